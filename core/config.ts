@@ -1,0 +1,66 @@
+import Constants from 'expo-constants';
+
+export interface BuildConfig {
+  version: string;
+  linkApi: string;
+  linkKey: string;
+  iosUrl: string;
+  androidUrl: string;
+  siteUrl: string;
+  supportEmail: string;
+  variant: 'main' | 'learn';
+}
+
+const PLACEHOLDERS = ['your-subdomain', 'change-me', 'replace_with'];
+const DEFAULT_SITE = 'https://tidewright.app';
+
+export function isPlaceholder(value: unknown): boolean {
+  if (typeof value !== 'string' || value === '') return true;
+  const lower = value.toLowerCase();
+  return PLACEHOLDERS.some((p) => lower.includes(p));
+}
+
+type Values = Record<string, unknown>;
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function resolve(override: unknown, build: unknown): string {
+  if (typeof override === 'string' && override !== '') return override;
+  return isPlaceholder(build) ? '' : text(build);
+}
+
+/** Builds the configuration from build values and the process-wide overrides. */
+export function makeConfig(values: Values | undefined | null, version: string | undefined, overrides: { api?: unknown; key?: unknown } = {}): BuildConfig {
+  const v: Values = values ?? {};
+  const site = isPlaceholder(v.siteUrl) ? DEFAULT_SITE : text(v.siteUrl);
+  return {
+    version: version || '1.0.0',
+    linkApi: resolve(overrides.api, v.linkApi),
+    linkKey: resolve(overrides.key, v.linkKey),
+    siteUrl: site,
+    iosUrl: isPlaceholder(v.iosUrl) ? site : text(v.iosUrl),
+    androidUrl: isPlaceholder(v.androidUrl) ? site : text(v.androidUrl),
+    supportEmail: isPlaceholder(v.supportEmail) ? '' : text(v.supportEmail),
+    variant: v.variant === 'learn' ? 'learn' : 'main',
+  };
+}
+
+declare global {
+  // Set by the page (browser build) or a test before the app starts.
+  // eslint-disable-next-line no-var
+  var __LINK_API__: string | undefined;
+  // eslint-disable-next-line no-var
+  var __LINK_KEY__: string | undefined;
+}
+
+const expoConfig = Constants.expoConfig;
+
+export const CONFIG: BuildConfig = makeConfig(
+  (expoConfig?.extra as Values | undefined) ?? {},
+  expoConfig?.version,
+  { api: globalThis.__LINK_API__, key: globalThis.__LINK_KEY__ },
+);
+
+export const IS_LEARN = CONFIG.variant === 'learn';

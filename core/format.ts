@@ -1,0 +1,98 @@
+import type { DueLabel, Loop, Settings, Status } from './records';
+
+const DAY_MS = 86_400_000;
+
+export function loopCurrency(loop: Pick<Loop, 'currency'>, settings: Pick<Settings, 'currency'>): string {
+  return loop.currency ? loop.currency : settings.currency;
+}
+
+export function isActive(status: Status | string): boolean {
+  return status === 'open' || status === 'chased' || status === 'disputed';
+}
+
+export function money(amount: number | undefined | null, currency: string): string {
+  if (amount === undefined || amount === null || typeof amount !== 'number' || Number.isNaN(amount)) return '';
+  const whole = Number.isInteger(amount);
+  try {
+    return new Intl.NumberFormat(undefined, {
+      style: 'currency',
+      currency,
+      minimumFractionDigits: whole ? 0 : 2,
+      maximumFractionDigits: whole ? 0 : 2,
+    }).format(amount);
+  } catch {
+    return `${currency} ${amount.toFixed(2)}`;
+  }
+}
+
+function parse(time: string | undefined | null): Date | undefined {
+  if (!time) return undefined;
+  const d = new Date(time);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+export function shortDate(time: string | undefined | null): string {
+  const d = parse(time);
+  if (!d) return '';
+  const sameYear = d.getFullYear() === new Date().getFullYear();
+  return d.toLocaleDateString(undefined, sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+export function dateTime(time: string | undefined | null): string {
+  const d = parse(time);
+  if (!d) return '';
+  const date = d.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+  const clock = d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return `${date}, ${clock}`;
+}
+
+function localMidnight(d: Date): number {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** Local-calendar day difference; rounding absorbs daylight-saving hours. */
+export function dayDiff(from: Date, to: Date): number {
+  return Math.round((localMidnight(to) - localMidnight(from)) / DAY_MS);
+}
+
+export function daysUntil(time: string | undefined | null): number | undefined {
+  const d = parse(time);
+  if (!d) return undefined;
+  return dayDiff(new Date(), d);
+}
+
+export function dueLabel(loop: Pick<Loop, 'status' | 'dueDate' | 'type'>): DueLabel | undefined {
+  if (!isActive(loop.status) || !loop.dueDate) return undefined;
+  const d = daysUntil(loop.dueDate);
+  if (d === undefined) return undefined;
+  if (loop.type === 'mistake') {
+    if (d < 0) return { text: `Retest ${-d}d late`, overdue: true };
+    if (d === 0) return { text: 'Retest today', overdue: true };
+    if (d === 1) return { text: 'Retest tomorrow', overdue: false };
+    return { text: `Retest in ${d}d`, overdue: false };
+  }
+  if (d < 0) return { text: `${-d}d overdue`, overdue: true };
+  if (d === 0) return { text: 'Due today', overdue: true };
+  if (d === 1) return { text: 'Due tomorrow', overdue: false };
+  return { text: `Due in ${d}d`, overdue: false };
+}
+
+export function isOverdue(loop: Pick<Loop, 'status' | 'dueDate'>): boolean {
+  if (!isActive(loop.status) || !loop.dueDate) return false;
+  const d = daysUntil(loop.dueDate);
+  return d !== undefined && d < 0;
+}
+
+export function uid(): string {
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 8).padEnd(6, '0');
+}
+
+export function addDays(n: number): string {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + n, 12, 0, 0, 0).toISOString();
+}
+
+/** "photo" → "photos" unless the count is 1. */
+export function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}

@@ -1,0 +1,4 @@
+export * from './records';
+export * from './tables';
+export * from './format';
+export * from './config';
