@@ -1,0 +1,110 @@
+import { addDays, daysUntil, dueLabel, isOverdue, money, shortDate, dateTime, loopCurrency, uid } from './format';
+import type { Loop } from './records';
+
+// Run by the test command under more than one TZ (one with daylight saving).
+const localNoon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).toISOString();
+
+function loop(over: Partial<Loop>): Loop {
+  return {
+    id: 'l1', type: 'money', title: 't', party: { name: '' }, status: 'open', photos: [], events: [],
+    createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', ...over,
+  };
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('due labels and day differences', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2026, 5, 10, 8, 30) });
+  });
+
+  test.each([
+    ['money', 1, 'Due tomorrow', false, false],
+    ['money', 0, 'Due today', true, false],
+    ['money', -1, '1d overdue', true, true],
+    ['money', 9, 'Due in 9d', false, false],
+    ['mistake', 5, 'Retest in 5d', false, false],
+    ['mistake', -3, 'Retest 3d late', true, true],
+    ['mistake', 0, 'Retest today', true, false],
+    ['mistake', 1, 'Retest tomorrow', false, false],
+  ] as const)('%s due in %i days', (type, d, text, overdue, isOver) => {
+    const l = loop({ type, dueDate: localNoon(2026, 6, 10 + d) });
+    expect(dueLabel(l)).toEqual({ text, overdue });
+    expect(isOverdue(l)).toBe(isOver);
+  });
+
+  test.each(['closed', 'lost'] as const)('a %s loop has no label and is never overdue', (status) => {
+    const l = loop({ status, dueDate: localNoon(2026, 5, 1) });
+    expect(dueLabel(l)).toBeUndefined();
+    expect(isOverdue(l)).toBe(false);
+  });
+
+  test('late evening and early morning of neighbouring days are one day apart', () => {
+    jest.setSystemTime(new Date(2026, 5, 10, 23, 59));
+    expect(daysUntil(new Date(2026, 5, 11, 0, 1).toISOString())).toBe(1);
+    expect(daysUntil(undefined)).toBeUndefined();
+  });
+
+  test('day differences across daylight-saving changes stay whole days', () => {
+    // Covers March and November changes in the northern zones and April/October in the southern.
+    jest.setSystemTime(new Date(2026, 2, 1, 10));
+    expect(daysUntil(new Date(2026, 3, 15, 10).toISOString())).toBe(45);
+    jest.setSystemTime(new Date(2026, 9, 20, 1));
+    expect(daysUntil(new Date(2026, 10, 10, 23).toISOString())).toBe(21);
+  });
+});
+
+describe('addDays', () => {
+  test.each([
+    [new Date(2026, 0, 31, 9), 1, [2026, 1, 1]],
+    [new Date(2026, 2, 7, 23, 30), 1, [2026, 2, 8]],
+    [new Date(2026, 10, 1, 0, 15), 7, [2026, 10, 8]],
+    [new Date(2026, 11, 31, 18), 0, [2026, 11, 31]],
+  ] as const)('from %s plus %i lands at local noon', (now, n, [y, m, d]) => {
+    jest.useFakeTimers({ now });
+    const out = new Date(addDays(n));
+    expect([out.getFullYear(), out.getMonth(), out.getDate(), out.getHours(), out.getMinutes()]).toEqual([y, m, d, 12, 0]);
+    expect(addDays(n)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+});
+
+describe('money', () => {
+  test.each([
+    [420, 'USD', '$420'],
+    [12.5, 'USD', '$12.50'],
+    [0, 'USD', '$0'],
+    [1250, 'USD', '$1,250'],
+    [undefined, 'USD', ''],
+    [Number.NaN, 'USD', ''],
+    [12.5, 'not a code', 'not a code 12.50'],
+  ])('%p %s → %p', (amount, cur, out) => {
+    expect(money(amount as number | undefined, cur)).toBe(out);
+  });
+});
+
+describe('dates as text', () => {
+  test('the year shows only outside the current year; empty input gives empty text', () => {
+    jest.useFakeTimers({ now: new Date(2026, 5, 10, 12) });
+    expect(shortDate(localNoon(2026, 3, 4))).not.toMatch(/2026/);
+    expect(shortDate(localNoon(2025, 3, 4))).toMatch(/2025/);
+    expect(shortDate('')).toBe('');
+    expect(dateTime(undefined)).toBe('');
+    expect(dateTime(new Date(2026, 2, 4, 7, 5).toISOString())).toMatch(/2026, .*07.05/);
+  });
+});
+
+test('loopCurrency falls back to the setting for absent or empty currency', () => {
+  expect(loopCurrency({}, { currency: 'INR' })).toBe('INR');
+  expect(loopCurrency({ currency: '' }, { currency: 'INR' })).toBe('INR');
+  expect(loopCurrency({ currency: 'EUR' }, { currency: 'INR' })).toBe('EUR');
+});
+
+test('uid is base-36 time followed by six random digits, rising in time', () => {
+  jest.useFakeTimers({ now: 1_700_000_000_000 });
+  const a = uid();
+  jest.setSystemTime(1_700_000_000_001);
+  const b = uid();
+  expect(a).toMatch(/^[0-9a-z]+$/);
+  expect(a.slice(0, -6)).toBe((1_700_000_000_000).toString(36));
+  expect(b.slice(0, -6) > a.slice(0, -6)).toBe(true);
+});

@@ -1,0 +1,51 @@
+import type { AppData, Loop, PendingDelete, Settings } from './records';
+
+// Later features plug in here without the store knowing them. Until they
+// do, every seam does nothing and gives the neutral result.
+
+export interface ReminderSeam {
+  /** Cancels the loop's current reminder and schedules the one it needs now; gives its id. */
+  sync(loop: Loop, settings: Settings): Promise<string | undefined>;
+  cancel(loop: Loop): Promise<void>;
+}
+
+export interface ServerSeam {
+  loadPendingDeletes(): Promise<PendingDelete[]>;
+  /** Adds records to the saved queue, then tries every queued deletion; gives how many remain. */
+  queueDeletes(records: PendingDelete[]): Promise<number>;
+  retryDeletes(): Promise<number>;
+  deleteChallenge(id: string, token: string): Promise<void>;
+  /** Time-stamps a seal hash on the companion server; none when unavailable. */
+  anchorSeal(hash: string): Promise<string | undefined>;
+}
+
+export const seams: { reminders: ReminderSeam; server: ServerSeam } = {
+  reminders: {
+    sync: async () => undefined,
+    cancel: async () => undefined,
+  },
+  server: {
+    loadPendingDeletes: async () => [],
+    queueDeletes: async () => 0,
+    retryDeletes: async () => 0,
+    deleteChallenge: async () => undefined,
+    anchorSeal: async () => undefined,
+  },
+};
+
+export function setReminderSeam(seam: ReminderSeam): void {
+  seams.reminders = seam;
+}
+
+export function setServerSeam(seam: Partial<ServerSeam>): void {
+  seams.server = { ...seams.server, ...seam };
+}
+
+/** What store actions defined outside the store core get to work with. */
+export interface StoreContext {
+  latest(): AppData;
+  commit(doc: AppData): Promise<void>;
+  /** Applies change to the freshest copy of the loop, renews updatedAt and commits; none when the loop is gone. */
+  updateOne(id: string, change: (loop: Loop) => Loop): Promise<Loop | undefined>;
+  now(): Date;
+}
