@@ -1,0 +1,39 @@
+import * as FS from 'expo-file-system/legacy';
+import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
+import type { Files } from './files.types';
+import { fromBase64, toBase64, toHex } from './shared/bytes';
+
+const slash = (d: string | null) => (d ? (d.endsWith('/') ? d : d + '/') : 'file:///');
+
+export const files: Files = {
+  documentDir: () => slash(FS.documentDirectory),
+  cacheDir: () => slash(FS.cacheDirectory),
+  async exists(uri) {
+    return (await FS.getInfoAsync(uri)).exists;
+  },
+  readText: (uri) => FS.readAsStringAsync(uri),
+  writeText: (uri, text) => FS.writeAsStringAsync(uri, text),
+  async readBytes(uri) {
+    return fromBase64(await FS.readAsStringAsync(uri, { encoding: FS.EncodingType.Base64 }));
+  },
+  writeBytes: (uri, bytes) => FS.writeAsStringAsync(uri, toBase64(bytes), { encoding: FS.EncodingType.Base64 }),
+  readBase64: (uri) => FS.readAsStringAsync(uri, { encoding: FS.EncodingType.Base64 }),
+  writeBase64: (uri, b64) => FS.writeAsStringAsync(uri, b64, { encoding: FS.EncodingType.Base64 }),
+  copy: (from, to) => FS.copyAsync({ from, to }),
+  move: (from, to) => FS.moveAsync({ from, to }),
+  remove: (uri) => FS.deleteAsync(uri, { idempotent: true }),
+  makeDir: (uri) => FS.makeDirectoryAsync(uri, { intermediates: true }),
+  list: (uri) => FS.readDirectoryAsync(uri),
+  async sha256(uri) {
+    const bytes = fromBase64(await FS.readAsStringAsync(uri, { encoding: FS.EncodingType.Base64 }));
+    return toHex(new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, bytes)));
+  },
+  async download(url, to, headers) {
+    const res = await FS.downloadAsync(url, to, { headers });
+    if (res.status < 200 || res.status >= 300) {
+      await FS.deleteAsync(to, { idempotent: true });
+      throw new Error(`Download answered ${res.status}.`);
+    }
+  },
+  displayUri: async (uri) => uri,
+};

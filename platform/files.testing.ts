@@ -1,0 +1,113 @@
+// Real files in a temporary folder, so storage code runs for real in tests;
+// a fault hook lets tests stop a save at any step.
+import * as fs from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Files } from './files.types';
+
+export type FaultHook = (op: string, uri: string) => void | { partial: string };
+
+let root = mkdtempSync(path.join(os.tmpdir(), 'tw-files-'));
+let fault: FaultHook | undefined;
+export const fileOps: { op: string; uri: string }[] = [];
+
+/** Starts a fresh, empty pair of folders. */
+export function resetTestFiles(): string {
+  root = mkdtempSync(path.join(os.tmpdir(), 'tw-files-'));
+  fault = undefined;
+  fileOps.length = 0;
+  return root;
+}
+
+export function setFault(hook: FaultHook | undefined): void {
+  fault = hook;
+}
+
+const toPath = (uri: string) => {
+  if (!uri.startsWith('file://')) throw new Error(`Not a file location: ${uri}`);
+  return decodeURIComponent(uri.slice('file://'.length));
+};
+
+function check(op: string, uri: string): { partial: string } | void {
+  fileOps.push({ op, uri });
+  return fault?.(op, uri) ?? undefined;
+}
+
+export const files: Files = {
+  documentDir: () => `file://${root}/documents/`,
+  cacheDir: () => `file://${root}/cache/`,
+  async exists(uri) {
+    check('exists', uri);
+    try {
+      await fs.stat(toPath(uri));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async readText(uri) {
+    check('readText', uri);
+    return fs.readFile(toPath(uri), 'utf8');
+  },
+  async writeText(uri, text) {
+    const f = check('writeText', uri);
+    if (f) {
+      await fs.writeFile(toPath(uri), f.partial, 'utf8');
+      throw new Error('simulated crash during write');
+    }
+    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+    await fs.writeFile(toPath(uri), text, 'utf8');
+  },
+  async readBytes(uri) {
+    check('readBytes', uri);
+    return new Uint8Array(await fs.readFile(toPath(uri)));
+  },
+  async writeBytes(uri, bytes) {
+    check('writeBytes', uri);
+    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+    await fs.writeFile(toPath(uri), bytes);
+  },
+  async readBase64(uri) {
+    check('readBase64', uri);
+    return (await fs.readFile(toPath(uri))).toString('base64');
+  },
+  async writeBase64(uri, b64) {
+    check('writeBase64', uri);
+    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+    await fs.writeFile(toPath(uri), Buffer.from(b64, 'base64'));
+  },
+  async copy(from, to) {
+    check('copy', to);
+    await fs.copyFile(toPath(from), toPath(to));
+  },
+  async move(from, to) {
+    check('move', to);
+    await fs.rename(toPath(from), toPath(to));
+  },
+  async remove(uri) {
+    check('remove', uri);
+    await fs.rm(toPath(uri), { recursive: true, force: true });
+  },
+  async makeDir(uri) {
+    check('makeDir', uri);
+    await fs.mkdir(toPath(uri), { recursive: true });
+  },
+  async list(uri) {
+    check('list', uri);
+    return fs.readdir(toPath(uri));
+  },
+  async sha256(uri) {
+    check('sha256', uri);
+    return createHash('sha256').update(await fs.readFile(toPath(uri))).digest('hex');
+  },
+  async download(url, to, headers) {
+    check('download', to);
+    const res = await fetch(url, { headers });
+    if (!res.ok) throw new Error(`Download answered ${res.status}.`);
+    await fs.mkdir(path.dirname(toPath(to)), { recursive: true });
+    await fs.writeFile(toPath(to), new Uint8Array(await res.arrayBuffer()));
+  },
+  displayUri: async (uri) => uri,
+};

@@ -1,0 +1,31 @@
+// The app's private folders and the file operations the app needs. Locations
+// are URI texts; folder locations end with "/".
+
+export interface Files {
+  /** The persistent document folder, ending with "/". */
+  documentDir(): string;
+  /** The cache folder for backups, exports and reports, ending with "/". */
+  cacheDir(): string;
+  exists(uri: string): Promise<boolean>;
+  readText(uri: string): Promise<string>;
+  writeText(uri: string, text: string): Promise<void>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  readBase64(uri: string): Promise<string>;
+  writeBase64(uri: string, base64: string): Promise<void>;
+  /** Copies a file; the source may be any location the platform can read (a picked photo, a blob). */
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its contents; a missing one is not an error. */
+  remove(uri: string): Promise<void>;
+  /** Makes a folder and its parents; an existing one is not an error. */
+  makeDir(uri: string): Promise<void>;
+  /** Names of the entries in a folder. */
+  list(uri: string): Promise<string[]>;
+  /** SHA-256 of the file's bytes as lower-case hex, computed natively where the platform can. */
+  sha256(uri: string): Promise<string>;
+  /** Downloads an address into a file; fails on an answer that is not 2xx. */
+  download(url: string, to: string, headers?: Record<string, string>): Promise<void>;
+  /** A location an image control can show (the browser needs object URLs). */
+  displayUri(uri: string): Promise<string>;
+}

@@ -1,0 +1,162 @@
+// The browser has no file system for the app: files live as blobs in
+// IndexedDB under virtual file:/// locations, and images are shown through
+// object URLs.
+import Constants from 'expo-constants';
+import type { Files } from './files.types';
+import { fromBase64, toBase64, toHex } from './shared/bytes';
+
+const DOCS = 'file:///documents/';
+const CACHE = 'file:///cache/';
+const STORE = 'files';
+// One database per product, so both builds can be served from one origin.
+export const DB_NAME = `${Constants.expoConfig?.slug ?? 'tidewright'}-files`;
+
+let dbPromise: Promise<IDBDatabase> | undefined;
+
+function db(): Promise<IDBDatabase> {
+  if (!dbPromise) {
+    dbPromise = new Promise((resolve, reject) => {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('Browser storage is not available.'));
+    });
+    dbPromise.catch(() => (dbPromise = undefined));
+  }
+  return dbPromise;
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('Browser storage failed.'));
+    tx.onabort = () => reject(tx.error ?? new Error('Browser storage was aborted.'));
+  });
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+const isDirKey = (k: string) => k.endsWith('/');
+const under = (prefix: string) => IDBKeyRange.bound(prefix, prefix + '\uffff');
+
+async function getBlob(uri: string): Promise<Blob> {
+  const tx = (await db()).transaction(STORE, 'readonly');
+  const value = await request(tx.objectStore(STORE).get(uri));
+  if (!(value instanceof Blob)) throw new Error(`No such file: ${uri}`);
+  return value;
+}
+
+async function putBlob(uri: string, blob: Blob): Promise<void> {
+  const tx = (await db()).transaction(STORE, 'readwrite');
+  tx.objectStore(STORE).put(blob, uri);
+  await done(tx);
+  forget(uri);
+}
+
+const objectUrls = new Map<string, string>();
+function forget(uri: string) {
+  const url = objectUrls.get(uri);
+  if (url) {
+    URL.revokeObjectURL(url);
+    objectUrls.delete(uri);
+  }
+}
+
+const isOwn = (uri: string) => uri.startsWith('file:///');
+
+async function readAny(uri: string): Promise<Blob> {
+  if (isOwn(uri)) return getBlob(uri);
+  // Picked photos arrive as blob: or data: locations.
+  const res = await fetch(uri);
+  if (!res.ok) throw new Error(`Could not read ${uri}.`);
+  return res.blob();
+}
+
+const typeOf = (uri: string) => {
+  const ext = uri.split('?')[0].split('.').pop()?.toLowerCase();
+  const types: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic', gif: 'image/gif', pdf: 'application/pdf', json: 'application/json', zip: 'application/zip', csv: 'text/csv' };
+  return (ext && types[ext]) || 'application/octet-stream';
+};
+
+export const files: Files = {
+  documentDir: () => DOCS,
+  cacheDir: () => CACHE,
+  async exists(uri) {
+    const store = (await db()).transaction(STORE, 'readonly').objectStore(STORE);
+    if (await request(store.getKey(uri))) return true;
+    if (!isDirKey(uri)) return false;
+    return (await request(store.count(under(uri)))) > 0;
+  },
+  readText: async (uri) => (await getBlob(uri)).text(),
+  writeText: (uri, text) => putBlob(uri, new Blob([text], { type: 'text/plain' })),
+  readBytes: async (uri) => new Uint8Array(await (await readAny(uri)).arrayBuffer()),
+  writeBytes: (uri, bytes) => putBlob(uri, new Blob([bytes as BlobPart], { type: typeOf(uri) })),
+  readBase64: async (uri) => toBase64(new Uint8Array(await (await readAny(uri)).arrayBuffer())),
+  writeBase64: (uri, b64) => putBlob(uri, new Blob([fromBase64(b64) as BlobPart], { type: typeOf(uri) })),
+  async copy(from, to) {
+    const blob = await readAny(from);
+    await putBlob(to, blob.type ? blob : new Blob([blob], { type: typeOf(to) }));
+  },
+  async move(from, to) {
+    // One transaction: the target appears and the source disappears together.
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    const value = await request(store.get(from));
+    if (value === undefined) {
+      tx.abort();
+      throw new Error(`No such file: ${from}`);
+    }
+    store.put(value, to);
+    store.delete(from);
+    await done(tx);
+    forget(from);
+    forget(to);
+  },
+  async remove(uri) {
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    store.delete(uri);
+    const prefix = isDirKey(uri) ? uri : uri + '/';
+    store.delete(under(prefix));
+    await done(tx);
+    for (const k of [...objectUrls.keys()]) if (k === uri || k.startsWith(prefix)) forget(k);
+  },
+  async makeDir(uri) {
+    const dir = isDirKey(uri) ? uri : uri + '/';
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).put(new Blob([]), dir);
+    await done(tx);
+  },
+  async list(uri) {
+    const dir = isDirKey(uri) ? uri : uri + '/';
+    const keys = (await request((await db()).transaction(STORE, 'readonly').objectStore(STORE).getAllKeys(under(dir)))) as string[];
+    const names = new Set<string>();
+    for (const k of keys) {
+      const rest = k.slice(dir.length);
+      if (rest) names.add(rest.split('/')[0]);
+    }
+    return [...names];
+  },
+  async sha256(uri) {
+    const buf = await (await readAny(uri)).arrayBuffer();
+    return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', buf)));
+  },
+  async download(url, to, headers) {
+    const res = await fetch(url, { headers });
+    if (!res.ok) throw new Error(`Download answered ${res.status}.`);
+    await putBlob(to, await res.blob());
+  },
+  async displayUri(uri) {
+    if (!isOwn(uri)) return uri;
+    const known = objectUrls.get(uri);
+    if (known) return known;
+    const url = URL.createObjectURL(await getBlob(uri));
+    objectUrls.set(uri, url);
+    return url;
+  },
+};
