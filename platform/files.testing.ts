@@ -4,6 +4,8 @@ import * as fs from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import * as os from 'node:os';
+import * as http from 'node:http';
+import * as https from 'node:https';
 import * as path from 'node:path';
 import type { Files } from './files.types';
 
@@ -104,10 +106,17 @@ export const files: Files = {
   },
   async download(url, to, headers) {
     check('download', to);
-    const res = await fetch(url, { headers });
-    if (!res.ok) throw new Error(`Download answered ${res.status}.`);
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      const get = url.startsWith('https:') ? https.get : http.get;
+      get(url, { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => (res.statusCode && res.statusCode >= 200 && res.statusCode < 300 ? resolve(Buffer.concat(parts)) : reject(new Error(`Download answered ${res.statusCode}.`))));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
     await fs.mkdir(path.dirname(toPath(to)), { recursive: true });
-    await fs.writeFile(toPath(to), new Uint8Array(await res.arrayBuffer()));
+    await fs.writeFile(toPath(to), body);
   },
   displayUri: async (uri) => uri,
 };

@@ -1,0 +1,223 @@
+import { createHash } from 'node:crypto';
+import * as fsp from 'node:fs/promises';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { files } from '@/platform/files';
+import { fileOps, resetTestFiles, setFault } from '@/platform/files.testing';
+import { DATA_FILE, deletePhotoFile, downloadPhoto, hashFile, loadData, persistPhoto, photoBase64, photoDir, saveData, wipeAll } from './storage';
+import type { AppData, Loop } from './records';
+import { DEFAULT_SETTINGS, EMPTY_DATA } from './tables';
+
+const dataUri = () => files.documentDir() + DATA_FILE;
+const writeStored = async (doc: unknown) => {
+  await files.makeDir(files.documentDir());
+  await files.writeText(dataUri(), typeof doc === 'string' ? doc : JSON.stringify(doc));
+};
+const loop = (id: string, photos: { id: string; uri: string }[] | undefined): Partial<Loop> => ({
+  id, type: 'money', title: id, party: { name: '' }, status: 'open', events: [], createdAt: 'x', updatedAt: 'x',
+  ...(photos ? { photos: photos.map((p) => ({ ...p, takenAt: 'x' })) } : {}),
+});
+const doc = (title: string): AppData => ({ version: 1, loops: [loop('a', []) as Loop].map((l) => ({ ...l, title })), settings: { ...DEFAULT_SETTINGS } });
+
+beforeEach(() => {
+  resetTestFiles();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('loading', () => {
+  test('a fresh install gives the empty document', async () => {
+    expect(await loadData()).toEqual(EMPTY_DATA);
+  });
+
+  test.each([
+    ['no settings', {}, DEFAULT_SETTINGS],
+    ['only a mode', { settings: { mode: 'personal' } }, { ...DEFAULT_SETTINGS, mode: 'personal' }],
+    ['a key that is not a default', { settings: { examDate: '2027-01-01T09:00:00.000Z' } }, { ...DEFAULT_SETTINGS, examDate: '2027-01-01T09:00:00.000Z' }],
+  ])('settings merge over the defaults: %s', async (_n, stored, settings) => {
+    await writeStored({ version: 1, loops: [], ...stored });
+    expect((await loadData()).settings).toEqual(settings);
+  });
+
+  test('absent lists load empty and unknown top-level fields survive', async () => {
+    await writeStored({ version: 1, agent: [{ role: 'user', text: 'hi', at: 'x' }], extra: 7, settings: {} });
+    const first = await loadData();
+    expect(first.loops).toEqual([]);
+    expect(first.agent).toHaveLength(1);
+    expect(first.extra).toBe(7);
+    await writeStored({ version: 1, loops: [loop('a', undefined)] });
+    expect((await loadData()).loops[0].photos).toEqual([]);
+  });
+
+  test('photo locations are relinked to the current photo folder', async () => {
+    const F = photoDir();
+    await writeStored({
+      version: 1,
+      loops: [loop('a', [
+        { id: 'old', uri: 'file:///var/old-install/Documents/photos/old.jpg' },
+        { id: 'here', uri: F + 'here.png' },
+        { id: 'gallery', uri: 'file:///DCIM/Camera/IMG_1.jpg' },
+        { id: 'query', uri: 'file:///elsewhere/photos/q.jpeg?x=1&y=2' },
+      ])],
+    });
+    const uris = (await loadData()).loops[0].photos.map((p) => p.uri);
+    expect(uris).toEqual([F + 'old.jpg', F + 'here.png', 'file:///DCIM/Camera/IMG_1.jpg', F + 'q.jpeg']);
+    expect(await files.exists(F)).toBe(true);
+  });
+
+  test.each([
+    ['text that is not JSON', '{"version":1,"loops":['],
+    ['a JSON null', 'null'],
+  ])('%s gives the empty document and is kept aside, not overwritten', async (_n, text) => {
+    await writeStored(text);
+    expect(await loadData()).toEqual(EMPTY_DATA);
+    expect(console.warn).toHaveBeenCalledWith('loadData failed', expect.anything());
+    const names = await files.list(files.documentDir());
+    const kept = names.filter((n) => n.startsWith('tidewright-data.unreadable-'));
+    expect(kept).toHaveLength(1);
+    expect(await files.readText(files.documentDir() + kept[0])).toBe(text);
+    await saveData(doc('new'));
+    expect(await files.readText(files.documentDir() + kept[0])).toBe(text);
+  });
+});
+
+describe('saving', () => {
+  test('writes compact JSON without absent fields and leaves no temporary file', async () => {
+    const d = { ...doc('t'), agent: undefined };
+    await saveData(d);
+    const text = await files.readText(dataUri());
+    expect(text).toBe(JSON.stringify(d));
+    expect(text).not.toContain('agent');
+    expect(await files.exists(dataUri() + '.tmp')).toBe(false);
+  });
+
+  test('a save stopped at any step leaves the complete old or the complete new document', async () => {
+    const oldDoc = doc('old');
+    const newDoc = doc('new');
+    await saveData(oldDoc);
+    fileOps.length = 0;
+    await saveData(newDoc);
+    const steps = fileOps.map((o) => o.op);
+    expect(steps.length).toBeGreaterThanOrEqual(4);
+
+    for (let k = 0; k < steps.length; k++) {
+      for (const partial of [false, true]) {
+        if (partial && steps[k] !== 'writeText') continue;
+        resetTestFiles();
+        await saveData(oldDoc);
+        let n = 0;
+        setFault((op) => {
+          if (n++ !== k) return;
+          if (partial) return { partial: JSON.stringify(newDoc).slice(0, 20) };
+          throw new Error(`stopped at ${op}`);
+        });
+        await expect(saveData(newDoc)).rejects.toThrow();
+        setFault(undefined);
+        const loaded = await loadData();
+        expect([oldDoc.loops[0].title, newDoc.loops[0].title]).toContain(loaded.loops[0]?.title);
+      }
+    }
+  });
+
+  test('a complete temporary file is recovered when the data file is missing', async () => {
+    await files.makeDir(files.documentDir());
+    await files.writeText(dataUri() + '.tmp', JSON.stringify(doc('recovered')));
+    expect((await loadData()).loops[0].title).toBe('recovered');
+  });
+
+  test('saves asked for together never overlap and the last one wins', async () => {
+    let inside = 0;
+    let most = 0;
+    const orig = files.writeText;
+    jest.spyOn(files, 'writeText').mockImplementation(async (uri, text) => {
+      inside++;
+      most = Math.max(most, inside);
+      await new Promise((r) => setTimeout(r, 5));
+      await orig(uri, text);
+      inside--;
+    });
+    await Promise.all(['a', 'b', 'c', 'd'].map((t) => saveData(doc(t))));
+    expect(most).toBe(1);
+    expect((await loadData()).loops[0].title).toBe('d');
+  });
+});
+
+describe('photo files', () => {
+  const source = async (name: string, body = 'img') => {
+    const uri = files.cacheDir() + name;
+    await files.makeDir(files.cacheDir());
+    await files.writeText(uri, body);
+    return uri;
+  };
+
+  test.each([
+    ['IMG_1.JPEG', 'p1.jpeg'],
+    ['shot.heic', 'p1.heic'],
+    ['noextension', 'p1.jpg'],
+    ['pic.jpg?size=large', 'p1.jpg'],
+  ])('persistPhoto of %s stores %s', async (name, target) => {
+    const out = await persistPhoto(await source(name), 'p1');
+    expect(out).toBe(photoDir() + target);
+    expect(await files.readText(out)).toBe('img');
+  });
+
+  test('persistPhoto replaces an existing copy and keeps the source location on failure', async () => {
+    await persistPhoto(await source('a.jpg', 'one'), 'p1');
+    expect(await files.readText(await persistPhoto(await source('b.jpg', 'two'), 'p1'))).toBe('two');
+    const missing = files.cacheDir() + 'gone.jpg';
+    expect(await persistPhoto(missing, 'p2')).toBe(missing);
+    expect(console.warn).toHaveBeenCalledWith('persistPhoto failed, keeping original uri', expect.anything());
+  });
+
+  test('deletePhotoFile deletes only files inside the photo folder', async () => {
+    const inside = await persistPhoto(await source('a.jpg'), 'p1');
+    const outside = await source('keep.jpg');
+    await files.makeDir(files.documentDir());
+    await files.writeText(files.documentDir() + 'x.jpg', 'x');
+    await deletePhotoFile(outside);
+    await deletePhotoFile(photoDir() + '../x.jpg');
+    await deletePhotoFile(photoDir() + 'never-there.jpg');
+    await deletePhotoFile(inside);
+    expect(await files.exists(outside)).toBe(true);
+    expect(await files.exists(files.documentDir() + 'x.jpg')).toBe(true);
+    expect(await files.exists(inside)).toBe(false);
+  });
+
+  test('hashFile and photoBase64 read the bytes, or give none for a missing file', async () => {
+    const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+    const uri = photoDir() + 'b.png';
+    await files.writeBytes(uri, bytes);
+    expect(await hashFile(uri)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(await photoBase64(uri)).toBe(Buffer.from(bytes).toString('base64'));
+    expect(await hashFile(photoDir() + 'none.png')).toBeUndefined();
+    expect(await photoBase64(photoDir() + 'none.png')).toBeUndefined();
+  });
+
+  test('downloadPhoto stores the answer under the photo id, and gives none on an error answer', async () => {
+    const server = http.createServer((req, res) => {
+      if (req.url === '/ok') res.end('downloaded');
+      else res.writeHead(404).end('no');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const out = await downloadPhoto(`${base}/ok`, 'r1', 'jpg');
+      expect(out).toBe(photoDir() + 'r1.jpg');
+      expect(await files.readText(out!)).toBe('downloaded');
+      expect(await downloadPhoto(`${base}/missing`, 'r2', 'jpg')).toBeUndefined();
+      expect(await files.exists(photoDir() + 'r2.jpg')).toBe(false);
+    } finally {
+      server.close();
+    }
+  });
+
+  test('after wipeAll the next load gives the empty document', async () => {
+    await saveData(doc('x'));
+    await persistPhoto(await source('a.jpg'), 'p1');
+    await files.writeText(dataUri() + '.tmp', JSON.stringify(doc('stale')));
+    await wipeAll();
+    expect(await loadData()).toEqual(EMPTY_DATA);
+    expect(await files.exists(photoDir() + 'p1.jpg')).toBe(false);
+    expect(await fsp.readdir(decodeURIComponent(files.cacheDir().slice(7)))).toContain('a.jpg');
+  });
+});

@@ -1,0 +1,182 @@
+import { files } from '@/platform/files';
+import { warn } from './log';
+import type { AppData, Loop, Photo } from './records';
+import { DEFAULT_SETTINGS, EMPTY_DATA } from './tables';
+
+export const DATA_FILE = 'tidewright-data.json';
+const PHOTO_DIR = 'photos';
+
+const dataUri = () => files.documentDir() + DATA_FILE;
+const tmpUri = () => dataUri() + '.tmp';
+export const photoDir = () => files.documentDir() + PHOTO_DIR + '/';
+
+/** Last path segment without any query. */
+export function baseName(location: string): string {
+  const noQuery = location.split('?')[0];
+  return noQuery.slice(noQuery.lastIndexOf('/') + 1);
+}
+
+function emptyData(): AppData {
+  return { version: 1, loops: [], settings: { ...DEFAULT_SETTINGS } };
+}
+
+function relink(loop: Loop, folder: string): Loop {
+  const photos: Photo[] = (loop.photos ?? []).map((p) => {
+    if (typeof p.uri !== 'string' || !p.uri.includes('/photos/') || p.uri.startsWith(folder)) return p;
+    return { ...p, uri: folder + baseName(p.uri) };
+  });
+  return { ...loop, photos };
+}
+
+async function parseDocument(text: string): Promise<AppData> {
+  const stored = JSON.parse(text);
+  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) throw new Error('The data file does not hold a document.');
+  const folder = photoDir();
+  try {
+    await files.makeDir(folder);
+  } catch (e) {
+    warn('loadData could not make the photo folder', e);
+  }
+  const loops: Loop[] = Array.isArray(stored.loops) ? stored.loops.map((l: Loop) => relink(l, folder)) : [];
+  return {
+    ...EMPTY_DATA,
+    ...stored,
+    loops,
+    settings: { ...DEFAULT_SETTINGS, ...(stored.settings ?? {}) },
+  };
+}
+
+function stamp(d: Date): string {
+  return d.toISOString().replace(/[:.]/g, '-');
+}
+
+/** Never fails: a missing or unreadable file gives the empty document. */
+export async function loadData(): Promise<AppData> {
+  let text: string | undefined;
+  try {
+    if (await files.exists(dataUri())) {
+      text = await files.readText(dataUri());
+      return await parseDocument(text);
+    }
+  } catch (e) {
+    warn('loadData failed', e);
+    // Keep the bad file for rescue: the next save would replace it.
+    try {
+      if (await files.exists(dataUri())) {
+        await files.move(dataUri(), files.documentDir() + `tidewright-data.unreadable-${stamp(new Date())}.json`);
+      }
+    } catch (moveError) {
+      warn('loadData could not keep the unreadable file', moveError);
+    }
+  }
+  // A save cut off after removing the old file leaves the complete new one as .tmp.
+  try {
+    if (await files.exists(tmpUri())) {
+      const doc = await parseDocument(await files.readText(tmpUri()));
+      return doc;
+    }
+  } catch (e) {
+    warn('loadData found an incomplete temporary file', e);
+  }
+  return emptyData();
+}
+
+let saving: Promise<void> = Promise.resolve();
+
+async function writeDocument(text: string): Promise<void> {
+  const tmp = tmpUri();
+  const data = dataUri();
+  if (await files.exists(tmp)) await files.remove(tmp);
+  await files.writeText(tmp, text);
+  if (await files.exists(data)) await files.remove(data);
+  await files.move(tmp, data);
+}
+
+/** Writes the whole document; saves never overlap. Errors reach the caller. */
+export function saveData(doc: AppData): Promise<void> {
+  const text = JSON.stringify(doc);
+  const run = saving.then(() => writeDocument(text));
+  saving = run.catch(() => undefined);
+  return run;
+}
+
+function extensionOf(source: string): string {
+  const name = baseName(source);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0 || dot === name.length - 1) return 'jpg';
+  return name.slice(dot + 1).toLowerCase().slice(0, 4);
+}
+
+/** Copies a photo into the photo folder; on failure keeps the source location. */
+export async function persistPhoto(source: string, id: string): Promise<string> {
+  try {
+    const folder = photoDir();
+    await files.makeDir(folder);
+    const target = folder + `${id}.${extensionOf(source)}`;
+    if (await files.exists(target)) await files.remove(target);
+    await files.copy(source, target);
+    return target;
+  } catch (e) {
+    warn('persistPhoto failed, keeping original uri', e);
+    return source;
+  }
+}
+
+export async function downloadPhoto(address: string, id: string, extension: string, headers?: Record<string, string>): Promise<string | undefined> {
+  try {
+    const folder = photoDir();
+    await files.makeDir(folder);
+    const target = folder + `${id}.${extension}`;
+    if (await files.exists(target)) await files.remove(target);
+    await files.download(address, target, headers);
+    return target;
+  } catch (e) {
+    warn('downloadPhoto failed', e);
+    return undefined;
+  }
+}
+
+function insidePhotoFolder(location: string): boolean {
+  const folder = photoDir();
+  if (!location.startsWith(folder)) return false;
+  const rest = location.slice(folder.length);
+  // No climbing out of the folder and no sub-folders.
+  return rest.length > 0 && !rest.includes('/') && !rest.includes('\\') && rest !== '..' && rest !== '.';
+}
+
+export async function deletePhotoFile(location: string): Promise<void> {
+  try {
+    if (insidePhotoFolder(location) && (await files.exists(location))) await files.remove(location);
+  } catch {
+    // A photo file that cannot be deleted only costs space.
+  }
+}
+
+export async function photoBase64(location: string): Promise<string | undefined> {
+  try {
+    return await files.readBase64(location);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function hashFile(location: string): Promise<string | undefined> {
+  try {
+    return await files.sha256(location);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function wipeAll(): Promise<void> {
+  try {
+    await saving;
+    const folder = photoDir();
+    if (await files.exists(folder)) await files.remove(folder);
+    if (await files.exists(dataUri())) await files.remove(dataUri());
+    // A leftover temporary file would otherwise bring the data back at the next start.
+    if (await files.exists(tmpUri())) await files.remove(tmpUri());
+  } catch (e) {
+    warn('wipeAll failed', e);
+  }
+}
