@@ -1,0 +1,347 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { files } from '@/platform/files';
+import { resetTestFiles } from '@/platform/files.testing';
+import type { Loop, Photo, Status } from './records';
+import { seams, setReminderSeam, setServerSeam, type ReminderSeam } from './seams';
+import { createStore, type NewLoopInput } from './store-core';
+import { StoreProvider, useStore } from './store';
+import { DATA_FILE, loadData, persistPhoto, saveData } from './storage';
+import { DEFAULT_SETTINGS } from './tables';
+
+const T0 = new Date('2026-03-02T10:00:00.000Z');
+let clock = T0.getTime();
+const now = () => new Date(clock);
+const tick = (ms = 1000) => (clock += ms);
+
+// A recording reminder scheduler: schedules for active loops with a due date.
+let reminderLog: string[];
+const recording: ReminderSeam = {
+  async sync(loop) {
+    reminderLog.push(`cancel ${loop.reminderId ?? '-'}`);
+    if (!loop.dueDate || !['open', 'chased', 'disputed'].includes(loop.status)) return undefined;
+    const id = `r-${loop.id}-${reminderLog.length}`;
+    reminderLog.push(`schedule ${id}`);
+    return id;
+  },
+  async cancel(loop) {
+    reminderLog.push(`cancel ${loop.reminderId ?? '-'}`);
+  },
+};
+
+const input = (over: Partial<NewLoopInput> = {}): NewLoopInput => ({ type: 'money', title: 'Invoice', party: { name: 'Lima' }, photos: [], ...over });
+const photo = (id: string, uri = `file:///x/${id}.jpg`): Photo => ({ id, uri, takenAt: T0.toISOString() });
+
+async function ready(opts: { learn?: boolean } = {}) {
+  const store = createStore({ now, learn: opts.learn ?? false });
+  await store.start();
+  return store;
+}
+const texts = (l: Loop | undefined) => l?.events.map((e) => e.text);
+
+const originalServer = { ...seams.server };
+beforeEach(() => {
+  resetTestFiles();
+  clock = T0.getTime();
+  reminderLog = [];
+  setReminderSeam(recording);
+  setServerSeam(originalServer);
+});
+
+describe('addLoop', () => {
+  test.each([
+    [[], ['Loop opened']],
+    [[photo('p1')], ['Loop opened', '1 photo added']],
+    [[photo('p1'), photo('p2')], ['Loop opened', '2 photos added']],
+  ])('events for %j photos', async (photos, expected) => {
+    const store = await ready();
+    const loop = await store.addLoop(input({ photos }));
+    expect(texts(loop)).toEqual(expected);
+    expect(loop.events.map((e) => e.kind)).toEqual(expected.length === 1 ? ['created'] : ['created', 'photo']);
+  });
+
+  test.each([[undefined, 'INR'], ['', 'INR'], ['EUR', 'EUR']])('currency %p gives %s', async (currency, out) => {
+    const store = await ready();
+    await store.updateSettings({ currency: 'INR' });
+    expect((await store.addLoop(input({ currency }))).currency).toBe(out);
+  });
+
+  test('a new loop goes first, is saved, and gets a reminder when due', async () => {
+    const store = await ready();
+    await store.addLoop(input({ title: 'older' }));
+    tick();
+    const loop = await store.addLoop(input({ title: 'newer', dueDate: '2026-03-05T11:00:00.000Z' }));
+    expect(loop.createdAt).toBe(loop.updatedAt);
+    expect(loop.status).toBe('open');
+    expect(loop.reminderId).toMatch(/^r-/);
+    const saved = await loadData();
+    expect(saved.loops.map((l) => l.title)).toEqual(['newer', 'older']);
+    expect(saved.loops[0].reminderId).toBe(loop.reminderId);
+  });
+});
+
+describe('updating a loop', () => {
+  test('only patches naming dueDate or status touch the reminder', async () => {
+    const store = await ready();
+    const loop = await store.addLoop(input({ dueDate: '2026-03-05T11:00:00.000Z' }));
+    const first = loop.reminderId;
+    reminderLog = [];
+    await store.updateLoop(loop.id, { title: 'Renamed' });
+    expect(reminderLog).toEqual([]);
+    expect(store.getLoop(loop.id)?.reminderId).toBe(first);
+    await store.updateLoop(loop.id, { dueDate: undefined });
+    expect(reminderLog).toEqual([`cancel ${first}`]);
+    const after = store.getLoop(loop.id)!;
+    expect(after.reminderId).toBeUndefined();
+    expect('dueDate' in after).toBe(false);
+  });
+
+  test('an event text adds one edited event; none adds none; updatedAt renews', async () => {
+    const store = await ready();
+    const loop = await store.addLoop(input());
+    tick();
+    await store.updateLoop(loop.id, { reference: 'INV-1' }, 'Details edited');
+    await store.updateLoop(loop.id, { notes: 'n' });
+    const l = store.getLoop(loop.id)!;
+    expect(texts(l)).toEqual(['Loop opened', 'Details edited']);
+    expect(l.events[1].kind).toBe('edited');
+    expect(l.updatedAt).toBe(now().toISOString());
+    expect(l.updatedAt).not.toBe(l.createdAt);
+  });
+
+  test.each<[Status, { note?: string; recoveredAmount?: number }, string]>([
+    ['lost', {}, 'Marked written off'],
+    ['closed', { note: '$85 recovered', recoveredAmount: 85 }, 'Marked closed — $85 recovered'],
+    ['disputed', {}, 'Marked disputed'],
+    ['chased', {}, 'Marked chased'],
+  ])('setStatus %s %j writes %s', async (status, opts, text) => {
+    const store = await ready();
+    const loop = await store.addLoop(input());
+    await store.setStatus(loop.id, status, opts);
+    const l = store.getLoop(loop.id)!;
+    expect(l.events.at(-1)).toMatchObject({ kind: 'status', text });
+    expect(l.status).toBe(status);
+  });
+
+  test('re-opening keeps the recovered amount; closing cancels the reminder', async () => {
+    const store = await ready();
+    const loop = await store.addLoop(input({ dueDate: '2026-03-05T11:00:00.000Z' }));
+    await store.setStatus(loop.id, 'closed', { recoveredAmount: 40 });
+    expect(store.getLoop(loop.id)!.reminderId).toBeUndefined();
+    await store.setStatus(loop.id, 'open');
+    const l = store.getLoop(loop.id)!;
+    expect(l.recoveredAmount).toBe(40);
+    expect(l.reminderId).toMatch(/^r-/);
+  });
+
+  test('unknown ids change nothing', async () => {
+    const store = await ready();
+    await store.addLoop(input());
+    const before = store.getState().data;
+    await store.updateLoop('nope', { title: 'x' }, 'Edited');
+    await store.setStatus('nope', 'closed');
+    expect(await store.removePhoto('nope', 'p')).toBe(false);
+    expect(store.getState().data).toBe(before);
+  });
+});
+
+describe('photos, events and signatures', () => {
+  test('addPhotos with an empty list changes nothing; with photos appends and logs', async () => {
+    const store = await ready();
+    const loop = await store.addLoop(input());
+    tick();
+    await store.addPhotos(loop.id, []);
+    expect(store.getLoop(loop.id)!.updatedAt).toBe(loop.updatedAt);
+    await store.addPhotos(loop.id, [photo('a'), photo('b')]);
+    expect(texts(store.getLoop(loop.id))).toEqual(['Loop opened', '2 photos added']);
+  });
+
+  test('a sealed photo cannot be removed; an unsealed one is removed with its file', async () => {
+    const store = await ready();
+    await files.makeDir(files.cacheDir());
+    const src = files.cacheDir() + 's.jpg';
+    await files.writeText(src, 'x');
+    const sealedUri = await persistPhoto(src, 'sealed');
+    const freeUri = await persistPhoto(src, 'free');
+    const loop = await store.addLoop(input({ photos: [photo('sealed', sealedUri), photo('free', freeUri)] }));
+    await store.updateLoop(loop.id, { seals: [{ id: 's1', at: 'x', hash: 'h', photoIds: ['sealed'], ownerVerified: false }] });
+    expect(await store.removePhoto(loop.id, 'sealed')).toBe(false);
+    expect(await files.exists(sealedUri)).toBe(true);
+    expect(await store.removePhoto(loop.id, 'free')).toBe(true);
+    expect(await files.exists(freeUri)).toBe(false);
+    const l = store.getLoop(loop.id)!;
+    expect(l.photos.map((p) => p.id)).toEqual(['sealed']);
+    expect(texts(l)!.at(-1)).toBe('Photo removed');
+  });
+
+  test.each([
+    ['Customer', 'Signed by Ana Diaz (Customer)'],
+    ['', 'Signed by Ana Diaz'],
+  ])('addSignature with role %p', async (role, text) => {
+    const store = await ready();
+    const loop = await store.addLoop(input());
+    await store.addSignature(loop.id, { id: 'g1', name: 'Ana Diaz', role, statement: 's', paths: ['M0 0'], width: 1, height: 1, at: 'x' });
+    const l = store.getLoop(loop.id)!;
+    expect(l.signatures).toHaveLength(1);
+    expect(l.events.at(-1)).toMatchObject({ kind: 'signed', text });
+  });
+});
+
+describe('whole-document actions', () => {
+  test('setAgentChat keeps the last 60 messages', async () => {
+    const store = await ready();
+    const msgs = Array.from({ length: 65 }, (_, i) => ({ role: 'user' as const, text: `m${i}`, at: 'x' }));
+    await store.setAgentChat(msgs);
+    expect(store.getState().data.agent!.map((m) => m.text)).toEqual(msgs.slice(5).map((m) => m.text));
+  });
+
+  test('loadSample replaces a loop of the same id and puts the samples first', async () => {
+    const store = await ready();
+    const own = await store.addLoop(input({ title: 'mine' }));
+    const sample = { ...own, id: 'demo-1', title: 'sample' };
+    await store.loadSample([sample]);
+    await store.loadSample([{ ...sample, title: 'sample again' }]);
+    expect(store.getState().data.loops.map((l) => l.title)).toEqual(['sample again', 'mine']);
+  });
+
+  test('resetAll keeps the mode, marks onboarded, clears everything else and queues link deletions', async () => {
+    const queued: string[] = [];
+    setServerSeam({ queueDeletes: async (r) => (queued.push(...r.map((x) => x.id)), r.length) });
+    const store = await ready();
+    await store.updateSettings({ mode: 'personal', appLock: true, ownerName: 'Ana', examDate: 'x' });
+    await files.makeDir(files.cacheDir());
+    await files.writeText(files.cacheDir() + 'a.jpg', 'x');
+    const uri = await persistPhoto(files.cacheDir() + 'a.jpg', 'p');
+    const loop = await store.addLoop(input({ photos: [photo('p', uri)] }));
+    await store.updateLoop(loop.id, {
+      requests: [
+        { id: 'q1', url: 'u', token: 't', kind: 'confirm', createdAt: 'x', expires: 'x', status: 'pending', views: 0, replies: [], importedFileIds: [] },
+        { id: 'q2', url: 'u', token: 't', kind: 'confirm', createdAt: 'x', expires: 'x', status: 'deleted', views: 0, replies: [], importedFileIds: [] },
+      ],
+    });
+    await store.resetAll();
+    const d = await loadData();
+    expect(d.loops).toEqual([]);
+    expect(d.settings).toEqual({ ...DEFAULT_SETTINGS, mode: 'personal', onboarded: true });
+    expect(await files.exists(uri)).toBe(false);
+    expect(queued).toEqual(['q1']);
+    expect(store.getState().pendingDeletes).toBe(1);
+  });
+
+  test('restoreAll replaces the document and gives due active loops fresh reminders', async () => {
+    const store = await ready();
+    await store.addLoop(input({ title: 'present', dueDate: '2026-03-05T11:00:00.000Z' }));
+    const base = { party: { name: '' }, photos: [], events: [], createdAt: 'c', updatedAt: 'old', type: 'money' as const };
+    tick(60_000);
+    reminderLog = [];
+    await store.restoreAll({
+      version: 1,
+      settings: { ...DEFAULT_SETTINGS, ownerName: 'Restored', onboarded: true },
+      loops: [
+        { ...base, id: 'due', title: 'due', status: 'open', dueDate: '2026-03-09T11:00:00.000Z', reminderId: 'stale' },
+        { ...base, id: 'closed', title: 'closed', status: 'closed', dueDate: '2026-03-09T11:00:00.000Z', reminderId: 'stale2' },
+      ],
+    });
+    const d = store.getState().data;
+    expect(d.settings.ownerName).toBe('Restored');
+    const [due, closed] = d.loops;
+    expect(due.reminderId).toMatch(/^r-due/);
+    expect(due.updatedAt).toBe(now().toISOString());
+    expect(closed.reminderId).toBeUndefined();
+    expect(closed.updatedAt).toBe('old');
+    expect(reminderLog[0]).toMatch(/^cancel r-/);
+  });
+
+  test('deleteLoop cancels the reminder, deletes photo files and queues open links', async () => {
+    const queued: string[] = [];
+    const challenges: string[] = [];
+    setServerSeam({
+      queueDeletes: async (r) => (queued.push(...r.map((x) => x.id)), 0),
+      deleteChallenge: async (id) => void challenges.push(id),
+    });
+    const store = await ready();
+    await files.makeDir(files.cacheDir());
+    await files.writeText(files.cacheDir() + 'a.jpg', 'x');
+    const uri = await persistPhoto(files.cacheDir() + 'a.jpg', 'p');
+    const loop = await store.addLoop(input({ photos: [photo('p', uri)], dueDate: '2026-03-05T11:00:00.000Z' }));
+    await store.updateLoop(loop.id, {
+      challenges: [{ id: 'c1', url: 'u', token: 't', createdAt: 'x', expires: 'x', views: 0, attempts: 0, gotIt: 0 }],
+      requests: [{ id: 'q1', url: 'u', token: 't', kind: 'both', createdAt: 'x', expires: 'x', status: 'pending', views: 0, replies: [], importedFileIds: [] }],
+    });
+    reminderLog = [];
+    await store.deleteLoop(loop.id);
+    expect(reminderLog).toEqual([`cancel ${loop.reminderId}`]);
+    expect(await files.exists(uri)).toBe(false);
+    expect(challenges).toEqual(['c1']);
+    expect(queued).toEqual(['q1']);
+    expect((await loadData()).loops).toEqual([]);
+  });
+});
+
+describe('variant rule', () => {
+  test('the study build always holds student; the main build never does', async () => {
+    const study = await ready({ learn: true });
+    await study.updateSettings({ mode: 'personal' });
+    expect(study.getState().data.settings.mode).toBe('student');
+    expect((await loadData()).settings.mode).toBe('student');
+
+    resetTestFiles();
+    await saveData({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, mode: 'student' } });
+    const main = await ready({ learn: false });
+    expect(main.getState().data.settings.mode).toBe('personal');
+    await main.updateSettings({ mode: 'business' });
+    expect(main.getState().data.settings.mode).toBe('business');
+  });
+});
+
+describe('concurrency and failures', () => {
+  test('100 actions at once all reach the data file in a couple of writes', async () => {
+    const store = await ready();
+    const loops = await Promise.all(Array.from({ length: 10 }, (_, i) => store.addLoop(input({ title: `l${i}` }))));
+    const before = store.writeCount();
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) => store.logEvent(loops[i % 10].id, 'note', `note ${i}`)),
+    );
+    expect(store.writeCount() - before).toBeLessThanOrEqual(2);
+    const saved = await loadData();
+    const notes = saved.loops.flatMap((l) => l.events.filter((e) => e.kind === 'note').map((e) => e.text));
+    expect(notes.sort()).toEqual(Array.from({ length: 100 }, (_, i) => `note ${i}`).sort());
+  });
+
+  test('a failed save reaches the caller, keeps the change in memory and the next save writes it', async () => {
+    const store = await ready();
+    const loop = await store.addLoop(input());
+    const spy = jest.spyOn(files, 'move').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.updateLoop(loop.id, { title: 'kept' })).rejects.toThrow('disk full');
+    spy.mockRestore();
+    expect(store.getLoop(loop.id)!.title).toBe('kept');
+    await store.updateSettings({ ownerName: 'Ana' });
+    const saved = await loadData();
+    expect(saved.loops[0].title).toBe('kept');
+    expect(saved.settings.ownerName).toBe('Ana');
+    expect(await files.exists(files.documentDir() + DATA_FILE)).toBe(true);
+  });
+});
+
+describe('provider', () => {
+  function Probe() {
+    const { ready: isReady, data } = useStore();
+    return <Text>{isReady ? `ready ${data.settings.ownerName}` : 'loading'}</Text>;
+  }
+
+  test('screens see the loaded document once ready', async () => {
+    await saveData({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, ownerName: 'Ana' } });
+    render(
+      <StoreProvider>
+        <Probe />
+      </StoreProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('ready Ana')).toBeTruthy());
+  });
+
+  test('useStore outside the provider fails with a clear error', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Probe />)).toThrow('useStore outside provider');
+  });
+});
