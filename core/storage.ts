@@ -20,11 +20,12 @@ function emptyData(): AppData {
   return { version: 1, loops: [], settings: { ...DEFAULT_SETTINGS } };
 }
 
+const needsRelink = (p: Photo, folder: string) => typeof p.uri === 'string' && p.uri.includes('/photos/') && !p.uri.startsWith(folder);
+
 function relink(loop: Loop, folder: string): Loop {
-  const photos: Photo[] = (loop.photos ?? []).map((p) => {
-    if (typeof p.uri !== 'string' || !p.uri.includes('/photos/') || p.uri.startsWith(folder)) return p;
-    return { ...p, uri: folder + baseName(p.uri) };
-  });
+  if (!loop.photos) return { ...loop, photos: [] };
+  if (!loop.photos.some((p) => needsRelink(p, folder))) return loop;
+  const photos = loop.photos.map((p) => (needsRelink(p, folder) ? { ...p, uri: folder + baseName(p.uri) } : p));
   return { ...loop, photos };
 }
 
@@ -54,10 +55,13 @@ function stamp(d: Date): string {
 export async function loadData(): Promise<AppData> {
   let text: string | undefined;
   try {
-    if (await files.exists(dataUri())) {
+    try {
       text = await files.readText(dataUri());
-      return await parseDocument(text);
+    } catch (readError) {
+      if (!(await files.exists(dataUri()))) text = undefined;
+      else throw readError;
     }
+    if (text !== undefined) return await parseDocument(text);
   } catch (e) {
     warn('loadData failed', e);
     // Keep the bad file for rescue: the next save would replace it.
@@ -86,9 +90,9 @@ let saving: Promise<void> = Promise.resolve();
 async function writeDocument(text: string): Promise<void> {
   const tmp = tmpUri();
   const data = dataUri();
-  if (await files.exists(tmp)) await files.remove(tmp);
+  await files.remove(tmp);
   await files.writeText(tmp, text);
-  if (await files.exists(data)) await files.remove(data);
+  await files.remove(data);
   await files.move(tmp, data);
 }
 
