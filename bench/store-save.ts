@@ -34,6 +34,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function time(runs: number, fn: () => Promise<unknown>): Promise<number> {
   const t: number[] = [];
+  for (let i = 0; i < 3; i++) await fn(); // warm-up
   for (let i = 0; i < runs; i++) {
     const s = performance.now();
     await fn();
