@@ -1,6 +1,7 @@
 // The one owner of the document while the app runs. Kept apart from React so
 // that its rules (latest document, ordered coalesced saves) are testable alone.
 import { IS_LEARN } from './config';
+import { demoData, demoStudentLoops } from './demo';
 import { uid } from './format';
 import { warn } from './log';
 import type { AppData, AgentMessage, EventKind, Loop, LoopEvent, PendingDelete, Settings, Signature, Status, Photo } from './records';
@@ -22,6 +23,8 @@ export interface StoreOptions {
   now?: () => Date;
   /** Runs inside addLoop for a new mistake; gives the loop with its first retest. */
   firstRetest?: (loop: Loop, now: Date) => Loop;
+  /** Demo builds fill a fresh install with the sample loops. */
+  seedDemo?: boolean;
 }
 
 const EMPTY: AppData = { version: 1, loops: [], settings: { ...DEFAULT_SETTINGS } };
@@ -283,7 +286,17 @@ export function createStore(options: StoreOptions = {}) {
   async function start(): Promise<void> {
     const doc = normalise(await loadData(), learn);
     latest = doc;
-    publish({ ready: true, data: doc });
+    if (options.seedDemo && !doc.loops.length && !doc.settings.onboarded) {
+      const sample = learn
+        ? { ...doc, loops: demoStudentLoops(), settings: { ...doc.settings, ownerName: 'Demo Student', onboarded: true } }
+        : demoData();
+      try {
+        await commit(sample);
+      } catch (e) {
+        warn('saveData failed', e);
+      }
+    }
+    publish({ ready: true, data: latest });
     try {
       const pending = await seams.server.loadPendingDeletes();
       publish({ pendingDeletes: pending.length });

@@ -345,3 +345,21 @@ describe('provider', () => {
     expect(() => render(<Probe />)).toThrow('useStore outside provider');
   });
 });
+
+describe('demo builds', () => {
+  test.each([[false, 'demo-delivery', 'business'], [true, 'demo-mistake-1', 'student']])('learn=%p seeds a fresh install with %s', async (learn, first, mode) => {
+    const store = createStore({ now, learn, seedDemo: true });
+    await store.start();
+    const d = store.getState().data;
+    expect(d.loops[0].id).toBe(first);
+    expect(d.settings).toMatchObject({ onboarded: true, mode });
+    expect((await loadData()).loops).toHaveLength(d.loops.length);
+  });
+
+  test('a document the user already has is never replaced', async () => {
+    await saveData({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, onboarded: true } });
+    const store = createStore({ now, learn: false, seedDemo: true });
+    await store.start();
+    expect(store.getState().data.loops).toEqual([]);
+  });
+});

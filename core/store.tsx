@@ -11,7 +11,7 @@ const StoreContext = createContext<StoreRecord | null>(null);
 
 export function StoreProvider({ children, store: given }: { children: React.ReactNode; store?: Store }) {
   const ref = useRef<Store | null>(null);
-  if (!ref.current) ref.current = given ?? createStore();
+  if (!ref.current) ref.current = given ?? createStore({ seedDemo: process.env.EXPO_PUBLIC_DEMO === '1' });
   const store = ref.current;
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
