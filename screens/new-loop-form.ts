@@ -1,0 +1,159 @@
+// The new/edit loop form without its drawing: starting values, the types
+// offered, amount parsing, due-date chips and the fields a save writes.
+import { addDays, daysUntil } from '@/core/format';
+import type { Cause, Loop, LoopType, Mode, Photo, Settings } from '@/core/records';
+import { PARTY_LABEL, TYPE_META, TYPE_ORDER } from '@/core/tables';
+import { RETEST_DAYS } from '@/engines/retest';
+
+export interface FormState {
+  type: LoopType;
+  title: string;
+  name: string;
+  phone: string;
+  email: string;
+  amount: string;
+  reference: string;
+  notes: string;
+  dueDate?: string;
+  currency: string;
+  cause?: Cause;
+  photos: Photo[];
+}
+
+export const isLoopType = (t: unknown): t is LoopType => typeof t === 'string' && Object.prototype.hasOwnProperty.call(TYPE_META, t);
+
+export function initialForm(loop: Loop | undefined, typeParam: unknown, settings: Pick<Settings, 'mode' | 'currency'>): FormState {
+  if (loop) {
+    return {
+      type: loop.type,
+      title: loop.title,
+      name: loop.party?.name ?? '',
+      phone: loop.party?.phone ?? '',
+      email: loop.party?.email ?? '',
+      amount: loop.amount ? String(loop.amount) : '',
+      reference: loop.reference ?? '',
+      notes: loop.notes ?? '',
+      dueDate: loop.dueDate ?? addDays(7),
+      currency: loop.currency || settings.currency,
+      cause: loop.cause,
+      photos: [],
+    };
+  }
+  return {
+    type: isLoopType(typeParam) ? typeParam : (TYPE_ORDER[settings.mode] ?? TYPE_ORDER.business)[0],
+    title: '',
+    name: '',
+    phone: '',
+    email: '',
+    amount: '',
+    reference: '',
+    notes: '',
+    dueDate: addDays(7),
+    currency: settings.currency,
+    photos: [],
+  };
+}
+
+/** Types the chips offer: the mode's list; an edited mistake stays a mistake, other edits keep their own type. */
+export function offeredTypes(mode: Mode, editing?: Pick<Loop, 'type'>): LoopType[] {
+  const order = TYPE_ORDER[mode] ?? TYPE_ORDER.business;
+  if (!editing) return [...order];
+  if (editing.type === 'mistake') return ['mistake'];
+  const list = order.filter((t) => t !== 'mistake');
+  return list.includes(editing.type) ? list : [...list, editing.type];
+}
+
+/** Digits and points only, so "1,500" is 1500 and "-5" is 5; 0 or unreadable means no amount. */
+export function parseAmount(text: string): number | undefined {
+  const t = text.trim();
+  if (!t) return undefined;
+  const cleaned = t.replace(/[^0-9.]/g, '');
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(cleaned)) return undefined;
+  const n = Number(cleaned);
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+export const DUE_CHIPS: readonly { label: string; days?: number }[] = [
+  { label: 'None' },
+  { label: '3 days', days: 3 },
+  { label: '1 week', days: 7 },
+  { label: '2 weeks', days: 14 },
+  { label: '1 month', days: 30 },
+];
+
+export function dueChipActive(chip: { days?: number }, dueDate: string | undefined): boolean {
+  if (chip.days === undefined) return !dueDate;
+  return !!dueDate && daysUntil(dueDate) === chip.days;
+}
+
+export function partyField(type: LoopType): { label: string; placeholder: string } {
+  return PARTY_LABEL[type] ?? { label: 'Who owes it?', placeholder: 'Supplier, customer, landlord…' };
+}
+
+export function referencePlaceholder(type: LoopType): string {
+  if (type === 'admin') return 'Application / receipt no.';
+  if (type === 'group') return 'Course / project';
+  return 'Invoice / PO no.';
+}
+
+export const titleLabel = (mistake: boolean) => (mistake ? 'What did you get wrong?' : 'What are you waiting for?');
+
+export function emptyTitleAlert(mistake: boolean): { title: string; message: string } {
+  const example = mistake ? 'Mixed up mitosis and meiosis' : '30 cartons short';
+  return { title: titleLabel(mistake), message: `Add a short title, for example "${example}".` };
+}
+
+export function retestHint(): string {
+  const gaps = RETEST_DAYS.map((d) => `${d} ${d === 1 ? 'day' : 'days'}`).join(', ');
+  return `Retests: ${gaps}. It closes only when you get it right on the last two in a row.`;
+}
+
+/** Earlier subjects of mistakes, trimmed and distinct, in document order. */
+export function subjectSuggestions(loops: readonly Loop[], limit = 8): string[] {
+  const out: string[] = [];
+  for (const l of loops) {
+    if (l.type !== 'mistake') continue;
+    const r = l.reference?.trim();
+    if (r && !out.includes(r)) out.push(r);
+    if (out.length === limit) break;
+  }
+  return out;
+}
+
+const opt = (text: string) => {
+  const t = text.trim();
+  return t ? t : undefined;
+};
+
+/** The fields a save writes; absent values are named so that an edit clears them. */
+export function loopFields(form: FormState, editing?: Loop): Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status' | 'photos'> {
+  if (form.type === 'mistake') {
+    return {
+      type: 'mistake',
+      title: form.title.trim(),
+      party: { name: '' },
+      amount: undefined,
+      currency: form.currency,
+      reference: opt(form.reference),
+      notes: opt(form.notes),
+      cause: form.cause,
+      dueDate: editing?.dueDate,
+    };
+  }
+  const party: Loop['party'] = { name: form.name.trim() };
+  const phone = opt(form.phone);
+  const email = opt(form.email);
+  if (phone) party.phone = phone;
+  if (email) party.email = email;
+  return {
+    type: form.type,
+    title: form.title.trim(),
+    party,
+    amount: parseAmount(form.amount),
+    currency: form.currency,
+    reference: opt(form.reference),
+    notes: opt(form.notes),
+    cause: undefined,
+    dueDate: form.dueDate,
+  };
+}
