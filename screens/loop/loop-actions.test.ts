@@ -1,4 +1,3 @@
-import { resetTestFiles } from '@/platform/files.testing';
 import type { Loop } from '@/core/records';
 import { createStore } from '@/core/store-core';
 import { closeAmount, closeLoop, markChased, moreOptionLabels, needsContactTip, photoCaption, sendOptions } from './loop-actions';
@@ -31,7 +30,7 @@ describe('where a follow-up can go', () => {
 });
 
 async function storeWith(over: Partial<Loop>) {
-  resetTestFiles();
+  // Each case adds its own loop and reads it back by id, so earlier documents do no harm.
   const store = createStore({ learn: false });
   await store.start();
   const loop = await store.addLoop({ type: 'money', title: 'Invoice', party: { name: 'Lima' }, photos: [], ...over });

@@ -1,0 +1,143 @@
+// Turns what the camera or library hands back into photo records: each image
+// is copied into the photo folder, fingerprinted and dated, one at a time.
+import { showAlert } from './alert';
+import { files } from './files';
+import { opener } from './open';
+import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
+
+/** A last known fix older than this is not where the phone is now. */
+export const FIX_MAX_AGE_MS = 300_000;
+
+export interface CaptureServices {
+  /** Copies an image into the photo folder; gives the source back when that fails. */
+  keep(source: string, id: string): Promise<string>;
+  hash(uri: string): Promise<string | undefined>;
+  cameraRefused(): void;
+  now(): Date;
+  newId(): string;
+}
+
+// The store deletes photo files only inside this folder, so both must agree.
+const photoFolder = () => files.documentDir() + 'photos/';
+
+function extensionOf(source: string): string {
+  const path = source.split('?')[0];
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0 || dot === name.length - 1) return 'jpg';
+  return name.slice(dot + 1).toLowerCase().slice(0, 4);
+}
+
+export const CAMERA_ALERT = {
+  title: 'Camera access is off',
+  message: 'Tidewright needs camera access to attach photos as proof. You can turn it on in Settings.',
+};
+
+export function defaultServices(): CaptureServices {
+  return {
+    async keep(source, id) {
+      try {
+        const folder = photoFolder();
+        await files.makeDir(folder);
+        const target = `${folder}${id}.${extensionOf(source)}`;
+        if (await files.exists(target)) await files.remove(target);
+        await files.copy(source, target);
+        return target;
+      } catch (e) {
+        console.warn('persistPhoto failed, keeping original uri', e);
+        return source;
+      }
+    },
+    async hash(uri) {
+      try {
+        return await files.sha256(uri);
+      } catch {
+        return undefined;
+      }
+    },
+    cameraRefused() {
+      showAlert(CAMERA_ALERT.title, CAMERA_ALERT.message, [
+        { text: 'Not now', style: 'cancel' },
+        { text: 'Open Settings', onPress: () => void opener.openAppSettings() },
+      ]);
+    },
+    now: () => new Date(),
+    // Time first, so ids rise with time, like every id the app makes.
+    newId: () => Date.now().toString(36) + Math.random().toString(36).slice(2, 8).padEnd(6, '0'),
+  };
+}
+
+export function makePhotoCapture(device: CameraDevice, services: CaptureServices = defaultServices()): PhotoCapture {
+  let pending: CapturedPhoto[] = [];
+
+  async function locate() {
+    try {
+      if (!(await device.askLocation())) return undefined;
+      const last = await device.lastKnown();
+      const fix = last && services.now().getTime() - last.at <= FIX_MAX_AGE_MS ? last : await device.currentFix();
+      return fix ? { lat: fix.lat, lng: fix.lng } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function toPhotos(uris: string[], stamp: boolean): Promise<CapturedPhoto[]> {
+    if (!uris.length) return [];
+    // One fix for the whole batch, before anything is copied.
+    const place = stamp ? await locate() : undefined;
+    const photos: CapturedPhoto[] = [];
+    for (const source of uris) {
+      const id = services.newId();
+      const uri = await services.keep(source, id);
+      const sha256 = await services.hash(uri);
+      const photo: CapturedPhoto = { id, uri, takenAt: services.now().toISOString() };
+      if (place) {
+        photo.lat = place.lat;
+        photo.lng = place.lng;
+      }
+      if (sha256) photo.sha256 = sha256;
+      photos.push(photo);
+    }
+    return photos;
+  }
+
+  return {
+    async takePhoto(locationStamp) {
+      let granted = false;
+      try {
+        granted = await device.askCamera();
+      } catch {
+        granted = false;
+      }
+      if (!granted) {
+        services.cameraRefused();
+        return [];
+      }
+      let uris: string[] = [];
+      try {
+        uris = await device.shoot();
+      } catch {
+        uris = [];
+      }
+      return toPhotos(uris, locationStamp);
+    },
+    async pickPhotos(_locationStamp, selectionLimit = 6) {
+      let uris: string[] = [];
+      try {
+        uris = (await device.pick(selectionLimit)).slice(0, selectionLimit);
+      } catch {
+        uris = [];
+      }
+      return toPhotos(uris, false);
+    },
+    locate,
+    setPendingPhotos(photos) {
+      pending = [...photos];
+    },
+    takePendingPhotos() {
+      const out = pending;
+      pending = [];
+      return out;
+    },
+  };
+}

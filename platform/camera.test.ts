@@ -1,0 +1,112 @@
+import { createHash } from 'node:crypto';
+import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { cameraLog, resetCamera, scriptCamera } from '@/platform/camera.testing';
+import { files } from '@/platform/files';
+import { resetTestFiles } from '@/platform/files.testing';
+import { locate, pickPhotos, setPendingPhotos, takePendingPhotos, takePhoto } from './camera';
+
+const MIN = 60_000;
+let n = 0;
+async function image(text = `image ${n++}`): Promise<string> {
+  const uri = `${files.cacheDir()}picked-${n++}.jpg`;
+  await files.writeText(uri, text);
+  return uri;
+}
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+const here = { lat: -6.8, lng: 39.28 };
+
+beforeEach(() => {
+  resetTestFiles();
+  resetCamera();
+  resetAlerts();
+});
+
+describe('takePhoto', () => {
+  test('copies the shot into the photo folder, fingerprints and dates it', async () => {
+    scriptCamera({ shots: [[await image('bytes')]] });
+    const before = Date.now();
+    const [photo, ...rest] = await takePhoto(false);
+    expect(rest).toEqual([]);
+    expect(photo.uri).toBe(`${files.documentDir()}photos/${photo.id}.jpg`);
+    expect(await files.readText(photo.uri)).toBe('bytes');
+    expect(photo.sha256).toBe(sha('bytes'));
+    expect(Date.parse(photo.takenAt)).toBeGreaterThanOrEqual(before);
+    expect(photo).not.toHaveProperty('lat');
+  });
+
+  test('a refused camera shows the camera alert and opens nothing', async () => {
+    scriptCamera({ cameraAllowed: false });
+    expect(await takePhoto(true)).toEqual([]);
+    expect(cameraLog.shoots).toBe(0);
+    expect(alertLog).toEqual([
+      {
+        title: 'Camera access is off',
+        message: 'Tidewright needs camera access to attach photos as proof. You can turn it on in Settings.',
+        buttons: ['Not now', 'Open Settings'],
+      },
+    ]);
+  });
+
+  test('a cancelled camera gives nothing, asks no position and shows nothing', async () => {
+    expect(await takePhoto(true)).toEqual([]);
+    expect(cameraLog.fixes).toEqual([]);
+    expect(alertLog).toEqual([]);
+  });
+
+  test.each([
+    ['a last fix 4 minutes old is used', { lastKnown: { ...here, at: Date.now() - 4 * MIN } }, ['last'], here],
+    ['a last fix 6 minutes old asks for a current one', { lastKnown: { lat: 1, lng: 2, at: Date.now() - 6 * MIN }, current: { ...here, at: Date.now() } }, ['last', 'current'], here],
+    ['no fix at all leaves the photo unplaced', {}, ['last', 'current'], undefined],
+    ['refused location leaves it unplaced, silently', { locationAllowed: false, current: { ...here, at: Date.now() } }, [], undefined],
+  ])('%s', async (_name, script, fixes, place) => {
+    scriptCamera({ ...script, shots: [[await image()]] });
+    const [photo] = await takePhoto(true);
+    expect(cameraLog.fixes).toEqual(fixes);
+    expect(photo.lat === undefined ? undefined : { lat: photo.lat, lng: photo.lng }).toEqual(place);
+    expect(alertLog).toEqual([]);
+  });
+
+  test('a copy that fails keeps the picker location; an unreadable file has no fingerprint', async () => {
+    const gone = `${files.cacheDir()}gone.jpg`;
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    scriptCamera({ shots: [[gone]] });
+    const [photo] = await takePhoto(false);
+    expect(photo.uri).toBe(gone);
+    expect(photo).not.toHaveProperty('sha256');
+  });
+});
+
+describe('pickPhotos', () => {
+  test('five images make five records, copies and digests, in picker order and without a place', async () => {
+    const sources = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((t) => image(t)));
+    scriptCamera({ picks: [sources], lastKnown: { ...here, at: Date.now() } });
+    const photos = await pickPhotos(true);
+    expect(new Set(photos.map((p) => p.id)).size).toBe(5);
+    expect(photos.map((p) => p.sha256)).toEqual(['a', 'b', 'c', 'd', 'e'].map(sha));
+    expect((await files.list(`${files.documentDir()}photos/`)).sort()).toEqual(photos.map((p) => `${p.id}.jpg`).sort());
+    expect(photos.some((p) => 'lat' in p)).toBe(false);
+    expect(cameraLog.fixes).toEqual([]);
+    expect(cameraLog.picks).toEqual([6]);
+  });
+
+  test('the selection limit is passed on and enforced', async () => {
+    scriptCamera({ picks: [await Promise.all([1, 2, 3].map(() => image()))] });
+    expect(await pickPhotos(false, 2)).toHaveLength(2);
+    expect(cameraLog.picks).toEqual([2]);
+  });
+});
+
+test('locate on its own uses the same rule', async () => {
+  scriptCamera({ lastKnown: { ...here, at: Date.now() - MIN } });
+  expect(await locate()).toEqual(here);
+  scriptCamera({ locationAllowed: false });
+  expect(await locate()).toBeUndefined();
+});
+
+test('the pending slot hands over once and keeps only the last list', () => {
+  const p = (id: string) => ({ id, uri: `u-${id}`, takenAt: '2026-01-01T00:00:00.000Z' });
+  setPendingPhotos([p('1')]);
+  setPendingPhotos([p('2'), p('3')]);
+  expect(takePendingPhotos().map((x) => x.id)).toEqual(['2', '3']);
+  expect(takePendingPhotos()).toEqual([]);
+});

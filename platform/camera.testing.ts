@@ -1,0 +1,54 @@
+// A scripted camera over real files: tests say what the user does in the
+// picker and where the phone is; copies and digests happen for real.
+import { defaultServices, makePhotoCapture } from './camera.capture';
+import type { CameraDevice, Fix } from './camera.types';
+
+interface Script {
+  cameraAllowed: boolean;
+  locationAllowed: boolean;
+  /** What the next camera or library opening hands back; empty means cancelled. */
+  shots: string[][];
+  picks: string[][];
+  lastKnown?: Fix;
+  current?: Fix;
+}
+
+const fresh = (): Script => ({ cameraAllowed: true, locationAllowed: true, shots: [], picks: [] });
+let script: Script = fresh();
+export const cameraLog = { shoots: 0, picks: [] as number[], fixes: [] as ('last' | 'current')[] };
+
+export function scriptCamera(next: Partial<Script>): void {
+  script = { ...script, ...next };
+}
+
+export function resetCamera(): void {
+  script = fresh();
+  cameraLog.shoots = 0;
+  cameraLog.picks.length = 0;
+  cameraLog.fixes.length = 0;
+  capture.takePendingPhotos();
+}
+
+export const device: CameraDevice = {
+  askCamera: async () => script.cameraAllowed,
+  async shoot() {
+    cameraLog.shoots++;
+    return script.shots.shift() ?? [];
+  },
+  async pick(limit) {
+    cameraLog.picks.push(limit);
+    return script.picks.shift() ?? [];
+  },
+  askLocation: async () => script.locationAllowed,
+  async lastKnown() {
+    cameraLog.fixes.push('last');
+    return script.lastKnown;
+  },
+  async currentFix() {
+    cameraLog.fixes.push('current');
+    return script.current;
+  },
+};
+
+const capture = makePhotoCapture(device, defaultServices());
+export const { takePhoto, pickPhotos, locate, setPendingPhotos, takePendingPhotos } = capture;

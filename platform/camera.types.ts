@@ -1,0 +1,42 @@
+// The camera, the photo library and the phone's position, as the capture code
+// needs them. Images come back as locations the file layer can copy from.
+
+export interface Fix {
+  lat: number;
+  lng: number;
+  /** When the fix was taken, in ms since 1970. */
+  at: number;
+}
+
+export interface CameraDevice {
+  /** Asks for camera access (the system prompts the first time); yes when granted. */
+  askCamera(): Promise<boolean>;
+  /** One still image, JPEG quality 0.6, no EXIF; empty when cancelled. */
+  shoot(): Promise<string[]>;
+  /** Images from the library, quality 0.6, at most `limit`; empty when cancelled. */
+  pick(limit: number): Promise<string[]>;
+  askLocation(): Promise<boolean>;
+  lastKnown(): Promise<Fix | undefined>;
+  /** One current fix at balanced accuracy. */
+  currentFix(): Promise<Fix | undefined>;
+}
+
+/** Same fields as the document's photo record; kept here so the platform layer stands alone. */
+export interface CapturedPhoto {
+  id: string;
+  uri: string;
+  takenAt: string;
+  lat?: number;
+  lng?: number;
+  sha256?: string;
+}
+
+export interface PhotoCapture {
+  takePhoto(locationStamp: boolean): Promise<CapturedPhoto[]>;
+  /** Library photos never carry a place, whatever the flag says. */
+  pickPhotos(locationStamp: boolean, selectionLimit?: number): Promise<CapturedPhoto[]>;
+  locate(): Promise<{ lat: number; lng: number } | undefined>;
+  setPendingPhotos(photos: CapturedPhoto[]): void;
+  /** Gives the slot's photos and empties it. */
+  takePendingPhotos(): CapturedPhoto[];
+}
