@@ -1,0 +1,53 @@
+// Confirmation with the phone's screen lock: a one-off WebAuthn credential made
+// with user verification required. Without WebAuthn the typed-name path stays.
+(function () {
+  var form = document.getElementById('confirm-form');
+  var button = document.getElementById('device-confirm');
+  if (!form || !button || !window.PublicKeyCredential || !navigator.credentials) return;
+  var note = document.getElementById('device-note');
+  var error = document.getElementById('device-error');
+  button.hidden = false;
+  note.hidden = false;
+
+  function fromB64url(s) {
+    var b = atob(s.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((s.length + 3) % 4));
+    var out = new Uint8Array(b.length);
+    for (var i = 0; i < b.length; i++) out[i] = b.charCodeAt(i);
+    return out.buffer;
+  }
+  function toB64url(buf) {
+    var bytes = new Uint8Array(buf), s = '';
+    for (var i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+    return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  }
+  function fail(text) {
+    error.textContent = text;
+    error.hidden = false;
+    button.disabled = false;
+  }
+
+  button.addEventListener('click', function () {
+    if (!form.elements.name.value.trim()) { form.elements.name.reportValidity(); return; }
+    error.hidden = true;
+    button.disabled = true;
+    fetch(form.dataset.options, { method: 'POST', headers: { 'x-csrf': form.dataset.csrf }, credentials: 'same-origin' })
+      .then(function (r) { return r.json().then(function (body) { if (!r.ok) throw new Error(body.error || 'Please try again.'); return body; }); })
+      .then(function (opts) {
+        var pk = opts.publicKey;
+        pk.challenge = fromB64url(pk.challenge);
+        pk.user.id = fromB64url(pk.user.id);
+        pk.user.displayName = form.elements.name.value.trim();
+        return navigator.credentials.create({ publicKey: pk }).then(function (cred) {
+          form.elements.challengeId.value = opts.challengeId;
+          form.elements.clientDataJSON.value = toB64url(cred.response.clientDataJSON);
+          form.elements.attestationObject.value = toB64url(cred.response.attestationObject);
+          form.submit();
+        });
+      })
+      .catch(function (e) {
+        fail(e && e.name === 'NotAllowedError'
+          ? 'The screen-lock check was cancelled. You can try again or confirm with your typed name.'
+          : (e && e.message) || 'The screen-lock check did not work. You can confirm with your typed name.');
+      });
+  });
+})();

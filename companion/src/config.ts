@@ -1,0 +1,85 @@
+import path from 'node:path';
+
+/** Everything the server reads from its environment, parsed once at start. */
+export interface Config {
+  host: string;
+  port: number;
+  /** Public base address, no trailing slash; page links and WebAuthn's origin come from it. */
+  publicBase: string;
+  dataDir: string;
+  databaseUrl?: string;
+  appKeys: string[];
+  /** Header set by a trusted proxy with the client's two-letter country, lower case. */
+  countryHeader?: string;
+  trustProxy: boolean;
+  maxBodyBytes: number;
+  maxCrashBytes: number;
+  maxFileBytes: number;
+  maxFilesPerReply: number;
+  maxFilesPerRequest: number;
+  maxRepliesPerRequest: number;
+  requestDays: number;
+  challengeDays: number;
+  crashDays: number;
+  rateApiPerMinute: number;
+  ratePagePerMinute: number;
+  webDir?: string;
+  webLearnDir?: string;
+  /** Serve /config.js with the base address and first app key, for local browser builds only. */
+  serveAppConfig: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}.`);
+  return n;
+}
+
+function flag(env: Env, name: string): boolean {
+  return /^(1|true|yes|on)$/i.test(env[name] ?? '');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const host = env.HOST || '127.0.0.1';
+  const port = int(env, 'PORT', 8787, 0);
+  const publicBase = (env.PUBLIC_BASE || `http://localhost:${port}`).replace(/\/+$/, '');
+  try {
+    const u = new URL(publicBase);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+  } catch {
+    throw new Error('PUBLIC_BASE must be an http or https address.');
+  }
+  const appKeys = (env.APP_KEYS ?? '').split(',').map((k) => k.trim()).filter(Boolean);
+  if (appKeys.length === 0) throw new Error('APP_KEYS must name at least one app key.');
+  const mb = 1024 * 1024;
+  return {
+    host,
+    port,
+    publicBase,
+    dataDir: path.resolve(env.DATA_DIR || '.data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    appKeys,
+    countryHeader: env.COUNTRY_HEADER ? env.COUNTRY_HEADER.toLowerCase() : undefined,
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024),
+    maxCrashBytes: int(env, 'MAX_CRASH_BYTES', 16 * 1024),
+    maxFileBytes: int(env, 'MAX_FILE_BYTES', 10 * mb),
+    maxFilesPerReply: int(env, 'MAX_FILES_PER_REPLY', 5),
+    maxFilesPerRequest: int(env, 'MAX_FILES_PER_REQUEST', 20),
+    maxRepliesPerRequest: int(env, 'MAX_REPLIES_PER_REQUEST', 20),
+    requestDays: int(env, 'REQUEST_DAYS', 30),
+    challengeDays: int(env, 'CHALLENGE_DAYS', 90),
+    crashDays: int(env, 'CRASH_DAYS', 90),
+    rateApiPerMinute: int(env, 'RATE_API_PER_MINUTE', 300),
+    ratePagePerMinute: int(env, 'RATE_PAGE_PER_MINUTE', 60),
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
+    webLearnDir: env.WEB_LEARN_DIR ? path.resolve(env.WEB_LEARN_DIR) : undefined,
+    serveAppConfig: flag(env, 'SERVE_APP_CONFIG'),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

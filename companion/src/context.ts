@@ -1,0 +1,35 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import { keyAccepted } from './lib/secrets.js';
+
+export interface Ctx {
+  config: Config;
+  db: Db;
+  /** The clock; tests move it to reach expiry and the next day. */
+  now: () => Date;
+}
+
+/** An answer with a status and a sentence for the caller. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const DAY_MS = 86_400_000;
+
+export const iso = (d: Date): string => d.toISOString();
+
+export function requireAppKey(ctx: Ctx) {
+  return async (req: FastifyRequest, _reply: FastifyReply) => {
+    const key = req.headers['x-app-key'];
+    if (!keyAccepted(typeof key === 'string' ? key : undefined, ctx.config.appKeys)) {
+      throw new HttpError(401, 'This app is not allowed to use the server. Please update the app.');
+    }
+  };
+}

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { Flavour, migrationProvider } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+
+export interface OpenedDb {
+  db: Db;
+  flavour: Flavour;
+}
+
+/** PostgreSQL when a URL is given, else SQLite in the data folder; migrated to the latest schema. */
+export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<OpenedDb> {
+  let db: Db;
+  let flavour: Flavour;
+  if (opts.databaseUrl) {
+    flavour = 'postgres';
+    db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+    });
+  } else {
+    flavour = 'sqlite';
+    fs.mkdirSync(opts.dataDir, { recursive: true });
+    const file = new SqliteDatabase(path.join(opts.dataDir, 'companion.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = NORMAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  const migrator = new Migrator({ db, provider: migrationProvider(flavour) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error('Database migration failed.');
+  }
+  return { db, flavour };
+}

@@ -1,0 +1,117 @@
+import { Kysely, Migration, MigrationProvider, sql } from 'kysely';
+
+export type Flavour = 'sqlite' | 'postgres';
+
+// Migrations live in code so a compiled build needs no folder scan. Only the
+// append-only guard on anchors differs by database; every query is shared.
+function migrations(flavour: Flavour): Record<string, Migration> {
+  return {
+    '001_links_anchors_crashes': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('requests')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('page_key', 'text', (c) => c.notNull().unique())
+          .addColumn('token_hash', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('statement', 'text', (c) => c.notNull())
+          .addColumn('from_name', 'text', (c) => c.notNull())
+          .addColumn('to_name', 'text')
+          .addColumn('amount', 'double precision')
+          .addColumn('currency', 'text')
+          .addColumn('reference', 'text')
+          .addColumn('evidence_id', 'text')
+          .addColumn('evidence_hash', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('requests_expires').on('requests').column('expires_at').execute();
+
+        await db.schema
+          .createTable('replies')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('method', 'text', (c) => c.notNull())
+          .addColumn('user_verified', 'integer', (c) => c.notNull())
+          .addColumn('comment', 'text')
+          .addColumn('country', 'text')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('replies_request').on('replies').columns(['request_id', 'seq']).execute();
+
+        await db.schema
+          .createTable('reply_files')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('reply_id', 'text', (c) => c.notNull().references('replies.id').onDelete('cascade'))
+          .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('sha256', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('reply_files_request').on('reply_files').column('request_id').execute();
+
+        await db.schema
+          .createTable('anchors')
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('anchored_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('anchors_hash').on('anchors').columns(['hash', 'anchored_at']).execute();
+        if (flavour === 'sqlite') {
+          for (const op of ['UPDATE', 'DELETE']) {
+            await sql
+              .raw(
+                `CREATE TRIGGER anchors_no_${op.toLowerCase()} BEFORE ${op} ON anchors ` +
+                  `BEGIN SELECT RAISE(ABORT, 'anchors are append-only'); END`,
+              )
+              .execute(db);
+          }
+        } else {
+          await sql
+            .raw(
+              `CREATE FUNCTION anchors_append_only() RETURNS trigger LANGUAGE plpgsql AS ` +
+                `$$ BEGIN RAISE EXCEPTION 'anchors are append-only'; END $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE TRIGGER anchors_append_only BEFORE UPDATE OR DELETE OR TRUNCATE ON anchors ` +
+                `FOR EACH STATEMENT EXECUTE FUNCTION anchors_append_only()`,
+            )
+            .execute(db);
+        }
+
+        await db.schema
+          .createTable('crashes')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('version', 'text', (c) => c.notNull())
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('stack', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('crashes_received').on('crashes').column('received_at').execute();
+
+        await db.schema
+          .createTable('webauthn_challenges')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+          .addColumn('challenge', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(flavour: Flavour): MigrationProvider {
+  return { getMigrations: async () => migrations(flavour) };
+}

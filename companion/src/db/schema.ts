@@ -1,0 +1,77 @@
+// Row shapes. Times are ISO text in UTC on both databases, so comparisons and
+// MIN() order the same way everywhere; flags are 0/1 integers for the same reason.
+
+export interface RequestRow {
+  id: string;
+  page_key: string;
+  token_hash: string;
+  kind: string;
+  title: string;
+  statement: string;
+  from_name: string;
+  to_name: string | null;
+  amount: number | null;
+  currency: string | null;
+  reference: string | null;
+  evidence_id: string | null;
+  evidence_hash: string | null;
+  status: string;
+  views: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ReplyRow {
+  id: string;
+  request_id: string;
+  seq: number;
+  name: string;
+  action: string;
+  method: string;
+  user_verified: number;
+  comment: string | null;
+  country: string | null;
+  at: string;
+}
+
+export interface ReplyFileRow {
+  id: string;
+  reply_id: string;
+  request_id: string;
+  seq: number;
+  name: string;
+  type: string;
+  size: number;
+  sha256: string;
+  at: string;
+}
+
+export interface AnchorRow {
+  hash: string;
+  anchored_at: string;
+}
+
+export interface CrashRow {
+  id: string;
+  version: string;
+  platform: string;
+  message: string;
+  stack: string;
+  received_at: string;
+}
+
+export interface WebauthnChallengeRow {
+  id: string;
+  request_id: string;
+  challenge: string;
+  expires_at: string;
+}
+
+export interface Database {
+  requests: RequestRow;
+  replies: ReplyRow;
+  reply_files: ReplyFileRow;
+  anchors: AnchorRow;
+  crashes: CrashRow;
+  webauthn_challenges: WebauthnChallengeRow;
+}

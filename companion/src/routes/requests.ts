@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { Ctx, DAY_MS, HttpError, iso, requireAppKey } from '../context.js';
+import type { Db } from '../db/index.js';
+import type { ReplyFileRow, ReplyRow, RequestRow } from '../db/schema.js';
+import { bearer, newId, newToken, sha256Hex, tokenMatches } from '../lib/secrets.js';
+import { removeUploads, uploadPath } from '../lib/uploads.js';
+
+export const KINDS = ['confirm', 'both', 'upload'] as const;
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['kind', 'title', 'statement'],
+    properties: {
+      kind: { type: 'string', enum: KINDS },
+      title: { type: 'string', minLength: 1, maxLength: 300 },
+      statement: { type: 'string', minLength: 1, maxLength: 2000 },
+      from: text(120),
+      to: text(120),
+      amount: { type: 'number' },
+      currency: text(12),
+      reference: text(120),
+      evidenceId: text(120),
+      evidenceHash: text(128),
+    },
+  },
+};
+
+const idParam = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' };
+
+/** A live (not expired) request by id, or a 404 with a sentence. */
+export async function liveRequest(db: Db, id: string, now: Date): Promise<RequestRow> {
+  const row = await db
+    .selectFrom('requests')
+    .selectAll()
+    .where('id', '=', id)
+    .where('expires_at', '>', iso(now))
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, 'This confirmation link does not exist or has expired.');
+  return row;
+}
+
+export function ownerCheck(row: RequestRow, authorization: string | undefined) {
+  if (!tokenMatches(bearer(authorization), row.token_hash)) {
+    throw new HttpError(401, 'The token for this confirmation link is not valid.');
+  }
+}
+
+export interface ReplyOut {
+  name: string;
+  action: string;
+  verification: { method: string; userVerified: boolean };
+  at: string;
+  country?: string;
+  comment?: string;
+  files: Array<{ id: string; name: string; type: string; size: number; at: string; sha256: string }>;
+}
+
+export function repliesOut(replies: ReplyRow[], files: ReplyFileRow[]): ReplyOut[] {
+  return replies.map((r) => ({
+    name: r.name,
+    action: r.action,
+    verification: { method: r.method, userVerified: r.user_verified === 1 },
+    at: r.at,
+    ...(r.country ? { country: r.country } : {}),
+    ...(r.comment ? { comment: r.comment } : {}),
+    files: files
+      .filter((f) => f.reply_id === r.id)
+      .map((f) => ({ id: f.id, name: f.name, type: f.type, size: f.size, at: f.at, sha256: f.sha256 })),
+  }));
+}
+
+export async function loadReplies(db: Db, requestId: string) {
+  const [replies, files] = await Promise.all([
+    db.selectFrom('replies').selectAll().where('request_id', '=', requestId).orderBy('seq').execute(),
+    db.selectFrom('reply_files').selectAll().where('request_id', '=', requestId).orderBy('seq').execute(),
+  ]);
+  return { replies, files };
+}
+
+export async function deleteRequest(ctx: Ctx, id: string) {
+  await ctx.db.deleteFrom('requests').where('id', '=', id).execute();
+  await removeUploads(ctx.config.dataDir, 'requests', id);
+}
+
+export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
+  const key = requireAppKey(ctx);
+
+  app.post<{ Body: Record<string, any> }>('/api/requests', { preHandler: key, schema: createSchema }, async (req, reply) => {
+    const b = req.body;
+    const now = ctx.now();
+    const id = newId();
+    const pageKey = newId();
+    const token = newToken();
+    const created = iso(now);
+    const expires = iso(new Date(now.getTime() + ctx.config.requestDays * DAY_MS));
+    const opt = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+    await ctx.db
+      .insertInto('requests')
+      .values({
+        id,
+        page_key: pageKey,
+        token_hash: sha256Hex(token),
+        kind: b.kind,
+        title: b.title.trim() || b.title,
+        statement: b.statement.trim() || b.statement,
+        from_name: opt(b.from) ?? 'A Tidewright user',
+        to_name: opt(b.to),
+        amount: typeof b.amount === 'number' && Number.isFinite(b.amount) ? b.amount : null,
+        currency: opt(b.currency)?.toUpperCase() ?? null,
+        reference: opt(b.reference),
+        evidence_id: opt(b.evidenceId),
+        evidence_hash: opt(b.evidenceHash),
+        status: 'pending',
+        views: 0,
+        created_at: created,
+        expires_at: expires,
+      })
+      .execute();
+    reply.code(201);
+    return { id, url: `${ctx.config.publicBase}/c/${pageKey}`, token, created, expires };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/api/requests/:id',
+    { schema: { params: { type: 'object', properties: { id: idParam } } } },
+    async (req) => {
+      const row = await liveRequest(ctx.db, req.params.id, ctx.now());
+      ownerCheck(row, req.headers.authorization);
+      const { replies, files } = await loadReplies(ctx.db, row.id);
+      return {
+        id: row.id,
+        kind: row.kind,
+        status: row.status,
+        views: row.views,
+        created: row.created_at,
+        expires: row.expires_at,
+        replies: repliesOut(replies, files),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/requests/:id',
+    { schema: { params: { type: 'object', properties: { id: idParam } } } },
+    async (req) => {
+      const row = await ctx.db.selectFrom('requests').selectAll().where('id', '=', req.params.id).executeTakeFirst();
+      // Already gone (deleted, expired, purged) is what the caller wanted: say so, so its queue empties.
+      if (!row) return { ok: true };
+      ownerCheck(row, req.headers.authorization);
+      await deleteRequest(ctx, row.id);
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { id: string; fileId: string }; Querystring: { t?: string } }>(
+    '/api/requests/:id/files/:fileId',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: idParam, fileId: idParam } },
+        querystring: { type: 'object', properties: { t: { type: 'string', maxLength: 200 } } },
+      },
+    },
+    async (req, reply) => {
+      const row = await liveRequest(ctx.db, req.params.id, ctx.now());
+      if (!tokenMatches(req.query.t, row.token_hash)) {
+        throw new HttpError(401, 'The token for this confirmation link is not valid.');
+      }
+      const file = await ctx.db
+        .selectFrom('reply_files')
+        .selectAll()
+        .where('id', '=', req.params.fileId)
+        .where('request_id', '=', row.id)
+        .executeTakeFirst();
+      if (!file) throw new HttpError(404, 'This file does not exist.');
+      const image = file.type.startsWith('image/');
+      const asciiName = file.name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+      reply
+        .header('content-type', file.type)
+        .header('content-length', String(file.size))
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'private, no-store')
+        .header(
+          'content-disposition',
+          `${image ? 'inline' : 'attachment'}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.name)}`,
+        );
+      return reply.send(fs.createReadStream(uploadPath(ctx.config.dataDir, 'requests', row.id, file.id)));
+    },
+  );
+}

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Ctx } from '../context.js';
+
+// The two browser builds of the app: the main build at /, the study build at
+// /learn/. Unknown page paths fall back to each build's index.html (client routing).
+export const LEARN_PREFIX = '/learn/';
+
+const SERVER_PATHS = /^\/(api|c|ch|class|assets)(\/|$)/;
+
+function indexHtml(dir: string, ctx: Ctx): string | undefined {
+  const file = path.join(dir, 'index.html');
+  if (!fs.existsSync(file)) return undefined;
+  const raw = fs.readFileSync(file, 'utf8');
+  if (!ctx.config.serveAppConfig) return raw;
+  // The config script must run before the bundle reads its overrides.
+  const tag = '<script src="/config.js"></script>';
+  return raw.includes('<head>') ? raw.replace('<head>', `<head>${tag}`) : tag + raw;
+}
+
+export default async function webRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/config.js', { config: { rateLimit: false } }, async (_req, reply) => {
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store');
+    if (!ctx.config.serveAppConfig) return '// app configuration is built in\n';
+    return (
+      `window.__LINK_API__ = ${JSON.stringify(ctx.config.publicBase)};\n` +
+      `window.__LINK_KEY__ = ${JSON.stringify(ctx.config.appKeys[0])};\n`
+    );
+  });
+
+  const builds: Array<{ prefix: string; dir: string; index?: string }> = [];
+  if (ctx.config.webLearnDir) builds.push({ prefix: LEARN_PREFIX, dir: ctx.config.webLearnDir });
+  if (ctx.config.webDir) builds.push({ prefix: '/', dir: ctx.config.webDir });
+  for (const b of builds) {
+    b.index = indexHtml(b.dir, ctx);
+    await app.register(fastifyStatic, {
+      root: b.dir,
+      prefix: b.prefix,
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+      // index.html goes through the fallback below so the config script is injected.
+      allowedPath: (p) => !/(^|\/)index\.html$/.test(p),
+    });
+  }
+
+  const sendIndex = (reply: FastifyReply, index: string) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
+
+  app.setNotFoundHandler({ preHandler: app.rateLimit ? app.rateLimit() : undefined }, async (req, reply) => {
+    const url = req.url.split('?')[0];
+    if ((req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(url)) {
+      const build = builds.find((b) => url === b.prefix.replace(/\/$/, '') || url.startsWith(b.prefix));
+      if (build?.index) return sendIndex(reply, build.index);
+    }
+    reply.code(404);
+    return { error: 'There is nothing at this address.' };
+  });
+}

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { FastifyError, FastifyInstance, LogController } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from './config.js';
+import { Ctx, HttpError } from './context.js';
+import { openDb } from './db/index.js';
+import { page, html, PAGE_CSP } from './lib/html.js';
+import { purgeExpired } from './purge.js';
+import anchorRoutes from './routes/anchor.js';
+import confirmPageRoutes from './routes/confirm-page.js';
+import crashRoutes from './routes/crash.js';
+import requestRoutes from './routes/requests.js';
+import webRoutes from './routes/web.js';
+
+const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+const PURGE_EVERY_MS = 60 * 60_000;
+
+export interface Server {
+  app: FastifyInstance;
+  ctx: Ctx;
+  close: () => Promise<void>;
+}
+
+function sentenceFor(err: FastifyError): { status: number; message: string; code?: string } {
+  if (err instanceof HttpError) return { status: err.statusCode, message: err.message, code: err.code };
+  if (err.validation) {
+    const v = err.validation[0];
+    const field = (v?.params as any)?.missingProperty ?? v?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
+    return { status: 400, message: field ? `The field “${field}” is missing or not valid.` : 'The request is not valid.' };
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'The request is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Please send the request as JSON.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON.' };
+  }
+  if (err.statusCode === 429) return { status: 429, message: 'Too many requests. Please wait a minute and try again.' };
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return { status: err.statusCode, message: 'The request could not be handled.' };
+  }
+  return { status: 500, message: 'Something went wrong on the server. Please try again later.' };
+}
+
+export async function startServer(config: Config, opts: { now?: () => Date } = {}): Promise<Server> {
+  const { db } = await openDb(config);
+  const ctx: Ctx = { config, db, now: opts.now ?? (() => new Date()) };
+  const app = Fastify({
+    trustProxy: config.trustProxy,
+    bodyLimit: config.maxBodyBytes,
+    // Never log bodies, query strings or page keys: only the method and the route pattern.
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (req) => ({ method: req.method, route: req.routeOptions?.url ?? 'unmatched' }),
+        res: (res) => ({ statusCode: res.statusCode }),
+      },
+    },
+    logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' }),
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateApiPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      message: 'Too many requests. Please wait a minute and try again.',
+      after: context.after,
+    }),
+  });
+  await app.register(formbody);
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if ((req.routeOptions?.config as any)?.page || req.url.startsWith('/assets/')) {
+      reply.header('content-security-policy', PAGE_CSP);
+      reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, message, code } = sentenceFor(err);
+    if (status >= 500) req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
+    reply.code(status);
+    if ((req.routeOptions?.config as any)?.page) {
+      reply.type('text/html; charset=utf-8');
+      return reply.send(page('Something went wrong', html`<h1>Sorry</h1><p>${message}</p><p class="note">Go back to try again.</p>`));
+    }
+    return reply.send(code ? { error: message, code } : { error: message });
+  });
+
+  const assets: Record<string, string> = {
+    'page.css': 'text/css; charset=utf-8',
+    'confirm.js': 'text/javascript; charset=utf-8',
+  };
+  for (const [name, type] of Object.entries(assets)) {
+    const body = fs.readFileSync(path.join(ASSETS, name));
+    app.get(`/assets/${name}`, { config: { rateLimit: false } }, async (_req, reply) =>
+      reply.type(type).header('cache-control', 'public, max-age=3600').send(body),
+    );
+  }
+
+  app.get('/api/health', { config: { rateLimit: false } }, async () => ({ ok: true }));
+  await requestRoutes(app, ctx);
+  await confirmPageRoutes(app, ctx);
+  await anchorRoutes(app, ctx);
+  await crashRoutes(app, ctx);
+  await webRoutes(app, ctx);
+
+  await purgeExpired(ctx);
+  const timer = setInterval(() => {
+    purgeExpired(ctx).catch((e) => app.log.warn({ err: { message: e.message } }, 'purge failed'));
+  }, PURGE_EVERY_MS);
+  timer.unref();
+
+  await app.listen({ host: config.host, port: config.port });
+  return {
+    app,
+    ctx,
+    close: async () => {
+      clearInterval(timer);
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
