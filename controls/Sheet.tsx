@@ -1,0 +1,68 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { C, R } from '@/core/tables';
+import { Icon, type IconName } from './Icon';
+import { useInsets } from './insets';
+
+export interface SheetOption {
+  label: string;
+  icon?: IconName;
+  onPress: () => void;
+  danger?: boolean;
+}
+
+export interface SheetProps {
+  visible: boolean;
+  title?: string;
+  options?: SheetOption[];
+  onClose: () => void;
+  children?: React.ReactNode;
+}
+
+// Long enough for the sheet to have slid away before the option opens an
+// alert, another sheet or a screen.
+export const SHEET_OPTION_DELAY = 250;
+
+export function Sheet({ visible, title, options, onClose, children }: SheetProps) {
+  const insets = useInsets();
+
+  // Not cancelled on unmount: an owner that removes the sheet on close
+  // still gets the chosen option.
+  const choose = (option: SheetOption) => {
+    onClose();
+    setTimeout(option.onPress, SHEET_OPTION_DELAY);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.fill}>
+        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} />
+        <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+          <View style={styles.handle} />
+          {title ? (
+            <Text role="heading" style={styles.title}>
+              {title}
+            </Text>
+          ) : null}
+          {children}
+          {options?.map((o) => (
+            <Pressable key={o.label} accessibilityRole="button" accessibilityLabel={o.label} onPress={() => choose(o)} style={({ pressed }) => [styles.option, pressed && { backgroundColor: C.greySoft }]}>
+              {o.icon ? <Icon name={o.icon} size={20} color={o.danger ? C.red : C.ink} /> : null}
+              <Text style={[styles.optionText, o.danger && { color: C.red }]}>{o.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(15, 23, 42, 0.4)' },
+  panel: { backgroundColor: C.card, borderTopLeftRadius: R.lg, borderTopRightRadius: R.lg, paddingHorizontal: 16, paddingTop: 8 },
+  handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3, backgroundColor: C.line, marginBottom: 12 },
+  title: { fontSize: 17, fontWeight: '700', color: C.ink, marginBottom: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingHorizontal: 4, borderRadius: R.sm },
+  optionText: { fontSize: 16, color: C.ink, fontWeight: '500' },
+});

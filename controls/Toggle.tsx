@@ -1,0 +1,39 @@
+import React from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { C } from '@/core/tables';
+
+export interface ToggleProps {
+  value: boolean;
+  onValueChange: (on: boolean) => void;
+  children: React.ReactNode;
+  /** What accessibility services read for the switch; the text beside it by default. */
+  accessibilityLabel?: string;
+  bold?: boolean;
+  disabled?: boolean;
+}
+
+/** A switch with its text beside it. */
+export function Toggle({ value, onValueChange, children, accessibilityLabel, bold, disabled }: ToggleProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.text, bold && styles.bold]}>{children}</Text>
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        disabled={disabled}
+        accessibilityRole="switch"
+        accessibilityLabel={accessibilityLabel ?? (typeof children === 'string' ? children : undefined)}
+        accessibilityState={{ checked: value, disabled }}
+        trackColor={{ true: C.brand, false: C.line }}
+        thumbColor="#FFFFFF"
+        {...({ activeThumbColor: '#FFFFFF' } as object)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  text: { flex: 1, fontSize: 14, color: C.ink, lineHeight: 20 },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,17 @@
+export { Badge } from './Badge';
+export { Button, type ButtonKind, type ButtonProps } from './Button';
+export { Card } from './Card';
+export { Chip, type ChipProps } from './Chip';
+export { Empty, type EmptyProps } from './Empty';
+export { Field, type FieldProps } from './Field';
+export { Icon, type IconName } from './Icon';
+export { useInsets } from './insets';
+export { LoopRow, loopSubline } from './LoopRow';
+export { Pill, pillText } from './Pill';
+export { Screen } from './Screen';
+export { SectionTitle } from './SectionTitle';
+export { Sheet, SHEET_OPTION_DELAY, type SheetOption, type SheetProps } from './Sheet';
+export { StoredImage } from './StoredImage';
+export { TextLink } from './TextLink';
+export { Toggle } from './Toggle';
+export { Txt, type TxtVariant } from './Txt';
