@@ -14,7 +14,7 @@ import anchorRoutes from './routes/anchor.js';
 import confirmPageRoutes from './routes/confirm-page.js';
 import crashRoutes from './routes/crash.js';
 import requestRoutes from './routes/requests.js';
-import webRoutes from './routes/web.js';
+import webRoutes, { SERVER_PATHS } from './routes/web.js';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const PURGE_EVERY_MS = 60 * 60_000;
@@ -69,6 +69,8 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     global: true,
     max: config.rateApiPerMinute,
     timeWindow: 60_000,
+    // The app's own static build files are cheap and fetched in bursts on every page load.
+    allowList: (req) => (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(req.url.split('?')[0]),
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       message: 'Too many requests. Please wait a minute and try again.',

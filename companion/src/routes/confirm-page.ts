@@ -296,6 +296,14 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
           written.push(f.id);
         }
         const outcome = await ctx.db.transaction().execute(async (trx) => {
+          // Touching the request first locks its row on PostgreSQL, so two replies
+          // sent at once get distinct numbers and both count against the limits.
+          const touched = await trx
+            .updateTable('requests')
+            .set({ status: sql`status` })
+            .where('id', '=', row.id)
+            .executeTakeFirst();
+          if (Number(touched.numUpdatedRows) === 0) return 'gone' as const;
           const prior = await trx
             .selectFrom('replies')
             .select(['action', 'seq'])
@@ -350,6 +358,7 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
             .execute();
           return 'ok' as const;
         });
+        if (outcome === 'gone') throw new HttpError(404, 'This link is no longer available.');
         if (outcome !== 'ok') {
           throw new HttpError(
             409,

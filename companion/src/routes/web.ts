@@ -8,7 +8,7 @@ import { Ctx } from '../context.js';
 // /learn/. Unknown page paths fall back to each build's index.html (client routing).
 export const LEARN_PREFIX = '/learn/';
 
-const SERVER_PATHS = /^\/(api|c|ch|class|assets)(\/|$)/;
+export const SERVER_PATHS = /^\/(api|c|ch|class|assets)(\/|$)/;
 
 function indexHtml(dir: string, ctx: Ctx): string | undefined {
   const file = path.join(dir, 'index.html');
