@@ -1,0 +1,61 @@
+// Small steps the journeys share.
+import { readStored } from './seed.mjs';
+
+const DATA_KEY = 'file:///documents/tidewright-data.json';
+
+/** Counts every save of the data file made by the page, from its first script on. */
+export async function countSaves(context) {
+  await context.addInitScript((key) => {
+    window.__dataSaves = 0;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value, k) {
+      if (k === key) window.__dataSaves++;
+      return put.call(this, value, k);
+    };
+  }, DATA_KEY);
+}
+
+export const savesSoFar = (page) => page.evaluate(() => window.__dataSaves);
+
+/** Waits until the app's saved document satisfies the check, and gives it. */
+export async function storedWhen(page, variant, check, ms = 10_000) {
+  const until = Date.now() + ms;
+  let doc = null;
+  while (Date.now() < until) {
+    doc = await readStored(page, variant);
+    if (doc && check(doc)) return doc;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The saved document never matched; last saw settings ${JSON.stringify(doc?.settings ?? null)}`);
+}
+
+export const pathOf = (page) => new URL(page.url()).pathname.replace(/\/+$/, '') || '/';
+
+export async function waitForPath(page, path, ms = 10_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (pathOf(page) === path) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`Expected to be at ${path}, but the page is at ${pathOf(page)}`);
+}
+
+/** A document for a user who already finished the tour. */
+export function onboardedDoc(variant, settings = {}) {
+  return {
+    version: 1,
+    loops: [],
+    settings: {
+      mode: variant === 'learn' ? 'student' : 'business',
+      ownerName: '',
+      currency: 'USD',
+      locationStamp: false,
+      reminderHour: 9,
+      onboarded: true,
+      appLock: false,
+      crashReports: false,
+      invitesSent: 0,
+      ...settings,
+    },
+  };
+}

@@ -1,0 +1,89 @@
+// Starts the companion server the way the start script does, serving both
+// browser builds, on a free loopback port with a throw-away data folder.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHttp(url, child, ms) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`The companion server stopped at start (exit ${child.exitCode}).`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`The companion server did not answer ${url} within ${ms / 1000} s.`);
+}
+
+export async function startServer({ root, webDir, webLearnDir, log }) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-companion-'));
+  const output = [];
+  const child = spawn('npm', ['start', '--silent'], {
+    cwd: join(root, 'companion'),
+    // Its own process group, so stopping it also stops what npm started.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_BASE: base,
+      APP_KEYS: randomBytes(18).toString('base64url'),
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      WEB_LEARN_DIR: webLearnDir,
+      SERVE_APP_CONFIG: '1',
+    },
+  });
+  for (const s of [child.stdout, child.stderr]) s.on('data', (d) => output.push(String(d)));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const t = setTimeout(() => {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 5000);
+      await gone;
+      clearTimeout(t);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForHttp(`${base}/`, child, 60_000);
+  } catch (e) {
+    await stop();
+    log(output.join('').trim().split('\n').slice(-30).join('\n'));
+    throw e;
+  }
+  return { base, stop };
+}
