@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { api, APP_KEY, createLink, LINK, OTHER_KEY, startTestServer, type TestServer } from './helpers.js';
 
@@ -266,6 +267,7 @@ describe('protection', () => {
       assertSentence(r.body);
     } finally {
       await s.server.app.close();
+      fs.rmSync(s.dataDir, { recursive: true, force: true });
     }
   });
 

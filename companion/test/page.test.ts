@@ -1,0 +1,393 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { purgeExpired } from '../src/purge.js';
+import { api, createLink, JPEG, openPage, PDF, PNG, postReply, startTestServer, type TestServer } from './helpers.js';
+
+const DAY = 86_400_000;
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer({ MAX_FILE_BYTES: '4096', MAX_FILES_PER_REPLY: '3', COUNTRY_HEADER: 'x-country' });
+});
+after(() => t.close());
+
+const owner = (link: { id: string; token: string }) => api(t.base, 'GET', `/api/requests/${link.id}`, { token: link.token });
+
+describe('the public page', () => {
+  it('shows what the sender asks, escaped, under a strict content policy', async () => {
+    const link = await createLink(t.base, {
+      from: '<script>alert(1)</script>Ana',
+      title: 'Boxes <img src=x onerror=alert(2)>',
+      statement: 'I owe "20" & more',
+    });
+    const p = await openPage(link.url);
+    assert.equal(p.status, 200);
+    assert.ok(p.text.includes('&lt;script&gt;alert(1)&lt;/script&gt;Ana'));
+    assert.ok(p.text.includes('Boxes &lt;img src=x onerror=alert(2)&gt;'));
+    assert.ok(p.text.includes('I owe &quot;20&quot; &amp; more'));
+    assert.ok(!p.text.includes('<script>alert') && !p.text.includes('<img src=x'));
+    for (const fact of ['INV-7', 'TW-4F2A-91C0', 'a'.repeat(64), '$240.00']) assert.ok(p.text.includes(fact), fact);
+    const csp = p.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /default-src 'none'/);
+    assert.match(csp, /script-src 'self'(;|$)/);
+    assert.equal(p.headers.get('x-frame-options'), 'DENY');
+    assert.match(p.cookie, /^tw_form=/);
+    assert.match(p.headers.get('set-cookie') ?? '', /HttpOnly; SameSite=Lax/);
+  });
+
+  it('offers the actions of the link kind', async () => {
+    const cases: Array<[string, string[], string[]]> = [
+      ['confirm', ['confirm-form', 'dispute-form', "Confirm with my phone's screen lock"], ['upload-form', 'type="file"']],
+      ['both', ['confirm-form', 'dispute-form', 'type="file"'], ['upload-form']],
+      ['upload', ['upload-form', 'type="file"'], ['confirm-form', 'dispute-form']],
+    ];
+    for (const [kind, present, absent] of cases) {
+      const { text } = await openPage((await createLink(t.base, { kind })).url);
+      for (const s of present) assert.ok(text.includes(s), `${kind} shows ${s}`);
+      for (const s of absent) assert.ok(!text.includes(s), `${kind} hides ${s}`);
+    }
+  });
+
+  it('counts every opening', async () => {
+    const link = await createLink(t.base);
+    await openPage(link.url);
+    await openPage(link.url);
+    assert.equal((await owner(link)).body.views, 2);
+  });
+
+  it('shows a plain page for an unknown or deleted link', async () => {
+    const link = await createLink(t.base);
+    await api(t.base, 'DELETE', `/api/requests/${link.id}`, { token: link.token });
+    for (const url of [link.url, `${t.base}/c/AAAAAAAAAAAAAAAAAAAAAA`]) {
+      const r = await fetch(url);
+      assert.equal(r.status, 404);
+      assert.match(await r.text(), /no longer available/);
+    }
+  });
+});
+
+describe('replies', () => {
+  it('records a typed confirmation with the server time and the country', async () => {
+    const link = await createLink(t.base, { kind: 'confirm' });
+    const s = await openPage(link.url);
+    t.advance(2 * DAY);
+    const before = Date.now() + 2 * DAY;
+    const r = await postReply(link.url, s, { action: 'confirm', name: '  Ben Ortiz ' }, [], { 'x-country': 'pt' });
+    assert.equal(r.status, 200);
+    assert.match(r.text, /Your confirmation was sent/);
+    const got = (await owner(link)).body;
+    assert.equal(got.status, 'confirmed');
+    assert.equal(got.replies.length, 1);
+    const [reply] = got.replies;
+    assert.deepEqual(
+      { name: reply.name, action: reply.action, verification: reply.verification, country: reply.country, files: reply.files },
+      { name: 'Ben Ortiz', action: 'confirm', verification: { method: 'typed', userVerified: false }, country: 'PT', files: [] },
+    );
+    assert.ok(Math.abs(Date.parse(reply.at) - before) < 5000, 'server time, clock moved on two days');
+  });
+
+  it('records a dispute with its comment, and needs the comment', async () => {
+    const link = await createLink(t.base, { kind: 'confirm' });
+    const s = await openPage(link.url);
+    const bare = await postReply(link.url, s, { action: 'dispute', name: 'Ben' });
+    assert.equal(bare.status, 400);
+    assert.match(bare.text, /Please say what is wrong\./);
+    const r = await postReply(link.url, s, { action: 'dispute', name: 'Ben', comment: 'Only one box was short.' });
+    assert.equal(r.status, 200);
+    const got = (await owner(link)).body;
+    assert.equal(got.status, 'disputed');
+    assert.equal(got.replies.length, 1);
+    assert.equal(got.replies[0].comment, 'Only one box was short.');
+    assert.equal('country' in got.replies[0], false);
+  });
+
+  it('follows the latest confirmation or dispute for the status', async () => {
+    const link = await createLink(t.base);
+    const s = await openPage(link.url);
+    const steps: Array<[Record<string, string>, string]> = [
+      [{ action: 'upload', name: 'Ben' }, 'proof-received'],
+      [{ action: 'dispute', name: 'Ben', comment: 'No.' }, 'disputed'],
+      [{ action: 'confirm', name: 'Ben' }, 'confirmed'],
+      [{ action: 'upload', name: 'Ben' }, 'confirmed'],
+    ];
+    for (const [fields, status] of steps) {
+      const r = await postReply(link.url, s, fields, fields.action === 'upload' ? [{ name: 'a.jpg', type: 'image/jpeg', bytes: JPEG }] : []);
+      assert.equal(r.status, 200, r.text);
+      assert.equal((await owner(link)).body.status, status);
+    }
+  });
+
+  it('refuses replies the link does not take', async () => {
+    const cases: Array<[string, Record<string, string>, number, RegExp]> = [
+      ['confirm', { action: 'upload', name: 'Ben' }, 400, /does not take that kind of reply/],
+      ['upload', { action: 'confirm', name: 'Ben' }, 400, /does not take that kind of reply/],
+      ['confirm', { action: 'confirm', name: '   ' }, 400, /Please type your name\./],
+      ['upload', { action: 'upload', name: 'Ben' }, 400, /at least one photo or PDF/],
+    ];
+    for (const [kind, fields, status, text] of cases) {
+      const link = await createLink(t.base, { kind });
+      const r = await postReply(link.url, await openPage(link.url), fields);
+      assert.equal(r.status, status, `${kind} ${fields.action}`);
+      assert.match(r.text, text);
+      assert.equal((await owner(link)).body.replies.length, 0);
+    }
+  });
+});
+
+describe('proof uploads', () => {
+  it('keeps a photo and a PDF with their fingerprints and serves the same bytes back', async () => {
+    const link = await createLink(t.base, { kind: 'upload' });
+    const s = await openPage(link.url);
+    const r = await postReply(link.url, s, { action: 'upload', name: 'Ben', comment: 'Receipt attached' }, [
+      { name: 'box.jpg', type: 'image/jpeg', bytes: JPEG },
+      { name: 'receipt.pdf', type: 'application/pdf', bytes: PDF },
+    ]);
+    assert.equal(r.status, 200, r.text);
+    const [reply] = (await owner(link)).body.replies;
+    assert.equal(reply.action, 'upload');
+    assert.deepEqual(
+      reply.files.map((f: any) => [f.name, f.type, f.sha256]),
+      [
+        ['box.jpg', 'image/jpeg', sha(JPEG)],
+        ['receipt.pdf', 'application/pdf', sha(PDF)],
+      ],
+    );
+    const [photo, pdf] = reply.files;
+    const get = (f: any, tok = link.token) => fetch(`${t.base}/api/requests/${link.id}/files/${f.id}?t=${encodeURIComponent(tok)}`);
+
+    const img = await get(photo);
+    assert.equal(img.status, 200);
+    assert.deepEqual(new Uint8Array(await img.arrayBuffer()), JPEG);
+    assert.equal(img.headers.get('content-type'), 'image/jpeg');
+    assert.equal(img.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(img.headers.get('content-disposition') ?? '', /^inline/);
+
+    const doc = await get(pdf);
+    assert.deepEqual(new Uint8Array(await doc.arrayBuffer()), PDF);
+    assert.match(doc.headers.get('content-disposition') ?? '', /^attachment; filename="receipt.pdf"/);
+
+    // Downloads need this request's own token, in the query as the app sends it.
+    const other = await createLink(t.base);
+    for (const [name, res, status] of [
+      ['no token', await fetch(`${t.base}/api/requests/${link.id}/files/${photo.id}`), 401],
+      ['wrong token', await get(photo, 'nope'), 401],
+      ['token of another request', await get(photo, other.token), 401],
+      ['file of another request', await fetch(`${t.base}/api/requests/${other.id}/files/${photo.id}?t=${other.token}`), 404],
+    ] as const) {
+      assert.equal(res.status, status, name);
+      assert.match((await res.json()).error, /\.$/);
+    }
+  });
+
+  it('refuses files whose bytes are not what they claim, and keeps nothing of that reply', async () => {
+    const html = new TextEncoder().encode('<html><script>alert(1)</script></html>');
+    const cases: Array<[string, string, Uint8Array<ArrayBuffer>]> = [
+      ['page.jpg', 'image/jpeg', html],
+      ['photo.jpg', 'image/jpeg', PNG],
+      ['doc.pdf', 'application/pdf', JPEG],
+      ['page.html', 'text/html', html],
+      ['image.svg', 'image/svg+xml', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ];
+    const link = await createLink(t.base, { kind: 'upload' });
+    const s = await openPage(link.url);
+    for (const [name, type, bytes] of cases) {
+      const r = await postReply(link.url, s, { action: 'upload', name: 'Ben' }, [
+        { name: 'ok.jpg', type: 'image/jpeg', bytes: JPEG },
+        { name, type, bytes },
+      ]);
+      assert.equal(r.status, 415, name);
+      assert.match(r.text, /is not a photo \(JPEG, PNG, WebP, HEIC\) or a PDF\./);
+    }
+    assert.equal((await owner(link)).body.replies.length, 0);
+    const folder = path.join(t.dataDir, 'uploads', 'requests', link.id);
+    assert.deepEqual(fs.existsSync(folder) ? fs.readdirSync(folder) : [], []);
+  });
+
+  it('limits the size and the number of files', async () => {
+    const link = await createLink(t.base, { kind: 'upload' });
+    const s = await openPage(link.url);
+    const big = new Uint8Array(5000);
+    big.set(JPEG.subarray(0, 4));
+    const tooBig = await postReply(link.url, s, { action: 'upload', name: 'Ben' }, [{ name: 'big.jpg', type: 'image/jpeg', bytes: big }]);
+    assert.equal(tooBig.status, 413);
+    assert.match(tooBig.text, /at most/);
+    const four = Array.from({ length: 4 }, (_, i) => ({ name: `p${i}.jpg`, type: 'image/jpeg', bytes: JPEG }));
+    const tooMany = await postReply(link.url, s, { action: 'upload', name: 'Ben' }, four);
+    assert.equal(tooMany.status, 413);
+    assert.match(tooMany.text, /at most 3 files/);
+    assert.equal((await owner(link)).body.replies.length, 0);
+  });
+
+  it('names stored files by server ids and keeps only the last part of a sent name', async () => {
+    const link = await createLink(t.base, { kind: 'upload' });
+    const s = await openPage(link.url);
+    const names = ['../../../etc/passwd.jpg', '..\\..\\win\\boot.png', '/abs/path/x.pdf', '....', 'ok\u0000name.jpg'];
+    const files = [
+      { name: names[0], type: 'image/jpeg', bytes: JPEG },
+      { name: names[1], type: 'image/png', bytes: PNG },
+      { name: names[2], type: 'application/pdf', bytes: PDF },
+    ];
+    assert.equal((await postReply(link.url, s, { action: 'upload', name: 'Ben' }, files)).status, 200);
+    const more = [
+      { name: names[3], type: 'image/jpeg', bytes: JPEG },
+      { name: names[4], type: 'image/jpeg', bytes: JPEG },
+    ];
+    assert.equal((await postReply(link.url, s, { action: 'upload', name: 'Ben' }, more)).status, 200);
+    const stored = (await owner(link)).body.replies.flatMap((r: any) => r.files);
+    assert.deepEqual(
+      stored.map((f: any) => f.name),
+      ['passwd.jpg', 'boot.png', 'x.pdf', 'file-1', 'okname.jpg'],
+    );
+    const onDisk = fs.readdirSync(path.join(t.dataDir, 'uploads', 'requests', link.id)).sort();
+    assert.deepEqual(onDisk, stored.map((f: any) => f.id).sort());
+    assert.ok(!fs.existsSync(path.join(t.dataDir, 'etc')) && !fs.existsSync(path.join(t.dataDir, 'uploads', 'etc')));
+  });
+
+  it('removes the uploads of a deleted request at once', async () => {
+    const gone = await createLink(t.base, { kind: 'upload' });
+    const kept = await createLink(t.base, { kind: 'upload' });
+    for (const link of [gone, kept]) {
+      const r = await postReply(link.url, await openPage(link.url), { action: 'upload', name: 'Ben' }, [
+        { name: 'a.jpg', type: 'image/jpeg', bytes: JPEG },
+      ]);
+      assert.equal(r.status, 200);
+    }
+    const folder = (id: string) => path.join(t.dataDir, 'uploads', 'requests', id);
+    await api(t.base, 'DELETE', `/api/requests/${gone.id}`, { token: gone.token });
+    assert.equal(fs.existsSync(folder(gone.id)), false);
+    assert.equal(fs.existsSync(folder(kept.id)), true);
+  });
+});
+
+it('purges expired requests with their replies and files', async () => {
+  const s = await startTestServer();
+  try {
+    const old = await createLink(s.base, { kind: 'upload' });
+    const r = await postReply(old.url, await openPage(old.url), { action: 'upload', name: 'Ben' }, [
+      { name: 'a.jpg', type: 'image/jpeg', bytes: JPEG },
+    ]);
+    assert.equal(r.status, 200);
+    s.advance(20 * DAY);
+    const young = await createLink(s.base);
+    s.advance(11 * DAY);
+    await purgeExpired(s.server.ctx);
+    const db = s.server.ctx.db;
+    assert.deepEqual((await db.selectFrom('requests').select('id').execute()).map((x) => x.id), [young.id]);
+    assert.equal((await db.selectFrom('replies').select('id').execute()).length, 0);
+    assert.equal((await db.selectFrom('reply_files').select('id').execute()).length, 0);
+    assert.equal(fs.existsSync(path.join(s.dataDir, 'uploads', 'requests', old.id)), false);
+    assert.equal((await fetch(old.url)).status, 404);
+    assert.deepEqual((await api(s.base, 'DELETE', `/api/requests/${old.id}`, { token: old.token })).body, { ok: true });
+  } finally {
+    await s.close();
+  }
+});
+
+describe('cross-site form posts', () => {
+  it('are refused, and only the page itself can reply', async () => {
+    const link = await createLink(t.base, { kind: 'confirm' });
+    const s = await openPage(link.url);
+    const other = await openPage((await createLink(t.base)).url);
+    const fields = { action: 'confirm', name: 'Mallory' };
+    const cases: Array<[string, { cookie: string; csrf: string }, Record<string, string>]> = [
+      ['from another origin', s, { origin: 'https://evil.example' }],
+      ['marked cross-site by the browser', s, { 'sec-fetch-site': 'cross-site', origin: '' }],
+      ['without the form token', { cookie: s.cookie, csrf: '' }, {}],
+      ['without the cookie', { cookie: '', csrf: s.csrf }, {}],
+      ["with another browser's token", { cookie: s.cookie, csrf: other.csrf }, {}],
+    ];
+    for (const [name, session, headers] of cases) {
+      const h = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ''));
+      const r = await postReply(link.url, session, fields, [], h);
+      assert.equal(r.status, 403, name);
+      assert.match(r.text, /can only be sent from its own page|page has expired/);
+    }
+    assert.equal((await owner(link)).body.replies.length, 0);
+  });
+});
+
+// --- Confirmation with the phone's screen lock, driven at the HTTP level ---
+
+function cborHead(major: number, n: number): number[] {
+  if (n < 24) return [(major << 5) | n];
+  if (n < 256) return [(major << 5) | 24, n];
+  return [(major << 5) | 25, n >> 8, n & 255];
+}
+const cText = (s: string) => [...cborHead(3, Buffer.byteLength(s)), ...Buffer.from(s)];
+const cBytes = (b: Buffer) => [...cborHead(2, b.length), ...b];
+
+function attestation(rpId: string, flags: number): string {
+  const authData = Buffer.concat([createHash('sha256').update(rpId).digest(), Buffer.from([flags, 0, 0, 0, 1])]);
+  const map = [...cborHead(5, 3), ...cText('fmt'), ...cText('none'), ...cText('attStmt'), ...cborHead(5, 0), ...cText('authData'), ...cBytes(authData)];
+  return Buffer.from(map).toString('base64url');
+}
+
+async function deviceConfirm(link: { url: string }, o: { flags?: number; origin?: string; rpId?: string; challenge?: string; reuse?: boolean } = {}) {
+  const s = await openPage(link.url);
+  const res = await fetch(`${link.url}/webauthn`, {
+    method: 'POST',
+    headers: { cookie: s.cookie, 'x-csrf': s.csrf, origin: t.base, 'sec-fetch-site': 'same-origin' },
+  });
+  assert.equal(res.status, 200);
+  const opts = await res.json();
+  assert.equal(opts.publicKey.authenticatorSelection.userVerification, 'required');
+  assert.equal(opts.publicKey.rp.id, 'localhost');
+  const clientData = { type: 'webauthn.create', challenge: o.challenge ?? opts.publicKey.challenge, origin: o.origin ?? t.base };
+  const fields = {
+    action: 'confirm',
+    name: 'Ben Ortiz',
+    challengeId: opts.challengeId,
+    clientDataJSON: Buffer.from(JSON.stringify(clientData)).toString('base64url'),
+    attestationObject: attestation(o.rpId ?? 'localhost', o.flags ?? 0x05),
+  };
+  const first = await postReply(link.url, s, fields);
+  return o.reuse ? postReply(link.url, s, fields) : first;
+}
+
+describe('confirming with the screen lock', () => {
+  it('records what the authenticator reported', async () => {
+    for (const [flags, userVerified] of [
+      [0x05, true],
+      [0x45, true],
+      [0x01, false],
+    ] as const) {
+      const link = await createLink(t.base, { kind: 'confirm' });
+      const r = await deviceConfirm(link, { flags });
+      assert.equal(r.status, 200, r.text);
+      const [reply] = (await owner(link)).body.replies;
+      assert.deepEqual(reply.verification, { method: 'device', userVerified });
+    }
+  });
+
+  it('refuses a check that is not for this page, not completed or used twice', async () => {
+    const cases: Array<[string, Parameters<typeof deviceConfirm>[1], RegExp]> = [
+      ['another origin', { origin: 'https://evil.example' }, /came from another site/],
+      ['another relying party', { rpId: 'evil.example' }, /made for another site/],
+      ['no user presence', { flags: 0x04 }, /was not completed/],
+      ['another challenge', { challenge: Buffer.alloc(32, 7).toString('base64url') }, /has expired/],
+      ['the same check twice', { reuse: true }, /has expired/],
+    ];
+    for (const [name, o, text] of cases) {
+      const link = await createLink(t.base, { kind: 'confirm' });
+      const r = await deviceConfirm(link, o);
+      assert.equal(r.status, 400, name);
+      assert.match(r.text, text, name);
+      assert.equal((await owner(link)).body.replies.length, o?.reuse ? 1 : 0, name);
+    }
+  });
+
+  it('hands out checks only to the page itself', async () => {
+    const link = await createLink(t.base, { kind: 'confirm' });
+    const s = await openPage(link.url);
+    const res = await fetch(`${link.url}/webauthn`, { method: 'POST', headers: { cookie: s.cookie, origin: 'https://evil.example' } });
+    assert.equal(res.status, 403);
+    const upload = await createLink(t.base, { kind: 'upload' });
+    const u = await openPage(upload.url);
+    const none = await fetch(`${upload.url}/webauthn`, { method: 'POST', headers: { cookie: u.cookie, 'x-csrf': u.csrf } });
+    assert.equal(none.status, 404);
+  });
+});
