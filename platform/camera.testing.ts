@@ -1,6 +1,7 @@
 // A scripted camera over real files: tests say what the user does in the
 // picker and where the phone is; copies and digests happen for real.
 import { defaultServices, makePhotoCapture } from './camera.capture';
+import { files } from './files';
 import type { CameraDevice, Fix } from './camera.types';
 
 interface Script {
@@ -52,3 +53,11 @@ export const device: CameraDevice = {
 
 const capture = makePhotoCapture(device, defaultServices());
 export const { takePhoto, pickPhotos, locate, setPendingPhotos, takePendingPhotos } = capture;
+
+let made = 0;
+/** A picture file where a picker would leave one, for scripting shots and picks. */
+export async function pickerImage(content = `image ${made}`): Promise<string> {
+  const uri = `${files.cacheDir()}picker-${made++}.jpg`;
+  await files.writeText(uri, content);
+  return uri;
+}

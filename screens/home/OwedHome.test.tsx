@@ -1,0 +1,70 @@
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { addDays } from '@/core/format';
+import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
+import { takePendingPhotos } from '@/platform/camera';
+import { aLoop, openApp } from '../test-app';
+
+beforeEach(() => resetCamera());
+
+test('an empty document: nothing pending, the way in, and no lists', async () => {
+  await openApp('/');
+  expect(await screen.findByText('Nothing pending')).toBeTruthy();
+  expect(screen.getByText('Recovery rate')).toBeTruthy();
+  expect(screen.getByText('—')).toBeTruthy();
+  expect(screen.getByText('No open loops yet')).toBeTruthy();
+  expect(screen.getByLabelText('Snap a problem with the camera')).toBeTruthy();
+  expect(screen.getByLabelText('Add without photo')).toBeTruthy();
+  expect(screen.getByText("Know a business losing money on deliveries? Invite them — it's free.")).toBeTruthy();
+  for (const gone of ['Needs attention', 'Recent', 'Aging', 'Who owes you most']) expect(screen.queryByText(gone)).toBeNull();
+  expect(screen.queryByText(/Back it up/)).toBeNull();
+});
+
+test('business figures: aging, who owes most, and a party opens All loops filtered on it', async () => {
+  const app = await openApp('/', {
+    loops: [
+      aLoop('a', { party: { name: 'Ocean Foods' }, amount: 300, dueDate: addDays(1) }),
+      aLoop('b', { party: { name: 'ocean foods ' }, amount: 120, status: 'disputed' }),
+      aLoop('c', { party: { name: 'Lima Café' }, amount: 50, currency: 'EUR' }),
+      aLoop('d', { status: 'closed', amount: 60, recoveredAmount: 45 }),
+    ],
+    settings: { ownerName: 'Amina' },
+  });
+  expect(await screen.findByText('Hi, Amina')).toBeTruthy();
+  const summary = within(screen.getByLabelText('Summary'));
+  expect(summary.getByText('$420')).toBeTruthy();
+  expect(summary.getByText('+ 1 open loop in other currencies')).toBeTruthy();
+  expect(summary.getByText('75%')).toBeTruthy();
+  expect(summary.getByText('$45')).toBeTruthy();
+  expect(screen.getByText('Aging')).toBeTruthy();
+  expect(screen.getByText('2 open · 1 disputed')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Ocean Foods'));
+  await waitFor(() => expect(app.router.getPathname()).toBe('/loops'));
+  expect(app.router.getSearchParams()).toEqual({ q: 'Ocean Foods' });
+  expect(screen.getByDisplayValue('Ocean Foods')).toBeTruthy();
+});
+
+test('personal mode shows no rate, aging or parties, and reminds to back up from three loops', async () => {
+  const app = await openApp('/', {
+    loops: [aLoop('a', { amount: 10 }), aLoop('b', { party: { name: 'Landlord' } }), aLoop('c')],
+    settings: { mode: 'personal' },
+  });
+  expect(await screen.findByText("Let's get what you're owed.")).toBeTruthy();
+  expect(screen.getByText('Waiting for')).toBeTruthy();
+  for (const gone of ['Recovery rate', 'Aging', 'Who owes you most']) expect(screen.queryByText(gone)).toBeNull();
+  fireEvent.press(screen.getByLabelText("Your proof lives only on this phone. Back it up so a lost phone doesn't mean lost evidence."));
+  await waitFor(() => expect(app.router.getPathname()).toBe('/settings'));
+});
+
+test('snapping: a cancelled camera stays home with the slot untouched; a photo opens the form holding it', async () => {
+  const app = await openApp('/');
+  fireEvent.press(await screen.findByLabelText('Snap a problem with the camera'));
+  await waitFor(() => expect(cameraLog.shoots).toBe(1));
+  expect(app.router.getPathname()).toBe('/');
+  expect(takePendingPhotos()).toEqual([]);
+
+  scriptCamera({ shots: [[await pickerImage()]] });
+  fireEvent.press(screen.getByLabelText('Snap a problem with the camera'));
+  await waitFor(() => expect(app.router.getPathname()).toBe('/new'));
+  expect(screen.getAllByLabelText('Remove photo')).toHaveLength(1);
+  expect(app.store.getState().data.loops).toEqual([]);
+});

@@ -1,0 +1,265 @@
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { shortDate, addDays } from '@/core/format';
+import type { Loop, LoopType, Photo } from '@/core/records';
+import { useStore } from '@/core/store';
+import { C, CURRENCIES, R, TYPE_META } from '@/core/tables';
+import { CAUSES } from '@/engines/retest';
+import { showAlert } from '@/platform/alert';
+import { pickPhotos, takePendingPhotos, takePhoto } from '@/platform/camera';
+import { opener } from '@/platform/open';
+import { Button } from '@/controls/Button';
+import { Chip } from '@/controls/Chip';
+import { Field } from '@/controls/Field';
+import { Icon } from '@/controls/Icon';
+import { StoredImage } from '@/controls/StoredImage';
+import { Txt } from '@/controls/Txt';
+import {
+  DUE_CHIPS,
+  dueChipActive,
+  emptyTitleAlert,
+  initialForm,
+  loopFields,
+  offeredTypes,
+  partyField,
+  referencePlaceholder,
+  retestHint,
+  subjectSuggestions,
+  titleLabel,
+  type FormState,
+} from './new-loop-form';
+
+const CAUSE_NONE = 'Knowing why is half the fix — your home screen shows the pattern.';
+
+// New-loop input carries no keys without values.
+function withoutEmpty<T extends object>(fields: T): T {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as T;
+}
+
+export default function NewLoop() {
+  const store = useStore();
+  const router = useRouter();
+  const navigation = useNavigation();
+  const params = useLocalSearchParams<{ id?: string; type?: string }>();
+  const { settings, loops } = store.data;
+
+  // Whether this is an edit is settled once, when the screen opens.
+  const editing = useRef<Loop | undefined | null>(null);
+  if (editing.current === null) editing.current = params.id ? store.getLoop(String(params.id)) : undefined;
+  const loop = editing.current;
+
+  const [form, setForm] = useState<FormState>(() => {
+    const start = initialForm(loop, params.type, settings);
+    if (!loop) {
+      const handed = takePendingPhotos() as Photo[];
+      if (handed.length) start.photos = handed;
+    }
+    return start;
+  });
+  const [chooser, setChooser] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const set = (patch: Partial<FormState>) => setForm((f) => ({ ...f, ...patch }));
+
+  const mistake = form.type === 'mistake';
+  const types = offeredTypes(settings.mode, loop);
+  const title = loop ? (mistake ? 'Edit mistake' : 'Edit loop') : mistake ? 'New mistake' : 'New loop';
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerLeft: () => (
+        <Pressable accessibilityRole="button" onPress={() => router.back()} hitSlop={8}>
+          <Txt color={C.ink} bold>
+            Cancel
+          </Txt>
+        </Pressable>
+      ),
+    });
+  }, [navigation, router, title]);
+
+  const addCamera = async () => {
+    const photos = (await takePhoto(settings.locationStamp)) as Photo[];
+    if (photos.length) setForm((f) => ({ ...f, photos: [...f.photos, ...photos] }));
+  };
+  const addGallery = async () => {
+    const photos = (await pickPhotos(settings.locationStamp, 6)) as Photo[];
+    if (photos.length) setForm((f) => ({ ...f, photos: [...f.photos, ...photos] }));
+  };
+
+  const save = async () => {
+    if (!form.title.trim()) {
+      const a = emptyTitleAlert(mistake);
+      showAlert(a.title, a.message);
+      return;
+    }
+    setSaving(true);
+    try {
+      const fields = loopFields(form, loop);
+      if (loop) {
+        await store.updateLoop(loop.id, fields, 'Details edited');
+        router.back();
+      } else {
+        const created = await store.addLoop({ ...withoutEmpty(fields), photos: form.photos });
+        void opener.haptic('success');
+        router.replace(`/loop/${created.id}`);
+      }
+    } catch (e) {
+      showAlert('Could not save', e instanceof Error && e.message ? e.message : 'The loop could not be saved. Please try again.');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const party = partyField(form.type);
+  const subjects = mistake ? subjectSuggestions(loops) : [];
+  const selectedCause = CAUSES.find((c) => c.key === form.cause);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Txt bold>What kind of loop?</Txt>
+      <View style={styles.wrap}>
+        {types.map((t: LoopType) => (
+          <Chip key={t} label={`${TYPE_META[t].icon} ${TYPE_META[t].label}`} active={form.type === t} onPress={() => set({ type: t })} />
+        ))}
+      </View>
+      <Txt variant="small">{TYPE_META[form.type].hint}</Txt>
+
+      {!loop ? (
+        <>
+          <Txt bold>{mistake ? 'Photo of the question (optional)' : 'Photo proof'}</Txt>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Take photo" onPress={() => void addCamera()} style={styles.tile}>
+              <Icon name="camera" color={C.sub} />
+              <Txt variant="small" color={C.sub}>
+                Camera
+              </Txt>
+            </Pressable>
+            <Pressable accessibilityRole="button" accessibilityLabel="Choose from gallery" onPress={() => void addGallery()} style={styles.tile}>
+              <Icon name="image" color={C.sub} />
+              <Txt variant="small" color={C.sub}>
+                Gallery
+              </Txt>
+            </Pressable>
+            {form.photos.map((p) => (
+              <View key={p.id} style={styles.tile}>
+                <StoredImage uri={p.uri} style={styles.thumb} accessibilityLabel="Photo" />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Remove photo"
+                  onPress={() => setForm((f) => ({ ...f, photos: f.photos.filter((x) => x.id !== p.id) }))}
+                  style={styles.remove}
+                >
+                  <Icon name="close" size={12} color="#FFFFFF" />
+                </Pressable>
+              </View>
+            ))}
+          </ScrollView>
+        </>
+      ) : null}
+
+      <Field
+        label={titleLabel(mistake)}
+        placeholder={TYPE_META[form.type].example}
+        value={form.title}
+        onChangeText={(title) => set({ title })}
+        autoFocus={!loop && form.photos.length === 0}
+      />
+
+      {mistake ? (
+        <>
+          <Field label="Subject or topic" placeholder="e.g. Pharmacology, Physics II, Anatomy" value={form.reference} onChangeText={(reference) => set({ reference })} />
+          {subjects.length ? (
+            <View style={styles.wrap}>
+              {subjects.map((s) => (
+                <Chip key={s} label={s} active={form.reference.trim().toLowerCase() === s.toLowerCase()} onPress={() => set({ reference: s })} />
+              ))}
+            </View>
+          ) : null}
+          <Txt bold>Why did you miss it?</Txt>
+          <View style={styles.wrap}>
+            {CAUSES.map((c) => (
+              <Chip key={c.key} label={c.label} active={form.cause === c.key} onPress={() => set({ cause: form.cause === c.key ? undefined : c.key })} />
+            ))}
+          </View>
+          <Txt variant="small">{selectedCause ? selectedCause.tip : CAUSE_NONE}</Txt>
+          <Txt variant="small">{loop ? 'The retest schedule is kept.' : retestHint()}</Txt>
+        </>
+      ) : (
+        <>
+          <Field label={party.label} placeholder={party.placeholder} value={form.name} onChangeText={(name) => set({ name })} />
+          <View style={styles.pair}>
+            <View style={styles.half}>
+              <Field label="Phone / WhatsApp" placeholder="+670…" keyboardType="phone-pad" value={form.phone} onChangeText={(phone) => set({ phone })} />
+            </View>
+            <View style={styles.half}>
+              <Field label="Email" placeholder="optional" keyboardType="email-address" autoCapitalize="none" value={form.email} onChangeText={(email) => set({ email })} />
+            </View>
+          </View>
+          <View style={styles.pair}>
+            <View style={styles.half}>
+              <Field label={`Amount (${form.currency})`} placeholder="0" keyboardType="decimal-pad" value={form.amount} onChangeText={(amount) => set({ amount })} />
+            </View>
+            <View style={styles.half}>
+              <Field label="Reference" placeholder={referencePlaceholder(form.type)} value={form.reference} onChangeText={(reference) => set({ reference })} />
+            </View>
+          </View>
+          <Pressable accessibilityRole="button" onPress={() => setChooser((o) => !o)}>
+            <Txt variant="sub" color={C.brand} bold>
+              {chooser ? 'Done' : `Different currency? (now ${form.currency})`}
+            </Txt>
+          </Pressable>
+          {chooser ? (
+            <View style={styles.wrap}>
+              {CURRENCIES.map((code) => (
+                <Chip
+                  key={code}
+                  label={code}
+                  active={form.currency === code}
+                  onPress={() => {
+                    set({ currency: code });
+                    setChooser(false);
+                  }}
+                />
+              ))}
+            </View>
+          ) : null}
+          <Txt bold>Follow up by</Txt>
+          <View style={styles.wrap}>
+            {DUE_CHIPS.map((c) => (
+              <Chip key={c.label} label={c.label} active={dueChipActive(c, form.dueDate)} onPress={() => set({ dueDate: c.days === undefined ? undefined : addDays(c.days) })} />
+            ))}
+          </View>
+          <Txt variant="small">{form.dueDate ? `Reminder on ${shortDate(form.dueDate)}` : 'No reminder'}</Txt>
+        </>
+      )}
+
+      <Field
+        label={mistake ? 'The right answer / the idea you missed' : 'Notes'}
+        placeholder={mistake ? 'Write the correct method in one or two lines' : 'What happened, what was agreed…'}
+        multiline
+        value={form.notes}
+        onChangeText={(notes) => set({ notes })}
+      />
+
+      <Button
+        title={loop ? 'Save changes' : mistake ? 'Start mastering it' : 'Open loop'}
+        icon="check-circle"
+        loading={saving}
+        onPress={() => void save()}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  content: { padding: 16, gap: 12, paddingBottom: 48 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  strip: { gap: 10 },
+  tile: { width: 84, height: 84, borderRadius: R.md, borderWidth: 1, borderColor: C.line, borderStyle: 'dashed', backgroundColor: C.card, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  thumb: { width: 84, height: 84, borderRadius: R.md },
+  remove: { position: 'absolute', top: 4, right: 4, width: 22, height: 22, borderRadius: 11, backgroundColor: 'rgba(15,23,42,0.7)', alignItems: 'center', justifyContent: 'center' },
+  pair: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+});
