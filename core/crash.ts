@@ -1,0 +1,74 @@
+// Anonymised crash reports, sent only while the user allows them. Everything
+// that could name a person is replaced before anything leaves the phone.
+import { crashHooks } from '@/platform/crash-hooks';
+import { device } from '@/platform/device';
+import { CONFIG } from './config';
+
+export interface CrashReport {
+  version: string;
+  platform: string;
+  message: string;
+  stack: string;
+}
+
+export type CrashSender = (report: CrashReport) => Promise<void>;
+
+export const MESSAGE_MAX = 500;
+export const STACK_MAX = 4000;
+
+const RULES: [RegExp, string][] = [
+  [/https?:\/\/[^\s)'"]*/gi, '[url]'],
+  [/file:\/\/[^\s)'"]*/gi, '[file]'],
+  [/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, '[email]'],
+  [/"[^"\r\n]{1,200}"|'[^'\r\n]{1,200}'|`[^`\r\n]{1,200}`/g, '[text]'],
+  [/\+?\d[\d\s().-]{6,}\d/g, '[number]'],
+  // A whole word: nothing of the same kind on either side.
+  [/(^|[^A-Za-z0-9_-])[A-Za-z0-9_-]{24,}(?![A-Za-z0-9_-])/g, '$1[id]'],
+  [/(\/(?:Users|home|data|var|private|storage)\/)[^\s:)]+/g, '$1[path]'],
+];
+
+export function redact(text: string): string {
+  return RULES.reduce((t, [re, by]) => t.replace(re, by), text);
+}
+
+let reporting = false;
+let installed = false;
+// The companion-server client sits above this layer, so the root layout hands it in.
+let sender: CrashSender | undefined;
+
+export function setCrashSender(send: CrashSender | undefined): void {
+  sender = send;
+}
+
+export function setCrashReporting(on: boolean): void {
+  reporting = on;
+}
+
+export function buildReport(error: unknown, context?: { componentStack?: string }): CrashReport {
+  const err = error instanceof Error ? error : new Error(String(error));
+  const stack = [err.stack ?? '', context?.componentStack ?? ''].filter(Boolean).join('\n');
+  return {
+    version: CONFIG.version,
+    platform: `${device.platformName()} ${device.osVersion()}`.trim(),
+    message: redact(err.message ?? '').slice(0, MESSAGE_MAX),
+    stack: redact(stack).slice(0, STACK_MAX),
+  };
+}
+
+/** Sends one report while reporting is on; never fails and never waits on the answer's meaning. */
+export async function reportError(error: unknown, context?: { componentStack?: string }): Promise<void> {
+  if (!reporting || !sender) return;
+  try {
+    await sender(buildReport(error, context));
+  } catch {
+    // Reports are dropped on any failure.
+  }
+}
+
+export function installCrashHandler(): void {
+  if (installed) return;
+  installed = true;
+  crashHooks.install((error) => {
+    void reportError(error);
+  });
+}

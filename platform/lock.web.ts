@@ -1,0 +1,119 @@
+// Browser: WebAuthn with the platform authenticator (the device's fingerprint,
+// face or screen lock) and user verification required. Only the credential's
+// id is kept, to ask for that credential again; the browser never hands us
+// biometric data or a passcode.
+import Constants from 'expo-constants';
+import type { AppPhase, LockCheck } from './lock.types';
+
+const KEY = `${Constants.expoConfig?.slug ?? 'tidewright'}-lock-credential`;
+const APP_NAME = Constants.expoConfig?.name ?? 'Tidewright';
+const TIMEOUT = 120_000;
+// Bit of the authenticator data flags that says the user was verified.
+const UV_FLAG = 0x04;
+
+const random = (n: number) => crypto.getRandomValues(new Uint8Array(new ArrayBuffer(n)));
+
+function fromB64url(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  const out = new Uint8Array(new ArrayBuffer(s.length));
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+const verified = (authData: ArrayBuffer | undefined) => !!authData && authData.byteLength > 32 && (new Uint8Array(authData)[32] & UV_FLAG) !== 0;
+
+function available(): boolean {
+  return typeof window !== 'undefined' && typeof window.PublicKeyCredential !== 'undefined' && !!navigator.credentials;
+}
+
+function storedId(): string | undefined {
+  try {
+    return localStorage.getItem(KEY) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function create(): Promise<boolean> {
+  if (!available()) return false;
+  try {
+    const cred = (await navigator.credentials.create({
+      publicKey: {
+        rp: { name: APP_NAME, id: location.hostname },
+        user: { id: random(16), name: 'app-lock', displayName: `${APP_NAME} app lock` },
+        challenge: random(32),
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
+        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+        attestation: 'none',
+        timeout: TIMEOUT,
+      },
+    })) as PublicKeyCredential | null;
+    if (!cred) return false;
+    const response = cred.response as AuthenticatorAttestationResponse;
+    if (typeof response.getAuthenticatorData === 'function' && !verified(response.getAuthenticatorData())) return false;
+    localStorage.setItem(KEY, cred.id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function assert(id: string): Promise<boolean> {
+  try {
+    const cred = (await navigator.credentials.get({
+      publicKey: {
+        challenge: random(32),
+        rpId: location.hostname,
+        allowCredentials: [{ type: 'public-key', id: fromB64url(id), transports: ['internal'] }],
+        userVerification: 'required',
+        timeout: TIMEOUT,
+      },
+    })) as PublicKeyCredential | null;
+    if (!cred) return false;
+    return verified((cred.response as AuthenticatorAssertionResponse).authenticatorData);
+  } catch {
+    return false;
+  }
+}
+
+export const lockCheck: LockCheck = {
+  async hardware() {
+    let ok = false;
+    try {
+      ok = available() && (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
+    } catch {
+      ok = false;
+    }
+    return { hasHardware: ok, enrolled: ok };
+  },
+
+  // A lock that was turned on elsewhere (a restored backup) has no credential
+  // in this browser yet: making one needs the same verified user, so it counts
+  // as the check.
+  async authenticate() {
+    if (!available()) return false;
+    const id = storedId();
+    return id ? assert(id) : create();
+  },
+
+  async enrol() {
+    return create();
+  },
+
+  async forget() {
+    try {
+      localStorage.removeItem(KEY);
+    } catch {
+      // Nothing stored.
+    }
+  },
+
+  onPhase(handler: (phase: AppPhase) => void) {
+    const listener = () => handler(document.visibilityState === 'hidden' ? 'background' : 'active');
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};

@@ -1,0 +1,77 @@
+// The one way to the companion server. Clients get either the answer or an
+// Error whose message is a sentence fit for the user, never a raw network error.
+import { CONFIG } from '@/core/config';
+
+export class ServerError extends Error {
+  status?: number;
+  code?: string;
+  constructor(message: string, status?: number, code?: string) {
+    super(message);
+    this.name = 'ServerError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  body?: unknown;
+  /** Bearer token of a record the server made earlier. */
+  token?: string;
+  /** Without one the request waits as long as the platform lets it. */
+  timeoutMs?: number;
+}
+
+export const NOT_CONFIGURED = 'No companion server is set up in this build.';
+export const UNREACHABLE = 'Could not reach the companion server. Check the connection and try again.';
+export const TIMED_OUT = 'The companion server did not answer in time. Please try again.';
+
+export interface Endpoint {
+  base: string;
+  key: string;
+}
+
+let endpoint = (): Endpoint => ({ base: CONFIG.linkApi, key: CONFIG.linkKey });
+
+/** Points the clients at another server (a test's own); gives back the previous choice. */
+export function setEndpoint(next: () => Endpoint): () => Endpoint {
+  const previous = endpoint;
+  endpoint = next;
+  return previous;
+}
+
+export async function request<T = Record<string, unknown>>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { base, key } = endpoint();
+  if (!base) throw new ServerError(NOT_CONFIGURED);
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'x-app-key': key };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const controller = options.timeoutMs ? new AbortController() : undefined;
+  const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(base.replace(/\/+$/, '') + path, {
+      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: controller?.signal,
+    });
+    text = await res.text();
+  } catch {
+    throw new ServerError(controller?.signal.aborted ? TIMED_OUT : UNREACHABLE);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+  let body: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(text);
+    if (parsed && typeof parsed === 'object') body = parsed;
+  } catch {
+    // A body that is not JSON counts as empty.
+  }
+  if (res.status < 200 || res.status > 299) {
+    const message = typeof body.error === 'string' && body.error ? body.error : `Server error ${res.status}`;
+    throw new ServerError(message, res.status, typeof body.code === 'string' ? body.code : undefined);
+  }
+  return body as T;
+}
