@@ -62,7 +62,9 @@ if (cluster.skip) {
   lines.push(`PostgreSQL: skipped (${cluster.skip})`);
 } else {
   try {
-    nodeTests('PostgreSQL', contract, { TEST_PG_URL: cluster.url });
+    // The builds and the process checks do not touch the database: once is enough.
+    const dbFree = new Set(['test/web.test.ts', 'test/process.test.ts']);
+    nodeTests('PostgreSQL', contract.filter((f) => !dbFree.has(f.split(path.sep).join('/'))), { TEST_PG_URL: cluster.url });
   } finally {
     cluster.stop();
   }

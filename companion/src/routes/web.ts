@@ -48,6 +48,11 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const sendIndex = (reply: FastifyReply, index: string) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
+  // A build's root is a folder, which the file server would refuse: it gets the page itself.
+  for (const b of builds) {
+    const index = b.index;
+    if (index) app.get(b.prefix, async (_req, reply) => sendIndex(reply, index));
+  }
 
   app.setNotFoundHandler({ preHandler: app.rateLimit ? app.rateLimit() : undefined }, async (req, reply) => {
     const url = req.url.split('?')[0];

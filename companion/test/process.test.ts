@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { it } from 'node:test';
+import { freePort } from './pg-cluster.mjs';
+
+// The server as `npm start` runs it: its own process, configured by environment only.
+function launch(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(import.meta.dirname, '..'),
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { child, exited, output: () => out };
+}
+
+async function waitUp(base: string) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+it('refuses to start without an app key, with a sentence', async () => {
+  const p = launch({ PORT: String(await freePort()), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'companion-proc-')) });
+  assert.equal(await p.exited, 1);
+  assert.match(p.output(), /APP_KEYS must name at least one app key\./);
+});
+
+it('logs neither bodies nor tokens, even when logging every request', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-proc-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const p = launch({ PORT: String(port), PUBLIC_BASE: base, APP_KEYS: 'proc-key', DATA_DIR: dataDir, LOG_LEVEL: 'debug' });
+  try {
+    await waitUp(base);
+    const headers = { 'content-type': 'application/json', 'x-app-key': 'proc-key' };
+    const secret = 'SECRETMARKER';
+    await fetch(`${base}/api/crash`, { method: 'POST', headers, body: JSON.stringify({ message: secret, stack: secret }) });
+    const created = await (
+      await fetch(`${base}/api/requests`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ kind: 'confirm', title: secret, statement: secret }),
+      })
+    ).json();
+    await fetch(`${base}/api/requests/${created.id}/files/AAAAAAAAAAAA?t=${created.token}`);
+    await fetch(`${base}/api/requests/${created.id}`, { headers: { authorization: `Bearer ${created.token}` } });
+    await fetch(`${base}/api/requests`, { method: 'POST', headers, body: `{"title":"${secret}"` });
+    await fetch(created.url);
+    assert.match(p.output(), /"route":"\/api\/crash"/, 'requests are logged at this level');
+    for (const leak of [secret, created.token, created.url.split('/').pop()]) {
+      assert.ok(!p.output().includes(leak), `log shows ${leak}`);
+    }
+  } finally {
+    p.child.kill('SIGTERM');
+    await p.exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { APP_KEY, startTestServer, type TestServer } from './helpers.js';
+
+// Two tiny stand-ins for the exported browser builds.
+function build(name: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `companion-web-${name}-`));
+  fs.mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!DOCTYPE html><html><head><title>${name}</title></head><body></body></html>`);
+  fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry.js'), `console.log(${JSON.stringify(name)});`);
+  return dir;
+}
+
+describe('the browser builds', () => {
+  let t: TestServer;
+  const main = build('main');
+  const learn = build('learn');
+  before(async () => {
+    t = await startTestServer({ WEB_DIR: main, WEB_LEARN_DIR: learn, SERVE_APP_CONFIG: '1', RATE_API_PER_MINUTE: '5' });
+  });
+  after(async () => {
+    await t.close();
+    for (const d of [main, learn]) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('serves each build at its own path, with client routes falling back to its page', async () => {
+    const cases: Array<[string, number, string]> = [
+      ['/', 200, '<title>main</title>'],
+      ['/loop/abc?x=1', 200, '<title>main</title>'],
+      ['/_expo/static/js/entry.js', 200, 'console.log("main")'],
+      ['/learn/', 200, '<title>learn</title>'],
+      ['/learn', 200, '<title>learn</title>'],
+      ['/learn/retest-session', 200, '<title>learn</title>'],
+      ['/learn/_expo/static/js/entry.js', 200, 'console.log("learn")'],
+      ['/api/nothing', 404, 'There is nothing at this address.'],
+      ['/assets/none.css', 404, 'There is nothing at this address.'],
+    ];
+    for (const [p, status, text] of cases) {
+      const r = await fetch(t.base + p);
+      assert.equal(r.status, status, p);
+      assert.ok((await r.text()).includes(text), p);
+    }
+  });
+
+  it('puts the configuration script before the bundle and tells it where the server is', async () => {
+    const page = await (await fetch(`${t.base}/learn/`)).text();
+    assert.ok(page.startsWith('<!DOCTYPE html><html><head><script src="/config.js"></script>'));
+    const r = await fetch(`${t.base}/config.js`);
+    assert.match(r.headers.get('content-type') ?? '', /javascript/);
+    const win: Record<string, string> = {};
+    new Function('window', await r.text())(win);
+    assert.deepEqual(win, { __LINK_API__: t.base, __LINK_KEY__: APP_KEY });
+  });
+
+  it('keeps the builds out of the API rate limit', async () => {
+    for (let i = 0; i < 12; i++) assert.equal((await fetch(`${t.base}/_expo/static/js/entry.js`)).status, 200);
+  });
+});
+
+it('hands out no key unless asked to', async () => {
+  const t = await startTestServer();
+  try {
+    const text = await (await fetch(`${t.base}/config.js`)).text();
+    assert.ok(!text.includes(APP_KEY) && !text.includes('__LINK_KEY__'));
+  } finally {
+    await t.close();
+  }
+});
