@@ -92,9 +92,11 @@ export async function syncReminder(loop: Loop, settings: Pick<Settings, 'reminde
   return scheduleReminder(loop, settings.reminderHour ?? 9);
 }
 
-export function installReminders(): void {
+/** Fills the store's reminder hook; `learn` defaults to this build's variant. */
+export function installReminders(options: { learn?: boolean } = {}): void {
+  const learn = options.learn ?? IS_LEARN;
   setReminderSeam({
-    sync: (loop, settings) => syncReminder(loop, settings),
+    sync: (loop, settings) => syncReminder(loop, settings, learn),
     cancel: (loop) => cancelReminder(loop.reminderId),
   });
 }
