@@ -45,7 +45,8 @@ export function setCrashReporting(on: boolean): void {
 }
 
 export function buildReport(error: unknown, context?: { componentStack?: string }): CrashReport {
-  const err = error instanceof Error ? error : new Error(String(error));
+  // A thrown value that is not an error has no trace worth sending.
+  const err = error instanceof Error ? error : { message: String(error), stack: '' };
   const stack = [err.stack ?? '', context?.componentStack ?? ''].filter(Boolean).join('\n');
   return {
     version: CONFIG.version,
