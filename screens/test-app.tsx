@@ -1,6 +1,7 @@
 // Renders real screens on a real store and router for component tests; only
 // the platform boundary underneath is the test one.
 import React from 'react';
+import { Stack, Tabs } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { AppData, Loop, Settings } from '@/core/records';
 import { StoreProvider } from '@/core/store';
@@ -20,7 +21,18 @@ export async function openApp(url: string, doc: { loops?: Loop[]; settings?: Par
   const data: AppData = { version: 1, loops: doc.loops ?? [], settings: { ...DEFAULT_SETTINGS, onboarded: true, ...doc.settings } };
   await store.restoreAll(data);
   const router = renderRouter(
-    { index: Home, loops: Loops, new: NewLoop, 'loop/[id]': LoopDetail, invite: Blank, settings: Blank, sign: Blank },
+    {
+      // Same shape as the app: a stack whose first screen is the three tabs.
+      _layout: () => <Stack />,
+      '(tabs)/_layout': () => <Tabs />,
+      '(tabs)/index': Home,
+      '(tabs)/loops': Loops,
+      '(tabs)/settings': Blank,
+      new: NewLoop,
+      'loop/[id]': LoopDetail,
+      invite: Blank,
+      sign: Blank,
+    },
     {
       initialUrl: url,
       wrapper: ({ children }: { children: React.ReactNode }) => (
@@ -31,6 +43,9 @@ export async function openApp(url: string, doc: { loops?: Loop[]; settings?: Par
       ),
     },
   );
+  // The router's renderer turns fake timers on; saves wait on real file I/O, and the
+  // sheets' and alerts' delays are short enough to wait for.
+  jest.useRealTimers();
   return { store, router };
 }
 

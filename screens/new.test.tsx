@@ -1,0 +1,85 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { addDays } from '@/core/format';
+import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
+import { aLoop, openApp } from './test-app';
+
+beforeEach(() => {
+  resetCamera();
+  resetAlerts();
+});
+
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+
+test('creating: an empty title is refused; a saved loop opens its detail screen in place of the form', async () => {
+  const app = await openApp('/new');
+  await screen.findByLabelText('Open loop');
+  press('Open loop');
+  expect(alertLog.at(-1)).toEqual({ title: 'What are you waiting for?', message: 'Add a short title, for example "30 cartons short".', buttons: ['OK'] });
+  expect(app.store.getState().data.loops).toEqual([]);
+  press('OK');
+
+  scriptCamera({ shots: [[await pickerImage('snap')]] });
+  press('Take photo');
+  await waitFor(() => expect(screen.getAllByLabelText('Remove photo')).toHaveLength(1));
+  type('What are you waiting for?', '  30 cartons short  ');
+  type('Who owes it?', 'Ocean Foods');
+  type('Phone / WhatsApp', '+255 712 000 111');
+  type('Amount (USD)', '1,500');
+  type('Reference', 'PO-77');
+  press('1 week');
+  press('Open loop');
+  await waitFor(() => expect(app.router.getPathname()).toMatch(/^\/loop\//));
+  const [saved] = app.store.getState().data.loops;
+  expect(saved).toMatchObject({ type: 'delivery', title: '30 cartons short', party: { name: 'Ocean Foods', phone: '+255 712 000 111' }, amount: 1500, reference: 'PO-77', currency: 'USD' });
+  expect(saved.photos).toHaveLength(1);
+  expect(saved.party).not.toHaveProperty('email');
+  expect(app.router.getPathname()).toBe(`/loop/${saved.id}`);
+  // The form was replaced, so going back skips it.
+  expect(app.router.getRouterState()?.routes.map((r) => r.name)).not.toContain('new');
+});
+
+test('"None" saves without a follow-up date; another currency is kept', async () => {
+  const app = await openApp('/new?type=refund');
+  await screen.findByLabelText('What are you waiting for?');
+  type('What are you waiting for?', 'Blender refund');
+  expect(screen.getByText('Returned item, deposit, overcharge')).toBeTruthy();
+  expect(screen.getByText(/^Reminder on /)).toBeTruthy();
+  press('None');
+  expect(screen.getByText('No reminder')).toBeTruthy();
+  fireEvent.press(screen.getByText('Different currency? (now USD)'));
+  press('EUR');
+  expect(screen.getByLabelText('Amount (EUR)')).toBeTruthy();
+  press('Open loop');
+  await waitFor(() => expect(app.store.getState().data.loops).toHaveLength(1));
+  const [saved] = app.store.getState().data.loops;
+  expect(saved).toMatchObject({ type: 'refund', currency: 'EUR' });
+  expect(saved).not.toHaveProperty('dueDate');
+});
+
+test('editing: the chips offered, the kept values, and "Details edited"', async () => {
+  const group = aLoop('g', { type: 'group', title: 'Slides', party: { name: 'Arjun' }, amount: 0, reference: 'CS101' });
+  const app = await openApp('/', { loops: [group] });
+  act(() => router.push('/new?id=g'));
+  expect(await screen.findByDisplayValue('Slides')).toBeTruthy();
+  const chips = ['📦 Delivery issue', '💵 Money owed', '↩️ Refund / return', '🛠️ Repair / warranty', '✋ Promise', '👥 Group work'];
+  for (const c of chips) expect(screen.getByLabelText(c)).toBeTruthy();
+  expect(screen.queryByLabelText('Take photo')).toBeNull();
+  // No due date before: the form offers one week ahead and saving keeps it.
+  expect(screen.getByLabelText('1 week').props.accessibilityState).toMatchObject({ selected: true });
+  type('Teammate', 'Arjun K');
+  press('Save changes');
+  await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+  const [saved] = app.store.getState().data.loops;
+  expect(saved.party.name).toBe('Arjun K');
+  expect(saved.dueDate).toBe(addDays(7));
+  expect(saved.events.at(-1)?.text).toBe('Details edited');
+});
+
+test('an id of a deleted loop opens an empty form for a new one', async () => {
+  await openApp('/new?id=gone');
+  expect(await screen.findByLabelText('Open loop')).toBeTruthy();
+  expect(screen.getByLabelText('What are you waiting for?').props.value).toBe('');
+});
