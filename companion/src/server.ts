@@ -82,7 +82,9 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    // Same-origin rather than none: the page's own form posts must keep their Origin header,
+    // while the secret page address still never reaches another site.
+    reply.header('referrer-policy', 'same-origin');
     if ((req.routeOptions?.config as any)?.page || req.url.startsWith('/assets/')) {
       reply.header('content-security-policy', PAGE_CSP);
       reply.header('x-frame-options', 'DENY');

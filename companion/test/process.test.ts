@@ -31,9 +31,11 @@ async function waitUp(base: string) {
 }
 
 it('refuses to start without an app key, with a sentence', async () => {
-  const p = launch({ PORT: String(await freePort()), DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'companion-proc-')) });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-proc-'));
+  const p = launch({ PORT: String(await freePort()), DATA_DIR: dataDir });
   assert.equal(await p.exited, 1);
   assert.match(p.output(), /APP_KEYS must name at least one app key\./);
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 it('logs neither bodies nor tokens, even when logging every request', async () => {

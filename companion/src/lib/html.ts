@@ -37,8 +37,8 @@ export function page(title: string, body: Safe, opts: { script?: string } = {}):
     '<!doctype html>' +
     html`<html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${title}</title><link rel="stylesheet" href="/assets/page.css">
+<meta name="referrer" content="same-origin">
+<title>${title}</title><link rel="icon" href="data:,"><link rel="stylesheet" href="/assets/page.css">
 ${opts.script ? html`<script src="${opts.script}" defer></script>` : ''}</head>
 <body><main>${body}</main></body></html>`.value
   );
