@@ -6,7 +6,9 @@ import { uid } from './format';
 import { warn } from './log';
 import type { AppData, AgentMessage, EventKind, Loop, LoopEvent, PendingDelete, Settings, Signature, Status, Photo } from './records';
 import { seams, type StoreContext } from './seams';
-import { deletePhotoFile, loadData, saveData, wipeAll } from './storage';
+import { deletePhotoFile, hashFile, loadData, saveData, wipeAll } from './storage';
+import { createSealer, type SealOptions } from './store-seal';
+import { retestLoop, setExamDate } from './store-study';
 import { DEFAULT_SETTINGS, STATUS_META } from './tables';
 
 export type NewLoopInput = Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status'> & { status?: Status };
@@ -22,7 +24,7 @@ export interface StoreOptions {
   learn?: boolean;
   now?: () => Date;
   /** Runs inside addLoop for a new mistake; gives the loop with its first retest. */
-  firstRetest?: (loop: Loop, now: Date) => Loop;
+  firstRetest?: (loop: Loop, now: Date, settings: Settings) => Loop;
   /** Demo builds fill a fresh install with the sample loops. */
   seedDemo?: boolean;
 }
@@ -114,6 +116,8 @@ export function createStore(options: StoreOptions = {}) {
   }
 
   const context: StoreContext = { latest: () => latest, commit, updateOne, now };
+  // The server seam is looked up per seal: the link client installs it after start.
+  const sealer = createSealer(context, { hashFile, anchorSeal: (hash) => seams.server.anchorSeal(hash) });
 
   async function queueDeletes(records: PendingDelete[]) {
     if (!records.length) return;
@@ -145,7 +149,9 @@ export function createStore(options: StoreOptions = {}) {
         createdAt: iso,
         updatedAt: iso,
       };
-      if (loop.type === 'mistake' && options.firstRetest) loop = { ...options.firstRetest(loop, at), updatedAt: iso, createdAt: iso };
+      if (loop.type === 'mistake' && options.firstRetest) {
+        loop = { ...options.firstRetest(loop, at, latest.settings), createdAt: iso, updatedAt: iso };
+      }
       const reminderId = await reminder(loop);
       if (reminderId) loop = { ...loop, reminderId };
       else delete loop.reminderId;
@@ -198,7 +204,8 @@ export function createStore(options: StoreOptions = {}) {
       const loop = find(id);
       const photo = loop?.photos.find((p) => p.id === photoId);
       if (!loop || !photo) return false;
-      if ((loop.seals ?? []).some((s) => s.photoIds.includes(photoId))) return false;
+      if ((loop.seals ?? []).some((s) => (s.photoIds ?? []).includes(photoId))) return false;
+      if (sealer.isCovering(id, photoId)) return false;
       await deletePhotoFile(photo.uri);
       await updateOne(id, (l) => ({
         ...l,
@@ -220,6 +227,12 @@ export function createStore(options: StoreOptions = {}) {
         events: [...l.events, event('signed', text)],
       }));
     },
+
+    sealLoop: (id: string, opts?: SealOptions): Promise<Loop | undefined> => sealer.sealLoop(id, opts),
+
+    retestLoop: (id: string, correct: boolean): Promise<boolean> => retestLoop(context, reminder, id, correct),
+
+    setExamDate: (examDate?: string): Promise<void> => setExamDate(context, reminder, examDate),
 
     async deleteLoop(id: string): Promise<void> {
       const loop = find(id);

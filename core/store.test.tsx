@@ -1,12 +1,12 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { files } from '@/platform/files';
 import { resetTestFiles } from '@/platform/files.testing';
 import type { Loop, Photo, Status } from './records';
 import { seams, setReminderSeam, setServerSeam, type ReminderSeam } from './seams';
 import { createStore, type NewLoopInput } from './store-core';
-import { StoreProvider, useStore } from './store';
+import { StoreProvider, storeOptions, useStore } from './store';
 import { DATA_FILE, loadData, persistPhoto, saveData } from './storage';
 import { DEFAULT_SETTINGS } from './tables';
 
@@ -338,6 +338,38 @@ describe('provider', () => {
       </StoreProvider>,
     );
     await waitFor(() => expect(screen.getByText('ready Ana')).toBeTruthy());
+  });
+
+  test('screens seal, answer retests and set the exam through useStore and redraw after each', async () => {
+    const store = createStore({ now, learn: true, firstRetest: storeOptions(true, false).firstRetest });
+    function Study() {
+      const { ready: isReady, data, sealLoop, retestLoop, setExamDate, addLoop } = useStore();
+      const loop = data.loops[0];
+      if (!isReady) return <Text>loading</Text>;
+      return (
+        <>
+          <Text onPress={() => void addLoop({ type: 'mistake', title: 'Q', party: { name: '' }, photos: [] })}>add</Text>
+          <Text onPress={() => void sealLoop(loop.id)}>seal</Text>
+          <Text onPress={() => void retestLoop(loop.id, false)}>miss</Text>
+          <Text onPress={() => void setExamDate('2026-03-20T13:00:00.000Z')}>exam</Text>
+          <Text>{loop ? `${loop.seals?.length ?? 0} seals, ${loop.retest?.results.length} answers, exam ${data.settings.examDate ?? '-'}` : 'none'}</Text>
+        </>
+      );
+    }
+    render(
+      <StoreProvider store={store}>
+        <Study />
+      </StoreProvider>,
+    );
+    await waitFor(() => expect(screen.getByText('none')).toBeTruthy());
+    fireEvent.press(screen.getByText('add'));
+    await waitFor(() => expect(screen.getByText('0 seals, 0 answers, exam -')).toBeTruthy());
+    fireEvent.press(screen.getByText('seal'));
+    await waitFor(() => expect(screen.getByText('1 seals, 0 answers, exam -')).toBeTruthy());
+    fireEvent.press(screen.getByText('miss'));
+    await waitFor(() => expect(screen.getByText('1 seals, 1 answers, exam -')).toBeTruthy());
+    fireEvent.press(screen.getByText('exam'));
+    await waitFor(() => expect(screen.getByText('1 seals, 1 answers, exam 2026-03-20T13:00:00.000Z')).toBeTruthy());
   });
 
   test('useStore outside the provider fails with a clear error', () => {

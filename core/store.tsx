@@ -1,5 +1,7 @@
 import React, { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { createStore, type Store, type StoreState } from './store-core';
+import { IS_LEARN } from './config';
+import { createStore, type Store, type StoreOptions, type StoreState } from './store-core';
+import { withFirstRetest } from './store-study';
 
 export type StoreRecord = Omit<Store, 'context' | 'start' | 'getState' | 'subscribe' | 'writeCount'> & {
   ready: boolean;
@@ -9,9 +11,14 @@ export type StoreRecord = Omit<Store, 'context' | 'start' | 'getState' | 'subscr
 
 const StoreContext = createContext<StoreRecord | null>(null);
 
+/** How the app's store is made for a build: the study build schedules a new mistake's first retest. */
+export function storeOptions(learn: boolean, demo = process.env.EXPO_PUBLIC_DEMO === '1'): StoreOptions {
+  return { learn, seedDemo: demo, firstRetest: learn ? withFirstRetest : undefined };
+}
+
 export function StoreProvider({ children, store: given }: { children: React.ReactNode; store?: Store }) {
   const ref = useRef<Store | null>(null);
-  if (!ref.current) ref.current = given ?? createStore({ seedDemo: process.env.EXPO_PUBLIC_DEMO === '1' });
+  if (!ref.current) ref.current = given ?? createStore(storeOptions(IS_LEARN));
   const store = ref.current;
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 

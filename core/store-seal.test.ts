@@ -1,0 +1,205 @@
+import { createHash } from 'node:crypto';
+import { files } from '@/platform/files';
+import { resetTestFiles } from '@/platform/files.testing';
+import { evidenceId, needsSeal, verifySeals } from '@/engines/seal';
+import type { Photo, Signature } from './records';
+import { seams, setReminderSeam, setServerSeam } from './seams';
+import { createStore, type NewLoopInput } from './store-core';
+import { hashFile, loadData, persistPhoto } from './storage';
+
+const T0 = new Date('2026-03-02T15:00:00.000Z');
+let clock = T0.getTime();
+const now = () => new Date(clock);
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+const originalServer = { ...seams.server };
+const originalReminders = { ...seams.reminders };
+beforeEach(() => {
+  resetTestFiles();
+  clock = T0.getTime();
+  setServerSeam(originalServer);
+  setReminderSeam(originalReminders);
+});
+afterEach(() => jest.useRealTimers());
+
+async function ready() {
+  const store = createStore({ now, learn: false });
+  await store.start();
+  return store;
+}
+
+/** A photo file in the photo folder with the given bytes; `known` stores its fingerprint up front. */
+async function photo(id: string, content: string, known = false): Promise<Photo> {
+  await files.makeDir(files.cacheDir());
+  const src = `${files.cacheDir()}${id}.jpg`;
+  await files.writeText(src, content);
+  const uri = await persistPhoto(src, id);
+  return { id, uri, takenAt: '2026-03-01T09:30:00.000Z', ...(known ? { sha256: sha(content) } : {}) };
+}
+const signature = (id: string): Signature => ({ id, name: 'Ana Diaz', role: 'Customer', statement: 'Received 29 of 30 cartons', paths: ['M0 0L5 5'], width: 300, height: 120, at: T0.toISOString() });
+const input = (photos: Photo[], over: Partial<NewLoopInput> = {}): NewLoopInput => ({ type: 'delivery', title: '30 cartons short', party: { name: 'Ocean Foods' }, amount: 420, photos, ...over });
+
+/**
+ * A time-stamp service that answers only when released, holding a seal
+ * between computing and storing; `reached` resolves once the seal asks.
+ */
+function gate() {
+  let release!: (stamp?: string) => void;
+  let arrive!: () => void;
+  const held = new Promise<string | undefined>((r) => (release = r));
+  const reached = new Promise<void>((r) => (arrive = r));
+  setServerSeam({ anchorSeal: () => (arrive(), held) });
+  return { reached, release };
+}
+
+describe('sealLoop', () => {
+  test('seals photos and signatures, fills missing fingerprints and stores it all', async () => {
+    const store = await ready();
+    const a = await photo('a', 'first photo', true);
+    const b = await photo('b', 'second photo');
+    const loop = await store.addLoop(input([a, b]));
+    await store.addSignature(loop.id, signature('g1'));
+    clock += 60_000;
+
+    const sealed = (await store.sealLoop(loop.id, { ownerVerified: true }))!;
+    const [s] = sealed.seals!;
+    expect(sealed.photos.map((p) => p.sha256)).toEqual([sha('first photo'), sha('second photo')]);
+    expect(s).toMatchObject({ at: now().toISOString(), photoIds: ['a', 'b'], signatureIds: ['g1'], ownerVerified: true, hash: sha(s.payload!) });
+    expect('anchoredAt' in s).toBe(false);
+    expect(JSON.parse(s.payload!).previous).toBeNull();
+    expect(sealed.events.at(-1)).toMatchObject({ kind: 'seal', text: `Evidence sealed — 2 photos, ID ${evidenceId(s.hash)}` });
+    expect(sealed.updatedAt).toBe(now().toISOString());
+    expect(needsSeal(sealed)).toBe(false);
+    expect(await verifySeals(sealed, hashFile)).toEqual({ ok: true, checkedPhotos: 2, problems: [] });
+    expect((await loadData()).loops[0]).toEqual(sealed);
+    expect(store.getLoop(loop.id)).toEqual(sealed);
+  });
+
+  test.each([
+    [0, 'Evidence sealed — 0 photos, ID '],
+    [1, 'Evidence sealed — 1 photo, ID '],
+  ])('with %i photos the event reads "%s…"', async (n, text) => {
+    const store = await ready();
+    const photos = n ? [await photo('only', 'x')] : [];
+    const loop = await store.addLoop(input(photos));
+    const sealed = (await store.sealLoop(loop.id))!;
+    expect(sealed.events.at(-1)!.text).toBe(text + evidenceId(sealed.seals![0].hash));
+    expect(sealed.seals![0].ownerVerified).toBe(false);
+  });
+
+  test('the second seal names the first; seals asked for together still form one chain', async () => {
+    const store = await ready();
+    const loop = await store.addLoop(input([await photo('a', 'x')]));
+    const first = (await store.sealLoop(loop.id))!.seals![0];
+    await store.addPhotos(loop.id, [await photo('b', 'y')]);
+    clock += 1000;
+    const [x, y] = await Promise.all([store.sealLoop(loop.id), store.sealLoop(loop.id)]);
+    const seals = store.getLoop(loop.id)!.seals!;
+    expect(seals).toHaveLength(3);
+    expect(seals.map((s) => JSON.parse(s.payload!).previous)).toEqual([null, first.hash, seals[1].hash]);
+    expect(x!.seals).toHaveLength(2);
+    expect(y!.seals).toHaveLength(3);
+    expect((await verifySeals(store.getLoop(loop.id)!, hashFile)).problems).toEqual([]);
+  });
+
+  test('the time-stamp is kept when the server gives one; a failure or silence still stores the seal', async () => {
+    const store = await ready();
+    const loop = await store.addLoop(input([]));
+    setServerSeam({ anchorSeal: async () => '2026-03-02T15:00:01.000Z' });
+    expect((await store.sealLoop(loop.id))!.seals![0].anchoredAt).toBe('2026-03-02T15:00:01.000Z');
+
+    setServerSeam({ anchorSeal: async () => Promise.reject(new Error('offline')) });
+    const failed = (await store.sealLoop(loop.id))!.seals![1];
+    expect('anchoredAt' in failed).toBe(false);
+
+    // A server that never answers is given up on after 8 seconds.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    setServerSeam({ anchorSeal: () => new Promise(() => undefined) });
+    let done = false;
+    const pending = store.sealLoop(loop.id).then((l) => ((done = true), l));
+    await jest.advanceTimersByTimeAsync(7_999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const silent = (await pending)!.seals![2];
+    expect('anchoredAt' in silent).toBe(false);
+    expect((await loadData()).loops[0].seals).toHaveLength(3);
+  });
+
+  test('an unknown loop gives nothing and writes nothing', async () => {
+    const store = await ready();
+    await store.addLoop(input([]));
+    const writes = store.writeCount();
+    expect(await store.sealLoop('nope')).toBeUndefined();
+    expect(store.writeCount()).toBe(writes);
+  });
+
+  test('a photo file that cannot be read is sealed without a fingerprint', async () => {
+    const store = await ready();
+    const gone = await photo('gone', 'x');
+    await files.remove(gone.uri);
+    const loop = await store.addLoop(input([gone]));
+    const sealed = (await store.sealLoop(loop.id))!;
+    expect('sha256' in sealed.photos[0]).toBe(false);
+    expect(JSON.parse(sealed.seals![0].payload!).photos[0][4]).toBeNull();
+    expect(sealed.seals![0].photoIds).toEqual(['gone']);
+  });
+});
+
+describe('changes made while a seal is being computed', () => {
+  test('photos and signatures added meanwhile stay, unsealed; the sealed ones keep their recorded fingerprints', async () => {
+    const store = await ready();
+    const a = await photo('a', 'first');
+    const loop = await store.addLoop(input([a]));
+    const stamp = gate();
+    const sealing = store.sealLoop(loop.id);
+    await stamp.reached; // hashed, waiting for the time-stamp
+
+    const late = await photo('late', 'late');
+    await store.addPhotos(loop.id, [late]);
+    await store.addSignature(loop.id, signature('g-late'));
+    await store.updateLoop(loop.id, { notes: 'Driver signed the slip' });
+    stamp.release('2026-03-02T15:00:02.000Z');
+    const sealed = (await sealing)!;
+
+    expect(sealed.photos.map((p) => [p.id, p.sha256])).toEqual([['a', sha('first')], ['late', undefined]]);
+    expect(sealed.signatures!.map((s) => s.id)).toEqual(['g-late']);
+    expect(sealed.notes).toBe('Driver signed the slip');
+    expect(sealed.seals![0]).toMatchObject({ photoIds: ['a'], signatureIds: [], anchoredAt: '2026-03-02T15:00:02.000Z' });
+    expect(sealed.events.map((e) => e.kind)).toEqual(['created', 'photo', 'photo', 'signed', 'seal']);
+    expect(needsSeal(sealed)).toBe(true);
+    expect(await verifySeals(sealed, hashFile)).toEqual({ ok: true, checkedPhotos: 1, problems: [] });
+    expect((await loadData()).loops[0]).toEqual(sealed);
+  });
+
+  test('a photo the running seal covers cannot be removed; one added meanwhile can', async () => {
+    const store = await ready();
+    const a = await photo('a', 'first');
+    const loop = await store.addLoop(input([a]));
+    const stamp = gate();
+    const sealing = store.sealLoop(loop.id);
+    await stamp.reached;
+    await store.addPhotos(loop.id, [await photo('late', 'late')]);
+
+    expect(await store.removePhoto(loop.id, 'a')).toBe(false);
+    expect(await files.exists(a.uri)).toBe(true);
+    expect(await store.removePhoto(loop.id, 'late')).toBe(true);
+    stamp.release();
+    const sealed = (await sealing)!;
+    expect(sealed.photos.map((p) => p.id)).toEqual(['a']);
+    expect(await store.removePhoto(loop.id, 'a')).toBe(false);
+    expect((await verifySeals(sealed, hashFile)).ok).toBe(true);
+  });
+
+  test('a loop deleted while it was being sealed stays deleted', async () => {
+    const store = await ready();
+    const loop = await store.addLoop(input([]));
+    const stamp = gate();
+    const sealing = store.sealLoop(loop.id);
+    await stamp.reached;
+    await store.deleteLoop(loop.id);
+    stamp.release();
+    expect(await sealing).toBeUndefined();
+    expect(store.getState().data.loops).toEqual([]);
+    expect((await loadData()).loops).toEqual([]);
+  });
+});

@@ -1,0 +1,99 @@
+// The sealLoop action: hashing and the time-stamp request run before anything
+// is stored, and the loop is changed once, at the end.
+import type { Loop, LoopEvent, Photo } from './records';
+import type { StoreContext } from './seams';
+import { plural, uid } from './format';
+import { computeSeal, evidenceId, type HashFile } from '@/engines/seal';
+
+export interface SealDeps {
+  hashFile: HashFile;
+  /** The server's time-stamp for a hash; none when unavailable. */
+  anchorSeal(hash: string): Promise<string | undefined>;
+}
+
+export interface SealOptions {
+  ownerVerified?: boolean;
+}
+
+/** The store waits this long for a time-stamp, whatever the service does. */
+export const ANCHOR_WAIT_MS = 8_000;
+
+async function anchorWithin(anchor: SealDeps['anchorSeal'], hash: string): Promise<string | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ANCHOR_WAIT_MS);
+  });
+  try {
+    const stamp = await Promise.race([anchor(hash).catch(() => undefined), late]);
+    return typeof stamp === 'string' && stamp !== '' ? stamp : undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The loop's photos as they stand at commit, in their order, with the ones
+ * the seal covers carrying the fingerprint it recorded. Photos added while
+ * the seal was computed stay, unsealed, so the next step asks for a new seal.
+ */
+function mergePhotos(fresh: readonly Photo[], sealed: readonly Photo[]): Photo[] {
+  const recorded = new Map(sealed.map((p) => [p.id, p.sha256] as const));
+  return fresh.map((p) => {
+    const sha = recorded.get(p.id);
+    return sha && sha !== p.sha256 ? { ...p, sha256: sha } : p;
+  });
+}
+
+export function createSealer(ctx: StoreContext, deps: SealDeps) {
+  // Seals of one loop run one after another: each names the hash of the one
+  // before it, so two computed side by side would break the chain.
+  const queues = new Map<string, Promise<unknown>>();
+  // Photos a running seal is about to cover; removing one now would leave
+  // the seal naming a photo that is gone.
+  const covering = new Map<string, Set<string>>();
+
+  async function sealNow(id: string, opts: SealOptions): Promise<Loop | undefined> {
+    const start = ctx.latest().loops.find((l) => l.id === id);
+    if (!start) return undefined;
+    covering.set(id, new Set((start.photos ?? []).map((p) => p.id)));
+    try {
+      const { seal: computed, photos } = await computeSeal(start, { hashFile: deps.hashFile, now: ctx.now() });
+      const seal = { ...computed, ownerVerified: opts.ownerVerified === true };
+      const anchoredAt = await anchorWithin(deps.anchorSeal, seal.hash);
+      if (anchoredAt) seal.anchoredAt = anchoredAt;
+      const event: LoopEvent = {
+        id: uid(),
+        at: ctx.now().toISOString(),
+        kind: 'seal',
+        text: `Evidence sealed — ${plural(photos.length, 'photo')}, ID ${evidenceId(seal.hash)}`,
+      };
+      return await ctx.updateOne(id, (loop) => ({
+        ...loop,
+        photos: mergePhotos(loop.photos ?? [], photos),
+        seals: [...(loop.seals ?? []), seal],
+        events: [...(loop.events ?? []), event],
+      }));
+    } finally {
+      covering.delete(id);
+    }
+  }
+
+  return {
+    /** Seals the loop's evidence and appends the seal; none when there is no such loop. */
+    sealLoop(id: string, opts: SealOptions = {}): Promise<Loop | undefined> {
+      const before = queues.get(id) ?? Promise.resolve();
+      const run = before.catch(() => undefined).then(() => sealNow(id, opts));
+      queues.set(id, run);
+      const forget = () => {
+        if (queues.get(id) === run) queues.delete(id);
+      };
+      run.then(forget, forget);
+      return run;
+    },
+
+    /** Whether a seal being computed right now covers this photo. */
+    isCovering(loopId: string, photoId: string): boolean {
+      return covering.get(loopId)?.has(photoId) ?? false;
+    },
+  };
+}
