@@ -1,0 +1,109 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { resetTestFiles } from '@/platform/files.testing';
+import { lockCheck, lockLog, phaseListeners, resetLock, scriptChecks, sendPhase } from '@/platform/lock.testing';
+import { saveData } from '@/core/storage';
+import { StoreProvider } from '@/core/store';
+import { createStore } from '@/core/store-core';
+import { DEFAULT_SETTINGS } from '@/core/tables';
+import { AppLock } from './AppLock';
+
+const TITLE = 'Tidewright is locked';
+let clock = 0;
+
+beforeEach(() => {
+  resetTestFiles();
+  resetLock();
+  clock = Date.UTC(2026, 2, 2, 10);
+  jest.spyOn(Date, 'now').mockImplementation(() => clock);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function open(appLock: boolean) {
+  await saveData({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, onboarded: true, appLock } });
+  const store = createStore({ learn: false });
+  render(
+    <StoreProvider store={store}>
+      <AppLock />
+    </StoreProvider>,
+  );
+  await waitFor(() => expect(store.getState().ready).toBe(true));
+  return store;
+}
+
+const asked = () => lockLog.filter((l) => l === 'check Unlock Tidewright').length;
+
+describe('locking on open', () => {
+  test('the lock screen comes up with the document and asks at once; a passed check opens it', async () => {
+    // The check is held open so the screen can be seen while it asks.
+    let pass: (ok: boolean) => void = () => undefined;
+    jest.spyOn(lockCheck, 'authenticate').mockImplementationOnce(() => new Promise<boolean>((r) => (pass = r)));
+    await open(true);
+    expect(await screen.findByText(TITLE)).toBeTruthy();
+    expect(screen.getByText('Use your fingerprint, face or phone passcode to open your loops and evidence.')).toBeTruthy();
+    expect(lockCheck.authenticate).toHaveBeenCalledWith('Unlock Tidewright');
+    await act(async () => pass(true));
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+
+  test('a failed or cancelled check keeps it locked, and "Unlock" asks again', async () => {
+    scriptChecks([false, false, true]);
+    await open(true);
+    await screen.findByText(TITLE);
+    await waitFor(() => expect(asked()).toBe(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(asked()).toBe(2));
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+    expect(asked()).toBe(3);
+  });
+
+  test('with the lock off nothing is shown and nothing asked', async () => {
+    await open(false);
+    expect(screen.queryByText(TITLE)).toBeNull();
+    expect(lockLog).toEqual([]);
+  });
+
+  test('turning the lock on in a run that has not locked yet locks at once; turning it off opens it', async () => {
+    scriptChecks([], false);
+    const store = await open(false);
+    await act(() => store.updateSettings({ appLock: true }));
+    expect(await screen.findByText(TITLE)).toBeTruthy();
+    await act(() => store.updateSettings({ appLock: false }));
+    expect(screen.queryByText(TITLE)).toBeNull();
+    expect(phaseListeners()).toBe(0);
+  });
+});
+
+describe('locking after a return', () => {
+  test.each([
+    [30_000, false],
+    [60_000, false],
+    [60_001, true],
+    [120_000, true],
+  ])('away for %i ms locks: %s', async (away, locks) => {
+    scriptChecks([true], false);
+    await open(true);
+    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+    act(() => sendPhase('background'));
+    clock += away;
+    act(() => sendPhase('active'));
+    expect(!!screen.queryByText(TITLE)).toBe(locks);
+    await waitFor(() => expect(asked()).toBe(locks ? 2 : 1));
+  });
+
+  test('a short trip does not carry over: the next trip to the background starts afresh', async () => {
+    scriptChecks([true], false);
+    await open(true);
+    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+    act(() => sendPhase('background'));
+    clock += 50_000;
+    act(() => sendPhase('active'));
+    clock += 50_000;
+    act(() => sendPhase('background'));
+    clock += 50_000;
+    act(() => sendPhase('active'));
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+});
