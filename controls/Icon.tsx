@@ -1,5 +1,6 @@
 // Line icons drawn as vectors, so they take any colour (the tab bar tints them).
 import React from 'react';
+import type { ColorValue } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 export type IconName =
@@ -21,7 +22,7 @@ function gearPath(): string {
 }
 const GEAR = gearPath();
 
-const SHAPES: Record<IconName, (c: string) => React.ReactNode> = {
+const SHAPES: Record<IconName, (c: ColorValue) => React.ReactNode> = {
   home: () => <Path d="M3 10.5 12 3l9 7.5V20a1 1 0 0 1-1 1h-5v-6H9v6H4a1 1 0 0 1-1-1z" />,
   list: (c) => (
     <>
@@ -101,7 +102,7 @@ const SHAPES: Record<IconName, (c: string) => React.ReactNode> = {
   ),
 };
 
-export function Icon({ name, size = 22, color }: { name: IconName; size?: number; color: string }) {
+export function Icon({ name, size = 22, color }: { name: IconName; size?: number; color: ColorValue }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       {SHAPES[name](color)}

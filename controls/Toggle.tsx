@@ -21,9 +21,7 @@ export function Toggle({ value, onValueChange, children, accessibilityLabel, bol
         value={value}
         onValueChange={onValueChange}
         disabled={disabled}
-        accessibilityRole="switch"
         accessibilityLabel={accessibilityLabel ?? (typeof children === 'string' ? children : undefined)}
-        accessibilityState={{ checked: value, disabled }}
         trackColor={{ true: C.brand, false: C.line }}
         thumbColor="#FFFFFF"
         {...({ activeThumbColor: '#FFFFFF' } as object)}

@@ -1,0 +1,129 @@
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Stack, useRouter, useSegments, type ErrorBoundaryProps } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { AppLock } from '@/controls/AppLock';
+import { NotificationBanner } from '@/controls/NotificationBanner';
+import { Button, Txt } from '@/controls';
+import { installCrashHandler, reportError, setCrashReporting, setCrashSender } from '@/core/crash';
+import { installReminders, onReminderTap, setupNotifications } from '@/core/reminders';
+import { StoreProvider, useStore } from '@/core/store';
+import { C } from '@/core/tables';
+import { AlertHost } from '@/platform/alert';
+import { splash } from '@/platform/splash';
+import { sendCrashReport } from '@/server/crash';
+
+// Before anything draws: errors from the first render on are caught, the
+// launch screen stays until the stored document is loaded, and the store's
+// actions schedule reminders from their first commit.
+setCrashSender(sendCrashReport);
+installCrashHandler();
+splash.keep();
+installReminders();
+
+// Titles and presentations of the stack's screens.
+const SCREENS: { name: string; title?: string; modal?: boolean }[] = [
+  { name: 'new', title: 'New loop', modal: true },
+  { name: 'loop/[id]', title: '' },
+  { name: 'privacy', title: 'Privacy' },
+  { name: 'sign', title: 'Get it signed', modal: true },
+  { name: 'invite', title: 'Invite a business' },
+  { name: 'retest-session', title: 'Retests' },
+  { name: 'challenge', title: 'Challenge friends', modal: true },
+  { name: 'tutor', title: 'AI tutor' },
+  { name: 'agent', title: 'Study Agent' },
+  { name: 'batch', title: 'Mistakes from a test', modal: true },
+  { name: 'join-class', title: 'Classes' },
+];
+
+export default function RootLayout() {
+  return (
+    <StoreProvider>
+      <StatusBar style="dark" />
+      <Gate />
+      <AppLock />
+      <AlertHost />
+    </StoreProvider>
+  );
+}
+
+function Gate() {
+  const { ready, data } = useStore();
+  const router = useRouter();
+  const segments = useSegments();
+  const onboarded = data.settings.onboarded;
+  const crashReports = data.settings.crashReports;
+
+  useEffect(() => {
+    setCrashReporting(crashReports === true);
+  }, [crashReports]);
+
+  useEffect(() => {
+    void setupNotifications();
+    return onReminderTap((route) => router.push(route as never));
+    // Once for the life of the layout; the router object is stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onTour = segments[0] === 'onboarding';
+  useEffect(() => {
+    if (!ready) return;
+    splash.hide();
+    if (!onboarded && !onTour) router.replace('/onboarding');
+  }, [ready, onboarded, onTour, router]);
+
+  // The browser has no launch screen, and the redirect lands a frame later:
+  // cover the screens so nobody sees the home screen before the tour.
+  const covered = !ready || (!onboarded && !onTour);
+
+  return (
+    <View style={styles.fill}>
+      <NotificationBanner />
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: C.bg },
+          headerTintColor: C.ink,
+          headerTitleStyle: { color: C.ink },
+          headerShadowVisible: false,
+          headerBackButtonDisplayMode: 'minimal',
+          contentStyle: { backgroundColor: C.bg },
+        }}
+      >
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen name="onboarding" options={{ headerShown: false, gestureEnabled: false }} />
+        {SCREENS.map((s) => (
+          <Stack.Screen key={s.name} name={s.name} options={{ title: s.title, presentation: s.modal ? 'modal' : 'card' }} />
+        ))}
+      </Stack>
+      {covered ? <View style={styles.cover} testID="launch-cover" /> : null}
+    </View>
+  );
+}
+
+export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  const reported = useRef<Error | null>(null);
+  useEffect(() => {
+    if (reported.current === error) return;
+    reported.current = error;
+    void reportError(error);
+  }, [error]);
+
+  return (
+    <View style={styles.error}>
+      <Txt variant="title" role="heading" aria-level={1} align="center">
+        Something went wrong
+      </Txt>
+      <Txt variant="sub" align="center">
+        Your loops and photos are safe on this phone. Please try again.
+      </Txt>
+      <Button title="Try again" onPress={() => void retry()} style={styles.retry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: C.bg },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: C.bg },
+  error: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  retry: { alignSelf: 'stretch', marginTop: 12 },
+});

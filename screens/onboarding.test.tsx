@@ -1,0 +1,63 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { renderTour } from './onboarding.fixture';
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('welcome tour, main build', () => {
+  test('asks who it is for first, with no dots and no button', async () => {
+    await renderTour(false);
+    expect(await screen.findByText('Who is it for?')).toBeTruthy();
+    expect(screen.getByText('Get what you’re owed.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test.each([
+    ['For me', 'Snap the receipt or problem', 'Your name (optional)', 'e.g. Maria'],
+    ['For my business', 'Snap the problem', 'Business name (optional)', 'e.g. Lima Café'],
+  ])('"%s" starts its own cards and names the field to match', async (choice, firstCard, label, placeholder) => {
+    await renderTour(false);
+    await screen.findByText('Who is it for?');
+    press(choice);
+    expect(screen.getByText(firstCard)).toBeTruthy();
+    expect(screen.getByLabelText('Page 1 of 5')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Skip' }));
+    expect(screen.getByText('Private by design')).toBeTruthy();
+    expect(screen.getByLabelText('Page 5 of 5')).toBeTruthy();
+    expect(screen.getByLabelText(label).props.placeholder).toBe(placeholder);
+    expect(screen.getByRole('button', { name: 'Start closing loops' })).toBeEnabled();
+    expect(screen.queryByText('Gradelift is only for people aged 18 or over.')).toBeNull();
+  });
+
+  test('Next walks the four cards to the privacy page', async () => {
+    await renderTour(false);
+    await screen.findByText('Who is it for?');
+    press('For me');
+    for (const title of ['We write the messages', 'Get it in writing', 'Know what to do next', 'Private by design']) {
+      press('Next');
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    expect(screen.queryByRole('link', { name: 'Skip' })).toBeNull();
+  });
+
+  test('finishing writes the settings in one write, trimmed, and opens home', async () => {
+    const { patches, saves, settings, result } = await renderTour(false);
+    await screen.findByText('Who is it for?');
+    press('For me');
+    fireEvent.press(screen.getByRole('link', { name: 'Skip' }));
+    fireEvent.changeText(screen.getByLabelText('Your name (optional)'), '  Maria Lopes  ');
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    // A second tap while the first is saving must not write again.
+    press('Start closing loops');
+    press('Start closing loops');
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 5000 });
+    await act(async () => undefined);
+
+    expect(patches).toEqual([{ onboarded: true, ownerName: 'Maria Lopes', crashReports: true, mode: 'personal' }]);
+    expect(saves()).toBe(1);
+    const saved = settings();
+    expect(saved).toMatchObject({ onboarded: true, ownerName: 'Maria Lopes', crashReports: true, mode: 'personal', currency: 'USD' });
+    for (const key of ['region', 'examKey', 'adultConfirmed']) expect(saved).not.toHaveProperty(key);
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
+});
