@@ -1,0 +1,196 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import type { Loop } from '@/core/records';
+import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
+import { aLoop, openApp } from '../test-app';
+
+beforeEach(() => {
+  resetAlerts();
+  resetOpener();
+});
+
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+// Sheet options run after the sheet has closed, so wait for what they show.
+const pressShown = async (label: string) => fireEvent.press(await screen.findByLabelText(label));
+async function open(loop: Loop) {
+  const app = await openApp(`/loop/${loop.id}`, { loops: [loop] });
+  await screen.findByText(loop.title);
+  return { ...app, get: () => app.store.getState().data.loops.find((l) => l.id === loop.id) };
+}
+const history = (l?: Loop) => l?.events.map((e) => e.text);
+const chased = (over: Partial<Loop> = {}) => aLoop('L', { title: 'Invoice 104', type: 'money', party: { name: 'Lima' }, ...over });
+
+test('a deleted loop shows "Loop not found" and "Go home" replaces it with the home tab', async () => {
+  const app = await openApp('/loop/gone');
+  expect(await screen.findByText('Loop not found')).toBeTruthy();
+  expect(screen.getByText('It may have been deleted.')).toBeTruthy();
+  press('Go home');
+  await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+});
+
+describe('chase and final-notice sheets', () => {
+  test.each([
+    ['neither phone nor e-mail', {}, ['Other app…'], true],
+    ['a phone of letters only', { phone: 'ask desk' }, ['Text message', 'Other app…'], false],
+    ['phone and e-mail', { phone: '+255 712', email: 'lima@example.com' }, ['WhatsApp', 'Text message', 'Email', 'Other app…'], false],
+  ])('options with %s', async (_name, contact, labels, tip) => {
+    await open(chased({ party: { name: 'Lima', ...contact } }));
+    press('Chase');
+    expect(await screen.findByText('Send a follow-up')).toBeTruthy();
+    for (const l of ['WhatsApp', 'Text message', 'Email', 'Other app…']) expect(!!screen.queryByLabelText(l)).toBe(labels.includes(l));
+    expect(!!screen.queryByText('Tip: add a phone number or email (Edit details) to chase in one tap.')).toBe(tip);
+  });
+
+  test('WhatsApp opens click-to-chat with the digits, logs the chase and marks an open loop chased', async () => {
+    const { get } = await open(chased({ party: { name: 'Lima', phone: '+255 712 345' } }));
+    press('Chase');
+    await pressShown('WhatsApp');
+    await waitFor(() => expect(history(get())).toEqual(['Loop opened', 'Followed up via WhatsApp', 'Marked chased']));
+    expect(openLog.opened).toEqual([expect.stringMatching(/^https:\/\/wa\.me\/255712345\?text=Hello%20Lima%2C/)]);
+    expect(get()?.status).toBe('chased');
+  });
+
+  test('a link that cannot be opened says so and logs nothing', async () => {
+    scriptOpener({ canOpen: () => false });
+    const { get } = await open(chased({ party: { name: 'Lima', phone: '0712' } }));
+    press('Chase');
+    await pressShown('Text message');
+    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not open', message: 'SMS is not available on this device.', buttons: ['OK'] }]));
+    expect(history(get())).toEqual(['Loop opened']);
+  });
+
+  test('"Other app…": a dismissed share logs nothing, a share logs the message chase', async () => {
+    scriptOpener({ share: 'dismissed' });
+    const { get } = await open(chased());
+    press('Chase');
+    await pressShown('Other app…');
+    await waitFor(() => expect(openLog.shared).toHaveLength(1));
+    expect(history(get())).toEqual(['Loop opened']);
+    scriptOpener({ share: 'shared' });
+    press('Chase');
+    await pressShown('Other app…');
+    await waitFor(() => expect(history(get())).toEqual(['Loop opened', 'Followed up via message', 'Marked chased']));
+  });
+
+  test('a chase by e-mail on a disputed loop logs only the chase', async () => {
+    const { get } = await open(chased({ status: 'disputed', party: { name: 'Lima', email: 'lima@example.com' } }));
+    press('Chase');
+    await pressShown('Email');
+    await waitFor(() => expect(history(get())).toEqual(['Loop opened', 'Followed up via email']));
+    expect(openLog.opened[0]).toMatch(/^mailto:lima@example\.com\?subject=Follow-up%3A%20Invoice%20104&body=/);
+    expect(get()?.status).toBe('disputed');
+  });
+
+  test('the final-notice step opens its own sheet and logs "Final notice sent"', async () => {
+    const two = [1, 2].map((n) => ({ id: `c${n}`, at: new Date().toISOString(), kind: 'chased' as const, text: 'Followed up via SMS' }));
+    const { get } = await open(chased({ status: 'chased', party: { name: 'Lima', email: 'lima@example.com' }, events: two }));
+    expect(screen.getByText('Time for a final notice')).toBeTruthy();
+    press('Write final notice');
+    expect(await screen.findByText('Firm and factual, with a 7-day deadline. Read it before sending — you can edit it in the app you choose.')).toBeTruthy();
+    press('Email');
+    await waitFor(() => expect(history(get())?.at(-1)).toBe('Final notice sent via email'));
+    expect(openLog.opened[0]).toContain('subject=Final%20notice%3A%20Invoice%20104&body=Dear%20Lima%2C');
+  });
+});
+
+describe('closing', () => {
+  test.each([
+    ['the amount left as it is', undefined, 'You got $120 back', '$120  ·  $120 recovered'],
+    ['nothing back', '0', undefined, '$120  ·  $0 recovered'],
+    ['an unreadable amount', '1.2.3', undefined, '$120'],
+  ])('%s', async (_name, typed, thanks, amountLine) => {
+    const { get } = await open(chased({ amount: 120, currency: 'USD' }));
+    press('Closed');
+    expect(await screen.findByText('Close this loop')).toBeTruthy();
+    const input = screen.getByLabelText('How much did you get back? (USD) — enter 0 if nothing');
+    expect(input.props.value).toBe('120');
+    if (typed !== undefined) fireEvent.changeText(input, typed);
+    press('Mark closed');
+    await waitFor(() => expect(get()?.status).toBe('closed'));
+    expect(await screen.findByText(amountLine)).toBeTruthy();
+    expect(openLog.haptics).toContain('success');
+    if (thanks) {
+      await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual([thanks]));
+      expect(alertLog[0]).toMatchObject({ message: 'Know another business that could use Tidewright?', buttons: ['Not now', 'Invite them'] });
+    } else {
+      await new Promise((r) => setTimeout(r, 500));
+      expect(alertLog).toEqual([]);
+    }
+  });
+
+  test('"Closed" on a loop without an amount closes at once; the closed loop offers only the report and re-opening', async () => {
+    const { get } = await open(chased());
+    press('Closed');
+    await waitFor(() => expect(history(get())?.at(-1)).toBe('Marked closed — done'));
+    expect(screen.queryByText('NEXT STEP')).toBeNull();
+    expect(screen.queryByLabelText('Chase')).toBeNull();
+    press('More actions');
+    expect(await screen.findByLabelText('Re-open loop')).toBeTruthy();
+    expect(screen.queryByLabelText('Write off (lost)')).toBeNull();
+  });
+});
+
+describe('photos', () => {
+  const photos = [
+    { id: 'sealed', uri: 'file:///nowhere/sealed.jpg', takenAt: '2026-03-01T10:00:00.000Z', sha256: 'ab'.repeat(32) },
+    { id: 'free', uri: 'file:///nowhere/free.jpg', takenAt: '2026-03-01T10:00:00.000Z' },
+  ];
+  const seals = [{ id: 'S', at: '2026-03-01T11:00:00.000Z', hash: 'cd'.repeat(32), photoIds: ['sealed'], ownerVerified: true }];
+
+  test('a sealed photo refuses removal; another can be removed after confirming', async () => {
+    const { get } = await open(chased({ photos, seals }));
+    expect(screen.getByText('Photo proof (2)')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Sealed photo'), 'longPress');
+    expect(alertLog.at(-1)).toEqual({ title: 'Photo is sealed', message: 'Sealed evidence cannot be removed or changed. You can add new photos at any time.', buttons: ['OK'] });
+    press('OK');
+    fireEvent(screen.getByLabelText('Photo'), 'longPress');
+    expect(alertLog.at(-1)).toEqual({ title: 'Remove photo?', message: '', buttons: ['Cancel', 'Remove'] });
+    press('Remove');
+    await waitFor(() => expect(get()?.photos.map((p) => p.id)).toEqual(['sealed']));
+    expect(history(get())?.at(-1)).toBe('Photo removed');
+  });
+
+  test('the viewer shows when, the fingerprint and the seal', async () => {
+    await open(chased({ photos, seals }));
+    fireEvent.press(screen.getByLabelText('Sealed photo'));
+    expect(await screen.findByText('Fingerprint abababababababab…')).toBeTruthy();
+    expect(screen.getByText('Sealed — cannot be changed')).toBeTruthy();
+  });
+});
+
+test('notes: spaces only are not saved and stay in the box; a note is logged and the box cleared', async () => {
+  const { get } = await open(chased());
+  const box = screen.getByLabelText('Note');
+  fireEvent.changeText(box, '   ');
+  press('Save note');
+  expect(screen.getByLabelText('Note').props.value).toBe('   ');
+  fireEvent.changeText(screen.getByLabelText('Note'), 'Promised Friday');
+  fireEvent(screen.getByLabelText('Note'), 'submitEditing');
+  await waitFor(() => expect(history(get())?.at(-1)).toBe('Promised Friday'));
+  // The box empties once the save is done.
+  await waitFor(() => expect(screen.getByLabelText('Note').props.value).toBe(''));
+  expect(get()?.events.at(-1)?.kind).toBe('note');
+});
+
+test('more sheet: dispute, write off, re-open, then delete after confirming', async () => {
+  const app = await open(chased());
+  const choose = async (label: string) => {
+    press('More actions');
+    await pressShown(label);
+  };
+  await choose('Mark disputed');
+  await waitFor(() => expect(app.get()?.status).toBe('disputed'));
+  await waitFor(() => expect(openLog.haptics).toEqual(['selection']));
+  await choose('Write off (lost)');
+  await waitFor(() => expect(history(app.get())?.at(-1)).toBe('Marked written off'));
+  // The pill and the next-step card both say so.
+  await waitFor(() => expect(screen.getAllByText('Written off')).toHaveLength(2));
+  expect(screen.getByText('Re-open it from the menu if things change.')).toBeTruthy();
+  await choose('Re-open loop');
+  await waitFor(() => expect(app.get()?.status).toBe('open'));
+  await choose('Delete loop');
+  await waitFor(() => expect(alertLog.at(-1)).toEqual({ title: 'Delete this loop?', message: 'Its photos will be deleted from this phone too.', buttons: ['Cancel', 'Delete'] }));
+  press('Delete');
+  await waitFor(() => expect(app.get()).toBeUndefined());
+  await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+});
