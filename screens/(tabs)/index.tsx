@@ -1,12 +1,3 @@
-import React from 'react';
-import { Screen, Txt } from '@/controls';
+import { Home } from '@/screens/home/Home';
 
-export default function Home() {
-  return (
-    <Screen safeTop>
-      <Txt variant="title" role="heading" aria-level={1}>
-        Home
-      </Txt>
-    </Screen>
-  );
-}
+export default Home;

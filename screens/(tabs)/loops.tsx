@@ -1,7 +1,3 @@
-import React from 'react';
-import { Screen } from '@/controls';
+import { Loops } from '@/screens/loops/Loops';
 
-// The header carries the title "All loops".
-export default function Loops() {
-  return <Screen>{null}</Screen>;
-}
+export default Loops;
