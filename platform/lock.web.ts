@@ -22,8 +22,11 @@ function fromB64url(text: string): Uint8Array<ArrayBuffer> {
 
 const verified = (authData: ArrayBuffer | undefined) => !!authData && authData.byteLength > 32 && (new Uint8Array(authData)[32] & UV_FLAG) !== 0;
 
+// WebAuthn refuses IP-address origins (http://127.0.0.1): there is no check to offer there.
+const ipHost = (host: string) => /^\d+\.\d+\.\d+\.\d+$/.test(host) || host.startsWith('[') || host.includes(':');
+
 function available(): boolean {
-  return typeof window !== 'undefined' && typeof window.PublicKeyCredential !== 'undefined' && !!navigator.credentials;
+  return typeof window !== 'undefined' && typeof window.PublicKeyCredential !== 'undefined' && !!navigator.credentials && !ipHost(location.hostname);
 }
 
 function storedId(): string | undefined {

@@ -1,0 +1,171 @@
+// The app lock in the browser: WebAuthn with a virtual platform authenticator
+// whose user verification the journey turns on and off.
+//
+// The document is seeded with the lock already on, as after restoring a
+// backup, so this browser holds no credential yet: the first unlock makes one
+// (which needs the same verified user) and every later unlock asks for an
+// assertion of it with user verification required.
+//
+// WebAuthn refuses IP-address origins, so these journeys open the build under
+// localhost (same server, other origin) and seed that origin's storage.
+import { ok } from './lib/assert.mjs';
+import { makeSeed } from './lib/seed.mjs';
+
+const TITLE = 'Tidewright is locked';
+
+const settings = {
+  mode: 'personal',
+  ownerName: '',
+  currency: 'USD',
+  locationStamp: false,
+  reminderHour: 9,
+  onboarded: true,
+  appLock: true,
+  crashReports: false,
+  invitesSent: 0,
+};
+const lockedDoc = { version: 1, loops: [], settings };
+
+// Every WebAuthn call the page makes and how it ended, e.g. "create:NotAllowedError", "get:ok".
+function recordCalls() {
+  const calls = [];
+  window.__webauthnCalls = calls;
+  const c = navigator.credentials;
+  for (const m of ['create', 'get']) {
+    const original = c[m].bind(c);
+    c[m] = (options) => {
+      calls.push(m);
+      const uv = options?.publicKey?.userVerification ?? options?.publicKey?.authenticatorSelection?.userVerification;
+      calls.push(`${m}-uv:${uv}`);
+      return original(options).then(
+        (r) => (calls.push(`${m}:ok`), r),
+        (e) => {
+          calls.push(`${m}:${e?.name}`);
+          throw e;
+        },
+      );
+    };
+  }
+}
+
+async function authenticator(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: false, automaticPresenceSimulation: true },
+  });
+  return {
+    verify: (yes) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes }),
+    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+  };
+}
+
+const calls = (page) => page.evaluate(() => window.__webauthnCalls ?? []);
+const ended = (list, m) => list.filter((c) => c.startsWith(`${m}:`)).length;
+
+async function waitForEnded(page, m, count) {
+  await page.waitForFunction(
+    ({ m, count }) => (window.__webauthnCalls ?? []).filter((c) => c.startsWith(`${m}:`)).length >= count,
+    { m, count },
+    { timeout: 15_000 },
+  );
+}
+
+async function locked(page) {
+  return (await page.getByText(TITLE, { exact: true }).count()) > 0;
+}
+
+async function coversEverything(page) {
+  return page.evaluate(() => {
+    const layer = document.querySelector('[data-testid="app-lock"]');
+    if (!layer) return false;
+    const { innerWidth: w, innerHeight: h } = window;
+    return [
+      [w / 2, h / 2],
+      [5, 5],
+      [w - 5, h - 5],
+    ].every(([x, y]) => layer.contains(document.elementFromPoint(x, y)));
+  });
+}
+
+function onLocalhost(page, baseUrl, variant) {
+  const url = new URL(baseUrl);
+  if (url.hostname === '127.0.0.1' || url.hostname === '[::1]') url.hostname = 'localhost';
+  const local = url.href.replace(/\/+$/, '');
+  return { url: local, seed: makeSeed(page, url.origin, variant) };
+}
+
+const unlockButton = (page) => page.getByRole('button', { name: 'Unlock', exact: true });
+
+export default [
+  {
+    name: 'app lock: locked on open, a refused check keeps it locked and Unlock asks again; a passed one opens it',
+    variant: 'main',
+    async run({ page, context, baseUrl }) {
+      const app = onLocalhost(page, baseUrl, 'main');
+      await context.addInitScript(recordCalls);
+      await app.seed(lockedDoc);
+      const device = await authenticator(context, page);
+      await page.goto(app.url);
+
+      // The check is asked at once and refused: the lock stays over everything.
+      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+      await waitForEnded(page, 'create', 1);
+      let seen = await calls(page);
+      ok(seen.includes('create:NotAllowedError'), `the refused check must fail, saw ${seen.join(', ')}`);
+      ok(seen.includes('create-uv:required'), 'user verification must be required');
+      ok(await locked(page), 'a refused check keeps the app locked');
+      ok(await coversEverything(page), 'the lock screen covers the whole window');
+      ok(await page.getByText('Use your fingerprint, face or phone passcode to open your loops and evidence.').isVisible(), 'lock text');
+
+      // Unlock asks again; refused again, still locked.
+      await unlockButton(page).click();
+      await waitForEnded(page, 'create', 2);
+      ok(await locked(page), 'a second refusal keeps it locked');
+      ok((await device.credentials()).length === 0, 'a refused check makes no credential');
+
+      // Verified: the credential is made and the app opens.
+      await device.verify(true);
+      await unlockButton(page).click();
+      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+      ok((await device.credentials()).length === 1, 'one platform credential after the first unlock');
+      seen = await calls(page);
+      ok(seen.at(-1) === 'create:ok', `the opening check, saw ${seen.join(', ')}`);
+    },
+  },
+  {
+    name: 'app lock: with a credential, every start asks for an assertion with user verification; refused stays locked',
+    variant: 'main',
+    async run({ page, context, baseUrl }) {
+      const app = onLocalhost(page, baseUrl, 'main');
+      await context.addInitScript(recordCalls);
+      await app.seed(lockedDoc);
+      const device = await authenticator(context, page);
+      await device.verify(true);
+      await page.goto(app.url);
+      await waitForEnded(page, 'create', 1);
+      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+
+      // A new start of the app asks again, now for the credential made above.
+      await device.verify(false);
+      await page.reload();
+      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+      await waitForEnded(page, 'get', 1);
+      let seen = await calls(page);
+      ok(seen.includes('get-uv:required') && seen.includes('get:NotAllowedError'), `a refused assertion, saw ${seen.join(', ')}`);
+      ok(!seen.includes('create'), 'no second credential is made');
+      ok(await locked(page), 'a refused assertion keeps it locked');
+
+      await unlockButton(page).click();
+      await waitForEnded(page, 'get', 2);
+      ok(await locked(page), 'still locked after asking again');
+
+      await device.verify(true);
+      await unlockButton(page).click();
+      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+      seen = await calls(page);
+      ok(ended(seen, 'get') === 3 && seen.at(-1) === 'get:ok', `the opening assertion, saw ${seen.join(', ')}`);
+      ok((await device.credentials()).length === 1, 'still one credential');
+    },
+  },
+];
