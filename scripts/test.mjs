@@ -75,7 +75,7 @@ if (want('unit')) {
   // half-hour zone for everything that does day arithmetic.
   jest('unit (America/New_York)', [], { TZ: 'America/New_York' });
   for (const tz of ['Australia/Sydney', 'Asia/Kolkata']) {
-    jest(`dates (${tz})`, ['--testPathPattern', '(format|demo|retest|exams|reminder|next-step|totals|agent-plan)'], { TZ: tz });
+    jest(`dates (${tz})`, ['--testPathPattern', '(format|demo|retest|exams|reminder|next-step|chase|store-study|totals|agent-plan)'], { TZ: tz });
   }
 }
 
