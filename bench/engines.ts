@@ -1,0 +1,84 @@
+// Seal verification against a bare SHA-256 of the same files, and the study
+// summary and totals at two sizes, all measured in the same run.
+// Run: npx tsx --tsconfig bench/tsconfig.json bench/engines.ts
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { resetTestFiles } from '@/platform/files.testing';
+import { hashFile } from '@/core/storage';
+import { demoLoops, demoStudentLoops } from '@/core/demo';
+import type { Loop, Photo } from '@/core/records';
+import { computeSeal, verifySeals } from '@/engines/seal';
+import { studySummary } from '@/engines/retest';
+import { totals } from '@/engines/totals';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function time(runs: number, fn: () => unknown): Promise<number> {
+  for (let i = 0; i < 2; i++) await fn();
+  const t: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const s = performance.now();
+    await fn();
+    t.push(performance.now() - s);
+  }
+  return median(t);
+}
+
+async function seals() {
+  const root = resetTestFiles();
+  const dir = path.join(root, 'bench-photos');
+  await fs.mkdir(dir, { recursive: true });
+  const at = new Date(Date.UTC(2026, 5, 1)).toISOString();
+  const photos: Photo[] = [];
+  for (let i = 0; i < 50; i++) {
+    const file = path.join(dir, `p${i}.jpg`);
+    await fs.writeFile(file, randomBytes(3 * 1024 * 1024));
+    photos.push({ id: `p${i}`, uri: 'file://' + file, takenAt: at });
+  }
+  let loop: Loop = {
+    id: 'sealed', type: 'delivery', title: 'Pallet short', party: { name: 'Supplier' }, status: 'open',
+    createdAt: at, updatedAt: at, events: [], photos,
+  };
+  const { seal, photos: fingerprinted } = await computeSeal(loop, { hashFile, now: new Date(at) });
+  loop = { ...loop, photos: fingerprinted, seals: [seal] };
+  const check = await verifySeals(loop, hashFile);
+  if (!check.ok) throw new Error(`verification failed: ${check.problems.join(' ')}`);
+
+  const verify = await time(5, () => verifySeals(loop, hashFile));
+  const bare = await time(5, async () => {
+    for (const p of photos) createHash('sha256').update(await fs.readFile(p.uri.slice('file://'.length))).digest('hex');
+  });
+  console.log(`verifySeals, 50 photos of 3 MB: ${verify.toFixed(1)} ms, bare SHA-256 ${bare.toFixed(1)} ms, ratio ${(verify / bare).toFixed(2)} (goal: at most 1.2)`);
+}
+
+function many(source: () => Loop[], n: number): Loop[] {
+  const base = source();
+  return Array.from({ length: n }, (_, i) => {
+    const l = base[i % base.length];
+    return { ...l, id: `${l.id}-${i}`, party: { ...l.party, name: `${l.party.name} ${i % 300}` } };
+  });
+}
+
+async function scaling() {
+  const now = new Date(Date.UTC(2026, 11, 1, 12));
+  const settings = { currency: 'USD' };
+  for (const [name, source, fn] of [
+    ['studySummary', demoStudentLoops, (loops: Loop[]) => studySummary(loops, now)],
+    ['totals', demoLoops, (loops: Loop[]) => totals(loops, settings)],
+  ] as const) {
+    const small = many(source, 1000);
+    const large = many(source, 10000);
+    const a = await time(15, () => fn(small));
+    const b = await time(15, () => fn(large));
+    console.log(`${name}: 1,000 loops ${a.toFixed(2)} ms, 10,000 loops ${b.toFixed(2)} ms, ratio ${(b / a).toFixed(2)} (goal: at most 11)`);
+  }
+}
+
+seals()
+  .then(scaling)
+  .catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
