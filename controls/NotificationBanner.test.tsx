@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { notifier, notifyLog, resetNotify, setPermission } from '@/platform/notify.testing';
 import { NotificationBanner } from './NotificationBanner';
 
@@ -14,8 +14,9 @@ test('in the browser, asks on a click and goes away once allowed', async () => {
   notifier.needsPermissionBanner = true;
   setPermission({ granted: false, canAsk: true }, true);
   render(<NotificationBanner />);
-  fireEvent.press(await screen.findByRole('button', { name: 'Allow notifications' }));
-  await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+  await screen.findByText(TITLE);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Allow notifications' })));
+  expect(screen.queryByText(TITLE)).toBeNull();
   expect(notifyLog).toContain('request');
 });
 
