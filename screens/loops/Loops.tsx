@@ -66,6 +66,7 @@ export function Loops() {
         </ScrollView>
       </View>
       <FlatList<Loop>
+        testID="loops-list"
         data={listed}
         keyExtractor={(l) => l.id}
         renderItem={({ item }) => <LoopRow loop={item} currency={settings.currency} />}
