@@ -1,17 +1,17 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack, useRouter, useSegments, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { AppLock } from '@/controls/AppLock';
 import { NotificationBanner } from '@/controls/NotificationBanner';
-import { Button, Txt } from '@/controls';
-import { installCrashHandler, reportError, setCrashReporting, setCrashSender } from '@/core/crash';
+import { installCrashHandler, setCrashReporting, setCrashSender } from '@/core/crash';
 import { installReminders, onReminderTap, setupNotifications } from '@/core/reminders';
 import { StoreProvider, useStore } from '@/core/store';
 import { C } from '@/core/tables';
 import { AlertHost } from '@/platform/alert';
 import { splash } from '@/platform/splash';
 import { sendCrashReport } from '@/server/crash';
+import { ErrorScreen, screenLayout } from './error-screen';
 
 // Before anything draws: errors from the first render on are caught, the
 // launch screen stays until the stored document is loaded, and the store's
@@ -80,6 +80,7 @@ function Gate() {
     <View style={styles.fill}>
       <NotificationBanner />
       <Stack
+        screenLayout={screenLayout}
         screenOptions={{
           headerStyle: { backgroundColor: C.bg },
           headerTintColor: C.ink,
@@ -100,30 +101,12 @@ function Gate() {
   );
 }
 
-export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
-  const reported = useRef<Error | null>(null);
-  useEffect(() => {
-    if (reported.current === error) return;
-    reported.current = error;
-    void reportError(error);
-  }, [error]);
-
-  return (
-    <View style={styles.error}>
-      <Txt variant="title" role="heading" aria-level={1} align="center">
-        Something went wrong
-      </Txt>
-      <Txt variant="sub" align="center">
-        Your loops and photos are safe on this phone. Please try again.
-      </Txt>
-      <Button title="Try again" onPress={() => void retry()} style={styles.retry} />
-    </View>
-  );
+// The navigation layer shows this when the layout itself fails to draw.
+export function ErrorBoundary(props: ErrorBoundaryProps) {
+  return <ErrorScreen {...props} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: C.bg },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: C.bg },
-  error: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  retry: { alignSelf: 'stretch', marginTop: 12 },
 });

@@ -3,6 +3,7 @@ import type { ColorValue } from 'react-native';
 import { Tabs } from 'expo-router';
 import { Icon, type IconName } from '@/controls';
 import { C } from '@/core/tables';
+import { screenLayout } from '../error-screen';
 
 const tabIcon = (name: IconName) =>
   function TabIcon({ color, size }: { color: ColorValue; size: number }) {
@@ -12,6 +13,7 @@ const tabIcon = (name: IconName) =>
 export default function TabsLayout() {
   return (
     <Tabs
+      screenLayout={screenLayout}
       screenOptions={{
         tabBarActiveTintColor: C.brand,
         tabBarInactiveTintColor: C.faint,

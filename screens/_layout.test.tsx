@@ -1,0 +1,122 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { setCrashSender, type CrashReport } from '@/core/crash';
+import type { Settings } from '@/core/records';
+import { createStore } from '@/core/store-core';
+import { DEFAULT_SETTINGS } from '@/core/tables';
+import { tapNotification } from '@/platform/notify.testing';
+import { splashLog } from '@/platform/splash.testing';
+import RootLayout, { ErrorBoundary } from './_layout';
+
+// Importing the layout is the app's first step: nothing has drawn yet.
+const atImport = [...splashLog];
+
+// What this start of the app finds in its data file.
+async function stored(settings: Partial<Settings>) {
+  const store = createStore({ learn: false });
+  await store.start();
+  await store.restoreAll({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, ...settings } });
+}
+
+const fragile = { fail: false };
+function Fragile() {
+  if (fragile.fail) throw new Error('draw failed at /data/user/0/app/files/x.json');
+  return <Text>fragile screen</Text>;
+}
+
+function start(url: string) {
+  splashLog.length = 0;
+  return renderRouter(
+    {
+      _layout: { default: RootLayout, ErrorBoundary },
+      index: () => <Text>home screen</Text>,
+      onboarding: () => <Text>tour screen</Text>,
+      privacy: () => <Text>privacy screen</Text>,
+      'retest-session': () => <Text>retest screen</Text>,
+      'loop/[id]': () => <Text>loop screen</Text>,
+      fragile: Fragile,
+    },
+    { initialUrl: url },
+  );
+}
+
+const loaded = () => waitFor(() => expect(splashLog).toContain('hide'), { timeout: 5000 });
+
+beforeEach(() => {
+  fragile.fail = false;
+  // Stack screens of later features are declared before their routes exist.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('start-up gate', () => {
+  test('a first start holds the launch screen until loaded, then opens the tour', async () => {
+    expect(atImport).toEqual(['keep']);
+    await stored({});
+    const app = start('/');
+    expect(screen.getByTestId('launch-cover')).toBeTruthy();
+    expect(splashLog).toEqual([]);
+    await waitFor(() => expect(app.getPathname()).toBe('/onboarding'), { timeout: 5000 });
+    expect(screen.getByText('tour screen')).toBeTruthy();
+    expect(splashLog[0]).toBe('hide');
+    expect(screen.queryByTestId('launch-cover')).toBeNull();
+  });
+
+  test('a user who has not finished the tour is sent back to it from another route', async () => {
+    await stored({ onboarded: false });
+    const app = start('/privacy');
+    await waitFor(() => expect(app.getPathname()).toBe('/onboarding'), { timeout: 5000 });
+  });
+
+  test('an onboarded user stays where the app opened', async () => {
+    await stored({ onboarded: true });
+    const app = start('/privacy');
+    await loaded();
+    await act(async () => undefined);
+    expect(app.getPathname()).toBe('/privacy');
+    expect(screen.getByText('privacy screen')).toBeTruthy();
+    expect(screen.queryByTestId('launch-cover')).toBeNull();
+  });
+});
+
+describe('notification taps', () => {
+  test.each([
+    [{ loopId: 'abc' }, '/loop/abc'],
+    [{ route: '/retest-session' }, '/retest-session'],
+    [{ route: '/retest-session?plan=1' }, '/'],
+    [{ route: '/Agent' }, '/'],
+  ])('%j opens %s', async (data, path) => {
+    await stored({ onboarded: true });
+    const app = start('/');
+    await loaded();
+    act(() => tapNotification(data));
+    await act(async () => undefined);
+    expect(app.getPathname()).toBe(path);
+  });
+});
+
+describe('error screen', () => {
+  test('reports the error once, shows its texts, and "Try again" redraws the failed screen', async () => {
+    const sent: CrashReport[] = [];
+    setCrashSender(async (r) => void sent.push(r));
+    await stored({ onboarded: true, crashReports: true });
+    const app = start('/');
+    await loaded();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fragile.fail = true;
+    act(() => router.push('/fragile'));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('Your loops and photos are safe on this phone. Please try again.')).toBeTruthy();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].message).toBe('draw failed at /data/[path]');
+
+    fragile.fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('fragile screen')).toBeTruthy();
+    expect(app.getPathname()).toBe('/fragile');
+    expect(screen.queryByText('tour screen')).toBeNull();
+    expect(sent).toHaveLength(1);
+  });
+});
