@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const demo = process.argv.includes('--demo');
 const port = process.env.PORT || '8787';
-const base = process.env.PUBLIC_BASE || `http://127.0.0.1:${port}`;
+// localhost, not 127.0.0.1: browsers refuse the screen-lock check (WebAuthn) on an IP address.
+const base = process.env.PUBLIC_BASE || `http://localhost:${port}`;
 // A fresh key per run unless one is given: nothing secret is built in.
 const appKey = process.env.APP_KEYS?.split(',')[0] || randomBytes(18).toString('base64url');
 
