@@ -14,6 +14,7 @@ import { Chip } from '@/controls/Chip';
 import { Field } from '@/controls/Field';
 import { Icon } from '@/controls/Icon';
 import { StoredImage } from '@/controls/StoredImage';
+import { TextLink } from '@/controls/TextLink';
 import { Txt } from '@/controls/Txt';
 import {
   DUE_CHIPS,
@@ -68,13 +69,7 @@ export default function NewLoop() {
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
-      headerLeft: () => (
-        <Pressable accessibilityRole="button" onPress={() => router.back()} hitSlop={8}>
-          <Txt color={C.ink} bold>
-            Cancel
-          </Txt>
-        </Pressable>
-      ),
+      headerLeft: () => <TextLink title="Cancel" color={C.ink} onPress={() => router.back()} />,
     });
   }, [navigation, router, title]);
 
@@ -204,11 +199,7 @@ export default function NewLoop() {
               <Field label="Reference" placeholder={referencePlaceholder(form.type)} value={form.reference} onChangeText={(reference) => set({ reference })} />
             </View>
           </View>
-          <Pressable accessibilityRole="button" onPress={() => setChooser((o) => !o)}>
-            <Txt variant="sub" color={C.brand} bold>
-              {chooser ? 'Done' : `Different currency? (now ${form.currency})`}
-            </Txt>
-          </Pressable>
+          <TextLink title={chooser ? 'Done' : `Different currency? (now ${form.currency})`} color={C.brand} onPress={() => setChooser((o) => !o)} />
           {chooser ? (
             <View style={styles.wrap}>
               {CURRENCIES.map((code) => (

@@ -15,6 +15,7 @@ import { Icon } from '@/controls/Icon';
 import { useInsets } from '@/controls/insets';
 import { LoopRow } from '@/controls/LoopRow';
 import { SectionTitle } from '@/controls/SectionTitle';
+import { TextLink } from '@/controls/TextLink';
 import { Txt } from '@/controls/Txt';
 import {
   attentionList,
@@ -223,11 +224,7 @@ export function OwedHome() {
         <>
           <SectionTitle
             right={
-              <Pressable accessibilityRole="link" onPress={() => router.push('/loops')}>
-                <Txt variant="sub" color={C.brand} bold>
-                  See all
-                </Txt>
-              </Pressable>
+              <TextLink title="See all" color={C.brand} onPress={() => router.push('/loops')} />
             }
           >
             Recent

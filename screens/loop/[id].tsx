@@ -21,6 +21,7 @@ import { Pill } from '@/controls/Pill';
 import { SectionTitle } from '@/controls/SectionTitle';
 import { Sheet, type SheetOption } from '@/controls/Sheet';
 import { StoredImage } from '@/controls/StoredImage';
+import { TextLink } from '@/controls/TextLink';
 import { Txt } from '@/controls/Txt';
 import {
   closeLoop,
@@ -90,18 +91,19 @@ export default function LoopDetail() {
   const [busy, setBusy] = useState(false);
 
   const typeLabel = loop ? TYPE_META[loop.type]?.label ?? '' : '';
+  const found = !!loop;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: typeLabel,
-      headerRight: loop
+      headerRight: found
         ? () => (
-            <Pressable accessibilityRole="button" accessibilityLabel="More actions" hitSlop={8} onPress={() => setSheet('more')}>
+            <Pressable accessibilityRole="button" accessibilityLabel="More actions" hitSlop={8} onPress={() => setSheet('more')} style={styles.headerButton}>
               <Txt variant="heading">⋯</Txt>
             </Pressable>
           )
         : undefined,
     });
-  }, [navigation, typeLabel, !!loop]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [navigation, typeLabel, found]);
 
   const derived = useMemo(() => {
     if (!loop) return undefined;
@@ -315,11 +317,7 @@ export default function LoopDetail() {
 
         <SectionTitle
           right={
-            <Pressable accessibilityRole="button" accessibilityLabel="+ Add" onPress={() => setSheet('photo')}>
-              <Txt variant="sub" bold color={C.brand}>
-                + Add
-              </Txt>
-            </Pressable>
+            <TextLink title="+ Add" color={C.brand} onPress={() => setSheet('photo')} />
           }
         >
           {`${mistake ? 'The question' : 'Photo proof'} (${loop.photos.length})`}
@@ -445,6 +443,7 @@ export default function LoopDetail() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
+  headerButton: { paddingHorizontal: 12 },
   content: { padding: 16, gap: 10 },
   flex: { flex: 1 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
