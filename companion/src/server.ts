@@ -80,7 +80,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: true });
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     // Same-origin rather than none: the page's own form posts must keep their Origin header,
     // while the secret page address still never reaches another site.
@@ -89,7 +89,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
       reply.header('content-security-policy', PAGE_CSP);
       reply.header('x-frame-options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

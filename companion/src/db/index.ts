@@ -13,6 +13,26 @@ export interface OpenedDb {
   flavour: Flavour;
 }
 
+// Kysely prepares every statement afresh, which costs more than running it. The
+// server has a few dozen distinct statements, so each is prepared once and kept.
+function keepStatements(file: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (cache.size < 1000) cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** PostgreSQL when a URL is given, else SQLite in the data folder; migrated to the latest schema. */
 export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<OpenedDb> {
   let db: Db;
@@ -30,7 +50,7 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) });
   }
   const migrator = new Migrator({ db, provider: migrationProvider(flavour) });
   const { error } = await migrator.migrateToLatest();

@@ -74,10 +74,11 @@ export function repliesOut(replies: ReplyRow[], files: ReplyFileRow[]): ReplyOut
 }
 
 export async function loadReplies(db: Db, requestId: string) {
-  const [replies, files] = await Promise.all([
-    db.selectFrom('replies').selectAll().where('request_id', '=', requestId).orderBy('seq').execute(),
-    db.selectFrom('reply_files').selectAll().where('request_id', '=', requestId).orderBy('seq').execute(),
-  ]);
+  const replies = await db.selectFrom('replies').selectAll().where('request_id', '=', requestId).orderBy('seq').execute();
+  // Most polls find no reply yet: no need to look for files then.
+  const files = replies.length
+    ? await db.selectFrom('reply_files').selectAll().where('request_id', '=', requestId).orderBy('seq').execute()
+    : [];
   return { replies, files };
 }
 
