@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { addDays } from '@/core/format';
 import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { takePendingPhotos } from '@/platform/camera';
@@ -67,4 +67,18 @@ test('snapping: a cancelled camera stays home with the slot untouched; a photo o
   await waitFor(() => expect(app.router.getPathname()).toBe('/new'));
   expect(screen.getAllByLabelText('Remove photo')).toHaveLength(1);
   expect(app.store.getState().data.loops).toEqual([]);
+});
+
+test('figures are worked out once per change of the loops or settings, not on every redraw', async () => {
+  const engine = require('@/engines/totals') as typeof import('@/engines/totals');
+  const counted = jest.spyOn(engine, 'totals');
+  const app = await openApp('/', { loops: [aLoop('a', { amount: 5 })] });
+  await screen.findByText('Aging');
+  const before = counted.mock.calls.length;
+  // A redraw that changes neither: the pending-deletes count is published again.
+  await act(() => app.store.retryDeletes());
+  expect(counted.mock.calls.length).toBe(before);
+  await act(() => app.store.logEvent('a', 'note', 'called them'));
+  expect(counted.mock.calls.length).toBe(before + 1);
+  counted.mockRestore();
 });
