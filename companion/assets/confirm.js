@@ -6,8 +6,14 @@
   if (!form || !button || !window.PublicKeyCredential || !navigator.credentials) return;
   var note = document.getElementById('device-note');
   var error = document.getElementById('device-error');
-  button.hidden = false;
-  note.hidden = false;
+  // Offer the screen lock only on a device that has one; the typed name works everywhere.
+  var probe = PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable
+    ? PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()
+    : Promise.resolve(false);
+  probe.then(function (available) {
+    button.hidden = !available;
+    note.hidden = !available;
+  }, function () {});
 
   function fromB64url(s) {
     var b = atob(s.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((s.length + 3) % 4));

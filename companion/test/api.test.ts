@@ -150,6 +150,16 @@ describe('time-stamps', () => {
     }
   });
 
+  it('answers every one of many time-stamps sent at once, each with its own row', async () => {
+    const hashes = Array.from({ length: 450 }, (_, i) => i.toString(16).padStart(64, '0'));
+    const answers = await Promise.all(hashes.map((hash) => api(t.base, 'POST', '/api/anchor', { body: { hash } })));
+    assert.deepEqual([...new Set(answers.map((a) => a.status))], [200]);
+    const rows = await t.server.ctx.db.selectFrom('anchors').select(['hash', 'anchored_at']).where('hash', 'in', hashes).execute();
+    assert.equal(rows.length, hashes.length);
+    const at = new Map(rows.map((r) => [r.hash, r.anchored_at]));
+    hashes.forEach((h, i) => assert.equal(at.get(h), answers[i].body.anchoredAt));
+  });
+
   const bad: Array<[string, unknown]> = [
     ['upper-case digits', { hash: 'B'.repeat(64) }],
     ['63 digits', { hash: 'b'.repeat(63) }],

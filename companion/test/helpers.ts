@@ -46,6 +46,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     APP_KEYS: `${APP_KEY},${OTHER_KEY}`,
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
+    // Suites make many calls from one address; the limits have their own test.
+    RATE_API_PER_MINUTE: '100000',
+    RATE_PAGE_PER_MINUTE: '100000',
     ...(PG_URL ? { DATABASE_URL: await freshDatabase() } : {}),
     ...env,
   });
