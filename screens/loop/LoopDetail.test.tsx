@@ -1,12 +1,14 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { Loop } from '@/core/records';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
 import { aLoop, openApp } from '../test-app';
 
 beforeEach(() => {
   resetAlerts();
   resetOpener();
+  resetCamera();
 });
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
@@ -148,6 +150,22 @@ describe('photos', () => {
     press('Remove');
     await waitFor(() => expect(get()?.photos.map((p) => p.id)).toEqual(['sealed']));
     expect(history(get())?.at(-1)).toBe('Photo removed');
+  });
+
+  test('adding: the empty tile goes straight to the camera, the sheet to the gallery; a cancelled picker adds nothing', async () => {
+    const { get } = await open(chased());
+    scriptCamera({ shots: [[await pickerImage('one')]] });
+    fireEvent.press(screen.getByText('Add a photo — dated photos settle arguments fast.'));
+    await waitFor(() => expect(get()?.photos).toHaveLength(1));
+    press('+ Add');
+    await pressShown('Choose from gallery');
+    await waitFor(() => expect(cameraLog.picks).toEqual([6]));
+    expect(history(get())).toEqual(['Loop opened', '1 photo added']);
+    scriptCamera({ picks: [[await pickerImage('two'), await pickerImage('three')]] });
+    press('+ Add');
+    await pressShown('Choose from gallery');
+    await waitFor(() => expect(history(get())?.at(-1)).toBe('2 photos added'));
+    expect(screen.getByText('Photo proof (3)')).toBeTruthy();
   });
 
   test('the viewer shows when, the fingerprint and the seal', async () => {
