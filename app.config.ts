@@ -19,7 +19,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: product.id, supportsTablet: false },
-  android: { package: product.id },
+  // Off: the privacy statement promises no automatic cloud copy; backups are the user's own files.
+  android: { package: product.id, allowBackup: false },
   web: { bundler: 'metro', output: 'single', name: product.name },
   experiments: { baseUrl: env('WEB_BASE_URL', '') || undefined },
   plugins: [
@@ -38,5 +39,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     iosUrl: env('IOS_URL', product.site),
     androidUrl: env('ANDROID_URL', product.site),
     supportEmail: env('SUPPORT_EMAIL', `support@${product.slug}.app`),
+    makerDetails: env('MAKER_DETAILS', ''),
   },
 });
