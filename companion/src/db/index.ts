@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { type Compilable, CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { Flavour, migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -59,4 +59,20 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
     throw error instanceof Error ? error : new Error('Database migration failed.');
   }
   return { db, flavour };
+}
+
+/**
+ * A query for the hottest paths, compiled once per database: each run only binds
+ * new values, given in the order of the placeholders in the built query.
+ */
+export function reusable<R, A extends unknown[]>(build: (db: Db) => Compilable<R>) {
+  const texts = new WeakMap<Db, string>();
+  return async (db: Db, ...values: A): Promise<R[]> => {
+    let text = texts.get(db);
+    if (text === undefined) {
+      text = build(db).compile().sql;
+      texts.set(db, text);
+    }
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
+  };
 }

@@ -100,7 +100,7 @@ ${fileField(true)}
   : ''}`;
 
   return page(
-    `Please confirm: ${row.title}`,
+    `${canConfirm ? 'Please confirm' : 'Please send proof'}: ${row.title}`,
     html`<p class="from">${row.from_name} asks you${row.to_name ? html` (${row.to_name})` : ''} to ${canConfirm ? 'confirm' : 'send proof about'}:</p>
 <h1>${row.title}</h1>
 <blockquote>${row.statement}</blockquote>

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { Ctx, DAY_MS, HttpError, iso, requireAppKey } from '../context.js';
-import type { Db } from '../db/index.js';
+import { type Db, reusable } from '../db/index.js';
 import type { ReplyFileRow, ReplyRow, RequestRow } from '../db/schema.js';
 import { bearer, newId, newToken, sha256Hex, tokenMatches } from '../lib/secrets.js';
 import { removeUploads, uploadPath } from '../lib/uploads.js';
@@ -31,14 +31,17 @@ const createSchema = {
 
 const idParam = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' };
 
+// Polled by every app with an open link: built once, run many times.
+const liveById = reusable<RequestRow, [id: string, now: string]>((db) =>
+  db.selectFrom('requests').selectAll().where('id', '=', '').where('expires_at', '>', ''),
+);
+const repliesOf = reusable<ReplyRow, [requestId: string]>((db) =>
+  db.selectFrom('replies').selectAll().where('request_id', '=', '').orderBy('seq'),
+);
+
 /** A live (not expired) request by id, or a 404 with a sentence. */
 export async function liveRequest(db: Db, id: string, now: Date): Promise<RequestRow> {
-  const row = await db
-    .selectFrom('requests')
-    .selectAll()
-    .where('id', '=', id)
-    .where('expires_at', '>', iso(now))
-    .executeTakeFirst();
+  const [row] = await liveById(db, id, iso(now));
   if (!row) throw new HttpError(404, 'This confirmation link does not exist or has expired.');
   return row;
 }
@@ -74,7 +77,7 @@ export function repliesOut(replies: ReplyRow[], files: ReplyFileRow[]): ReplyOut
 }
 
 export async function loadReplies(db: Db, requestId: string) {
-  const replies = await db.selectFrom('replies').selectAll().where('request_id', '=', requestId).orderBy('seq').execute();
+  const replies = await repliesOf(db, requestId);
   // Most polls find no reply yet: no need to look for files then.
   const files = replies.length
     ? await db.selectFrom('reply_files').selectAll().where('request_id', '=', requestId).orderBy('seq').execute()
