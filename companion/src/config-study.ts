@@ -1,0 +1,57 @@
+type Env = Record<string, string | undefined>;
+
+/** Settings of challenges, classes, the study agent and the tutor. */
+export interface StudyConfig {
+  /** Largest challenge photo, decoded. */
+  challengePhotoBytes: number;
+  /** Largest photo sent to the agent or the tutor, decoded. */
+  aiPhotoBytes: number;
+  agentDailyLimit: number;
+  tutorDailyLimit: number;
+  /** An OpenAI-compatible chat service; all three must be set, else the offline provider answers. */
+  aiBaseUrl?: string;
+  aiModel?: string;
+  aiApiKey?: string;
+  aiTimeoutMs: number;
+  classCodeDays: number;
+  classMaxMembers: number;
+  memberIdleDays: number;
+}
+
+function int(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}.`);
+  return n;
+}
+
+export function loadStudyConfig(env: Env = process.env): StudyConfig {
+  const mb = 1024 * 1024;
+  const aiBaseUrl = env.AI_BASE_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (aiBaseUrl) {
+    try {
+      const u = new URL(aiBaseUrl);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+    } catch {
+      throw new Error('AI_BASE_URL must be an http or https address.');
+    }
+  }
+  return {
+    challengePhotoBytes: int(env, 'CHALLENGE_PHOTO_BYTES', 2 * mb),
+    aiPhotoBytes: int(env, 'AI_PHOTO_BYTES', 4 * mb),
+    agentDailyLimit: int(env, 'AGENT_DAILY_LIMIT', 30),
+    tutorDailyLimit: int(env, 'TUTOR_DAILY_LIMIT', 40),
+    aiBaseUrl,
+    aiModel: env.AI_MODEL?.trim() || undefined,
+    aiApiKey: env.AI_API_KEY?.trim() || undefined,
+    // Below the app's own time-outs (60 s tutor, 90 s agent) so the app gets our sentence, not its own.
+    aiTimeoutMs: int(env, 'AI_TIMEOUT_MS', 45_000),
+    classCodeDays: int(env, 'CLASS_CODE_DAYS', 60),
+    classMaxMembers: int(env, 'CLASS_MAX_MEMBERS', 500),
+    memberIdleDays: int(env, 'CLASS_MEMBER_IDLE_DAYS', 365),
+  };
+}
+
+/** Body limit of a JSON route that carries one base64 photo of at most `photoBytes`. */
+export const photoBodyLimit = (photoBytes: number): number => Math.ceil((photoBytes * 4) / 3) + 64 * 1024;

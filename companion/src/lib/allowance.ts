@@ -1,0 +1,47 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { StudyTables } from '../db/schema-study.js';
+import { sha256Hex } from './secrets.js';
+
+export type AllowanceKind = 'agent' | 'tutor';
+
+/** The UTC day the count belongs to. */
+export const usageDay = (now: Date): string => now.toISOString().slice(0, 10);
+
+/**
+ * Takes one from today's allowance of this install and returns what is left, or
+ * undefined when none was left. One statement, so parallel requests cannot both
+ * take the last one.
+ */
+export async function takeAllowance(
+  db: Kysely<StudyTables>,
+  installId: string,
+  kind: AllowanceKind,
+  limit: number,
+  now: Date,
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('ai_usage')
+    .values({ install_hash: sha256Hex(installId), kind, day: usageDay(now), count: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['install_hash', 'kind', 'day'])
+        .doUpdateSet({ count: sql`ai_usage.count + 1` })
+        .where('ai_usage.count', '<', limit),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return row ? Math.max(0, limit - Number(row.count)) : undefined;
+}
+
+/** Gives back a use whose answer never came, so a provider failure costs the student nothing. */
+export async function returnAllowance(db: Kysely<StudyTables>, installId: string, kind: AllowanceKind, now: Date): Promise<void> {
+  await db
+    .updateTable('ai_usage')
+    .set({ count: sql`count - 1` })
+    .where('install_hash', '=', sha256Hex(installId))
+    .where('kind', '=', kind)
+    .where('day', '=', usageDay(now))
+    .where('count', '>', 0)
+    .execute();
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { validActions } from '../ai/actions.js';
+import { readAgentContext, readHistory } from '../ai/context.js';
+import { photoBodyLimit } from '../config-study.js';
+import { Ctx, HttpError, requireAppKey } from '../context.js';
+import { usageDay } from '../lib/allowance.js';
+import type { StudyDeps } from '../study.js';
+import { checkedPhoto, withAllowance } from './ai-common.js';
+
+const LANGUAGES = ['en', 'hi', 'te', 'ta', 'pt', 'tet', 'id'];
+
+const schema = {
+  body: {
+    type: 'object',
+    required: ['installId'],
+    properties: {
+      installId: { type: 'string', minLength: 1, maxLength: 200 },
+      message: { type: 'string', maxLength: 4000 },
+      photo: { type: 'string' },
+      language: { type: 'string', maxLength: 10 },
+      context: { type: 'object' },
+      history: { type: 'array', maxItems: 60 },
+    },
+  },
+};
+
+// Nothing of the request is kept or logged: it is read, answered and dropped;
+// only the day's count for the install id is written.
+export default async function agentRoutes(app: FastifyInstance, ctx: Ctx, deps: StudyDeps) {
+  app.post<{ Body: { installId: string; message?: string; photo?: string; language?: string; context?: unknown; history?: unknown } }>(
+    '/api/agent',
+    { preHandler: requireAppKey(ctx), schema, bodyLimit: photoBodyLimit(deps.config.aiPhotoBytes) },
+    async (req) => {
+      const b = req.body;
+      const installId = b.installId.trim();
+      if (!installId) throw new HttpError(400, 'The request has no install id.');
+      const message = (b.message ?? '').trim();
+      const photo = checkedPhoto(b.photo, deps);
+      if (!message && !photo) throw new HttpError(400, 'Type a message or add a photo.');
+      const now = ctx.now();
+      const context = readAgentContext(b.context, usageDay(now));
+      const language = LANGUAGES.includes(b.language ?? '') ? b.language! : 'en';
+      const { result, remainingToday } = await withAllowance(deps, 'agent', installId, deps.config.agentDailyLimit, now, () =>
+        deps.provider.agent({ message, photo, language, context, history: readHistory(b.history, 10) }),
+      );
+      return { text: result.text, actions: validActions(result.actions, context), remainingToday };
+    },
+  );
+}

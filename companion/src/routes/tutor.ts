@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { readHistory, str } from '../ai/context.js';
+import { photoBodyLimit } from '../config-study.js';
+import { Ctx, HttpError, requireAppKey } from '../context.js';
+import type { StudyDeps } from '../study.js';
+import { checkedPhoto, withAllowance } from './ai-common.js';
+
+const text = (max: number) => ({ type: 'string', maxLength: max });
+
+const schema = {
+  body: {
+    type: 'object',
+    required: ['installId', 'message'],
+    properties: {
+      installId: { type: 'string', minLength: 1, maxLength: 200 },
+      subject: text(200),
+      question: text(4000),
+      correctAnswer: text(4000),
+      studentAnswer: text(4000),
+      cause: text(40),
+      photo: { type: 'string' },
+      history: { type: 'array', maxItems: 60 },
+      message: text(4000),
+    },
+  },
+};
+
+// As for the agent: the one mistake asked about is passed on and forgotten; only the count stays.
+export default async function tutorRoutes(app: FastifyInstance, ctx: Ctx, deps: StudyDeps) {
+  app.post<{ Body: Record<string, any> }>(
+    '/api/tutor',
+    { preHandler: requireAppKey(ctx), schema, bodyLimit: photoBodyLimit(deps.config.aiPhotoBytes) },
+    async (req) => {
+      const b = req.body;
+      const installId = b.installId.trim();
+      if (!installId) throw new HttpError(400, 'The request has no install id.');
+      const message = str(b.message, 4000);
+      if (!message) throw new HttpError(400, 'Type your question for the tutor.');
+      const photo = checkedPhoto(b.photo, deps);
+      const now = ctx.now();
+      const studentAnswer = str(b.studentAnswer, 4000);
+      const cause = str(b.cause, 40);
+      const { result, remainingToday } = await withAllowance(deps, 'tutor', installId, deps.config.tutorDailyLimit, now, () =>
+        deps.provider.tutor({
+          subject: str(b.subject, 200),
+          question: str(b.question, 4000),
+          correctAnswer: str(b.correctAnswer, 4000),
+          ...(studentAnswer ? { studentAnswer } : {}),
+          ...(cause ? { cause } : {}),
+          photo,
+          history: readHistory(b.history, 8),
+          message,
+        }),
+      );
+      return { answer: result, remainingToday };
+    },
+  );
+}
