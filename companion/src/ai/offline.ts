@@ -251,7 +251,8 @@ function firstNumber(text: string): number | undefined {
 }
 
 const normal = (s: string) => s.toLowerCase().replace(/\s+/g, ' ').replace(/[.\s]+$/, '').trim();
-const squash = (s: string) => s.toLowerCase().replace(/[\s.,;:]+/g, '');
+// Decimal points stay: 1.2 and 12 are different answers.
+const squash = (s: string) => s.toLowerCase().replace(/\s+/g, '').replace(/[.,;:]+$/, '');
 
 /** A plain-language diagnosis of the student's answer against the right one. */
 export function compareAnswers(student: string, correct: string): string {
