@@ -246,9 +246,9 @@ describe('study summary', () => {
   const NOW = at(2026, 6, 10, 12);
   const DAY = 86_400_000;
   const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
-  const answers = (spec: [number, boolean][]): RetestResult[] => spec.map(([ms, correct]) => ({ at: ago(ms), correct, step: 0 }));
-  const practice = (spec: [number, PracticeItem['result']][]): PracticeItem[] =>
-    spec.map(([ms, result], i) => ({ id: `p${i}`, question: 'q', answer: 'a', explanation: 'e', at: ago(ms), result }));
+  const answers = (rows: [number, boolean][]): RetestResult[] => rows.map(([ms, correct]) => ({ at: ago(ms), correct, step: 0 }));
+  const practice = (rows: [number, PracticeItem['result']][]): PracticeItem[] =>
+    rows.map(([ms, result], i) => ({ id: `p${i}`, question: 'q', answer: 'a', explanation: 'e', at: ago(ms), result }));
 
   test('subjects, causes, counts, due and stuck groups', () => {
     const cause = (c: Cause | undefined, over: Partial<Loop> = {}) => mistake({ cause: c, ...over });
@@ -314,8 +314,8 @@ describe('study summary', () => {
     ['28 days ago and older count nowhere', [[28 * DAY + 1, true], [40 * DAY, true], [15 * DAY, true], [16 * DAY, true], [17 * DAY, true]], null, null],
     ['a future answer counts nowhere', [[-1, true], [DAY, true], [DAY, true], [DAY, true], [DAY, true]], null, null],
     ['two thirds rounds to 67', [[DAY, true], [DAY, true], [DAY, false], [DAY, true], [DAY, true], [DAY, false]], 67, null],
-  ])('retest accuracy: %s', (_, spec, now, before) => {
-    const s = studySummary([mistake({ status: 'closed', retest: { step: 3, results: answers(spec) } })], NOW);
+  ])('retest accuracy: %s', (_, rows, now, before) => {
+    const s = studySummary([mistake({ status: 'closed', retest: { step: 3, results: answers(rows) } })], NOW);
     expect([s.recallNow, s.recallBefore]).toEqual([now, before]);
   });
 
