@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadStudyConfig, type StudyConfig } from './config-study.js';
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface Config {
@@ -28,6 +29,7 @@ export interface Config {
   /** Serve /config.js with the base address and first app key, for local browser builds only. */
   serveAppConfig: boolean;
   logLevel: string;
+  study: StudyConfig;
 }
 
 type Env = Record<string, string | undefined>;
@@ -81,5 +83,6 @@ export function loadConfig(env: Env = process.env): Config {
     webLearnDir: env.WEB_LEARN_DIR ? path.resolve(env.WEB_LEARN_DIR) : undefined,
     serveAppConfig: flag(env, 'SERVE_APP_CONFIG'),
     logLevel: env.LOG_LEVEL || 'info',
+    study: loadStudyConfig(env),
   };
 }

@@ -15,6 +15,8 @@ import confirmPageRoutes from './routes/confirm-page.js';
 import crashRoutes from './routes/crash.js';
 import requestRoutes from './routes/requests.js';
 import webRoutes, { SERVER_PATHS } from './routes/web.js';
+import { purgeStudy } from './purge-study.js';
+import { studyDeps, studyRoutes, type StudyDeps } from './study.js';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const PURGE_EVERY_MS = 60 * 60_000;
@@ -22,6 +24,7 @@ const PURGE_EVERY_MS = 60 * 60_000;
 export interface Server {
   app: FastifyInstance;
   ctx: Ctx;
+  study: StudyDeps;
   close: () => Promise<void>;
 }
 
@@ -119,11 +122,17 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
   await confirmPageRoutes(app, ctx);
   await anchorRoutes(app, ctx);
   await crashRoutes(app, ctx);
+  const study = studyDeps(ctx, config.study);
+  await studyRoutes(app, ctx, study);
   await webRoutes(app, ctx);
 
-  await purgeExpired(ctx);
+  const purgeAll = async () => {
+    await purgeExpired(ctx);
+    await purgeStudy(ctx, study);
+  };
+  await purgeAll();
   const timer = setInterval(() => {
-    purgeExpired(ctx).catch((e) => app.log.warn({ err: { message: e.message } }, 'purge failed'));
+    purgeAll().catch((e) => app.log.warn({ err: { message: e.message } }, 'purge failed'));
   }, PURGE_EVERY_MS);
   timer.unref();
 
@@ -131,6 +140,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
   return {
     app,
     ctx,
+    study,
     close: async () => {
       clearInterval(timer);
       await app.close();

@@ -63,7 +63,13 @@ if (cluster.skip) {
 } else {
   try {
     // The builds and the process checks do not touch the database: once is enough.
-    const dbFree = new Set(['test/web.test.ts', 'test/process.test.ts']);
+    const dbFree = new Set([
+      'test/web.test.ts',
+      'test/process.test.ts',
+      'test/offline-provider.test.ts',
+      'test/ai-actions.test.ts',
+      'test/class-summary.test.ts',
+    ]);
     nodeTests('PostgreSQL', contract.filter((f) => !dbFree.has(f.split(path.sep).join('/'))), { TEST_PG_URL: cluster.url });
   } finally {
     cluster.stop();

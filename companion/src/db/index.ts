@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { type Compilable, CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { Flavour, migrationProvider } from './migrations.js';
+import { migrateStudy } from './migrations-study.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -57,6 +58,12 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error('Database migration failed.');
+  }
+  try {
+    await migrateStudy(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
   }
   return { db, flavour };
 }

@@ -1,3 +1,5 @@
+import type { StudyTables } from './schema-study.js';
+
 // Row shapes. Times are ISO text in UTC on both databases, so comparisons and
 // MIN() order the same way everywhere; flags are 0/1 integers for the same reason.
 
@@ -67,7 +69,7 @@ export interface WebauthnChallengeRow {
   expires_at: string;
 }
 
-export interface Database {
+export interface Database extends StudyTables {
   requests: RequestRow;
   replies: ReplyRow;
   reply_files: ReplyFileRow;
