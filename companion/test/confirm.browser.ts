@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium } from './chromium.js';
 import { api, createLink, JPEG, PDF, startTestServer, type TestServer } from './helpers.js';
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const which = (b: string) => spawnSync('sh', ['-c', `command -v ${b}`], { encoding: 'utf8' }).stdout.trim();
-  const found = which('chromium') || which('chromium-browser');
-  if (found || process.getuid?.() !== 0) return found || undefined;
-  console.log('Installing Chromium for the browser test…');
-  spawnSync('apt-get', ['update'], { stdio: 'ignore' });
-  spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  return which('chromium') || undefined;
-}
 
 const executablePath = findChromium();
 if (!executablePath) console.log('Browser test skipped: no Chromium found (set CHROMIUM_PATH) and it cannot be installed without root.');
@@ -33,10 +22,7 @@ describe('the other party on the confirmation page', { skip: !executablePath }, 
     links.confirm = await createLink(t.base, { kind: 'confirm' });
     links.dispute = await createLink(t.base, { kind: 'confirm' });
     links.upload = await createLink(t.base, { kind: 'upload' });
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-    });
+    browser = await launchChromium(executablePath!);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     page = await context.newPage();
     // A script blocked by the page's own policy would show here.

@@ -62,32 +62,32 @@ function dashboardPage(cls: ClassRow, members: ClassMemberRow[], dashPath: strin
       : ''}
 <p class="from">${cls.org}</p>
 <h1>${cls.name}</h1>
-<section><h2>Class code</h2>
+<section id="code"><h2>Class code</h2>
 ${codeLive
   ? html`<p class="figures"><b>${cls.code}</b></p><p class="note">Students enter it in Gradelift under Settings → Classes. It works until ${fmtDate(cls.code_expires_at)}.</p>`
   : html`<p>The code ${cls.code} has expired; students already in the class stay.</p>`}
 <form method="post" action="${dashPath}/code"><input type="hidden" name="csrf" value="${csrf}"><button type="submit">Make a new code</button></form>
 </section>
-<section><h2>The class</h2>
+<section id="class"><h2>The class</h2>
 <div class="figures"><div><b>${view.members}</b>${view.members === 1 ? 'member' : 'members'}</div><div><b>${view.stuck}</b>stuck</div><div><b>${view.open}</b>open</div><div><b>${view.mastered}</b>mastered</div></div>
 <dl>
 <dt>Recall</dt><dd>${view.recall === null ? 'not enough retests yet' : `${view.recall}% on average over ${plural(view.recallMembers, 'member')}`}</dd>
 <dt>Retests this week</dt><dd>${view.retests7}</dd>
 <dt>Days to the exam</dt><dd>${view.nearestExam === null ? 'no exam date shared' : `${view.nearestExam} for the nearest (${plural(view.examMembers, 'member')} with a date)`}</dd>
 </dl></section>
-<section><h2>Where the class is stuck</h2>
+<section id="stuck"><h2>Where the class is stuck</h2>
 ${view.subjects.length
   ? html`<table><thead><tr><th>Subject</th><th>Stuck</th><th>Open</th><th>Mastered</th><th>Members</th></tr></thead><tbody>${view.subjects.map(
       (s) => html`<tr><td>${s.name}</td><td>${s.stuck}</td><td>${s.open}</td><td>${s.mastered}</td><td>${s.members}</td></tr>`,
     )}</tbody></table>`
   : html`<p class="note">No subjects reported yet.</p>`}
 </section>
-<section><h2>Why marks are lost</h2>
+<section id="causes"><h2>Why marks are lost</h2>
 ${view.causes.length
   ? html`<table><tbody>${view.causes.map((c) => html`<tr><td>${c.label}</td><td>${c.count}</td><td>${c.share}%</td></tr>`)}</tbody></table>`
   : html`<p class="note">No causes reported yet.</p>`}
 </section>
-<section><h2>Members</h2>
+<section id="members"><h2>Members</h2>
 ${members.length
   ? html`<table><thead><tr><th>Name</th><th>Open</th><th>Stuck</th><th>Mastered</th><th>Recall</th><th>Retests (7 days)</th><th>Exam in days</th><th>Updated</th></tr></thead><tbody>${rows}</tbody></table>`
   : html`<p class="note">Nobody has joined yet. Give your students the class code.</p>`}
