@@ -37,6 +37,9 @@ export function loadStudyConfig(env: Env = process.env): StudyConfig {
       throw new Error('AI_BASE_URL must be an http or https address.');
     }
   }
+  const ai = [aiBaseUrl, env.AI_MODEL?.trim(), env.AI_API_KEY?.trim()].filter(Boolean).length;
+  // Half a provider setting would silently fall back to the offline answers.
+  if (ai !== 0 && ai !== 3) throw new Error('AI_BASE_URL, AI_MODEL and AI_API_KEY must be set together.');
   return {
     challengePhotoBytes: int(env, 'CHALLENGE_PHOTO_BYTES', 2 * mb),
     aiPhotoBytes: int(env, 'AI_PHOTO_BYTES', 4 * mb),

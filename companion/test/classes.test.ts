@@ -205,6 +205,7 @@ describe('classes', () => {
 
   it('removes members who sent no summary for a year, and keeps those who did', async () => {
     const c = await createClass(t.base);
+    const empty = await createClass(t.base);
     const quiet = await join(t.base, c.code, 'Quiet');
     const active = await join(t.base, c.code, 'Active');
     t.advance(200 * DAY);
@@ -213,5 +214,11 @@ describe('classes', () => {
     await purgeStudy(t.server.ctx, t.server.study);
     assert.equal((await api(t.base, 'PUT', memberPath(quiet), { body: SUMMARY, token: quiet.memberToken })).status, 404);
     assert.equal((await api(t.base, 'PUT', memberPath(active), { body: SUMMARY, token: active.memberToken })).status, 200);
+
+    // A year after its code ran out, a class nobody is in goes too; one with a member stays.
+    t.advance(30 * DAY);
+    await purgeStudy(t.server.ctx, t.server.study);
+    assert.equal((await fetch(empty.dashboard)).status, 404);
+    assert.equal((await fetch(c.dashboard)).status, 200);
   });
 });

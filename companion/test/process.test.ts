@@ -59,8 +59,16 @@ it('logs neither bodies nor tokens, even when logging every request', async () =
     await fetch(`${base}/api/requests/${created.id}`, { headers: { authorization: `Bearer ${created.token}` } });
     await fetch(`${base}/api/requests`, { method: 'POST', headers, body: `{"title":"${secret}"` });
     await fetch(created.url);
+    const installId = 'twl-INSTALLMARKER';
+    await fetch(`${base}/api/agent`, { method: 'POST', headers, body: JSON.stringify({ installId, message: `${secret} plan today`, context: { mistakes: [{ id: 'x', question: secret }] } }) });
+    await fetch(`${base}/api/tutor`, { method: 'POST', headers, body: JSON.stringify({ installId, question: secret, studentAnswer: secret, message: secret }) });
+    await fetch(`${base}/api/classes/join`, { method: 'POST', headers, body: JSON.stringify({ code: 'ZZZ-ZZZ', displayName: secret }) });
+    const challenge = await (await fetch(`${base}/api/challenges`, { method: 'POST', headers, body: JSON.stringify({ question: secret, answer: secret }) })).json();
+    await fetch(challenge.url);
+    await fetch(`${base}/api/challenges/${challenge.id}`, { headers: { authorization: `Bearer ${challenge.token}` } });
     assert.match(p.output(), /"route":"\/api\/crash"/, 'requests are logged at this level');
-    for (const leak of [secret, created.token, created.url.split('/').pop()]) {
+    assert.match(p.output(), /"route":"\/api\/agent"/);
+    for (const leak of [secret, created.token, created.url.split('/').pop(), installId, challenge.token, challenge.url.split('/').pop()]) {
       assert.ok(!p.output().includes(leak), `log shows ${leak}`);
     }
   } finally {

@@ -69,6 +69,7 @@ if (cluster.skip) {
       'test/offline-provider.test.ts',
       'test/ai-actions.test.ts',
       'test/class-summary.test.ts',
+      'test/study-config.test.ts',
     ]);
     nodeTests('PostgreSQL', contract.filter((f) => !dbFree.has(f.split(path.sep).join('/'))), { TEST_PG_URL: cluster.url });
   } finally {

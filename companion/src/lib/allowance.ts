@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { StudyTables } from '../db/schema-study.js';
+import type { Db } from '../db/index.js';
 import { sha256Hex } from './secrets.js';
 
 export type AllowanceKind = 'agent' | 'tutor';
@@ -14,7 +13,7 @@ export const usageDay = (now: Date): string => now.toISOString().slice(0, 10);
  * take the last one.
  */
 export async function takeAllowance(
-  db: Kysely<StudyTables>,
+  db: Db,
   installId: string,
   kind: AllowanceKind,
   limit: number,
@@ -35,7 +34,7 @@ export async function takeAllowance(
 }
 
 /** Gives back a use whose answer never came, so a provider failure costs the student nothing. */
-export async function returnAllowance(db: Kysely<StudyTables>, installId: string, kind: AllowanceKind, now: Date): Promise<void> {
+export async function returnAllowance(db: Db, installId: string, kind: AllowanceKind, now: Date): Promise<void> {
   await db
     .updateTable('ai_usage')
     .set({ count: sql`count - 1` })
