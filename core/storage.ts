@@ -1,14 +1,14 @@
 import { files } from '@/platform/files';
+import { PHOTO_FOLDER } from '@/platform/shared/photo-folder';
 import { warn } from './log';
 import type { AppData, Loop, Photo } from './records';
 import { DEFAULT_SETTINGS, EMPTY_DATA } from './tables';
 
 export const DATA_FILE = 'tidewright-data.json';
-const PHOTO_DIR = 'photos';
 
 const dataUri = () => files.documentDir() + DATA_FILE;
 const tmpUri = () => dataUri() + '.tmp';
-export const photoDir = () => files.documentDir() + PHOTO_DIR + '/';
+export const photoDir = () => files.documentDir() + PHOTO_FOLDER + '/';
 
 /** Last path segment without any query. */
 export function baseName(location: string): string {

@@ -3,6 +3,7 @@
 import { showAlert } from './alert';
 import { files } from './files';
 import { opener } from './open';
+import { PHOTO_FOLDER } from './shared/photo-folder';
 import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
 
 /** A last known fix older than this is not where the phone is now. */
@@ -17,8 +18,7 @@ export interface CaptureServices {
   newId(): string;
 }
 
-// The store deletes photo files only inside this folder, so both must agree.
-const photoFolder = () => files.documentDir() + 'photos/';
+const photoFolder = () => files.documentDir() + PHOTO_FOLDER + '/';
 
 function extensionOf(source: string): string {
   const path = source.split('?')[0];
