@@ -77,9 +77,9 @@ ${codeLive
 </dl></section>
 <section id="stuck"><h2>Where the class is stuck</h2>
 ${view.subjects.length
-  ? html`<table><thead><tr><th>Subject</th><th>Stuck</th><th>Open</th><th>Mastered</th><th>Members</th></tr></thead><tbody>${view.subjects.map(
+  ? html`<div class="scroll"><table><thead><tr><th>Subject</th><th>Stuck</th><th>Open</th><th>Mastered</th><th>Members</th></tr></thead><tbody>${view.subjects.map(
       (s) => html`<tr><td>${s.name}</td><td>${s.stuck}</td><td>${s.open}</td><td>${s.mastered}</td><td>${s.members}</td></tr>`,
-    )}</tbody></table>`
+    )}</tbody></table></div>`
   : html`<p class="note">No subjects reported yet.</p>`}
 </section>
 <section id="causes"><h2>Why marks are lost</h2>
@@ -89,7 +89,8 @@ ${view.causes.length
 </section>
 <section id="members"><h2>Members</h2>
 ${members.length
-  ? html`<table><thead><tr><th>Name</th><th>Open</th><th>Stuck</th><th>Mastered</th><th>Recall</th><th>Retests (7 days)</th><th>Exam in days</th><th>Updated</th></tr></thead><tbody>${rows}</tbody></table>`
+  ? html`<div class="scroll"><table><thead><tr><th>Name</th><th>Open</th><th>Stuck</th><th>Mastered</th><th>Recall</th><th title="Retests in the last 7 days">Retests</th><th title="Days to the exam">Exam</th><th>Updated</th></tr></thead><tbody>${rows}</tbody></table></div>
+<p class="note">Retests: done in the last 7 days. Exam: days to go.</p>`
   : html`<p class="note">Nobody has joined yet. Give your students the class code.</p>`}
 </section>
 <p class="note">Students send a new summary every few hours while they use the app. A student who leaves disappears from this page; one who sends nothing for a year is removed.</p>`,
