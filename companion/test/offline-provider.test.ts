@@ -219,6 +219,14 @@ describe('offline study agent', () => {
     assert.deepEqual(r.actions.filter((a) => a.type === 'add_mistakes'), []);
   });
 
+  it('says what it can do when the message is something it cannot answer', async () => {
+    const open = await ask('What is the capital of Peru?', busy);
+    assert.match(open.text, /can’t answer open questions\. You have 5 open mistakes, 2 due today, 2 stuck/);
+    assert.deepEqual(open.actions, []);
+    const hello = await ask('Hi!', busy);
+    assert.match(hello.text, /^You have 5 open mistakes/);
+  });
+
   it('offers a challenge for the stuck mistake when asked about friends', async () => {
     const r = await ask('I want to challenge my friends', busy);
     assert.deepEqual(r.actions, [{ type: 'share_challenge', mistakeId: 'overdue' }]);

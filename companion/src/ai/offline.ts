@@ -235,7 +235,9 @@ function agentReply(req: AgentRequest): AgentReply {
   }
   const answered = parts.length > (req.language && req.language !== 'en' ? 1 : 0) + (req.photo ? 1 : 0);
   if (!answered) {
-    if (req.message.trim()) parts.push({ text: `I work offline from your study summary, so I can’t answer open questions. ${overview(ctx)}` });
+    const small = /^(hi|hello|hey|thanks|thank you|ok|okay|yes|no)\b/.test(msg.trim());
+    if (req.message.trim() && !small) parts.push({ text: `I work offline from your study summary, so I can’t answer open questions. ${overview(ctx)}` });
+    else if (small) parts.push({ text: overview(ctx) });
     else if (!req.photo) parts.push({ text: overview(ctx) });
   }
   return { text: parts.map((p) => p.text).join('\n\n'), actions: parts.flatMap((p) => p.actions ?? []) };
