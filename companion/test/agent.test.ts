@@ -67,7 +67,7 @@ describe('study agent with the offline provider', () => {
     ['a blank install id', { installId: '  ' }, 400],
     ['neither message nor photo', { message: '  ' }, 400],
     ['a photo that is not a JPEG', { photo: photo(PNG) }, 415],
-    ['a photo that is not a data address', { photo: 'file:///tmp/x.jpg' }, 400],
+    ['a photo that is not a data address', { photo: 'file:///photos/x.jpg' }, 400],
   ];
   for (const [name, fields, status] of refused) {
     it(`refuses ${name} with a sentence, without using the allowance`, async () => {
