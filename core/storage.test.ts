@@ -125,6 +125,19 @@ describe('saving', () => {
     expect((await loadData()).loops[0].title).toBe('recovered');
   });
 
+  test.each([
+    ['throws', () => { throw new Error('stopped'); }],
+    ['leaves half a file', () => ({ partial: '{"version":1,"loo' })],
+  ])('a recovered document survives a first save after it that %s', async (_n, stop) => {
+    await files.makeDir(files.documentDir());
+    await files.writeText(dataUri() + '.tmp', JSON.stringify(doc('recovered')));
+    await loadData();
+    setFault((op) => (op === 'writeText' ? stop() : undefined));
+    await expect(saveData(doc('newer'))).rejects.toThrow();
+    setFault(undefined);
+    expect((await loadData()).loops[0]?.title).toBe('recovered');
+  });
+
   test('saves asked for together never overlap and the last one wins', async () => {
     let inside = 0;
     let most = 0;

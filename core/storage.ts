@@ -77,6 +77,13 @@ export async function loadData(): Promise<AppData> {
   try {
     if (await files.exists(tmpUri())) {
       const doc = await parseDocument(await files.readText(tmpUri()));
+      // Finish that save: the next one starts by deleting the temporary file,
+      // and a crash then would leave no copy of this document at all.
+      try {
+        if (!(await files.exists(dataUri()))) await files.move(tmpUri(), dataUri());
+      } catch (e) {
+        warn('loadData could not restore the data file', e);
+      }
       return doc;
     }
   } catch (e) {
