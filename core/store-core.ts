@@ -128,6 +128,8 @@ export function createStore(options: StoreOptions = {}) {
     }
   }
 
+  let answering: Promise<unknown> = Promise.resolve();
+
   const openRequests = (loop: Loop): PendingDelete[] =>
     (loop.requests ?? []).filter((r) => r.status !== 'deleted').map((r) => ({ id: r.id, token: r.token }));
 
@@ -230,7 +232,12 @@ export function createStore(options: StoreOptions = {}) {
 
     sealLoop: (id: string, opts?: SealOptions): Promise<Loop | undefined> => sealer.sealLoop(id, opts),
 
-    retestLoop: (id: string, correct: boolean): Promise<boolean> => retestLoop(context, reminder, id, correct),
+    retestLoop(id: string, correct: boolean): Promise<boolean> {
+      // Answers run one after another: each builds on the schedule and results the one before left.
+      const run = answering.catch(() => undefined).then(() => retestLoop(context, reminder, id, correct));
+      answering = run;
+      return run;
+    },
 
     setExamDate: (examDate?: string): Promise<void> => setExamDate(context, reminder, examDate),
 

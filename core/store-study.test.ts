@@ -139,6 +139,21 @@ describe('retestLoop', () => {
     expect(l.events.at(-1)!.text).toBe('Retest correct — next retest moved before your exam');
   });
 
+  test('two answers given together on one mistake both count, in the order given', async () => {
+    const store = await studyStore();
+    const { id } = await store.addLoop(mistake());
+    clock = at(3, 3, 18).getTime();
+    expect(await Promise.all([store.retestLoop(id, true), store.retestLoop(id, false)])).toEqual([false, false]);
+    const l = store.getLoop(id)!;
+    expect(l.retest).toMatchObject({ step: 0 });
+    expect(l.retest!.results.map((r) => [r.correct, r.step])).toEqual([[true, 0], [false, 1]]);
+    expect(l.events.filter((e) => e.kind === 'status').map((e) => e.text)).toEqual([
+      'Retest correct — next retest in 3 days',
+      'Retest missed — schedule restarted, next retest tomorrow',
+    ]);
+    expect((await loadData()).loops[0]).toEqual(l);
+  });
+
   test('an unknown id gives false and writes nothing', async () => {
     const store = await studyStore();
     await store.addLoop(mistake());
