@@ -168,6 +168,7 @@ describe('photo files', () => {
     ['shot.heic', 'p1.heic'],
     ['noextension', 'p1.jpg'],
     ['pic.jpg?size=large', 'p1.jpg'],
+    ['pic.%2e%2e', 'p1.jpg'],
   ])('persistPhoto of %s stores %s', async (name, target) => {
     const out = await persistPhoto(await source(name), 'p1');
     expect(out).toBe(photoDir() + target);
@@ -219,6 +220,25 @@ describe('photo files', () => {
       expect(await files.readText(out!)).toBe('downloaded');
       expect(await downloadPhoto(`${base}/missing`, 'r2', 'jpg')).toBeUndefined();
       expect(await files.exists(photoDir() + 'r2.jpg')).toBe(false);
+    } finally {
+      server.close();
+    }
+  });
+
+  test.each([
+    ['an id that climbs out of it', '../tidewright-data', 'json'],
+    ['an extension with a separator', 'r1', 'a/b'],
+  ])('downloadPhoto refuses %s and touches no file', async (_n, id, extension) => {
+    const server = http.createServer((_req, res) => res.end('from the server'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      await saveData(doc('mine'));
+      const kept = await persistPhoto(await source('a.jpg', 'photo'), 'p1');
+      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/x`;
+      expect(await downloadPhoto(address, id, extension)).toBeUndefined();
+      expect(console.warn).toHaveBeenCalledWith('downloadPhoto failed', expect.anything());
+      expect(await files.readText(kept)).toBe('photo');
+      expect((await loadData()).loops[0].title).toBe('mine');
     } finally {
       server.close();
     }

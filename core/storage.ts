@@ -111,19 +111,30 @@ export function saveData(doc: AppData): Promise<void> {
   return run;
 }
 
+// Photo file names are built from ids and extensions that can come from outside
+// (a picked file's name, a link reply's media type): only plain name characters
+// may reach a path, so no name can point outside the photo folder or at it.
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+const SAFE_EXTENSION = /^[a-z0-9]{1,4}$/;
+
 function extensionOf(source: string): string {
   const name = baseName(source);
   const dot = name.lastIndexOf('.');
   if (dot < 0 || dot === name.length - 1) return 'jpg';
-  return name.slice(dot + 1).toLowerCase().slice(0, 4);
+  const extension = name.slice(dot + 1).toLowerCase().slice(0, 4);
+  return SAFE_EXTENSION.test(extension) ? extension : 'jpg';
+}
+
+function photoTarget(id: string, extension: string): string {
+  if (!SAFE_ID.test(id) || !SAFE_EXTENSION.test(extension)) throw new Error('Not a photo file name.');
+  return photoDir() + `${id}.${extension}`;
 }
 
 /** Copies a photo into the photo folder; on failure keeps the source location. */
 export async function persistPhoto(source: string, id: string): Promise<string> {
   try {
-    const folder = photoDir();
-    await files.makeDir(folder);
-    const target = folder + `${id}.${extensionOf(source)}`;
+    const target = photoTarget(id, extensionOf(source));
+    await files.makeDir(photoDir());
     if (await files.exists(target)) await files.remove(target);
     await files.copy(source, target);
     return target;
@@ -135,9 +146,8 @@ export async function persistPhoto(source: string, id: string): Promise<string> 
 
 export async function downloadPhoto(address: string, id: string, extension: string, headers?: Record<string, string>): Promise<string | undefined> {
   try {
-    const folder = photoDir();
-    await files.makeDir(folder);
-    const target = folder + `${id}.${extension}`;
+    const target = photoTarget(id, extension);
+    await files.makeDir(photoDir());
     if (await files.exists(target)) await files.remove(target);
     await files.download(address, target, headers);
     return target;
