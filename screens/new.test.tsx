@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { addDays } from '@/core/format';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import { aLoop, openApp } from './test-app';
 
 beforeEach(() => {
@@ -82,4 +83,31 @@ test('an id of a deleted loop opens an empty form for a new one', async () => {
   await openApp('/new?id=gone');
   expect(await screen.findByLabelText('Open loop')).toBeTruthy();
   expect(screen.getByLabelText('What are you waiting for?').props.value).toBe('');
+});
+
+describe('saving', () => {
+  afterEach(() => fullDisk(false));
+
+  test('a second tap while the first save runs does not record the loop twice', async () => {
+    const app = await openApp('/new');
+    await screen.findByLabelText('Open loop');
+    type('What are you waiting for?', 'Deposit back');
+    press('Open loop');
+    press('Open loop');
+    await waitFor(() => expect(app.router.getPathname()).toMatch(/^\/loop\//));
+    expect(app.store.getState().data.loops.map((l) => l.title)).toEqual(['Deposit back']);
+  });
+
+  test('a failed write is reported in a sentence and the form keeps what was typed', async () => {
+    const app = await openApp('/new');
+    await screen.findByLabelText('Open loop');
+    type('What are you waiting for?', 'Deposit back');
+    fullDisk(true);
+    press('Open loop');
+    await waitFor(() => expect(alertLog).toHaveLength(1));
+    expect(alertLog[0]).toEqual({ title: 'Could not save', message: 'Your change could not be saved on this phone. Please try again.', buttons: ['OK'] });
+    expect(app.router.getPathname()).toBe('/new');
+    expect(screen.getByLabelText('What are you waiting for?').props.value).toBe('Deposit back');
+    expect(screen.getByLabelText('Open loop').props.accessibilityState).toMatchObject({ disabled: false });
+  });
 });

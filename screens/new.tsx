@@ -16,6 +16,7 @@ import { Icon } from '@/controls/Icon';
 import { StoredImage } from '@/controls/StoredImage';
 import { TextLink } from '@/controls/TextLink';
 import { Txt } from '@/controls/Txt';
+import { reportSaveFailure } from './save-failed';
 import {
   DUE_CHIPS,
   dueChipActive,
@@ -100,7 +101,7 @@ export default function NewLoop() {
         router.replace(`/loop/${created.id}`);
       }
     } catch (e) {
-      showAlert('Could not save', e instanceof Error && e.message ? e.message : 'The loop could not be saved. Please try again.');
+      reportSaveFailure(e);
     } finally {
       setSaving(false);
     }

@@ -8,8 +8,8 @@ import type { Mode, Settings } from '@/core/records';
 import { useStore } from '@/core/store';
 import { C } from '@/core/tables';
 import { detectRegion, REGION_DEFAULTS, type Region } from '@/engines/exams';
-import { showAlert } from '@/platform/alert';
 import { NAME_PLACEHOLDER, TOUR_CARDS } from './onboarding-cards';
+import { reportSaveFailure } from './save-failed';
 
 const PRIVACY_PAGE = 4;
 
@@ -43,7 +43,7 @@ export default function Onboarding() {
       router.replace('/');
     } catch (e) {
       setSaving(false);
-      showAlert('Could not save', e instanceof Error && e.message ? e.message : 'Your choices could not be saved. Please try again.');
+      reportSaveFailure(e);
     }
   }
 

@@ -3,6 +3,7 @@ import type { Loop } from '@/core/records';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import { aLoop, openApp } from '../test-app';
 
 beforeEach(() => {
@@ -211,4 +212,48 @@ test('more sheet: dispute, write off, re-open, then delete after confirming', as
   press('Delete');
   await waitFor(() => expect(app.get()).toBeUndefined());
   await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+});
+
+describe('one tap, one entry; a failed write is said', () => {
+  afterEach(() => fullDisk(false));
+
+  test.each([
+    ['a note', async () => fireEvent.changeText(screen.getByLabelText('Note'), 'Promised Friday'), 'Save note', 'Promised Friday'],
+    ['"Closed" without an amount', async () => undefined, 'Closed', 'Marked closed — done'],
+  ])('tapping twice while %s is being saved logs it once', async (_name, prepare, button, logged) => {
+    const { get } = await open(chased());
+    await prepare();
+    press(button);
+    press(button);
+    await waitFor(() => expect(history(get())?.at(-1)).toBe(logged));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(history(get())?.filter((t) => t === logged)).toHaveLength(1);
+  });
+
+  test('"Mark closed" tapped twice closes once and thanks once', async () => {
+    const { get } = await open(chased({ amount: 120, currency: 'USD' }));
+    press('Closed');
+    await screen.findByText('Close this loop');
+    press('Mark closed');
+    press('Mark closed');
+    await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual(['You got $120 back']));
+    expect(history(get())?.filter((t) => t.startsWith('Marked closed'))).toEqual(['Marked closed — $120 recovered']);
+  });
+
+  test('a note that could not be written is reported and stays in the box', async () => {
+    await open(chased());
+    fireEvent.changeText(screen.getByLabelText('Note'), 'Promised Friday');
+    fullDisk(true);
+    press('Save note');
+    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not save', message: 'Your change could not be saved on this phone. Please try again.', buttons: ['OK'] }]));
+    expect(screen.getByLabelText('Note').props.value).toBe('Promised Friday');
+  });
+
+  test('a status change that could not be written is reported', async () => {
+    await open(chased());
+    fullDisk(true);
+    press('More actions');
+    await pressShown('Mark disputed');
+    await waitFor(() => expect(alertLog.map((a) => a.message)).toEqual(['Your change could not be saved on this phone. Please try again.']));
+  });
 });

@@ -1,4 +1,4 @@
-import React, { useLayoutEffect, useMemo, useState } from 'react';
+import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { dateTime, dueLabel, isActive, loopCurrency, money, shortDate } from '@/core/format';
@@ -34,6 +34,7 @@ import {
   photoCaption,
   sendOptions,
 } from './loop-actions';
+import { saving } from '../save-failed';
 import { detailSeams, type DetailContext } from './seams';
 
 type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close' | 'retest';
@@ -89,6 +90,8 @@ export default function LoopDetail() {
   const [note, setNote] = useState('');
   const [closeText, setCloseText] = useState('');
   const [busy, setBusy] = useState(false);
+  // A save takes a moment: a second tap meanwhile would log the same thing twice.
+  const writing = useRef(false);
 
   const typeLabel = loop ? TYPE_META[loop.type]?.label ?? '' : '';
   const found = !!loop;
@@ -131,14 +134,23 @@ export default function LoopDetail() {
   const ctx: DetailContext = { loop, settings, askSignal, busy, setBusy, openRetest: () => setSheet('retest') };
   const fresh = () => store.getLoop(id) ?? loop;
 
+  const once = async (work: () => Promise<void>) => {
+    if (writing.current) return;
+    writing.current = true;
+    try {
+      await work();
+    } finally {
+      writing.current = false;
+    }
+  };
+
   const statusTo = async (status: Status) => {
-    await store.setStatus(id, status);
-    await opener.haptic('selection');
+    if (await saving(() => store.setStatus(id, status))) await opener.haptic('selection');
   };
 
   const addPhotos = async (from: 'camera' | 'library') => {
     const photos = (from === 'camera' ? await takePhoto(settings.locationStamp) : await pickPhotos(settings.locationStamp)) as Photo[];
-    await store.addPhotos(id, photos);
+    await saving(() => store.addPhotos(id, photos));
   };
 
   const send = (kind: 'chase' | 'final'): SheetOption[] => {
@@ -147,12 +159,12 @@ export default function LoopDetail() {
       label: o.label,
       onPress: async () => {
         if (o.url) {
-          if (await opener.openUrl(o.url)) await markChased(store, fresh(), o.channel, verb);
+          if (await opener.openUrl(o.url)) await saving(() => markChased(store, fresh(), o.channel, verb));
           else showAlert('Could not open', `${o.channel} is not available on this device.`);
           return;
         }
         const outcome = await opener.shareText(kind === 'chase' ? chase : final);
-        if (outcome === 'shared' || outcome === 'copied') await markChased(store, fresh(), 'message', verb);
+        if (outcome === 'shared' || outcome === 'copied') await saving(() => markChased(store, fresh(), 'message', verb));
         if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
       },
     }));
@@ -193,45 +205,52 @@ export default function LoopDetail() {
         text: 'Remove',
         style: 'destructive',
         onPress: async () => {
-          if (!(await store.removePhoto(id, photo.id))) showAlert('Photo is sealed', 'Sealed evidence cannot be removed.');
+          let removed = true;
+          if (!(await saving(async () => (removed = await store.removePhoto(id, photo.id))))) return;
+          if (!removed) showAlert('Photo is sealed', 'Sealed evidence cannot be removed.');
         },
       },
     ]);
   };
 
+  // The box keeps the text until the note is on file, so a failed save loses nothing.
   const addNote = async () => {
     const text = note.trim();
     if (!text) return;
-    await store.logEvent(id, 'note', text);
-    setNote('');
+    await once(async () => {
+      if (await saving(() => store.logEvent(id, 'note', text))) setNote('');
+    });
   };
 
-  const pressClosed = async () => {
-    if (loop.amount) {
-      setCloseText(String(loop.amount));
-      setSheet('close');
-      return;
-    }
-    await store.setStatus(id, 'closed', { note: 'done' });
-    await opener.haptic('success');
-  };
+  const pressClosed = () =>
+    once(async () => {
+      if (loop.amount) {
+        setCloseText(String(loop.amount));
+        setSheet('close');
+        return;
+      }
+      if (await saving(() => store.setStatus(id, 'closed', { note: 'done' }))) await opener.haptic('success');
+    });
 
-  const markClosed = async () => {
-    const recovered = await closeLoop(store, loop, closeText, currency);
-    await opener.haptic('success');
-    setSheet(undefined);
-    setCloseText('');
-    if (recovered !== undefined && recovered > 0) {
-      setTimeout(
-        () =>
-          showAlert(`You got ${money(recovered, currency)} back`, 'Know another business that could use Tidewright?', [
-            { text: 'Not now', style: 'cancel' },
-            { text: 'Invite them', onPress: () => router.push('/invite') },
-          ]),
-        FOLLOW_UP_DELAY_MS,
-      );
-    }
-  };
+  const markClosed = () =>
+    once(async () => {
+      let recovered: number | undefined;
+      if (!(await saving(async () => (recovered = await closeLoop(store, loop, closeText, currency))))) return;
+      await opener.haptic('success');
+      setSheet(undefined);
+      setCloseText('');
+      const back = recovered;
+      if (back !== undefined && back > 0) {
+        setTimeout(
+          () =>
+            showAlert(`You got ${money(back, currency)} back`, 'Know another business that could use Tidewright?', [
+              { text: 'Not now', style: 'cancel' },
+              { text: 'Invite them', onPress: () => router.push('/invite') },
+            ]),
+          FOLLOW_UP_DELAY_MS,
+        );
+      }
+    });
 
   const more: SheetOption[] = moreOptionLabels(loop, active).map((o) => ({
     label: o.label,
@@ -246,7 +265,7 @@ export default function LoopDetail() {
             text: 'Delete',
             style: 'destructive',
             onPress: async () => {
-              await store.deleteLoop(id);
+              if (!(await saving(() => store.deleteLoop(id)))) return;
               if (router.canGoBack()) router.back();
               else router.replace('/');
             },
