@@ -24,7 +24,7 @@ export default [
       await waitForPath(page, `${base}/onboarding`);
       await visible(page, 'Who is it for?');
       await visible(page, 'Tidewright');
-      await visible(page, 'Get what you’re owed.');
+      await visible(page, "Get what you're owed.");
       ok((await button(page, 'Next').count()) === 0, 'no button before a mode is chosen');
 
       await button(page, 'For me').click();

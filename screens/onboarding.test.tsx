@@ -7,7 +7,7 @@ describe('welcome tour, main build', () => {
   test('asks who it is for first, with no dots and no button', async () => {
     await renderTour(false);
     expect(await screen.findByText('Who is it for?')).toBeTruthy();
-    expect(screen.getByText('Get what you’re owed.')).toBeTruthy();
+    expect(screen.getByText("Get what you're owed.")).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });

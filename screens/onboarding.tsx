@@ -53,7 +53,7 @@ export default function Onboarding() {
         <Txt variant="display" role="heading" aria-level={1}>
           {IS_LEARN ? 'Gradelift' : 'Tidewright'}
         </Txt>
-        <Txt variant="sub">{mode === 'student' ? 'Never get the same question wrong twice.' : 'Get what you’re owed.'}</Txt>
+        <Txt variant="sub">{mode === 'student' ? 'Never get the same question wrong twice.' : "Get what you're owed."}</Txt>
       </View>
 
       <Card style={styles.card}>
