@@ -253,6 +253,20 @@ describe('whole-document actions', () => {
     expect(reminderLog[0]).toMatch(/^cancel r-/);
   });
 
+  test('a restored loop stored without its history or photos still takes every change', async () => {
+    const store = await ready();
+    const bare = { id: 'bare', type: 'money', title: 'old backup', party: { name: '' }, status: 'open', createdAt: 'c', updatedAt: 'old' };
+    await store.restoreAll({ version: 1, settings: { ...DEFAULT_SETTINGS }, loops: [bare as unknown as Loop] });
+    await store.logEvent('bare', 'note', 'Called them');
+    await store.updateLoop('bare', { title: 'renamed' }, 'Details edited');
+    await store.addPhotos('bare', [photo('p1')]);
+    await store.addSignature('bare', { id: 's1', name: 'Ana', role: '', statement: 'ok', paths: [], width: 1, height: 1, at: 'x' });
+    await store.setStatus('bare', 'closed');
+    expect(await store.removePhoto('bare', 'nope')).toBe(false);
+    expect(texts(store.getLoop('bare'))).toEqual(['Called them', 'Details edited', '1 photo added', 'Signed by Ana', 'Marked closed']);
+    expect((await loadData()).loops[0].status).toBe('closed');
+  });
+
   test('deleteLoop cancels the reminder, deletes photo files and queues open links', async () => {
     const queued: string[] = [];
     const challenges: string[] = [];
