@@ -5,7 +5,7 @@ import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 export type IconName =
   | 'home' | 'list' | 'gear' | 'camera' | 'link' | 'send' | 'check-circle' | 'bulb' | 'people'
-  | 'briefcase' | 'person' | 'lock' | 'unlock' | 'arrow-right' | 'fingerprint' | 'close' | 'image';
+  | 'briefcase' | 'person' | 'lock' | 'unlock' | 'arrow-right' | 'fingerprint' | 'close' | 'image' | 'plus';
 
 // Eight teeth around a ring, as one outline.
 function gearPath(): string {
@@ -93,6 +93,7 @@ const SHAPES: Record<IconName, (c: ColorValue) => React.ReactNode> = {
   'arrow-right': () => <Path d="M5 12h14M13 6l6 6-6 6" />,
   fingerprint: () => <Path d="M4.5 9a8.5 8.5 0 0 1 15 0M6 13a6 6 0 0 1 12 0v1M9 13a3 3 0 0 1 6 0v2a8 8 0 0 1-1 4M12 13v3a5 5 0 0 1-2 4M18 17.5a11 11 0 0 1-.8 2.5" />,
   close: () => <Path d="M6 6l12 12M18 6 6 18" />,
+  plus: () => <Path d="M12 5v14M5 12h14" />,
   image: () => (
     <>
       <Rect x={3} y={4} width={18} height={16} rx={2} />

@@ -158,7 +158,7 @@ export function OwedHome() {
         </View>
         <Icon name="arrow-right" size={20} color={C.brandDark} />
       </Pressable>
-      <Button title="+  Add without photo" kind="secondary" onPress={() => router.push('/new')} accessibilityLabel="Add without photo" />
+      <Button title="Add without photo" icon="plus" kind="secondary" onPress={() => router.push('/new')} />
 
       {loops.length === 0 ? <Empty icon="list" title="No open loops yet" body={text.empty.join('\n')} /> : null}
 
