@@ -80,6 +80,17 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
       after: context.after,
     }),
   });
+  // The app sends its JSON content type on every call, also on bodiless DELETEs (with a
+  // zero length): those must reach the route, not fail as an empty JSON body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' && (req.method === 'DELETE' || req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS')) {
+      done(null, undefined);
+      return;
+    }
+    parseJson(req, body as string, done);
+  });
   await app.register(formbody);
   await app.register(multipart, { throwFileSizeLimit: true });
 

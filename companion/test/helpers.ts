@@ -86,20 +86,19 @@ async function answer(res: Response): Promise<Answer> {
   return { status: res.status, headers: res.headers, body, text };
 }
 
-/** A call as the app makes it: JSON body, app key unless told otherwise. */
+/** A call as the app makes it: JSON content type on every call (bodiless ones too), app key unless told otherwise. */
 export async function api(
   base: string,
   method: string,
   p: string,
   opts: { body?: unknown; raw?: string; key?: string | null; token?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { ...opts.headers };
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers };
   if (opts.key !== null) headers['x-app-key'] = opts.key ?? APP_KEY;
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   let body: string | undefined;
   if (opts.raw !== undefined) body = opts.raw;
   else if (opts.body !== undefined) body = JSON.stringify(opts.body);
-  if (body !== undefined) headers['content-type'] ??= 'application/json';
   return answer(await fetch(base + p, { method, headers, body }));
 }
 
