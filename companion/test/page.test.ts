@@ -380,14 +380,20 @@ describe('confirming with the screen lock', () => {
     }
   });
 
-  it('hands out checks only to the page itself', async () => {
+  it('hands out checks only to the page itself, refusing with a sentence its script can show', async () => {
     const link = await createLink(t.base, { kind: 'confirm' });
     const s = await openPage(link.url);
     const res = await fetch(`${link.url}/webauthn`, { method: 'POST', headers: { cookie: s.cookie, origin: 'https://evil.example' } });
     assert.equal(res.status, 403);
+    // The page's script reads refusals as JSON and shows their sentence to the replier.
+    assert.deepEqual(await res.json(), { error: 'This form can only be sent from its own page.' });
+    const stale = await fetch(`${link.url}/webauthn`, { method: 'POST', headers: { cookie: s.cookie, 'x-csrf': 'x'.repeat(43) } });
+    assert.equal(stale.status, 403);
+    assert.deepEqual(await stale.json(), { error: 'This page has expired. Please reload it and try again.' });
     const upload = await createLink(t.base, { kind: 'upload' });
     const u = await openPage(upload.url);
     const none = await fetch(`${upload.url}/webauthn`, { method: 'POST', headers: { cookie: u.cookie, 'x-csrf': u.csrf } });
     assert.equal(none.status, 404);
+    assert.deepEqual(await none.json(), { error: 'This link is no longer available.' });
   });
 });

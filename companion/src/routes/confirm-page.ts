@@ -170,6 +170,8 @@ function sendHtml(reply: FastifyReply, status: number, body: string) {
 
 export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) {
   const pageLimit = { rateLimit: { max: ctx.config.ratePagePerMinute, timeWindow: 60_000 }, page: true };
+  // Fetched by the page's script, which shows the `error` sentence of a refusal: answered as JSON.
+  const scriptLimit = { rateLimit: pageLimit.rateLimit };
 
   app.get<{ Params: { key: string } }>('/c/:key', { config: pageLimit, schema: { params: keyParam } }, async (req, reply) => {
     const row = await requestByKey(ctx, req.params.key);
@@ -191,7 +193,7 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
 
   app.post<{ Params: { key: string } }>(
     '/c/:key/webauthn',
-    { config: pageLimit, schema: { params: keyParam } },
+    { config: scriptLimit, schema: { params: keyParam } },
     async (req) => {
       checkFormOrigin(req, ctx);
       if (!csrfMatches(req, req.headers['x-csrf'] as string | undefined)) {
