@@ -78,6 +78,9 @@ describe('loading', () => {
     expect(await files.readText(files.documentDir() + kept[0])).toBe(text);
     await saveData(doc('new'));
     expect(await files.readText(files.documentDir() + kept[0])).toBe(text);
+    // Deleting all data deletes the kept copy as well.
+    await wipeAll();
+    expect((await files.list(files.documentDir())).filter((n) => n.startsWith('tidewright-data'))).toEqual([]);
   });
 });
 

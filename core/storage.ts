@@ -47,6 +47,9 @@ async function parseDocument(text: string): Promise<AppData> {
   };
 }
 
+/** Unreadable data files are kept under this name until the user deletes all data. */
+const UNREADABLE_PREFIX = 'tidewright-data.unreadable-';
+
 function stamp(d: Date): string {
   return d.toISOString().replace(/[:.]/g, '-');
 }
@@ -67,7 +70,7 @@ export async function loadData(): Promise<AppData> {
     // Keep the bad file for rescue: the next save would replace it.
     try {
       if (await files.exists(dataUri())) {
-        await files.move(dataUri(), files.documentDir() + `tidewright-data.unreadable-${stamp(new Date())}.json`);
+        await files.move(dataUri(), files.documentDir() + `${UNREADABLE_PREFIX}${stamp(new Date())}.json`);
       }
     } catch (moveError) {
       warn('loadData could not keep the unreadable file', moveError);
@@ -197,6 +200,11 @@ export async function wipeAll(): Promise<void> {
     if (await files.exists(dataUri())) await files.remove(dataUri());
     // A leftover temporary file would otherwise bring the data back at the next start.
     if (await files.exists(tmpUri())) await files.remove(tmpUri());
+    // Copies kept of unreadable data files hold the user's data too.
+    const names = (await files.exists(files.documentDir())) ? await files.list(files.documentDir()) : [];
+    for (const name of names) {
+      if (name.startsWith(UNREADABLE_PREFIX)) await files.remove(files.documentDir() + name);
+    }
   } catch (e) {
     warn('wipeAll failed', e);
   }
