@@ -118,7 +118,7 @@ export function saveData(doc: AppData): Promise<void> {
 // (a picked file's name, a link reply's media type): only plain name characters
 // may reach a path, so no name can point outside the photo folder or at it.
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
-const SAFE_EXTENSION = /^[a-z0-9]{1,4}$/;
+const SAFE_EXTENSION = /^[a-z0-9_+-]{1,4}$/;
 
 function extensionOf(source: string): string {
   const name = baseName(source);
