@@ -28,6 +28,16 @@ export interface Server {
   close: () => Promise<void>;
 }
 
+/** The value with NUL characters removed from every text in it. */
+export function withoutNul(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return value.includes('\u0000') ? value.replace(/\u0000/g, '') : value;
+  if (depth > 20 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => withoutNul(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = withoutNul(v, depth + 1);
+  return out;
+}
+
 function sentenceFor(err: FastifyError): { status: number; message: string; code?: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message, code: err.code };
   if (err.validation) {
@@ -92,6 +102,11 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     parseJson(req, body as string, done);
   });
   await app.register(formbody);
+  // PostgreSQL cannot store a NUL character in text (the insert fails and the record is
+  // lost): it carries nothing, so it is dropped from every text that comes in.
+  app.addHook('preValidation', async (req) => {
+    if (req.body && typeof req.body === 'object') req.body = withoutNul(req.body);
+  });
   await app.register(multipart, { throwFileSizeLimit: true });
 
   app.addHook('onSend', (req, reply, payload, done) => {

@@ -208,7 +208,12 @@ describe('crash intake', () => {
     ['call +670 7700 1234 later', 'call [number] later'],
     ['short 1234567 stays', 'short 1234567 stays'],
     ['token abcdefghijklmnopqrstuvwxyz012 here', 'token [id] here'],
+    // Hyphens belong to the run, at its edges too.
+    ['key -abcdefghijklmnopqrstuvw here', 'key [id] here'],
+    ['ends abcdefghijklmnopqrstuvwx- here', 'ends [id] here'],
     ['at /data/user/0/app/files/photos/x.jpg', 'at /data/[path]'],
+    // PostgreSQL refuses NUL in text: the report would be lost.
+    ['bad\u0000byte', 'badbyte'],
   ];
   for (const [i, [message, want]] of cases.entries()) {
     it(`stores a redacted report: ${want}`, async () => {

@@ -90,6 +90,16 @@ describe('replies', () => {
     assert.ok(Math.abs(Date.parse(reply.at) - before) < 5000, 'server time, clock moved on two days');
   });
 
+  it('drops NUL characters, which PostgreSQL cannot store, from the link and the reply instead of losing them', async () => {
+    const link = await createLink(t.base, { kind: 'confirm', title: 'Two\u0000 boxes short' });
+    const s = await openPage(link.url);
+    assert.match(s.text, /<h1>Two boxes short<\/h1>/);
+    const r = await postReply(link.url, s, { action: 'dispute', name: 'Ben\u0000 Ortiz', comment: 'Only\u0000 one' });
+    assert.equal(r.status, 200);
+    const [reply] = (await owner(link)).body.replies;
+    assert.deepEqual([reply.name, reply.comment], ['Ben Ortiz', 'Only one']);
+  });
+
   it('records a dispute with its comment, and needs the comment', async () => {
     const link = await createLink(t.base, { kind: 'confirm' });
     const s = await openPage(link.url);

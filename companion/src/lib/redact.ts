@@ -6,7 +6,8 @@ const RULES: Array<[RegExp, string | ((m: string, ...g: string[]) => string)]> =
   [/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, '[email]'],
   [/(["'`])(?:(?!\1)[^\r\n]){1,200}\1/g, '[text]'],
   [/\+?\d[\d\s().-]{6,}\d/g, '[number]'],
-  [/\b[A-Za-z0-9_-]{24,}\b/g, '[id]'],
+  // A whole word where hyphens count as part of it (\b would cut a run at a hyphen).
+  [/(^|[^A-Za-z0-9_-])[A-Za-z0-9_-]{24,}(?![A-Za-z0-9_-])/g, '$1[id]'],
   [/(\/(?:Users|home|data|var|private|storage)\/)[^\s:)]+/g, (_m, start) => `${start}[path]`],
 ];
 

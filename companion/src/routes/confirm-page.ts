@@ -142,7 +142,7 @@ async function readForm(req: FastifyRequest, ctx: Ctx): Promise<ParsedForm> {
         if (bytes.length === 0 && !part.filename) continue; // an empty file input
         files.push({ name: part.filename, claimed: part.mimetype, bytes });
       } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+        fields[part.fieldname] = part.value.replace(/\u0000/g, '');
       }
     }
   } catch (err: any) {
