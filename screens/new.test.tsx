@@ -3,7 +3,9 @@ import { router } from 'expo-router';
 import { addDays } from '@/core/format';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
+import { createStore } from '@/core/store-core';
 import { fullDisk } from '@/platform/full-disk.testing';
+import { SAVE_FAILED } from './save-failed';
 import { aLoop, openApp } from './test-app';
 
 beforeEach(() => {
@@ -98,16 +100,34 @@ describe('saving', () => {
     expect(app.store.getState().data.loops.map((l) => l.title)).toEqual(['Deposit back']);
   });
 
-  test('a failed write is reported in a sentence and the form keeps what was typed', async () => {
+  test('a failed write is said, and the loop the store kept opens, so a second save cannot record it twice', async () => {
     const app = await openApp('/new');
     await screen.findByLabelText('Open loop');
     type('What are you waiting for?', 'Deposit back');
     fullDisk(true);
     press('Open loop');
     await waitFor(() => expect(alertLog).toHaveLength(1));
-    expect(alertLog[0]).toEqual({ title: 'Could not save', message: 'Your change could not be saved on this phone. Please try again.', buttons: ['OK'] });
-    expect(app.router.getPathname()).toBe('/new');
-    expect(screen.getByLabelText('What are you waiting for?').props.value).toBe('Deposit back');
-    expect(screen.getByLabelText('Open loop').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(alertLog[0]).toEqual({ title: 'Could not save', message: SAVE_FAILED, buttons: ['OK'] });
+    const kept = app.store.getState().data.loops;
+    expect(kept.map((l) => l.title)).toEqual(['Deposit back']);
+    await waitFor(() => expect(app.router.getPathname()).toBe(`/loop/${kept[0].id}`));
+    // The next write that works stores it.
+    fullDisk(false);
+    await app.store.logEvent(kept[0].id, 'note', 'later');
+    const reopened = createStore({ learn: false });
+    await reopened.start();
+    expect(reopened.getState().data.loops.map((l) => l.title)).toEqual(['Deposit back']);
+  });
+
+  test('an edit whose write failed is said and the form closes as after a save', async () => {
+    const app = await openApp('/', { loops: [aLoop('e', { title: 'Old title' })] });
+    act(() => router.push('/new?id=e'));
+    await screen.findByDisplayValue('Old title');
+    type('What are you waiting for?', 'New title');
+    fullDisk(true);
+    press('Save changes');
+    await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+    expect(alertLog.map((a) => a.message)).toEqual([SAVE_FAILED]);
+    expect(app.store.getState().data.loops[0].events.filter((e) => e.text === 'Details edited')).toHaveLength(1);
   });
 });

@@ -59,6 +59,9 @@ export default function NewLoop() {
     }
     return start;
   });
+  // The document as last drawn, read after an action settles.
+  const shownLoops = useRef(loops);
+  shownLoops.current = loops;
   const [chooser, setChooser] = useState(false);
   const [saving, setSaving] = useState(false);
   const set = (patch: Partial<FormState>) => setForm((f) => ({ ...f, ...patch }));
@@ -90,6 +93,7 @@ export default function NewLoop() {
       return;
     }
     setSaving(true);
+    const before = new Set(shownLoops.current.map((l) => l.id));
     try {
       const fields = loopFields(form, loop);
       if (loop) {
@@ -102,6 +106,13 @@ export default function NewLoop() {
       }
     } catch (e) {
       reportSaveFailure(e);
+      // The store keeps a change whose write failed: leave the form as after a
+      // save, or a second tap would record the loop twice.
+      if (loop) router.back();
+      else {
+        const made = shownLoops.current.find((l) => !before.has(l.id));
+        if (made) router.replace(`/loop/${made.id}`);
+      }
     } finally {
       setSaving(false);
     }

@@ -1,17 +1,20 @@
-// A store action rejects when the data file could not be written. The error
-// itself is the file layer's ("ENOSPC …"), so the user gets a sentence and
-// the developer log gets the detail.
+// A store action rejects when the data file could not be written, yet the
+// store keeps the change and writes it with the next one. So screens carry on
+// as if it had worked (a retry would record it twice) and only say that it is
+// not stored yet. The error itself is the file layer's ("ENOSPC …"): the user
+// gets a sentence, the developer log the detail.
 import { warn } from '@/core/log';
 import { showAlert } from '@/platform/alert';
 
-export const SAVE_FAILED = 'Your change could not be saved on this phone. Please try again.';
+export const SAVE_FAILED =
+  "This phone's storage could not be written. Your change stays in the app and is stored with your next change; if this keeps happening, free up some space.";
 
 export function reportSaveFailure(error: unknown, title = 'Could not save'): void {
   warn('saveData failed', error);
   showAlert(title, SAVE_FAILED);
 }
 
-/** Runs a store action; a failed write is reported instead of vanishing. Gives whether it went through. */
+/** Runs a store action and reports a failed write; gives whether the write went through. */
 export async function saving(action: () => Promise<unknown>, title?: string): Promise<boolean> {
   try {
     await action();

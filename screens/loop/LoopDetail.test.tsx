@@ -4,6 +4,7 @@ import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
 import { fullDisk } from '@/platform/full-disk.testing';
+import { SAVE_FAILED } from '../save-failed';
 import { aLoop, openApp } from '../test-app';
 
 beforeEach(() => {
@@ -240,20 +241,34 @@ describe('one tap, one entry; a failed write is said', () => {
     expect(history(get())?.filter((t) => t.startsWith('Marked closed'))).toEqual(['Marked closed — $120 recovered']);
   });
 
-  test('a note that could not be written is reported and stays in the box', async () => {
-    await open(chased());
+  test('a note whose write failed is said once, shows in the history and leaves the box, so it is not logged twice', async () => {
+    const { get } = await open(chased());
     fireEvent.changeText(screen.getByLabelText('Note'), 'Promised Friday');
     fullDisk(true);
     press('Save note');
-    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not save', message: 'Your change could not be saved on this phone. Please try again.', buttons: ['OK'] }]));
-    expect(screen.getByLabelText('Note').props.value).toBe('Promised Friday');
+    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not save', message: SAVE_FAILED, buttons: ['OK'] }]));
+    expect(screen.getByText('Promised Friday')).toBeTruthy();
+    expect(screen.getByLabelText('Note').props.value).toBe('');
+    expect(history(get())).toEqual(['Loop opened', 'Promised Friday']);
   });
 
-  test('a status change that could not be written is reported', async () => {
+  test('a close whose write failed is said instead of the thanks', async () => {
+    const { get } = await open(chased({ amount: 120, currency: 'USD' }));
+    press('Closed');
+    await screen.findByText('Close this loop');
+    fullDisk(true);
+    press('Mark closed');
+    await waitFor(() => expect(get()?.status).toBe('closed'));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(alertLog.map((a) => a.message)).toEqual([SAVE_FAILED]);
+    expect(screen.queryByText('Close this loop')).toBeNull();
+  });
+
+  test('a status change whose write failed is said', async () => {
     await open(chased());
     fullDisk(true);
     press('More actions');
     await pressShown('Mark disputed');
-    await waitFor(() => expect(alertLog.map((a) => a.message)).toEqual(['Your change could not be saved on this phone. Please try again.']));
+    await waitFor(() => expect(alertLog.map((a) => a.message)).toEqual([SAVE_FAILED]));
   });
 });

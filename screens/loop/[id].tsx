@@ -213,12 +213,13 @@ export default function LoopDetail() {
     ]);
   };
 
-  // The box keeps the text until the note is on file, so a failed save loses nothing.
   const addNote = async () => {
     const text = note.trim();
     if (!text) return;
     await once(async () => {
-      if (await saving(() => store.logEvent(id, 'note', text))) setNote('');
+      // Even when the write fails the note is in the history, so the box empties.
+      await saving(() => store.logEvent(id, 'note', text));
+      setNote('');
     });
   };
 
@@ -235,12 +236,13 @@ export default function LoopDetail() {
   const markClosed = () =>
     once(async () => {
       let recovered: number | undefined;
-      if (!(await saving(async () => (recovered = await closeLoop(store, loop, closeText, currency))))) return;
-      await opener.haptic('success');
+      const stored = await saving(async () => (recovered = await closeLoop(store, loop, closeText, currency)));
+      // A failed write still closed the loop in the app; its alert takes the place of the thanks.
+      if (stored) await opener.haptic('success');
       setSheet(undefined);
       setCloseText('');
       const back = recovered;
-      if (back !== undefined && back > 0) {
+      if (stored && back !== undefined && back > 0) {
         setTimeout(
           () =>
             showAlert(`You got ${money(back, currency)} back`, 'Know another business that could use Tidewright?', [
@@ -265,7 +267,7 @@ export default function LoopDetail() {
             text: 'Delete',
             style: 'destructive',
             onPress: async () => {
-              if (!(await saving(() => store.deleteLoop(id)))) return;
+              await saving(() => store.deleteLoop(id));
               if (router.canGoBack()) router.back();
               else router.replace('/');
             },
