@@ -43,6 +43,10 @@ function sentenceFor(err: FastifyError): { status: number; message: string; code
   if (err.validation) {
     const v = err.validation[0];
     const field = (v?.params as any)?.missingProperty ?? v?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
+    // The app sends what its user typed, which has no length limit there: say what to shorten.
+    if (field && v?.keyword === 'maxLength') {
+      return { status: 400, message: `The field “${field}” is too long: at most ${(v.params as any).limit} characters.` };
+    }
     return { status: 400, message: field ? `The field “${field}” is missing or not valid.` : 'The request is not valid.' };
   }
   switch (err.code) {

@@ -66,6 +66,12 @@ describe('confirmation requests', () => {
     });
   }
 
+  it('names the field that is too long and its limit, rather than calling it missing', async () => {
+    const r = await api(t.base, 'POST', '/api/requests', { body: { ...LINK, title: 'x'.repeat(301) } });
+    assert.equal(r.status, 400);
+    assert.deepEqual(r.body, { error: 'The field “title” is too long: at most 300 characters.' });
+  });
+
   it('checks the app key and accepts every configured one', async () => {
     for (const [key, status] of [
       [null, 401],
