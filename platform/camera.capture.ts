@@ -25,7 +25,9 @@ function extensionOf(source: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   if (dot < 0 || dot === name.length - 1) return 'jpg';
-  return name.slice(dot + 1).toLowerCase().slice(0, 4);
+  const ext = name.slice(dot + 1).toLowerCase();
+  // The name is the picker's: only a short plain extension goes into our file name.
+  return /^[a-z0-9]{1,4}$/.test(ext) ? ext : 'jpg';
 }
 
 export const CAMERA_ALERT = {

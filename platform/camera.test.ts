@@ -34,6 +34,21 @@ describe('takePhoto', () => {
     expect(photo).not.toHaveProperty('lat');
   });
 
+  test.each([
+    ['picked.PNG', 'png'],
+    ['picked.heic', 'heic'],
+    ['picked.%2e%2e', 'jpg'],
+    ['picked.j p', 'jpg'],
+    ['picked', 'jpg'],
+  ])('a library file named %s is kept as .%s inside the photo folder', async (name, ext) => {
+    const uri = `${files.cacheDir()}${name}`;
+    await files.writeText(uri, 'bytes');
+    scriptCamera({ shots: [[uri]] });
+    const [photo] = await takePhoto(false);
+    expect(photo.uri).toBe(`${files.documentDir()}photos/${photo.id}.${ext}`);
+    expect(await files.readText(photo.uri)).toBe('bytes');
+  });
+
   test('a refused camera shows the camera alert and opens nothing', async () => {
     scriptCamera({ cameraAllowed: false });
     expect(await takePhoto(true)).toEqual([]);

@@ -41,8 +41,9 @@ export default function RootLayout() {
     <StoreProvider>
       <StatusBar style="dark" />
       <Gate />
-      <AppLock />
+      {/* Dialogs sit under the lock: one left open must not be answerable while the app is locked. */}
       <AlertHost />
+      <AppLock />
     </StoreProvider>
   );
 }
