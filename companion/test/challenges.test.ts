@@ -109,6 +109,8 @@ describe('challenge links', () => {
     const c = await create(t.base);
     const page = await openPage(c.url);
     assert.equal(page.status, 200);
+    // A HEAD probe (a link preview) is nobody opening the page.
+    assert.equal((await fetch(c.url, { method: 'HEAD' })).status, 200);
     assert.match(page.text, /Ana got this wrong once in Maths/);
     assert.ok(!page.text.includes(CHALLENGE.answer), 'the answer only after trying');
 

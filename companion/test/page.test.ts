@@ -52,10 +52,11 @@ describe('the public page', () => {
     }
   });
 
-  it('counts every opening', async () => {
+  it('counts every opening, but not a HEAD probe such as a link preview makes', async () => {
     const link = await createLink(t.base);
     await openPage(link.url);
     await openPage(link.url);
+    assert.equal((await fetch(link.url, { method: 'HEAD' })).status, 200);
     assert.equal((await owner(link)).body.views, 2);
   });
 

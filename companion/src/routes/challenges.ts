@@ -146,7 +146,8 @@ ${row.answer ? html`<blockquote>${row.answer}</blockquote>` : html`<p>${who(row)
   app.get<{ Params: { key: string } }>('/ch/:key', { config: cfg, schema: { params: keyParams } }, async (req, reply) => {
     const row = await live({ key: req.params.key });
     if (!row) return sendHtml(reply, 404, gone());
-    await db.updateTable('challenges').set({ views: sql`views + 1` }).where('id', '=', row.id).execute();
+    // A HEAD (a link preview probing the address) shows nobody the page.
+    if (req.method !== 'HEAD') await db.updateTable('challenges').set({ views: sql`views + 1` }).where('id', '=', row.id).execute();
     return sendHtml(reply, 200, questionPage(row, csrfCookie(req, reply, ctx)));
   });
 

@@ -176,11 +176,14 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
   app.get<{ Params: { key: string } }>('/c/:key', { config: pageLimit, schema: { params: keyParam } }, async (req, reply) => {
     const row = await requestByKey(ctx, req.params.key);
     if (!row) return sendHtml(reply, 404, gone());
-    await ctx.db
-      .updateTable('requests')
-      .set({ views: sql`views + 1` })
-      .where('id', '=', row.id)
-      .execute();
+    // A HEAD (a link preview probing the address) shows nobody the page.
+    if (req.method !== 'HEAD') {
+      await ctx.db
+        .updateTable('requests')
+        .set({ views: sql`views + 1` })
+        .where('id', '=', row.id)
+        .execute();
+    }
     const count = await ctx.db
       .selectFrom('replies')
       .select(sql<number>`cast(count(*) as integer)`.as('n'))
