@@ -62,7 +62,7 @@ export function privacySections(): PrivacySection[] {
     },
     {
       heading: 'Crash reports',
-      text: 'Crash reports are off unless you switch them on. A report holds only the app version, the phone platform and the error message, after names, e-mail addresses, phone and other numbers, web links and file paths have been removed. It never holds your loops or photos.',
+      text: 'Crash reports are off unless you switch them on. A report holds only the app version, the phone platform, the error message and the error’s trace through the app’s own code, after names, e-mail addresses, phone and other numbers, web links and file paths have been removed. It never holds your loops or photos.',
     },
     {
       heading: 'Backups',
