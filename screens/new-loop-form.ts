@@ -63,14 +63,18 @@ export function offeredTypes(mode: Mode, editing?: Pick<Loop, 'type'>): LoopType
   return list.includes(editing.type) ? list : [...list, editing.type];
 }
 
-/** Digits and points only, so "1,500" is 1500 and "-5" is 5; 0 or unreadable means no amount. */
-export function parseAmount(text: string): number | undefined {
-  const t = text.trim();
-  if (!t) return undefined;
-  const cleaned = t.replace(/[^0-9.]/g, '');
+/** A typed amount read as digits and points only, so "1,500" is 1500 and "-5" is 5; undefined when unreadable. */
+export function readAmount(text: string): number | undefined {
+  const cleaned = text.trim().replace(/[^0-9.]/g, '');
   if (!/^(\d+\.?\d*|\.\d+)$/.test(cleaned)) return undefined;
   const n = Number(cleaned);
-  return Number.isFinite(n) && n !== 0 ? n : undefined;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The form's amount: 0 or unreadable means no amount. */
+export function parseAmount(text: string): number | undefined {
+  const n = readAmount(text);
+  return n !== 0 ? n : undefined;
 }
 
 export const DUE_CHIPS: readonly { label: string; days?: number }[] = [

@@ -3,6 +3,7 @@
 import { dateTime, money } from '@/core/format';
 import type { Loop, Photo, Status } from '@/core/records';
 import type { StoreRecord } from '@/core/store';
+import { readAmount } from '../new-loop-form';
 
 /** Click-to-chat service; the phone digits go in the path. */
 export const WHATSAPP = 'https://wa.me/';
@@ -37,12 +38,7 @@ export const needsContactTip = (loop: Pick<Loop, 'party'>) => !loop.party?.phone
 
 /** The amount the close sheet records: typed digits and points, else the loop's amount; none when unreadable. */
 export function closeAmount(text: string, loopAmount: number | undefined): number | undefined {
-  const t = text.trim();
-  if (!t) return loopAmount;
-  const cleaned = t.replace(/[^0-9.]/g, '');
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(cleaned)) return undefined;
-  const n = Number(cleaned);
-  return Number.isFinite(n) ? n : undefined;
+  return text.trim() ? readAmount(text) : loopAmount;
 }
 
 type Actions = Pick<StoreRecord, 'logEvent' | 'setStatus'>;
