@@ -1,6 +1,6 @@
 // The new/edit loop form without its drawing: starting values, the types
 // offered, amount parsing, due-date chips and the fields a save writes.
-import { addDays, daysUntil } from '@/core/format';
+import { addDays, daysUntil, plural } from '@/core/format';
 import type { Cause, Loop, LoopType, Mode, Photo, Settings } from '@/core/records';
 import { PARTY_LABEL, TYPE_META, TYPE_ORDER } from '@/core/tables';
 import { RETEST_DAYS } from '@/engines/retest';
@@ -108,7 +108,7 @@ export function emptyTitleAlert(mistake: boolean): { title: string; message: str
 }
 
 export function retestHint(): string {
-  const gaps = RETEST_DAYS.map((d) => `${d} ${d === 1 ? 'day' : 'days'}`).join(', ');
+  const gaps = RETEST_DAYS.map((d) => plural(d, 'day')).join(', ');
   return `Retests: ${gaps}. It closes only when you get it right on the last two in a row.`;
 }
 

@@ -5,7 +5,7 @@ import { shortDate, addDays } from '@/core/format';
 import type { Loop, LoopType, Photo } from '@/core/records';
 import { useStore } from '@/core/store';
 import { C, CURRENCIES, R, TYPE_META } from '@/core/tables';
-import { CAUSES } from '@/engines/retest';
+import { CAUSES, causeTip } from '@/engines/retest';
 import { showAlert } from '@/platform/alert';
 import { pickPhotos, takePendingPhotos, takePhoto } from '@/platform/camera';
 import { opener } from '@/platform/open';
@@ -120,7 +120,6 @@ export default function NewLoop() {
 
   const party = partyField(form.type);
   const subjects = mistake ? subjectSuggestions(loops) : [];
-  const selectedCause = CAUSES.find((c) => c.key === form.cause);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -189,7 +188,7 @@ export default function NewLoop() {
               <Chip key={c.key} label={c.label} active={form.cause === c.key} onPress={() => set({ cause: form.cause === c.key ? undefined : c.key })} />
             ))}
           </View>
-          <Txt variant="small">{selectedCause ? selectedCause.tip : CAUSE_NONE}</Txt>
+          <Txt variant="small">{causeTip(form.cause) ?? CAUSE_NONE}</Txt>
           <Txt variant="small">{loop ? 'The retest schedule is kept.' : retestHint()}</Txt>
         </>
       ) : (
