@@ -77,12 +77,8 @@ export default function NewLoop() {
     });
   }, [navigation, router, title]);
 
-  const addCamera = async () => {
-    const photos = (await takePhoto(settings.locationStamp)) as Photo[];
-    if (photos.length) setForm((f) => ({ ...f, photos: [...f.photos, ...photos] }));
-  };
-  const addGallery = async () => {
-    const photos = (await pickPhotos(settings.locationStamp, 6)) as Photo[];
+  const addPhotos = async (from: 'camera' | 'library') => {
+    const photos = (from === 'camera' ? await takePhoto(settings.locationStamp) : await pickPhotos(settings.locationStamp, 6)) as Photo[];
     if (photos.length) setForm((f) => ({ ...f, photos: [...f.photos, ...photos] }));
   };
 
@@ -135,13 +131,13 @@ export default function NewLoop() {
         <>
           <Txt bold>{mistake ? 'Photo of the question (optional)' : 'Photo proof'}</Txt>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Take photo" onPress={() => void addCamera()} style={styles.tile}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Take photo" onPress={() => void addPhotos('camera')} style={styles.tile}>
               <Icon name="camera" color={C.sub} />
               <Txt variant="small" color={C.sub}>
                 Camera
               </Txt>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Choose from gallery" onPress={() => void addGallery()} style={styles.tile}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Choose from gallery" onPress={() => void addPhotos('library')} style={styles.tile}>
               <Icon name="image" color={C.sub} />
               <Txt variant="small" color={C.sub}>
                 Gallery
