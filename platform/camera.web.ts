@@ -1,10 +1,8 @@
 // Browser: the picker module's file input (with capture for the camera) and
 // navigator.geolocation, whose cached position stands in for the last known fix.
-import * as ImagePicker from 'expo-image-picker';
 import { makePhotoCapture } from './camera.capture';
+import { pickerCalls } from './shared/image-picker';
 import type { CameraDevice, Fix } from './camera.types';
-
-const uris = (r: ImagePicker.ImagePickerResult) => (r.canceled || !r.assets ? [] : r.assets.map((a) => a.uri));
 
 function position(options: PositionOptions): Promise<Fix | undefined> {
   return new Promise((resolve) => {
@@ -18,15 +16,7 @@ function position(options: PositionOptions): Promise<Fix | undefined> {
 }
 
 export const device: CameraDevice = {
-  async askCamera() {
-    return (await ImagePicker.requestCameraPermissionsAsync()).granted;
-  },
-  async shoot() {
-    return uris(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.6, exif: false }));
-  },
-  async pick(limit) {
-    return uris(await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.6, allowsMultipleSelection: true, selectionLimit: limit }));
-  },
+  ...pickerCalls,
   async askLocation() {
     // The browser asks on the first position request; a refusal comes back as no fix.
     if (typeof navigator === 'undefined' || !navigator.geolocation) return false;
