@@ -16,7 +16,7 @@ import { Icon } from '@/controls/Icon';
 import { StoredImage } from '@/controls/StoredImage';
 import { TextLink } from '@/controls/TextLink';
 import { Txt } from '@/controls/Txt';
-import { reportSaveFailure } from './save-failed';
+import { saving } from './save-failed';
 import {
   DUE_CHIPS,
   dueChipActive,
@@ -63,7 +63,7 @@ export default function NewLoop() {
   const shownLoops = useRef(loops);
   shownLoops.current = loops;
   const [chooser, setChooser] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const [busy, setBusy] = useState(false);
   const set = (patch: Partial<FormState>) => setForm((f) => ({ ...f, ...patch }));
 
   const mistake = form.type === 'mistake';
@@ -88,29 +88,25 @@ export default function NewLoop() {
       showAlert(a.title, a.message);
       return;
     }
-    setSaving(true);
+    setBusy(true);
     const before = new Set(shownLoops.current.map((l) => l.id));
     try {
       const fields = loopFields(form, loop);
-      if (loop) {
-        await store.updateLoop(loop.id, fields, 'Details edited');
-        router.back();
-      } else {
-        const created = await store.addLoop({ ...withoutEmpty(fields), photos: form.photos });
-        void opener.haptic('success');
-        router.replace(`/loop/${created.id}`);
-      }
-    } catch (e) {
-      reportSaveFailure(e);
+      let created: Loop | undefined;
+      const stored = await saving(async () => {
+        if (loop) await store.updateLoop(loop.id, fields, 'Details edited');
+        else created = await store.addLoop({ ...withoutEmpty(fields), photos: form.photos });
+      });
       // The store keeps a change whose write failed: leave the form as after a
       // save, or a second tap would record the loop twice.
       if (loop) router.back();
       else {
-        const made = shownLoops.current.find((l) => !before.has(l.id));
+        if (stored) void opener.haptic('success');
+        const made = created ?? shownLoops.current.find((l) => !before.has(l.id));
         if (made) router.replace(`/loop/${made.id}`);
       }
     } finally {
-      setSaving(false);
+      setBusy(false);
     }
   };
 
@@ -243,7 +239,7 @@ export default function NewLoop() {
       <Button
         title={loop ? 'Save changes' : mistake ? 'Start mastering it' : 'Open loop'}
         icon="check-circle"
-        loading={saving}
+        loading={busy}
         onPress={() => void save()}
       />
     </ScrollView>
