@@ -4,6 +4,7 @@
 // biometric data or a passcode.
 import Constants from 'expo-constants';
 import type { AppPhase, LockCheck } from './lock.types';
+import { fromBase64 } from './shared/bytes';
 
 const KEY = `${Constants.expoConfig?.slug ?? 'tidewright'}-lock-credential`;
 const APP_NAME = Constants.expoConfig?.name ?? 'Tidewright';
@@ -13,12 +14,8 @@ const UV_FLAG = 0x04;
 
 const random = (n: number) => crypto.getRandomValues(new Uint8Array(new ArrayBuffer(n)));
 
-function fromB64url(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  const out = new Uint8Array(new ArrayBuffer(s.length));
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
+// A credential's id comes as base64url text.
+const fromB64url = (text: string) => fromBase64(text.replace(/-/g, '+').replace(/_/g, '/'));
 
 const verified = (authData: ArrayBuffer | undefined) => !!authData && authData.byteLength > 32 && (new Uint8Array(authData)[32] & UV_FLAG) !== 0;
 
