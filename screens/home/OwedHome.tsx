@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { CONFIG } from '@/core/config';
 import { money } from '@/core/format';
+import type { Loop } from '@/core/records';
 import { useStore } from '@/core/store';
 import { C, R } from '@/core/tables';
 import { aging, byParty, totals } from '@/engines/totals';
@@ -74,6 +75,21 @@ function RowLink({ icon, text, onPress, label, tone }: { icon: string; text: str
       </Txt>
       <Icon name="arrow-right" size={18} color={C.faint} />
     </Pressable>
+  );
+}
+
+/** A titled list of loop rows; nothing at all when the list is empty. */
+function LoopList({ title, loops, currency, right }: { title: string; loops: readonly Loop[]; currency: string; right?: React.ReactNode }) {
+  if (!loops.length) return null;
+  return (
+    <>
+      <SectionTitle right={right}>{title}</SectionTitle>
+      <View style={styles.list}>
+        {loops.map((l) => (
+          <LoopRow key={l.id} loop={l} currency={currency} />
+        ))}
+      </View>
+    </>
   );
 }
 
@@ -162,16 +178,7 @@ export function OwedHome() {
 
       {loops.length === 0 ? <Empty icon="list" title="No open loops yet" body={text.empty.join('\n')} /> : null}
 
-      {attention.length ? (
-        <>
-          <SectionTitle>Needs attention</SectionTitle>
-          <View style={styles.list}>
-            {attention.map((l) => (
-              <LoopRow key={l.id} loop={l} currency={settings.currency} />
-            ))}
-          </View>
-        </>
-      ) : null}
+      <LoopList title="Needs attention" loops={attention} currency={settings.currency} />
 
       {showBackupReminder(loops.length, settings.lastBackup) ? (
         <RowLink tone="amber" icon="⬆️" text="Your proof lives only on this phone. Back it up so a lost phone doesn't mean lost evidence." onPress={() => router.push('/settings')} />
@@ -220,22 +227,12 @@ export function OwedHome() {
 
       <RowLink icon="🎁" text={text.invite} onPress={() => router.push('/invite')} />
 
-      {recent.length ? (
-        <>
-          <SectionTitle
-            right={
-              <TextLink title="See all" color={C.brand} onPress={() => router.push('/loops')} />
-            }
-          >
-            Recent
-          </SectionTitle>
-          <View style={styles.list}>
-            {recent.map((l) => (
-              <LoopRow key={l.id} loop={l} currency={settings.currency} />
-            ))}
-          </View>
-        </>
-      ) : null}
+      <LoopList
+        title="Recent"
+        loops={recent}
+        currency={settings.currency}
+        right={<TextLink title="See all" color={C.brand} onPress={() => router.push('/loops')} />}
+      />
     </ScrollView>
   );
 }
