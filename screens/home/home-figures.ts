@@ -1,6 +1,6 @@
 // What the owed-items home derives from the loop list: the lists, the summary
 // figures and the small texts that depend on counts.
-import { daysUntil, isActive, isOverdue, money, plural } from '@/core/format';
+import { daysUntil, isActive, money, plural } from '@/core/format';
 import type { Loop, Settings } from '@/core/records';
 import { nextStep } from '@/engines/next-step';
 import type { PartySummary, Totals } from '@/engines/totals';
@@ -10,7 +10,7 @@ const BACKUP_NUDGE_MS = 2_592_000_000; // 30 days
 
 function needsAttention(loop: Loop, mode: Settings['mode'], now: Date): boolean {
   if (!isActive(loop.status)) return false;
-  if (isOverdue(loop)) return true;
+  // Overdue or due within two days.
   if ((daysUntil(loop.dueDate) ?? 99) <= 2) return true;
   if (loop.status === 'disputed') return true;
   return nextStep(loop, mode, now).tone === 'urgent';
