@@ -1,35 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path, Rect } from 'react-native-svg';
 import { unlock } from '@/core/lock';
 import { useStore } from '@/core/store';
 import { C, R } from '@/core/tables';
 import { lockCheck } from '@/platform/lock';
+import { Icon } from './Icon';
 
 /** Coming back after longer than this in the background locks again. */
 export const RELOCK_MS = 60_000;
-
-function Fingerprint() {
-  return (
-    <Svg width={44} height={44} viewBox="0 0 24 24" fill="none" stroke="#FFFFFF" strokeWidth={1.6} strokeLinecap="round">
-      <Path d="M6.5 5.5A8 8 0 0 1 20 11.5" />
-      <Path d="M4 9.5a8 8 0 0 0-.2 5" />
-      <Path d="M7 18.5c.8-1.8 1-3.8 1-6a4 4 0 0 1 8 0c0 1 0 2-.2 3" />
-      <Path d="M12 12.5c0 3-.6 5.6-2 8" />
-      <Path d="M15.5 18.5c-.3 1-.7 1.9-1.2 2.7" />
-      <Path d="M19.8 15c-.2 1.5-.6 2.9-1.2 4.2" />
-    </Svg>
-  );
-}
-
-function OpenLock() {
-  return (
-    <Svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="#FFFFFF" strokeWidth={2} strokeLinecap="round">
-      <Rect x={4} y={11} width={16} height={10} rx={2} />
-      <Path d="M8 11V7a4 4 0 0 1 7.8-1.2" />
-    </Svg>
-  );
-}
 
 /**
  * Full-screen lock over every screen while the app lock is on: on the first
@@ -97,14 +75,14 @@ export function AppLock() {
   return (
     <View style={s.layer} accessibilityViewIsModal aria-modal testID="app-lock">
       <View style={s.circle}>
-        <Fingerprint />
+        <Icon name="fingerprint" size={44} color="#FFFFFF" />
       </View>
       <Text style={s.title} accessibilityRole="header">
         Tidewright is locked
       </Text>
       <Text style={s.text}>Use your fingerprint, face or phone passcode to open your loops and evidence.</Text>
       <Pressable style={({ pressed }) => [s.button, pressed && s.pressed]} onPress={() => void attempt()} accessibilityRole="button">
-        <OpenLock />
+        <Icon name="unlock" size={18} color="#FFFFFF" />
         <Text style={s.buttonText}>Unlock</Text>
       </Pressable>
     </View>
