@@ -8,23 +8,13 @@
 //
 // WebAuthn refuses IP-address origins, so these journeys open the build under
 // localhost (same server, other origin) and seed that origin's storage.
+import { onboardedDoc } from './lib/app.mjs';
 import { ok } from './lib/assert.mjs';
 import { makeSeed } from './lib/seed.mjs';
 
 const TITLE = 'Tidewright is locked';
 
-const settings = {
-  mode: 'personal',
-  ownerName: '',
-  currency: 'USD',
-  locationStamp: false,
-  reminderHour: 9,
-  onboarded: true,
-  appLock: true,
-  crashReports: false,
-  invitesSent: 0,
-};
-const lockedDoc = { version: 1, loops: [], settings };
+const lockedDoc = onboardedDoc('main', { mode: 'personal', appLock: true });
 
 // Every WebAuthn call the page makes and how it ended, e.g. "create:NotAllowedError", "get:ok".
 function recordCalls() {
@@ -88,12 +78,19 @@ async function coversEverything(page) {
   });
 }
 
-function onLocalhost(page, baseUrl, variant) {
+/**
+ * The locked document seeded under localhost, WebAuthn calls recorded from the
+ * page's first script on, and a virtual authenticator; gives the address to open.
+ */
+async function lockedOnLocalhost(page, context, baseUrl) {
   const url = new URL(baseUrl);
   if (url.hostname === '127.0.0.1' || url.hostname === '[::1]') url.hostname = 'localhost';
-  const local = url.href.replace(/\/+$/, '');
-  return { url: local, seed: makeSeed(page, url.origin, variant) };
+  await context.addInitScript(recordCalls);
+  await makeSeed(page, url.origin, 'main')(lockedDoc);
+  return { url: url.href.replace(/\/+$/, ''), device: await authenticator(context, page) };
 }
+
+const lockScreen = (page, state) => page.getByText(TITLE, { exact: true }).waitFor({ state, timeout: 15_000 });
 
 const unlockButton = (page) => page.getByRole('button', { name: 'Unlock', exact: true });
 
@@ -102,14 +99,11 @@ export default [
     name: 'app lock: locked on open, a refused check keeps it locked and Unlock asks again; a passed one opens it',
     variant: 'main',
     async run({ page, context, baseUrl }) {
-      const app = onLocalhost(page, baseUrl, 'main');
-      await context.addInitScript(recordCalls);
-      await app.seed(lockedDoc);
-      const device = await authenticator(context, page);
-      await page.goto(app.url);
+      const { url, device } = await lockedOnLocalhost(page, context, baseUrl);
+      await page.goto(url);
 
       // The check is asked at once and refused: the lock stays over everything.
-      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+      await lockScreen(page, 'visible');
       await waitForEnded(page, 'create', 1);
       let seen = await calls(page);
       ok(seen.includes('create:NotAllowedError'), `the refused check must fail, saw ${seen.join(', ')}`);
@@ -127,7 +121,7 @@ export default [
       // Verified: the credential is made and the app opens.
       await device.verify(true);
       await unlockButton(page).click();
-      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+      await lockScreen(page, 'detached');
       ok((await device.credentials()).length === 1, 'one platform credential after the first unlock');
       seen = await calls(page);
       ok(seen.at(-1) === 'create:ok', `the opening check, saw ${seen.join(', ')}`);
@@ -137,19 +131,16 @@ export default [
     name: 'app lock: with a credential, every start asks for an assertion with user verification; refused stays locked',
     variant: 'main',
     async run({ page, context, baseUrl }) {
-      const app = onLocalhost(page, baseUrl, 'main');
-      await context.addInitScript(recordCalls);
-      await app.seed(lockedDoc);
-      const device = await authenticator(context, page);
+      const { url, device } = await lockedOnLocalhost(page, context, baseUrl);
       await device.verify(true);
-      await page.goto(app.url);
+      await page.goto(url);
       await waitForEnded(page, 'create', 1);
-      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+      await lockScreen(page, 'detached');
 
       // A new start of the app asks again, now for the credential made above.
       await device.verify(false);
       await page.reload();
-      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+      await lockScreen(page, 'visible');
       await waitForEnded(page, 'get', 1);
       let seen = await calls(page);
       ok(seen.includes('get-uv:required') && seen.includes('get:NotAllowedError'), `a refused assertion, saw ${seen.join(', ')}`);
@@ -162,7 +153,7 @@ export default [
 
       await device.verify(true);
       await unlockButton(page).click();
-      await page.getByText(TITLE, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+      await lockScreen(page, 'detached');
       seen = await calls(page);
       ok(ended(seen, 'get') === 3 && seen.at(-1) === 'get:ok', `the opening assertion, saw ${seen.join(', ')}`);
       ok((await device.credentials()).length === 1, 'still one credential');
