@@ -22,8 +22,13 @@ function emptyData(): AppData {
 
 const needsRelink = (p: Photo, folder: string) => typeof p.uri === 'string' && p.uri.includes('/photos/') && !p.uri.startsWith(folder);
 
-function relink(loop: Loop, folder: string): Loop {
-  if (!loop.photos) return { ...loop, photos: [] };
+/** A loop from an old file or backup may lack its history or photo list; everything after load relies on both. */
+export function withLists(loop: Loop): Loop {
+  return loop.events && loop.photos ? loop : { ...loop, events: loop.events ?? [], photos: loop.photos ?? [] };
+}
+
+function relink(stored: Loop, folder: string): Loop {
+  const loop = withLists(stored);
   if (!loop.photos.some((p) => needsRelink(p, folder))) return loop;
   const photos = loop.photos.map((p) => (needsRelink(p, folder) ? { ...p, uri: folder + baseName(p.uri) } : p));
   return { ...loop, photos };

@@ -6,7 +6,7 @@ import { uid } from './format';
 import { warn } from './log';
 import type { AppData, AgentMessage, EventKind, Loop, LoopEvent, PendingDelete, Settings, Signature, Status, Photo } from './records';
 import { seams, type StoreContext } from './seams';
-import { deletePhotoFile, hashFile, loadData, saveData, wipeAll } from './storage';
+import { deletePhotoFile, hashFile, loadData, saveData, wipeAll, withLists } from './storage';
 import { createSealer, type SealOptions } from './store-seal';
 import { retestLoop, setExamDate } from './store-study';
 import { DEFAULT_SETTINGS, STATUS_META } from './tables';
@@ -173,7 +173,7 @@ export function createStore(options: StoreOptions = {}) {
           if (reminderId) next.reminderId = reminderId;
           else delete next.reminderId;
         }
-        if (text) next.events = [...(l.events ?? []), event('edited', text)];
+        if (text) next.events = [...l.events, event('edited', text)];
         return next;
       });
     },
@@ -185,7 +185,7 @@ export function createStore(options: StoreOptions = {}) {
       let text = `Marked ${STATUS_META[status].label.toLowerCase()}`;
       if (opts.note) text += ` — ${opts.note}`;
       await updateOne(id, (l) => {
-        const next: Loop = { ...l, status, events: [...(l.events ?? []), event('status', text)] };
+        const next: Loop = { ...l, status, events: [...l.events, event('status', text)] };
         if (reminderId) next.reminderId = reminderId;
         else delete next.reminderId;
         if (opts.recoveredAmount !== undefined) next.recoveredAmount = opts.recoveredAmount;
@@ -197,28 +197,28 @@ export function createStore(options: StoreOptions = {}) {
       if (!photos.length) return;
       await updateOne(id, (l) => ({
         ...l,
-        photos: [...(l.photos ?? []), ...photos],
-        events: [...(l.events ?? []), event('photo', `${plural(photos.length, 'photo')} added`)],
+        photos: [...l.photos, ...photos],
+        events: [...l.events, event('photo', `${plural(photos.length, 'photo')} added`)],
       }));
     },
 
     async removePhoto(id: string, photoId: string): Promise<boolean> {
       const loop = find(id);
-      const photo = (loop?.photos ?? []).find((p) => p.id === photoId);
+      const photo = loop?.photos.find((p) => p.id === photoId);
       if (!loop || !photo) return false;
       if ((loop.seals ?? []).some((s) => (s.photoIds ?? []).includes(photoId))) return false;
       if (sealer.isCovering(id, photoId)) return false;
       await deletePhotoFile(photo.uri);
       await updateOne(id, (l) => ({
         ...l,
-        photos: (l.photos ?? []).filter((p) => p.id !== photoId),
-        events: [...(l.events ?? []), event('photo', 'Photo removed')],
+        photos: l.photos.filter((p) => p.id !== photoId),
+        events: [...l.events, event('photo', 'Photo removed')],
       }));
       return true;
     },
 
     async logEvent(id: string, kind: EventKind, text: string): Promise<void> {
-      await updateOne(id, (l) => ({ ...l, events: [...(l.events ?? []), event(kind, text)] }));
+      await updateOne(id, (l) => ({ ...l, events: [...l.events, event(kind, text)] }));
     },
 
     async addSignature(id: string, signature: Signature): Promise<void> {
@@ -226,7 +226,7 @@ export function createStore(options: StoreOptions = {}) {
       await updateOne(id, (l) => ({
         ...l,
         signatures: [...(l.signatures ?? []), signature],
-        events: [...(l.events ?? []), event('signed', text)],
+        events: [...l.events, event('signed', text)],
       }));
     },
 
@@ -282,7 +282,7 @@ export function createStore(options: StoreOptions = {}) {
       for (const loop of latest.loops) await cancelReminder(loop);
       const loops = (doc.loops ?? []).map((l) => {
         const { reminderId: _drop, ...rest } = l;
-        return rest as Loop;
+        return withLists(rest as Loop);
       });
       await commit({ ...doc, loops, settings: { ...DEFAULT_SETTINGS, ...doc.settings } });
       for (const loop of loops) {

@@ -55,7 +55,7 @@ export function createSealer(ctx: StoreContext, deps: SealDeps) {
   async function sealNow(id: string, opts: SealOptions): Promise<Loop | undefined> {
     const start = ctx.latest().loops.find((l) => l.id === id);
     if (!start) return undefined;
-    covering.set(id, new Set((start.photos ?? []).map((p) => p.id)));
+    covering.set(id, new Set(start.photos.map((p) => p.id)));
     try {
       const { seal: computed, photos } = await computeSeal(start, { hashFile: deps.hashFile, now: ctx.now() });
       const seal = { ...computed, ownerVerified: opts.ownerVerified === true };
@@ -69,9 +69,9 @@ export function createSealer(ctx: StoreContext, deps: SealDeps) {
       };
       return await ctx.updateOne(id, (loop) => ({
         ...loop,
-        photos: mergePhotos(loop.photos ?? [], photos),
+        photos: mergePhotos(loop.photos, photos),
         seals: [...(loop.seals ?? []), seal],
-        events: [...(loop.events ?? []), event],
+        events: [...loop.events, event],
       }));
     } finally {
       covering.delete(id);

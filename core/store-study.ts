@@ -20,7 +20,7 @@ export function withFirstRetest(loop: Loop, now: Date, settings: Pick<Settings, 
   if (loop.type !== 'mistake' || loop.retest) return loop;
   const { retest, dueDate } = startRetest(now, settings.examDate);
   const note: LoopEvent = { id: uid(), at: now.toISOString(), kind: 'note', text: FIRST_RETEST_NOTE };
-  return { ...loop, retest, dueDate, events: [...(loop.events ?? []), note] };
+  return { ...loop, retest, dueDate, events: [...loop.events, note] };
 }
 
 function withReminder(loop: Loop, reminderId: string | undefined): Loop {
@@ -47,7 +47,7 @@ export async function retestLoop(ctx: StoreContext, reminder: ReminderHook, id: 
   const event: LoopEvent = { id: uid(), at: now.toISOString(), kind: 'status', text: r.text };
   const stored = await ctx.updateOne(id, (fresh) => ({
     ...withReminder(shape(fresh), reminderId),
-    events: [...(fresh.events ?? []), event],
+    events: [...fresh.events, event],
   }));
   // A loop deleted while the reminder was being set recorded nothing.
   return stored ? r.mastered : false;
@@ -73,7 +73,7 @@ export async function setExamDate(ctx: StoreContext, reminder: ReminderHook, exa
     const event: LoopEvent = { id: uid(), at: ctx.now().toISOString(), kind: 'note', text: EXAM_MOVE_NOTE };
     await ctx.updateOne(id, (fresh) => ({
       ...withReminder({ ...fresh, dueDate: moved }, reminderId),
-      events: [...(fresh.events ?? []), event],
+      events: [...fresh.events, event],
     }));
   }
 }
