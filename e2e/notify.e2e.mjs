@@ -1,6 +1,7 @@
 // The browser's in-page reminder schedule: a reminder kept in browser storage
 // fires as a system notification while the app is open, and a click on it
 // opens its loop.
+import { onboardedDoc } from './lib/app.mjs';
 import { ok } from './lib/assert.mjs';
 
 const SCHEDULE_KEY = 'tidewright-notifications';
@@ -17,11 +18,7 @@ const loop = {
   updatedAt: '2026-03-01T10:00:00.000Z',
   reminderId: 'n-fridge',
 };
-const doc = {
-  version: 1,
-  loops: [loop],
-  settings: { mode: 'personal', ownerName: '', currency: 'USD', locationStamp: false, reminderHour: 9, onboarded: true, appLock: false, crashReports: false, invitesSent: 0 },
-};
+const doc = { ...onboardedDoc('main', { mode: 'personal' }), loops: [loop] };
 
 // Keeps every notification the page shows, so the journey can read and click it.
 function recordNotifications() {
