@@ -20,7 +20,7 @@ function emptyData(): AppData {
   return { version: 1, loops: [], settings: { ...DEFAULT_SETTINGS } };
 }
 
-const needsRelink = (p: Photo, folder: string) => typeof p.uri === 'string' && p.uri.includes('/photos/') && !p.uri.startsWith(folder);
+const needsRelink = (p: Photo, folder: string) => typeof p.uri === 'string' && p.uri.includes(`/${PHOTO_FOLDER}/`) && !p.uri.startsWith(folder);
 
 /** A loop from an old file or backup may lack its history or photo list; everything after load relies on both. */
 export function withLists(loop: Loop): Loop {
