@@ -2,7 +2,7 @@
 // that its rules (latest document, ordered coalesced saves) are testable alone.
 import { IS_LEARN } from './config';
 import { demoData, demoStudentLoops } from './demo';
-import { uid } from './format';
+import { plural, uid } from './format';
 import { warn } from './log';
 import type { AppData, AgentMessage, EventKind, Loop, LoopEvent, PendingDelete, Settings, Signature, Status, Photo } from './records';
 import { seams, type StoreContext } from './seams';
@@ -37,8 +37,6 @@ export function normalise(doc: AppData, learn: boolean): AppData {
   if (!learn && mode === 'student') return { ...doc, settings: { ...doc.settings, mode: 'personal' } };
   return doc;
 }
-
-const plural = (n: number, w: string) => `${n} ${w}${n === 1 ? '' : 's'}`;
 
 export function createStore(options: StoreOptions = {}) {
   const learn = options.learn ?? IS_LEARN;
