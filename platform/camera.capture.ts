@@ -7,16 +7,7 @@ import { PHOTO_FOLDER } from './shared/photo-folder';
 import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
 
 /** A last known fix older than this is not where the phone is now. */
-export const FIX_MAX_AGE_MS = 300_000;
-
-export interface CaptureServices {
-  /** Copies an image into the photo folder; gives the source back when that fails. */
-  keep(source: string, id: string): Promise<string>;
-  hash(uri: string): Promise<string | undefined>;
-  cameraRefused(): void;
-  now(): Date;
-  newId(): string;
-}
+const FIX_MAX_AGE_MS = 300_000;
 
 const photoFolder = () => files.documentDir() + PHOTO_FOLDER + '/';
 
@@ -30,53 +21,52 @@ function extensionOf(source: string): string {
   return /^[a-z0-9]{1,4}$/.test(ext) ? ext : 'jpg';
 }
 
-export const CAMERA_ALERT = {
+const CAMERA_ALERT = {
   title: 'Camera access is off',
   message: 'Tidewright needs camera access to attach photos as proof. You can turn it on in Settings.',
 };
 
-export function defaultServices(): CaptureServices {
-  return {
-    async keep(source, id) {
-      try {
-        const folder = photoFolder();
-        await files.makeDir(folder);
-        const target = `${folder}${id}.${extensionOf(source)}`;
-        if (await files.exists(target)) await files.remove(target);
-        await files.copy(source, target);
-        return target;
-      } catch (e) {
-        console.warn('persistPhoto failed, keeping original uri', e);
-        return source;
-      }
-    },
-    async hash(uri) {
-      try {
-        return await files.sha256(uri);
-      } catch {
-        return undefined;
-      }
-    },
-    cameraRefused() {
-      showAlert(CAMERA_ALERT.title, CAMERA_ALERT.message, [
-        { text: 'Not now', style: 'cancel' },
-        { text: 'Open Settings', onPress: () => void opener.openAppSettings() },
-      ]);
-    },
-    now: () => new Date(),
-    // Time first, so ids rise with time, like every id the app makes.
-    newId: () => Date.now().toString(36) + Math.random().toString(36).slice(2, 8).padEnd(6, '0'),
-  };
+/** Copies an image into the photo folder; gives the source back when that fails. */
+async function keep(source: string, id: string): Promise<string> {
+  try {
+    const folder = photoFolder();
+    await files.makeDir(folder);
+    const target = `${folder}${id}.${extensionOf(source)}`;
+    if (await files.exists(target)) await files.remove(target);
+    await files.copy(source, target);
+    return target;
+  } catch (e) {
+    console.warn('persistPhoto failed, keeping original uri', e);
+    return source;
+  }
 }
 
-export function makePhotoCapture(device: CameraDevice, services: CaptureServices = defaultServices()): PhotoCapture {
+async function hash(uri: string): Promise<string | undefined> {
+  try {
+    return await files.sha256(uri);
+  } catch {
+    return undefined;
+  }
+}
+
+function cameraRefused(): void {
+  showAlert(CAMERA_ALERT.title, CAMERA_ALERT.message, [
+    { text: 'Not now', style: 'cancel' },
+    { text: 'Open Settings', onPress: () => void opener.openAppSettings() },
+  ]);
+}
+
+// Time first, so ids rise with time, like every id the app makes.
+const newId = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 8).padEnd(6, '0');
+
+export function makePhotoCapture(device: CameraDevice): PhotoCapture {
   let pending: CapturedPhoto[] = [];
 
   async function locate() {
     try {
       if (!(await device.askLocation())) return undefined;
       const last = await device.lastKnown();
-      const fix = last && services.now().getTime() - last.at <= FIX_MAX_AGE_MS ? last : await device.currentFix();
+      const fix = last && Date.now() - last.at <= FIX_MAX_AGE_MS ? last : await device.currentFix();
       return fix ? { lat: fix.lat, lng: fix.lng } : undefined;
     } catch {
       return undefined;
@@ -89,10 +79,10 @@ export function makePhotoCapture(device: CameraDevice, services: CaptureServices
     const place = stamp ? await locate() : undefined;
     const photos: CapturedPhoto[] = [];
     for (const source of uris) {
-      const id = services.newId();
-      const uri = await services.keep(source, id);
-      const sha256 = await services.hash(uri);
-      const photo: CapturedPhoto = { id, uri, takenAt: services.now().toISOString() };
+      const id = newId();
+      const uri = await keep(source, id);
+      const sha256 = await hash(uri);
+      const photo: CapturedPhoto = { id, uri, takenAt: new Date().toISOString() };
       if (place) {
         photo.lat = place.lat;
         photo.lng = place.lng;
@@ -112,7 +102,7 @@ export function makePhotoCapture(device: CameraDevice, services: CaptureServices
         granted = false;
       }
       if (!granted) {
-        services.cameraRefused();
+        cameraRefused();
         return [];
       }
       let uris: string[] = [];

@@ -1,6 +1,6 @@
 // A scripted camera over real files: tests say what the user does in the
 // picker and where the phone is; copies and digests happen for real.
-import { defaultServices, makePhotoCapture } from './camera.capture';
+import { makePhotoCapture } from './camera.capture';
 import { files } from './files';
 import type { CameraDevice, Fix } from './camera.types';
 
@@ -51,7 +51,7 @@ export const device: CameraDevice = {
   },
 };
 
-const capture = makePhotoCapture(device, defaultServices());
+const capture = makePhotoCapture(device);
 export const { takePhoto, pickPhotos, locate, setPendingPhotos, takePendingPhotos } = capture;
 
 let made = 0;
