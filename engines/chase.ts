@@ -1,10 +1,9 @@
 import type { Loop, Settings } from '@/core/records';
-import { daysUntil, loopCurrency, money, shortDate } from '@/core/format';
+import { daysUntil, loopCurrency, money, plural, shortDate } from '@/core/format';
+import { chaseCount, lastChase } from './next-step';
 import { evidenceId, latestSeal } from './seal';
 
 type Owner = Pick<Settings, 'ownerName' | 'currency'>;
-
-const plural = (n: number) => (n > 1 ? 's' : '');
 
 function amountText(loop: Loop, settings: Owner): string {
   const a = loop.amount;
@@ -26,7 +25,7 @@ function byWhen(loop: Loop): string {
 
 function photoSentence(loop: Loop): string {
   const n = (loop.photos ?? []).length;
-  return n >= 1 ? ` I have ${n} dated photo${plural(n)} as proof and can send the report.` : '';
+  return n >= 1 ? ` I have ${plural(n, 'dated photo')} as proof and can send the report.` : '';
 }
 
 /** The polite follow-up message; empty for a mistake. */
@@ -88,11 +87,9 @@ function demandFor(loop: Loop, amount: string): string {
 
 function historySentence(loop: Loop): string {
   const opened = shortDate(loop.createdAt);
-  const chases = (loop.events ?? []).filter((e) => e.kind === 'chased');
-  if (!chases.length) return ` I first raised this on ${opened}.`;
-  const n = chases.length;
-  const last = shortDate(chases[n - 1].at);
-  return ` I first raised this on ${opened} and have followed up ${n} time${plural(n)}, most recently on ${last}.`;
+  const n = chaseCount(loop);
+  if (!n) return ` I first raised this on ${opened}.`;
+  return ` I first raised this on ${opened} and have followed up ${plural(n, 'time')}, most recently on ${shortDate(lastChase(loop))}.`;
 }
 
 function confirmationSentence(loop: Loop): string {
