@@ -1,5 +1,5 @@
 import type { Loop, LoopType, Mode } from '@/core/records';
-import { daysUntil } from '@/core/format';
+import { daysUntil, plural } from '@/core/format';
 import { latestSeal, needsSeal } from './seal';
 import { RETEST_DAYS, causeTip } from './retest';
 
@@ -16,7 +16,6 @@ export interface NextStep {
 }
 
 const DAY_MS = 86_400_000;
-const s = (n: number) => (n === 1 ? '' : 's');
 
 export function chaseCount(loop: Pick<Loop, 'events'>): number {
   let n = 0;
@@ -99,7 +98,7 @@ function retestStep(loop: Loop): NextStep {
     const late = due !== undefined && due < 0 ? -due : 0;
     return {
       tone: late > 0 ? 'urgent' : 'action',
-      title: late > 0 ? `${label} is due (${late} day${s(late)} late)` : `${label} is due`,
+      title: late > 0 ? `${label} is due (${plural(late, 'day')} late)` : `${label} is due`,
       body: 'Cover your old answer and solve it again from scratch — or do a fresh question on the same idea. Then be honest: did you get it right?',
       action: 'retest',
       actionLabel: 'Do the retest',
@@ -193,11 +192,11 @@ export function nextStep(loop: Loop, mode: Mode | string, now: Date = new Date()
     };
   }
   if (finalDue) {
-    const overdue = overdueDays > 0 ? `, ${overdueDays} day${s(overdueDays)} overdue` : '';
+    const overdue = overdueDays > 0 ? `, ${plural(overdueDays, 'day')} overdue` : '';
     return {
       tone: 'urgent',
       title: 'Time for a final notice',
-      body: `${chases} follow-up${s(chases)} sent${overdue}. A firm final notice with a clear deadline is the usual next step.`,
+      body: `${plural(chases, 'follow-up')} sent${overdue}. A firm final notice with a clear deadline is the usual next step.`,
       action: 'final',
       actionLabel: 'Write final notice',
       escalation: escalationOptions(loop, mode),
@@ -218,7 +217,7 @@ export function nextStep(loop: Loop, mode: Mode | string, now: Date = new Date()
       title: 'Follow up again',
       body:
         overdueDays > 0
-          ? `It is ${overdueDays} day${s(overdueDays)} past the date you set.`
+          ? `It is ${plural(overdueDays, 'day')} past the date you set.`
           : `No change ${sinceChase} days after your last message.`,
       action: 'chase',
       actionLabel: 'Follow up',
