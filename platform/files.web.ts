@@ -1,15 +1,15 @@
 // The browser has no file system for the app: files live as blobs in
 // IndexedDB under virtual file:/// locations, and images are shown through
 // object URLs.
-import Constants from 'expo-constants';
 import type { Files } from './files.types';
 import { fromBase64, toBase64, toHex } from './shared/bytes';
+import { storageName } from './shared/storage-name';
 
 const DOCS = 'file:///documents/';
 const CACHE = 'file:///cache/';
 const STORE = 'files';
 // One database per product, so both builds can be served from one origin.
-export const DB_NAME = `${Constants.expoConfig?.slug ?? 'tidewright'}-files`;
+export const DB_NAME = storageName('files');
 
 let dbPromise: Promise<IDBDatabase> | undefined;
 

@@ -5,8 +5,9 @@
 import Constants from 'expo-constants';
 import type { AppPhase, LockCheck } from './lock.types';
 import { fromBase64 } from './shared/bytes';
+import { storageName } from './shared/storage-name';
 
-const KEY = `${Constants.expoConfig?.slug ?? 'tidewright'}-lock-credential`;
+const KEY = storageName('lock-credential');
 const APP_NAME = Constants.expoConfig?.name ?? 'Tidewright';
 const TIMEOUT = 120_000;
 // Bit of the authenticator data flags that says the user was verified.

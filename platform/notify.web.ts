@@ -1,7 +1,7 @@
 // Browser: the Notification API with our own schedule, kept in browser
 // storage, that fires while the app is open (browsers cannot schedule).
-import Constants from 'expo-constants';
 import type { NoteData, NoteRequest, Notifier } from './notify.types';
+import { storageName } from './shared/storage-name';
 
 interface Stored {
   id: string;
@@ -12,7 +12,7 @@ interface Stored {
 }
 
 // One schedule per product, as both builds can share an origin.
-const KEY = `${Constants.expoConfig?.slug ?? 'tidewright'}-notifications`;
+const KEY = storageName('notifications');
 // Re-read at least this often, so a changed clock or a sleeping tab catches up.
 const MAX_WAIT = 60_000;
 
