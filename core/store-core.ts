@@ -8,7 +8,7 @@ import type { AppData, AgentMessage, EventKind, Loop, LoopEvent, PendingDelete, 
 import { seams, type StoreContext } from './seams';
 import { deletePhotoFile, hashFile, loadData, saveData, wipeAll, withLists } from './storage';
 import { createSealer, type SealOptions } from './store-seal';
-import { retestLoop, setExamDate } from './store-study';
+import { retestLoop, setExamDate, withReminder } from './store-study';
 import { DEFAULT_SETTINGS, STATUS_META } from './tables';
 
 export type NewLoopInput = Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status'> & { status?: Status };
@@ -152,9 +152,7 @@ export function createStore(options: StoreOptions = {}) {
       if (loop.type === 'mistake' && options.firstRetest) {
         loop = { ...options.firstRetest(loop, at, latest.settings), createdAt: iso, updatedAt: iso };
       }
-      const reminderId = await reminder(loop);
-      if (reminderId) loop = { ...loop, reminderId };
-      else delete loop.reminderId;
+      loop = withReminder(loop, await reminder(loop));
       await commit({ ...latest, loops: [loop, ...latest.loops] });
       return loop;
     },
@@ -165,12 +163,9 @@ export function createStore(options: StoreOptions = {}) {
       const touchesReminder = 'dueDate' in patch || 'status' in patch;
       const reminderId = touchesReminder ? await reminder({ ...current, ...patch }) : undefined;
       await updateOne(id, (l) => {
-        const next: Loop = { ...l, ...patch };
+        let next: Loop = { ...l, ...patch };
         for (const k of Object.keys(patch) as (keyof LoopPatch)[]) if (patch[k] === undefined) delete next[k];
-        if (touchesReminder) {
-          if (reminderId) next.reminderId = reminderId;
-          else delete next.reminderId;
-        }
+        if (touchesReminder) next = withReminder(next, reminderId);
         if (text) next.events = [...l.events, event('edited', text)];
         return next;
       });
@@ -183,9 +178,7 @@ export function createStore(options: StoreOptions = {}) {
       let text = `Marked ${STATUS_META[status].label.toLowerCase()}`;
       if (opts.note) text += ` — ${opts.note}`;
       await updateOne(id, (l) => {
-        const next: Loop = { ...l, status, events: [...l.events, event('status', text)] };
-        if (reminderId) next.reminderId = reminderId;
-        else delete next.reminderId;
+        const next = withReminder({ ...l, status, events: [...l.events, event('status', text)] }, reminderId);
         if (opts.recoveredAmount !== undefined) next.recoveredAmount = opts.recoveredAmount;
         return next;
       });

@@ -23,7 +23,8 @@ export function withFirstRetest(loop: Loop, now: Date, settings: Pick<Settings, 
   return { ...loop, retest, dueDate, events: [...loop.events, note] };
 }
 
-function withReminder(loop: Loop, reminderId: string | undefined): Loop {
+/** The loop carrying the reminder id the hook gave; none drops the old one. */
+export function withReminder(loop: Loop, reminderId: string | undefined): Loop {
   const next = { ...loop };
   if (reminderId) next.reminderId = reminderId;
   else delete next.reminderId;
