@@ -6,17 +6,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { answerAlert } from './lib/alerts.mjs';
-import { onboardedDoc, pathOf, storedWhen, waitForPath } from './lib/app.mjs';
+import { basePath, onboardedDoc, pathOf, storedWhen, visible, waitForPath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
 
 const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
 const DAY = 86_400_000;
 
-const visible = (page, text, timeout = 15_000) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
 // Tabs keep their screens mounted, so only what is shown counts.
 const gone = async (page, text) => ok((await page.getByText(text, { exact: true }).locator('visible=true').count()) === 0, `"${text}" should not be on screen`);
 const button = (page, name) => page.getByRole('button', { name, exact: true }).first();
-const basePath = (baseUrl) => new URL(baseUrl).pathname.replace(/\/+$/, '');
 
 async function shot(page, name) {
   mkdirSync(ARTIFACTS, { recursive: true });

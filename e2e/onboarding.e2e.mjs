@@ -1,11 +1,9 @@
 // The welcome tour on a first start, in both builds.
-import { countSaves, pathOf, savesSoFar, storedWhen, waitForPath } from './lib/app.mjs';
+import { basePath, countSaves, pathOf, savesSoFar, storedWhen, visible, waitForPath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
 
-const visible = (page, text) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 15_000 });
 const absent = async (page, text) => ok((await page.getByText(text, { exact: true }).count()) === 0, `"${text}" should not be on screen`);
 const button = (page, name) => page.getByRole('button', { name, exact: true });
-const basePath = (baseUrl) => new URL(baseUrl).pathname.replace(/\/+$/, '');
 
 async function startButtonDisabled(page, name) {
   return (await button(page, name).getAttribute('aria-disabled')) === 'true';

@@ -1,7 +1,5 @@
 // Small steps the journeys share.
-import { readStored } from './seed.mjs';
-
-const DATA_KEY = 'file:///documents/tidewright-data.json';
+import { DATA_KEY, readStored } from './seed.mjs';
 
 /** Counts every save of the data file made by the page, from its first script on. */
 export async function countSaves(context) {
@@ -28,6 +26,12 @@ export async function storedWhen(page, variant, check, ms = 10_000) {
   }
   throw new Error(`The saved document never matched; last saw settings ${JSON.stringify(doc?.settings ?? null)}`);
 }
+
+/** Waits until an element with exactly that text is shown. */
+export const visible = (page, text, timeout = 15_000) => page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+
+/** The path the build is served under, without a trailing slash ('' at the root). */
+export const basePath = (baseUrl) => new URL(baseUrl).pathname.replace(/\/+$/, '');
 
 export const pathOf = (page) => new URL(page.url()).pathname.replace(/\/+$/, '') || '/';
 

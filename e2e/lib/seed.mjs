@@ -2,7 +2,7 @@
 // loads: the same database, store and location the app's file layer uses.
 const DB = { main: 'tidewright-files', learn: 'gradelift-files' };
 const STORE = 'files';
-const DATA_KEY = 'file:///documents/tidewright-data.json';
+export const DATA_KEY = 'file:///documents/tidewright-data.json';
 const SEED_PATH = '/__e2e_seed__';
 
 export function makeSeed(page, origin, variant) {
