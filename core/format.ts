@@ -55,10 +55,10 @@ export function dayDiff(from: Date, to: Date): number {
   return Math.round((localMidnight(to) - localMidnight(from)) / DAY_MS);
 }
 
-export function daysUntil(time: string | undefined | null): number | undefined {
+export function daysUntil(time: string | undefined | null, now: Date = new Date()): number | undefined {
   const d = parse(time);
   if (!d) return undefined;
-  return dayDiff(new Date(), d);
+  return dayDiff(now, d);
 }
 
 export function dueLabel(loop: Pick<Loop, 'status' | 'dueDate' | 'type'>): DueLabel | undefined {

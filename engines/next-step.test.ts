@@ -168,6 +168,12 @@ describe('nextStep for owed items, rule by rule', () => {
     expect(escalation).toEqual(firm ? escalationOptions(l, 'personal') : undefined);
   });
 
+  test('days to the due date count from the time given, not from the clock', () => {
+    jest.setSystemTime(new Date(NOW.getTime() + 40 * DAY));
+    const l = { ...sealedRefund, events: chased(HOUR), dueDate: noon(1) };
+    expect(nextStep(l, 'personal', NOW)).toEqual(wait('We will remind you tomorrow.'));
+  });
+
   test('the mode picks the escalation list of the firm steps', () => {
     const finalDue = { ...sealedRefund, events: chased(3 * DAY, HOUR) };
     expect(nextStep(finalDue, 'business', NOW).escalation![2]).toBe('Ask the supplier for a credit note in writing.');
@@ -198,6 +204,12 @@ describe('nextStep for mistakes', () => {
     ['step 3, last answer right, cause recorded', mistake({ dueDate: nineAm(21), cause: 'memory', retest: { step: 3, results: answers(true, true, true) } }), later('Retest 4 of 4 in 21 days', 'Write it out from memory once a day until the retest, then check.')],
   ])('%s', (_, l, expected) => {
     expect(nextStep(l, 'student', NOW)).toEqual(expected);
+  });
+
+  test('days to the retest count from the time given, not from the clock', () => {
+    jest.setSystemTime(new Date(NOW.getTime() + 40 * DAY));
+    const l = mistake({ dueDate: nineAm(1), retest: { step: 0, results: answers(false) } });
+    expect(nextStep(l, 'student', NOW)).toEqual(later('Retest 1 of 4 tomorrow', RESTART));
   });
 });
 

@@ -85,8 +85,8 @@ export function escalationOptions(loop: Pick<Loop, 'type'>, mode: Mode | string)
   );
 }
 
-function retestStep(loop: Loop): NextStep {
-  const due = loop.dueDate ? daysUntil(loop.dueDate) : undefined;
+function retestStep(loop: Loop, now: Date): NextStep {
+  const due = loop.dueDate ? daysUntil(loop.dueDate, now) : undefined;
   const state = loop.retest;
   const step = state?.step ?? 0;
   const results = state?.results ?? [];
@@ -130,14 +130,14 @@ export function nextStep(loop: Loop, mode: Mode | string, now: Date = new Date()
   if (loop.status === 'lost') {
     return { tone: 'info', title: 'Written off', body: 'Re-open it from the menu if things change.', action: 'none' };
   }
-  if (loop.type === 'mistake') return retestStep(loop);
+  if (loop.type === 'mistake') return retestStep(loop, now);
 
   const nowMs = now.getTime();
   const evidence = (loop.photos ?? []).length > 0 || (loop.signatures ?? []).length > 0;
   const chases = chaseCount(loop);
   const last = lastChase(loop);
   const sinceChase = last ? Math.floor((nowMs - Date.parse(last)) / DAY_MS) || 0 : 0;
-  const toDue = loop.dueDate ? daysUntil(loop.dueDate) : undefined;
+  const toDue = loop.dueDate ? daysUntil(loop.dueDate, now) : undefined;
   const overdueDays = toDue !== undefined && toDue < 0 ? -toDue : 0;
   const created = loop.createdAt ? Date.parse(loop.createdAt) : NaN;
   const age = Number.isNaN(created) ? 0 : Math.floor((nowMs - created) / DAY_MS);

@@ -11,7 +11,7 @@ const BACKUP_NUDGE_MS = 2_592_000_000; // 30 days
 function needsAttention(loop: Loop, mode: Settings['mode'], now: Date): boolean {
   if (!isActive(loop.status)) return false;
   // Overdue or due within two days.
-  if ((daysUntil(loop.dueDate) ?? 99) <= 2) return true;
+  if ((daysUntil(loop.dueDate, now) ?? 99) <= 2) return true;
   if (loop.status === 'disputed') return true;
   return nextStep(loop, mode, now).tone === 'urgent';
 }
