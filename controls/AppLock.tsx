@@ -4,6 +4,7 @@ import { unlock } from '@/core/lock';
 import { useStore } from '@/core/store';
 import { C, R } from '@/core/tables';
 import { lockCheck } from '@/platform/lock';
+import { LAYER } from '@/platform/shared/layers';
 import { Icon } from './Icon';
 
 /** Coming back after longer than this in the background locks again. */
@@ -92,8 +93,8 @@ export function AppLock() {
 const s = StyleSheet.create({
   layer: {
     position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
-    zIndex: 1000,
-    elevation: 1000,
+    zIndex: LAYER.lock,
+    elevation: LAYER.lock,
     backgroundColor: C.bg,
     alignItems: 'center',
     justifyContent: 'center',

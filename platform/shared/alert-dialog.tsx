@@ -4,6 +4,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from '../alert.types';
+import { LAYER } from './layers';
 
 // The app's palette; the platform layer sits below the tables that hold it.
 const INK = '#0F172A';
@@ -87,7 +88,7 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
-    zIndex: 1000,
+    zIndex: LAYER.dialog,
     backgroundColor: 'rgba(15, 23, 42, 0.4)',
     alignItems: 'center',
     justifyContent: 'center',
