@@ -8,6 +8,8 @@ export interface BuildConfig {
   androidUrl: string;
   siteUrl: string;
   supportEmail: string;
+  /** The maker's registered details for the privacy statement; empty when not set. */
+  makerDetails: string;
   variant: 'main' | 'learn';
 }
 
@@ -43,6 +45,7 @@ export function makeConfig(values: Values | undefined | null, version: string | 
     iosUrl: isPlaceholder(v.iosUrl) ? site : text(v.iosUrl),
     androidUrl: isPlaceholder(v.androidUrl) ? site : text(v.androidUrl),
     supportEmail: isPlaceholder(v.supportEmail) ? '' : text(v.supportEmail),
+    makerDetails: isPlaceholder(v.makerDetails) ? '' : text(v.makerDetails),
     variant: v.variant === 'learn' ? 'learn' : 'main',
   };
 }

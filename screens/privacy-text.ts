@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-import { CONFIG, isPlaceholder } from '@/core/config';
+import { CONFIG } from '@/core/config';
 
 export interface PrivacySection {
   heading: string;
@@ -8,11 +7,7 @@ export interface PrivacySection {
 
 export const PRIVACY_EFFECTIVE = 'Effective 9 November 2026';
 
-// The maker's registered details are a build value, like the support address.
-const makerDetails = (): string => {
-  const v = (Constants.expoConfig?.extra as Record<string, unknown> | undefined)?.makerDetails;
-  return typeof v === 'string' && !isPlaceholder(v) ? v : 'a limited company';
-};
+const makerDetails = (): string => CONFIG.makerDetails || 'a limited company';
 
 const contact = (): string =>
   CONFIG.supportEmail ? `You can reach us at ${CONFIG.supportEmail}.` : `You can reach us through ${CONFIG.siteUrl}.`;
