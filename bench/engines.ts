@@ -4,7 +4,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { resetTestFiles } from '@/platform/files.testing';
 import { hashFile } from '@/core/storage';
 import { demoLoops, demoStudentLoops } from '@/core/demo';
@@ -12,19 +11,7 @@ import type { Loop, Photo } from '@/core/records';
 import { computeSeal, verifySeals } from '@/engines/seal';
 import { studySummary } from '@/engines/retest';
 import { totals } from '@/engines/totals';
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function time(runs: number, fn: () => unknown): Promise<number> {
-  for (let i = 0; i < 2; i++) await fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const s = performance.now();
-    await fn();
-    t.push(performance.now() - s);
-  }
-  return median(t);
-}
+import { time } from './timing';
 
 async function seals() {
   const root = resetTestFiles();
@@ -46,7 +33,7 @@ async function seals() {
   const check = await verifySeals(loop, hashFile);
   if (!check.ok) throw new Error(`verification failed: ${check.problems.join(' ')}`);
 
-  const verify = await time(5, () => verifySeals(loop, hashFile));
+  const verify = await time(5, () => verifySeals(loop, hashFile), 2);
   const bare = await time(5, async () => {
     for (const p of photos) createHash('sha256').update(await fs.readFile(p.uri.slice('file://'.length))).digest('hex');
   });
@@ -70,8 +57,8 @@ async function scaling() {
   ] as const) {
     const small = many(source, 1000);
     const large = many(source, 10000);
-    const a = await time(15, () => fn(small));
-    const b = await time(15, () => fn(large));
+    const a = await time(15, () => fn(small), 2);
+    const b = await time(15, () => fn(large), 2);
     console.log(`${name}: 1,000 loops ${a.toFixed(2)} ms, 10,000 loops ${b.toFixed(2)} ms, ratio ${(b / a).toFixed(2)} (goal: at most 11)`);
   }
 }

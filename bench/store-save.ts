@@ -2,13 +2,13 @@
 // Run: npx tsx --tsconfig bench/tsconfig.json bench/store-save.ts
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { files } from '@/platform/files';
 import { resetTestFiles } from '@/platform/files.testing';
 import { createStore } from '@/core/store-core';
 import { loadData, saveData } from '@/core/storage';
 import type { AppData, Loop } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
+import { time } from './timing';
 
 function makeLoop(i: number): Loop {
   const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
@@ -28,19 +28,6 @@ function makeLoop(i: number): Loop {
       { id: `e${i}f`, at, kind: 'note', text: 'Accounts asked for the purchase order number and the photos again.' },
     ],
   };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function time(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  const t: number[] = [];
-  for (let i = 0; i < 3; i++) await fn(); // warm-up
-  for (let i = 0; i < runs; i++) {
-    const s = performance.now();
-    await fn();
-    t.push(performance.now() - s);
-  }
-  return median(t);
 }
 
 async function main() {
