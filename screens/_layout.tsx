@@ -41,7 +41,7 @@ export default function RootLayout() {
     <StoreProvider>
       <StatusBar style="dark" />
       <Gate />
-      {/* Dialogs sit under the lock: one left open must not be answerable while the app is locked. */}
+      {/* The lock draws above any dialog (see platform/shared/layers), so one left open cannot be answered while locked. */}
       <AlertHost />
       <AppLock />
     </StoreProvider>
