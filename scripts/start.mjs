@@ -4,9 +4,9 @@
 // the sample loops.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const demo = process.argv.includes('--demo');
@@ -16,12 +16,6 @@ const base = process.env.PUBLIC_BASE || `http://localhost:${port}`;
 // A fresh key per run unless one is given: nothing secret is built in.
 const appKey = process.env.APP_KEYS?.split(',')[0] || randomBytes(18).toString('base64url');
 
-function installed(dir) {
-  const stamp = join(dir, 'node_modules', '.package-lock.json');
-  const lock = join(dir, 'package-lock.json');
-  return existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs;
-}
-
 function sh(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts, env: { ...process.env, ...opts.env } });
   if (r.status !== 0) {
@@ -30,7 +24,7 @@ function sh(cmd, args, opts = {}) {
   }
 }
 
-for (const dir of [root, join(root, 'companion')]) if (!installed(dir)) sh('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+for (const dir of [root, join(root, 'companion')]) ensureInstalled(dir);
 
 const buildEnv = { EXPO_OFFLINE: '1', CI: '1', ...(demo ? { EXPO_PUBLIC_DEMO: '1' } : {}) };
 console.log('Building the browser builds…');

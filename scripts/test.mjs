@@ -1,10 +1,11 @@
 // Runs every test of the project and ends with one line "N passed, N failed".
 // Installs what it needs first, so a fresh clone needs nothing but Node and npm.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2); // e.g. "unit", "e2e", "companion"
@@ -23,21 +24,6 @@ function record(name, p, f) {
   passed += p;
   failed += f;
   results.push(`${name}: ${p} passed, ${f} failed`);
-}
-
-function installed(dir) {
-  const lock = join(dir, 'package-lock.json');
-  const stamp = join(dir, 'node_modules', '.package-lock.json');
-  return existsSync(stamp) && (!existsSync(lock) || statSync(stamp).mtimeMs >= statSync(lock).mtimeMs);
-}
-
-function ensureInstalled(dir) {
-  if (installed(dir)) return;
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
-  if (r.status !== 0) {
-    console.error(`npm ci failed in ${dir}`);
-    process.exit(1);
-  }
 }
 
 function check(name, cmd, args) {
