@@ -1,4 +1,4 @@
-type Env = Record<string, string | undefined>;
+import { checkHttpAddress, type Env, int } from './env.js';
 
 /** Settings of challenges, classes, the study agent and the tutor. */
 export interface StudyConfig {
@@ -18,25 +18,10 @@ export interface StudyConfig {
   memberIdleDays: number;
 }
 
-function int(env: Env, name: string, fallback: number, min = 1): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}.`);
-  return n;
-}
-
 export function loadStudyConfig(env: Env = process.env): StudyConfig {
   const mb = 1024 * 1024;
   const aiBaseUrl = env.AI_BASE_URL?.trim().replace(/\/+$/, '') || undefined;
-  if (aiBaseUrl) {
-    try {
-      const u = new URL(aiBaseUrl);
-      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
-    } catch {
-      throw new Error('AI_BASE_URL must be an http or https address.');
-    }
-  }
+  if (aiBaseUrl) checkHttpAddress('AI_BASE_URL', aiBaseUrl);
   const ai = [aiBaseUrl, env.AI_MODEL?.trim(), env.AI_API_KEY?.trim()].filter(Boolean).length;
   // Half a provider setting would silently fall back to the offline answers.
   if (ai !== 0 && ai !== 3) throw new Error('AI_BASE_URL, AI_MODEL and AI_API_KEY must be set together.');

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { loadStudyConfig, type StudyConfig } from './config-study.js';
+import { checkHttpAddress, type Env, flag, int } from './env.js';
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface Config {
@@ -32,30 +33,11 @@ export interface Config {
   study: StudyConfig;
 }
 
-type Env = Record<string, string | undefined>;
-
-function int(env: Env, name: string, fallback: number, min = 1): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}.`);
-  return n;
-}
-
-function flag(env: Env, name: string): boolean {
-  return /^(1|true|yes|on)$/i.test(env[name] ?? '');
-}
-
 export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const port = int(env, 'PORT', 8787, 0);
   const publicBase = (env.PUBLIC_BASE || `http://localhost:${port}`).replace(/\/+$/, '');
-  try {
-    const u = new URL(publicBase);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
-  } catch {
-    throw new Error('PUBLIC_BASE must be an http or https address.');
-  }
+  checkHttpAddress('PUBLIC_BASE', publicBase);
   const appKeys = (env.APP_KEYS ?? '').split(',').map((k) => k.trim()).filter(Boolean);
   if (appKeys.length === 0) throw new Error('APP_KEYS must name at least one app key.');
   const mb = 1024 * 1024;
