@@ -9,7 +9,7 @@ import { decodeJpegData } from '../lib/jpeg-data.js';
 import { bearer, newId, newToken, sha256Hex, tokenMatches } from '../lib/secrets.js';
 import { removeUploads, uploadPath, writeUpload } from '../lib/uploads.js';
 import type { StudyDeps } from '../study.js';
-import { checkFormOrigin, csrfCookie, csrfMatches } from './forms.js';
+import { checkForm, csrfCookie } from './forms.js';
 import { formFields, keyPattern, pageConfig, sendHtml } from './pages.js';
 
 const AREA = 'challenges';
@@ -138,11 +138,6 @@ ${row.answer ? html`<blockquote>${row.answer}</blockquote>` : html`<p>${who(row)
 <p class="note">Only a count goes back to ${who(row)}, not your name.</p>`,
     );
 
-  const formCheck = (req: any, fields: Record<string, string>) => {
-    checkFormOrigin(req, ctx);
-    if (!csrfMatches(req, fields.csrf)) throw new HttpError(403, 'This page has expired. Please reload it and try again.');
-  };
-
   app.get<{ Params: { key: string } }>('/ch/:key', { config: cfg, schema: { params: keyParams } }, async (req, reply) => {
     const row = await live({ key: req.params.key });
     if (!row) return sendHtml(reply, 404, gone());
@@ -160,7 +155,7 @@ ${row.answer ? html`<blockquote>${row.answer}</blockquote>` : html`<p>${who(row)
 
   app.post<{ Params: { key: string } }>('/ch/:key/try', { config: cfg, schema: { params: keyParams } }, async (req, reply) => {
     const fields = formFields(req.body);
-    formCheck(req, fields);
+    checkForm(req, ctx, fields.csrf);
     const row = await live({ key: req.params.key });
     if (!row) return sendHtml(reply, 404, gone());
     await db.updateTable('challenges').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute();
@@ -169,7 +164,7 @@ ${row.answer ? html`<blockquote>${row.answer}</blockquote>` : html`<p>${who(row)
 
   app.post<{ Params: { key: string } }>('/ch/:key/got-it', { config: cfg, schema: { params: keyParams } }, async (req, reply) => {
     const fields = formFields(req.body);
-    formCheck(req, fields);
+    checkForm(req, ctx, fields.csrf);
     const row = await live({ key: req.params.key });
     if (!row) return sendHtml(reply, 404, gone());
     // Never more right answers than tries: a resent form cannot inflate the count.

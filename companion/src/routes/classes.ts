@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { Ctx, DAY_MS, HttpError, iso, requireAppKey } from '../context.js';
 import type { ClassMemberRow, ClassRow } from '../db/schema-study.js';
@@ -7,7 +7,7 @@ import { aggregateClass, readClassSummary, type ClassSummary } from '../lib/clas
 import { html, page, type Safe } from '../lib/html.js';
 import { bearer, newId, newToken, sha256Hex, tokenMatches } from '../lib/secrets.js';
 import type { StudyDeps } from '../study.js';
-import { checkFormOrigin, csrfCookie, csrfMatches } from './forms.js';
+import { checkForm, csrfCookie } from './forms.js';
 import { formFields, keyPattern, pageConfig, sendHtml } from './pages.js';
 
 const id = { type: 'string', pattern: keyPattern };
@@ -124,11 +124,6 @@ export default async function classRoutes(app: FastifyInstance, ctx: Ctx, deps: 
     }
   }
 
-  const formCheck = (req: FastifyRequest, fields: Record<string, string>) => {
-    checkFormOrigin(req, ctx);
-    if (!csrfMatches(req, fields.csrf)) throw new HttpError(403, 'This page has expired. Please reload it and try again.');
-  };
-
   async function dashboardClass(classId: string, secret: string): Promise<ClassRow> {
     const cls = await db.selectFrom('classes').selectAll().where('id', '=', classId).executeTakeFirst();
     // One answer for both a wrong class and a wrong key: the address tells nothing.
@@ -143,7 +138,7 @@ export default async function classRoutes(app: FastifyInstance, ctx: Ctx, deps: 
 
   app.post('/class/new', { config: cfg }, async (req, reply) => {
     const fields = formFields(req.body);
-    formCheck(req, fields);
+    checkForm(req, ctx, fields.csrf);
     const name = (fields.name ?? '').trim().slice(0, 80);
     const org = (fields.org ?? '').trim().slice(0, 80);
     if (!name || !org) return sendHtml(reply, 400, createPage(fields.csrf, 'Please give the class a name and say which organisation it belongs to.'));
@@ -170,7 +165,7 @@ export default async function classRoutes(app: FastifyInstance, ctx: Ctx, deps: 
     { config: cfg, schema: { params: dashParams } },
     async (req, reply) => {
       const fields = formFields(req.body);
-      formCheck(req, fields);
+      checkForm(req, ctx, fields.csrf);
       const cls = await dashboardClass(req.params.classId, req.params.secret);
       const now = ctx.now();
       const expires = iso(new Date(now.getTime() + deps.config.classCodeDays * DAY_MS));

@@ -8,7 +8,7 @@ import { html, page, Safe } from '../lib/html.js';
 import { newId, sha256Hex } from '../lib/secrets.js';
 import { removeUploads, uploadPath, writeUpload } from '../lib/uploads.js';
 import { verifyCreation } from '../lib/webauthn.js';
-import { checkFormOrigin, csrfCookie, csrfMatches } from './forms.js';
+import { checkCsrf, checkForm, checkFormOrigin, csrfCookie } from './forms.js';
 
 const CHALLENGE_MS = 5 * 60_000;
 const keyParam = { type: 'object', properties: { key: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } } };
@@ -198,10 +198,7 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
     '/c/:key/webauthn',
     { config: scriptLimit, schema: { params: keyParam } },
     async (req) => {
-      checkFormOrigin(req, ctx);
-      if (!csrfMatches(req, req.headers['x-csrf'] as string | undefined)) {
-        throw new HttpError(403, 'This page has expired. Please reload it and try again.');
-      }
+      checkForm(req, ctx, req.headers['x-csrf'] as string | undefined);
       const row = await requestByKey(ctx, req.params.key);
       if (!row || row.kind === 'upload') throw new HttpError(404, 'This link is no longer available.');
       const now = ctx.now();
@@ -236,9 +233,7 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
     async (req, reply) => {
       checkFormOrigin(req, ctx);
       const form = await readForm(req, ctx);
-      if (!csrfMatches(req, form.fields.csrf)) {
-        throw new HttpError(403, 'This page has expired. Please reload it and try again.');
-      }
+      checkCsrf(req, form.fields.csrf);
       const row = await requestByKey(ctx, req.params.key);
       if (!row) return sendHtml(reply, 404, gone());
 

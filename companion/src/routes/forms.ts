@@ -27,12 +27,23 @@ export function csrfCookie(req: FastifyRequest, reply: FastifyReply, ctx: Ctx): 
   return token;
 }
 
-export function csrfMatches(req: FastifyRequest, presented: string | undefined): boolean {
+function csrfMatches(req: FastifyRequest, presented: string | undefined): boolean {
   const cookie = readCookie(req);
   if (!cookie || !presented) return false;
   const a = Buffer.from(cookie);
   const b = Buffer.from(presented);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Refuses a form whose echoed token is not this browser's. */
+export function checkCsrf(req: FastifyRequest, presented: string | undefined) {
+  if (!csrfMatches(req, presented)) throw new HttpError(403, 'This page has expired. Please reload it and try again.');
+}
+
+/** Both checks of a form post, for a form whose token is known before its body is read. */
+export function checkForm(req: FastifyRequest, ctx: Ctx, presented: string | undefined) {
+  checkFormOrigin(req, ctx);
+  checkCsrf(req, presented);
 }
 
 export function checkFormOrigin(req: FastifyRequest, ctx: Ctx) {
