@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { Ctx, HttpError, iso } from '../context.js';
 import type { RequestRow } from '../db/schema.js';
@@ -9,9 +9,10 @@ import { newId, sha256Hex } from '../lib/secrets.js';
 import { removeUploads, uploadPath, writeUpload } from '../lib/uploads.js';
 import { verifyCreation } from '../lib/webauthn.js';
 import { checkCsrf, checkForm, checkFormOrigin, csrfCookie } from './forms.js';
+import { keyPattern, pageConfig, sendHtml } from './pages.js';
 
 const CHALLENGE_MS = 5 * 60_000;
-const keyParam = { type: 'object', properties: { key: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } } };
+const keyParam = { type: 'object', properties: { key: { type: 'string', pattern: keyPattern } } };
 
 async function requestByKey(ctx: Ctx, key: string): Promise<RequestRow | undefined> {
   return ctx.db
@@ -164,12 +165,8 @@ function countryOf(req: FastifyRequest, ctx: Ctx): string | null {
   return /^[A-Z]{2}$/.test(c) && c !== 'XX' ? c : null;
 }
 
-function sendHtml(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).type('text/html; charset=utf-8').send(body);
-}
-
 export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) {
-  const pageLimit = { rateLimit: { max: ctx.config.ratePagePerMinute, timeWindow: 60_000 }, page: true };
+  const pageLimit = pageConfig(ctx);
   // Fetched by the page's script, which shows the `error` sentence of a refusal: answered as JSON.
   const scriptLimit = { rateLimit: pageLimit.rateLimit };
 
@@ -190,7 +187,6 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
       .where('request_id', '=', row.id)
       .executeTakeFirstOrThrow();
     const csrf = csrfCookie(req, reply, ctx);
-    reply.header('cache-control', 'no-store');
     return sendHtml(reply, 200, requestPage(row, csrf, Number(count.n), ctx.config.maxRepliesPerRequest));
   });
 

@@ -5,6 +5,7 @@ import { type Db, reusable } from '../db/index.js';
 import type { ReplyFileRow, ReplyRow, RequestRow } from '../db/schema.js';
 import { bearer, newId, newToken, sha256Hex, tokenMatches } from '../lib/secrets.js';
 import { removeUploads, uploadPath } from '../lib/uploads.js';
+import { keyPattern } from './pages.js';
 
 export const KINDS = ['confirm', 'both', 'upload'] as const;
 
@@ -29,7 +30,7 @@ const createSchema = {
   },
 };
 
-const idParam = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' };
+const idParam = { type: 'string', pattern: keyPattern };
 
 // Polled by every app with an open link: built once, run many times.
 const liveById = reusable<RequestRow, [id: string, now: string]>((db) =>
