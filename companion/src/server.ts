@@ -66,7 +66,7 @@ function sentenceFor(err: FastifyError): { status: number; message: string; code
 }
 
 export async function startServer(config: Config, opts: { now?: () => Date } = {}): Promise<Server> {
-  const { db } = await openDb(config);
+  const db = await openDb(config);
   const ctx: Ctx = { config, db, now: opts.now ?? (() => new Date()) };
   const app = Fastify({
     trustProxy: config.trustProxy,

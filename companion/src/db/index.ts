@@ -4,15 +4,10 @@ import SqliteDatabase from 'better-sqlite3';
 import { type Compilable, CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { Flavour, migrationProvider } from './migrations.js';
-import { migrateStudy } from './migrations-study.js';
+import { STUDY_MIGRATION_LOCK_TABLE, STUDY_MIGRATION_TABLE, studyMigrationProvider } from './migrations-study.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
-
-export interface OpenedDb {
-  db: Db;
-  flavour: Flavour;
-}
 
 // Kysely prepares every statement afresh, which costs more than running it. The
 // server has a few dozen distinct statements, so each is prepared once and kept.
@@ -35,7 +30,7 @@ function keepStatements(file: SqliteDatabase.Database) {
 }
 
 /** PostgreSQL when a URL is given, else SQLite in the data folder; migrated to the latest schema. */
-export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<OpenedDb> {
+export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
   let db: Db;
   let flavour: Flavour;
   if (opts.databaseUrl) {
@@ -53,19 +48,27 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) });
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(flavour) });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
-    await db.destroy();
-    throw error instanceof Error ? error : new Error('Database migration failed.');
-  }
   try {
-    await migrateStudy(db);
+    await migrate(new Migrator({ db, provider: migrationProvider(flavour) }));
+    // The study tables keep their own migration list, run after the core one.
+    await migrate(
+      new Migrator({
+        db,
+        provider: studyMigrationProvider(),
+        migrationTableName: STUDY_MIGRATION_TABLE,
+        migrationLockTableName: STUDY_MIGRATION_LOCK_TABLE,
+      }),
+    );
   } catch (err) {
     await db.destroy();
     throw err;
   }
-  return { db, flavour };
+  return db;
+}
+
+async function migrate(migrator: Migrator): Promise<void> {
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error('Database migration failed.');
 }
 
 /**

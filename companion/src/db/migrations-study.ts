@@ -1,4 +1,4 @@
-import { Kysely, Migration, MigrationProvider, Migrator } from 'kysely';
+import { Kysely, Migration, MigrationProvider } from 'kysely';
 
 /** Kept apart from the core list so either can grow without reordering the other. */
 export const STUDY_MIGRATION_TABLE = 'kysely_migration_study';
@@ -64,15 +64,3 @@ const migrations: Record<string, Migration> = {
 };
 
 export const studyMigrationProvider = (): MigrationProvider => ({ getMigrations: async () => migrations });
-
-/** Brings the study tables to the latest schema; run after the core migrations. */
-export async function migrateStudy(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: studyMigrationProvider(),
-    migrationTableName: STUDY_MIGRATION_TABLE,
-    migrationLockTableName: STUDY_MIGRATION_LOCK_TABLE,
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error('Database migration failed.');
-}
