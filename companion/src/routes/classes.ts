@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { plural } from '../ai/study-rules.js';
 import { Ctx, DAY_MS, HttpError, iso, requireAppKey } from '../context.js';
 import type { ClassMemberRow, ClassRow } from '../db/schema-study.js';
 import { newClassCode, normaliseClassCode } from '../lib/class-code.js';
@@ -23,7 +24,6 @@ const joinSchema = {
 };
 
 const NO_CLASS = 'No class has this code. Check it with your teacher.';
-const plural = (n: number, w: string) => `${n} ${w}${n === 1 ? '' : 's'}`;
 
 function createPage(csrf: string, error?: string): string {
   return page(
