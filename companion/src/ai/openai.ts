@@ -1,5 +1,5 @@
 import { validActions } from './actions.js';
-import { ProviderError, type AgentReply, type AgentRequest, type Provider, type TutorRequest } from './provider.js';
+import { AGENT_LANGUAGES, ProviderError, type AgentReply, type AgentRequest, type Provider, type TutorRequest } from './provider.js';
 
 // An OpenAI-compatible chat completions service. It gets only what the app sent
 // for this one question (never the install id), and its answer is checked before
@@ -11,16 +11,6 @@ export interface OpenAiOptions {
   apiKey: string;
   timeoutMs: number;
 }
-
-const LANGUAGE_NAMES: Record<string, string> = {
-  en: 'English',
-  hi: 'Hindi',
-  te: 'Telugu',
-  ta: 'Tamil',
-  pt: 'Portuguese',
-  tet: 'Tetun',
-  id: 'Bahasa Indonesia',
-};
 
 const MAX_TEXT = 6000;
 
@@ -99,7 +89,7 @@ export function openAiProvider(opts: OpenAiOptions): Provider {
     name: 'openai',
     async agent(req: AgentRequest): Promise<AgentReply> {
       const messages: ChatMessage[] = [
-        { role: 'system', content: AGENT_PROMPT(LANGUAGE_NAMES[req.language] ?? 'English') },
+        { role: 'system', content: AGENT_PROMPT(AGENT_LANGUAGES[req.language] ?? 'English') },
         ...req.history.map((h) => ({ role: h.role, content: h.text })),
         {
           role: 'user',

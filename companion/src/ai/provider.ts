@@ -48,6 +48,17 @@ export interface HistoryEntry {
   text: string;
 }
 
+/** The languages the agent answers in, by the app's language code. */
+export const AGENT_LANGUAGES: Readonly<Record<string, string>> = {
+  en: 'English',
+  hi: 'Hindi',
+  te: 'Telugu',
+  ta: 'Tamil',
+  pt: 'Portuguese',
+  tet: 'Tetun',
+  id: 'Bahasa Indonesia',
+};
+
 export interface AgentRequest {
   message: string;
   /** A checked JPEG data address, when the student attached a photo. */

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { validActions } from '../ai/actions.js';
 import { readAgentContext, readHistory } from '../ai/context.js';
+import { AGENT_LANGUAGES } from '../ai/provider.js';
 import { photoBodyLimit } from '../config-study.js';
 import { Ctx, HttpError, requireAppKey } from '../context.js';
 import { usageDay } from '../lib/allowance.js';
 import type { StudyDeps } from '../study.js';
 import { checkedPhoto, withAllowance } from './ai-common.js';
-
-const LANGUAGES = ['en', 'hi', 'te', 'ta', 'pt', 'tet', 'id'];
 
 const schema = {
   body: {
@@ -39,7 +38,7 @@ export default async function agentRoutes(app: FastifyInstance, ctx: Ctx, deps: 
       if (!message && !photo) throw new HttpError(400, 'Type a message or add a photo.');
       const now = ctx.now();
       const context = readAgentContext(b.context, usageDay(now));
-      const language = LANGUAGES.includes(b.language ?? '') ? b.language! : 'en';
+      const language = b.language && Object.hasOwn(AGENT_LANGUAGES, b.language) ? b.language : 'en';
       const { result, remainingToday } = await withAllowance(deps, 'agent', installId, deps.config.agentDailyLimit, now, () =>
         deps.provider.agent({ message, photo, language, context, history: readHistory(b.history, 10) }),
       );
