@@ -31,11 +31,12 @@ function readMistake(raw: unknown): ContextMistake | undefined {
   const m = obj(raw);
   const id = str(m.id, 100);
   if (!id) return undefined;
+  const cause = optStr(m.cause, 40);
   return {
     id,
     subject: str(m.subject, 120),
     question: str(m.question, 240),
-    ...(optStr(m.cause, 40) ? { cause: optStr(m.cause, 40) } : {}),
+    ...(cause ? { cause } : {}),
     step: Math.min(count(m.step), 3),
     misses: count(m.misses),
     ...(isDay(m.due) ? { due: m.due } : {}),
@@ -79,10 +80,12 @@ export function readAgentContext(raw: unknown, fallbackToday: string): AgentCont
   const freshNow = percent(fresh.now);
   const freshBefore = percent(fresh.before);
   const days = num(c.daysToExam);
+  const region = optStr(c.region, 10);
+  const exam = readExam(c.exam);
   return {
     today: isDay(c.today) ? c.today : fallbackToday,
-    ...(optStr(c.region, 10) ? { region: optStr(c.region, 10) } : {}),
-    ...(readExam(c.exam) ? { exam: readExam(c.exam) } : {}),
+    ...(region ? { region } : {}),
+    ...(exam ? { exam } : {}),
     ...(isDay(c.examDate) ? { examDate: c.examDate } : {}),
     daysToExam: days !== undefined && days >= 0 ? Math.floor(days) : null,
     open: count(c.open),
