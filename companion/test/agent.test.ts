@@ -2,16 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { api, FLAVOUR, JPEG, PNG, startTestServer, type TestServer } from './helpers.js';
+import { api, assertSentence, FLAVOUR, JPEG, PNG, startTestServer, type TestServer } from './helpers.js';
 import { chat, startFakeAi } from './fake-ai.js';
 
 const DAY = 86_400_000;
 const photo = (bytes: Uint8Array) => `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`;
-
-function assertSentence(body: any) {
-  assert.equal(typeof body?.error, 'string');
-  assert.match(body.error, /^[A-Z].*[.!?]$/);
-}
 
 const today = () => new Date().toISOString().slice(0, 10);
 const context = () => ({

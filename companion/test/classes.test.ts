@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { purgeStudy } from '../src/purge-study.js';
-import { api, openPage, startTestServer, type TestServer } from './helpers.js';
+import { api, assertSentence, openPage, startTestServer, type TestServer } from './helpers.js';
 
 const DAY = 86_400_000;
-
-function assertSentence(body: any) {
-  assert.equal(typeof body?.error, 'string');
-  assert.match(body.error, /^[A-Z].*[.!?]$/);
-}
 
 type Session = { cookie: string; csrf: string };
 

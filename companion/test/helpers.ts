@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,12 @@ import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { startServer, type Server } from '../src/server.js';
 import { freePort } from './pg-cluster.mjs';
+
+/** The answer is a refusal whose `error` is one written sentence. */
+export function assertSentence(body: any) {
+  assert.equal(typeof body?.error, 'string');
+  assert.match(body.error, /^[A-Z].*[.!?]$/);
+}
 
 export const APP_KEY = 'test-key-one';
 export const OTHER_KEY = 'test-key-two';

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { api, JPEG, startTestServer, type TestServer } from './helpers.js';
+import { api, assertSentence, JPEG, startTestServer, type TestServer } from './helpers.js';
 import { chat, startFakeAi } from './fake-ai.js';
 
 const photo = `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`;
-
-function assertSentence(body: any) {
-  assert.equal(typeof body?.error, 'string');
-  assert.match(body.error, /^[A-Z].*[.!?]$/);
-}
 
 const history = Array.from({ length: 12 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', text: `turn ${i}` }));
 
