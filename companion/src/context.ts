@@ -1,13 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
-import { keyAccepted } from './lib/secrets.js';
+import type { PollCache } from './lib/poll-cache.js';
+import { keyChecker } from './lib/secrets.js';
 
 export interface Ctx {
   config: Config;
   db: Db;
   /** The clock; tests move it to reach expiry and the next day. */
   now: () => Date;
+  /** Owners' polls answered from memory; only where this process is the database's one writer. */
+  polls?: PollCache;
 }
 
 /** An answer with a status and a sentence for the caller. */
@@ -26,9 +29,10 @@ export const DAY_MS = 86_400_000;
 export const iso = (d: Date): string => d.toISOString();
 
 export function requireAppKey(ctx: Ctx) {
+  const accepted = keyChecker(ctx.config.appKeys);
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const key = req.headers['x-app-key'];
-    if (!keyAccepted(typeof key === 'string' ? key : undefined, ctx.config.appKeys)) {
+    if (!accepted(typeof key === 'string' ? key : undefined)) {
       throw new HttpError(401, 'This app is not allowed to use the server. Please update the app.');
     }
   };

@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** 128 random bits, URL-safe: ids and public page keys. */
@@ -6,25 +7,39 @@ export const newId = (): string => randomBytes(16).toString('base64url');
 /** 256 random bits: bearer tokens handed to the app once and stored only as a hash. */
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
-export const sha256Hex = (data: string | Buffer): string => createHash('sha256').update(data).digest('hex');
+// Every authorised call hashes a token or key: the one-shot form (Node 20.12 and later)
+// costs about half of a hash object.
+const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: string) => string | Buffer }).hash;
 
-/** Constant-time check of a presented token against a stored hash. */
-export function tokenMatches(presented: string | undefined, storedHash: string): boolean {
+export const sha256Hex = (data: string | Buffer): string =>
+  oneShot ? (oneShot('sha256', data, 'hex') as string) : createHash('sha256').update(data).digest('hex');
+
+const sha256 = (data: string): Buffer =>
+  oneShot ? (oneShot('sha256', data, 'buffer') as Buffer) : createHash('sha256').update(data).digest();
+
+/** Constant-time check of a presented token against a stored hash (hex, or its bytes). */
+export function tokenMatches(presented: string | undefined, storedHash: string | Buffer): boolean {
   if (!presented) return false;
-  const a = Buffer.from(sha256Hex(presented), 'hex');
-  const b = Buffer.from(storedHash, 'hex');
+  const a = sha256(presented);
+  const b = typeof storedHash === 'string' ? Buffer.from(storedHash, 'hex') : storedHash;
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Constant-time membership test; every key is compared so timing does not tell which matched. */
-export function keyAccepted(presented: string | undefined, keys: string[]): boolean {
-  if (!presented) return false;
-  const p = createHash('sha256').update(presented).digest();
-  let ok = false;
-  for (const key of keys) {
-    if (timingSafeEqual(p, createHash('sha256').update(key).digest())) ok = true;
-  }
-  return ok;
+/**
+ * A constant-time membership test for the given keys, hashed once here; every key is
+ * compared so timing does not tell which matched.
+ */
+export function keyChecker(keys: string[]): (presented: string | undefined) => boolean {
+  const hashes = keys.map(sha256);
+  return (presented) => {
+    if (!presented) return false;
+    const p = sha256(presented);
+    let ok = false;
+    for (const h of hashes) {
+      if (timingSafeEqual(p, h)) ok = true;
+    }
+    return ok;
+  };
 }
 
 /** The bearer token of an `authorization` header, if any. */
