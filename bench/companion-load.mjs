@@ -1,10 +1,12 @@
 // Companion server under load on loopback, against a bare Node http server that
 // answers {} measured in the same run: requests per second and p99 latency as ratios.
-// Run: node bench/companion-load.mjs [--seconds=N]   (PostgreSQL too when a throw-away cluster can start)
-import { spawn } from 'node:child_process';
+// The machine's speed drifts, so each route is measured in turns with the bare server
+// (bare, route, bare, route, …) and the ratios are taken pair by pair; the median is quoted.
+// Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--only=sqlite|postgres]
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,14 +15,25 @@ const companion = path.join(root, 'companion');
 const autocannon = createRequire(path.join(companion, 'package.json'))('autocannon');
 const { freePort, startCluster } = await import(path.join(companion, 'test', 'pg-cluster.mjs'));
 
-const seconds = Number(process.argv.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 5);
+const arg = (name, fallback) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const seconds = Number(arg('seconds', 3));
+const pairs = Number(arg('pairs', 6));
+const only = arg('only', '');
 const CONNECTIONS = 50;
 const KEY = 'bench-key';
 const HASH = 'ab'.repeat(32);
 const children = [];
 
+// Every server runs on the same processor, and the load comes from another: the figures
+// then compare the servers' own work rather than where the scheduler put them.
+const SERVER_CPU = 1;
+const CLIENT_CPU = 3;
+const pinned = spawnSync('taskset', ['-c', String(SERVER_CPU), 'true']).status === 0 && os.cpus().length > CLIENT_CPU;
+if (pinned) spawnSync('taskset', ['-p', '-c', String(CLIENT_CPU), String(process.pid)]);
+
 function launch(args, env, cwd = root) {
-  const child = spawn(process.execPath, args, { cwd, env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const [cmd, argv] = pinned ? ['taskset', ['-c', String(SERVER_CPU), process.execPath, ...args]] : [process.execPath, args];
+  const child = spawn(cmd, argv, { cwd, env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
   children.push(child);
   return child;
 }
@@ -45,11 +58,41 @@ function load(opts) {
   });
 }
 
-async function measure(opts) {
-  await load({ ...opts, duration: 1 }); // warm-up: JIT, connection pools, statement caches
+async function once(opts) {
   const r = await load(opts);
   if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   return { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** The route against the bare server in turns; warmed up first (JIT, statement caches, pools). */
+async function paired(route, reference) {
+  await load({ ...reference, duration: 1 });
+  await load({ ...route, duration: 1 });
+  const runs = [];
+  for (let i = 0; i < pairs; i++) {
+    // Each goes first in turn, so that neither always runs on a machine warmed (or tired) by the other.
+    if (i % 2 === 0) runs.push({ ref: await once(reference), got: await once(route) });
+    else {
+      const got = await once(route);
+      runs.push({ ref: await once(reference), got });
+    }
+  }
+  const ratios = runs.map((r) => r.got.rps / r.ref.rps);
+  return {
+    rps: median(runs.map((r) => r.got.rps)),
+    refRps: median(runs.map((r) => r.ref.rps)),
+    ratio: median(ratios),
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+    p99: median(runs.map((r) => r.got.p99)),
+    refP99: median(runs.map((r) => r.ref.p99)),
+    p99Ratio: median(runs.map((r) => r.got.p99 / Math.max(r.ref.p99, 1))),
+  };
 }
 
 async function bare() {
@@ -60,10 +103,10 @@ async function bare() {
   );
   const base = `http://127.0.0.1:${port}`;
   await waitUp(base);
-  const get = await measure({ url: `${base}/` });
-  const post = await measure({ url: `${base}/`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ hash: HASH }) });
-  await stop(child);
-  return { get, post };
+  return {
+    get: { url: `${base}/` },
+    post: { url: `${base}/`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ hash: HASH }) },
+  };
 }
 
 // An empty Fastify route on the same machine: the share of the bare server's
@@ -71,15 +114,13 @@ async function bare() {
 async function emptyFastify() {
   const port = await freePort();
   const fastify = JSON.stringify(path.join(companion, 'node_modules', 'fastify'));
-  const child = launch(['-e', `const a=require(${fastify})();a.get('/',async()=>({}));a.listen({port:${port},host:'127.0.0.1'})`], {});
+  launch(['-e', `const a=require(${fastify})();a.get('/',async()=>({}));a.listen({port:${port},host:'127.0.0.1'})`], {});
   const base = `http://127.0.0.1:${port}`;
   await waitUp(base);
-  const get = await measure({ url: `${base}/` });
-  await stop(child);
-  return get;
+  return { url: `${base}/` };
 }
 
-async function companionRun(databaseUrl) {
+async function companionRun(ref, databaseUrl) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'companion-bench-'));
   const base = `http://127.0.0.1:${port}`;
@@ -103,8 +144,8 @@ async function companionRun(databaseUrl) {
         body: JSON.stringify({ kind: 'both', title: 'Two boxes short', statement: 'I confirm the delivery had this issue.', amount: 240, currency: 'USD' }),
       })
     ).json();
-    const anchor = await measure({ url: `${base}/api/anchor`, method: 'POST', headers, body: JSON.stringify({ hash: HASH }) });
-    const read = await measure({ url: `${base}/api/requests/${created.id}`, headers: { authorization: `Bearer ${created.token}` } });
+    const anchor = await paired({ url: `${base}/api/anchor`, method: 'POST', headers, body: JSON.stringify({ hash: HASH }) }, ref.post);
+    const read = await paired({ url: `${base}/api/requests/${created.id}`, headers: { authorization: `Bearer ${created.token}` } }, ref.get);
     return { anchor, read };
   } finally {
     await stop(child);
@@ -112,39 +153,37 @@ async function companionRun(databaseUrl) {
   }
 }
 
-function report(name, result, ref) {
-  const rows = [
-    ['POST /api/anchor', result.anchor, ref.post],
-    ['GET /api/requests/{id}', result.read, ref.get],
-  ];
+function report(name, result) {
   console.log(`\n${name}`);
-  for (const [what, m, r] of rows) {
-    const ratio = m.rps / r.rps;
+  for (const [what, m] of [['POST /api/anchor', result.anchor], ['GET /api/requests/{id}', result.read]]) {
     console.log(
-      `  ${what.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s (bare ${r.rps.toFixed(0)}) ratio ${ratio.toFixed(2)}` +
-        `   p99 ${m.p99} ms (bare ${r.p99} ms) ratio ${(m.p99 / Math.max(r.p99, 1)).toFixed(2)}` +
-        `   ${ratio >= 0.5 ? 'meets' : 'below'} the 0.5 throughput goal`,
+      `  ${what.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s (bare ${m.refRps.toFixed(0)})` +
+        ` ratio ${m.ratio.toFixed(2)} [${m.low.toFixed(2)}–${m.high.toFixed(2)}]` +
+        `   p99 ${m.p99} ms (bare ${m.refP99} ms) ratio ${m.p99Ratio.toFixed(2)}` +
+        `   ${m.ratio >= 0.5 ? 'meets' : 'below'} the 0.5 throughput goal`,
     );
   }
 }
 
 try {
-  console.log(`${CONNECTIONS} connections, ${seconds} s per run, loopback`);
-  const ref = await bare();
-  const empty = await emptyFastify();
   console.log(
-    `\nbare node http: GET ${ref.get.rps.toFixed(0)} req/s, POST ${ref.post.rps.toFixed(0)} req/s` +
-      `; empty Fastify route: ${empty.rps.toFixed(0)} req/s, ratio ${(empty.rps / ref.get.rps).toFixed(2)}`,
+    `${CONNECTIONS} connections, ${pairs} pairs of ${seconds} s runs per route, loopback` +
+      `${pinned ? `, servers on processor ${SERVER_CPU}, load from processor ${CLIENT_CPU}` : ''}; medians, [lowest–highest] ratio`,
   );
-  report('SQLite', await companionRun(), ref);
-  // Always a throw-away cluster: anchors are append-only and would stay in a real database.
-  const cluster = await startCluster();
-  if (cluster.skip) console.log(`\nPostgreSQL skipped: ${cluster.skip}`);
-  else {
-    try {
-      report('PostgreSQL', await companionRun(cluster.url), ref);
-    } finally {
-      cluster.stop();
+  const ref = await bare();
+  const empty = await paired(await emptyFastify(), ref.get);
+  console.log(`\nempty Fastify route: ${empty.rps.toFixed(0)} req/s (bare ${empty.refRps.toFixed(0)}) ratio ${empty.ratio.toFixed(2)} [${empty.low.toFixed(2)}–${empty.high.toFixed(2)}]`);
+  if (only !== 'postgres') report('SQLite', await companionRun(ref));
+  if (only !== 'sqlite') {
+    // Always a throw-away cluster: anchors are append-only and would stay in a real database.
+    const cluster = await startCluster();
+    if (cluster.skip) console.log(`\nPostgreSQL skipped: ${cluster.skip}`);
+    else {
+      try {
+        report('PostgreSQL', await companionRun(ref, cluster.url));
+      } finally {
+        cluster.stop();
+      }
     }
   }
 } finally {

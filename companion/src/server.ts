@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { FastifyError, FastifyInstance, LogController } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, LogController } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.js';
 import { Ctx, HttpError } from './context.js';
 import { openDb } from './db/index.js';
 import { page, html, PAGE_CSP } from './lib/html.js';
+import { PollCache } from './lib/poll-cache.js';
+import { rateLimits } from './lib/rate-limit.js';
 import { purgeExpired } from './purge.js';
 import anchorRoutes from './routes/anchor.js';
 import confirmPageRoutes from './routes/confirm-page.js';
@@ -20,6 +21,7 @@ import { studyDeps, studyRoutes, type StudyDeps } from './study.js';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const PURGE_EVERY_MS = 60 * 60_000;
+const POLLS_KEPT = 10_000;
 
 export interface Server {
   app: FastifyInstance;
@@ -67,7 +69,15 @@ function sentenceFor(err: FastifyError): { status: number; message: string; code
 
 export async function startServer(config: Config, opts: { now?: () => Date } = {}): Promise<Server> {
   const db = await openDb(config);
-  const ctx: Ctx = { config, db, now: opts.now ?? (() => new Date()) };
+  const ctx: Ctx = {
+    config,
+    db,
+    now: opts.now ?? (() => new Date()),
+    // Several servers may share one PostgreSQL database, and one would not see another's
+    // changes in its memory: polls are kept only with the embedded SQLite file.
+    polls: config.databaseUrl ? undefined : new PollCache(POLLS_KEPT),
+  };
+  const requestLogging = config.logLevel === 'debug';
   const app = Fastify({
     trustProxy: config.trustProxy,
     bodyLimit: config.maxBodyBytes,
@@ -79,21 +89,30 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
         res: (res) => ({ statusCode: res.statusCode }),
       },
     },
-    logController: new LogController({ disableRequestLogging: config.logLevel !== 'debug' }),
+    logController: new LogController({ disableRequestLogging: !requestLogging }),
+    // Without request logging nothing ties a line to a request id, and a child logger
+    // for every request would be made for nothing.
+    childLoggerFactory: (logger, bindings, opts) => (requestLogging ? logger.child(bindings, opts) : logger),
   });
 
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateApiPerMinute,
-    timeWindow: 60_000,
-    // The app's own static build files are cheap and fetched in bursts on every page load.
-    allowList: (req) => (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(req.url.split('?')[0]),
-    errorResponseBuilder: (_req, context) => ({
-      statusCode: 429,
-      message: 'Too many requests. Please wait a minute and try again.',
-      after: context.after,
-    }),
+  // Set as the request comes in rather than as the answer goes out: the same headers
+  // with one step less for every request, and first, so refusals carry them too.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Same-origin rather than none: the page's own form posts must keep their Origin header,
+    // while the secret page address still never reaches another site.
+    reply.header('referrer-policy', 'same-origin');
+    if (req.routeOptions.config?.page || req.url.startsWith('/assets/')) {
+      reply.header('content-security-policy', PAGE_CSP);
+      reply.header('x-frame-options', 'DENY');
+    }
+    done();
   });
+
+  rateLimits(app, { max: config.rateApiPerMinute, timeWindow: 60_000 }, (req) =>
+    // The app's own static build files are cheap and fetched in bursts on every page load.
+    (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(req.url.split('?')[0]),
+  );
   // The app sends its JSON content type on every call, also on bodiless DELETEs (with a
   // zero length): those must reach the route, not fail as an empty JSON body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -108,28 +127,22 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
   await app.register(formbody);
   // PostgreSQL cannot store a NUL character in text (the insert fails and the record is
   // lost): it carries nothing, so it is dropped from every text that comes in.
-  app.addHook('preValidation', async (req) => {
+  const withoutNulHook = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (req.body && typeof req.body === 'object') req.body = withoutNul(req.body);
-  });
-  await app.register(multipart, { throwFileSizeLimit: true });
-
-  app.addHook('onSend', (req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // Same-origin rather than none: the page's own form posts must keep their Origin header,
-    // while the secret page address still never reaches another site.
-    reply.header('referrer-policy', 'same-origin');
-    if ((req.routeOptions?.config as any)?.page || req.url.startsWith('/assets/')) {
-      reply.header('content-security-policy', PAGE_CSP);
-      reply.header('x-frame-options', 'DENY');
-    }
-    done(null, payload);
+    done();
+  };
+  // Only on routes that take a body: a route with no hook of a kind skips that step.
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((m) => m === 'GET' || m === 'HEAD')) return;
+    const own = route.preValidation ? [route.preValidation].flat() : [];
+    route.preValidation = [...own, withoutNulHook];
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message, code } = sentenceFor(err);
     if (status >= 500) req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
     reply.code(status);
-    if ((req.routeOptions?.config as any)?.page) {
+    if (req.routeOptions?.config?.page) {
       reply.type('text/html; charset=utf-8');
       return reply.send(page('Something went wrong', html`<h1>Sorry</h1><p>${message}</p><p class="note">Go back to try again.</p>`));
     }
@@ -149,7 +162,12 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
 
   app.get('/api/health', { config: { rateLimit: false } }, async () => ({ ok: true }));
   await requestRoutes(app, ctx);
-  await confirmPageRoutes(app, ctx);
+  // Only the confirmation page takes uploads. The upload parser hooks into every request
+  // it can see (a listener and two hooks each), so the other routes do not see it.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { throwFileSizeLimit: true });
+    await confirmPageRoutes(scope, ctx);
+  });
   await anchorRoutes(app, ctx);
   await crashRoutes(app, ctx);
   const study = studyDeps(ctx, config.study);

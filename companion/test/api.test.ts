@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { api, APP_KEY, createLink, LINK, OTHER_KEY, startTestServer, type TestServer } from './helpers.js';
+import { loadConfig } from '../src/config.js';
+import { startServer } from '../src/server.js';
+import { api, APP_KEY, createLink, FLAVOUR, LINK, OTHER_KEY, startTestServer, type TestServer } from './helpers.js';
 
 const DAY = 86_400_000;
 const HASH = 'b'.repeat(64);
@@ -268,14 +270,25 @@ describe('protection', () => {
       const limited = await api(s.base, 'POST', '/api/anchor', { body: { hash: HASH } });
       assert.equal(limited.status, 429);
       assertSentence(limited.body);
+      assert.ok(Number(limited.headers.get('retry-after')) >= 1);
+      assert.equal(limited.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal((await fetch(`${s.base}/api/health`)).status, 200, 'the health check is not limited');
 
+      // The pages count apart from the API, which this address has used up.
       for (let i = 0; i < 2; i++) assert.equal((await fetch(link.url)).status, 200);
       const page = await fetch(link.url);
       assert.equal(page.status, 429);
       assert.match(await page.text(), /Too many requests/);
+      assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
     } finally {
       await s.close();
     }
+  });
+
+  it('refuses a second server on the same data folder while the first runs', { skip: FLAVOUR !== 'sqlite' }, async () => {
+    const config = loadConfig({ APP_KEYS: APP_KEY, DATA_DIR: t.dataDir, PORT: '0', LOG_LEVEL: 'silent' });
+    await assert.rejects(startServer(config), /The data folder .* is in use by another companion server\./);
+    assert.equal((await api(t.base, 'POST', '/api/anchor', { body: { hash: HASH } })).status, 200, 'the first one carries on');
   });
 
   it('answers a server fault with a sentence and no details', async () => {

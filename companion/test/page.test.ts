@@ -71,6 +71,48 @@ describe('the public page', () => {
   });
 });
 
+describe("the owner's poll", () => {
+  // Each case polls first, so that any answer kept from that poll would show if a change missed it.
+  type Link = Awaited<ReturnType<typeof createLink>>;
+  const changes: Array<[string, (link: Link, advance: (ms: number) => void) => Promise<unknown>, (r: any) => void]> = [
+    ['a page view', (link) => openPage(link.url), (r) => assert.equal(r.body.views, 1)],
+    [
+      'a reply',
+      async (link) => postReply(link.url, await openPage(link.url), { action: 'dispute', name: 'Ben', comment: 'One box.' }),
+      (r) => assert.deepEqual([r.body.status, r.body.replies.length, r.body.views], ['disputed', 1, 1]),
+    ],
+    ['a deletion', (link) => api(t.base, 'DELETE', `/api/requests/${link.id}`, { token: link.token }), (r) => assert.equal(r.status, 404)],
+    ['the end of its 30 days', async (_link, advance) => advance(30 * DAY + 1000), (r) => assert.equal(r.status, 404)],
+  ];
+  for (const [name, change, check] of changes) {
+    it(`shows ${name} made since the last poll`, async () => {
+      const link = await createLink(t.base);
+      assert.equal((await owner(link)).status, 200);
+      let moved = 0;
+      try {
+        await change(link, (ms) => {
+          moved += ms;
+          t.advance(ms);
+        });
+        check(await owner(link));
+      } finally {
+        t.advance(-moved);
+      }
+    });
+  }
+
+  it('checks the token on every poll, also of a link polled a moment ago', async () => {
+    const link = await createLink(t.base);
+    const other = await createLink(t.base);
+    assert.equal((await owner(link)).status, 200);
+    for (const token of [other.token, `${link.token}x`, undefined]) {
+      const r = await api(t.base, 'GET', `/api/requests/${link.id}`, { token });
+      assert.equal(r.status, 401);
+      assert.match(r.body.error, /token for this confirmation link is not valid/);
+    }
+  });
+});
+
 describe('replies', () => {
   it('records a typed confirmation with the server time and the country', async () => {
     const link = await createLink(t.base, { kind: 'confirm' });

@@ -42,7 +42,21 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
     flavour = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
     const file = new SqliteDatabase(path.join(opts.dataDir, 'companion.sqlite'));
-    file.pragma('journal_mode = WAL');
+    // The file belongs to this server alone while it runs: a second server on the same
+    // folder fails at start instead of writing past the first one's poll memory, and
+    // reads skip the shared-memory locking that several processes would need.
+    try {
+      file.pragma('locking_mode = EXCLUSIVE');
+      file.pragma('journal_mode = WAL');
+      // Takes the lock now, whether or not a migration writes, and keeps it until closed.
+      file.exec('BEGIN EXCLUSIVE; COMMIT');
+    } catch (err) {
+      file.close();
+      if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+        throw new Error(`The data folder ${opts.dataDir} is in use by another companion server.`);
+      }
+      throw err;
+    }
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');

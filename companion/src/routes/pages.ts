@@ -1,6 +1,13 @@
 import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answered as HTML, errors too, under the page's Content-Security-Policy. */
+    page?: boolean;
+  }
+}
+
 /** Public page routes: their own rate limit, and errors answered as HTML. */
 export const pageConfig = (ctx: Ctx) => ({ rateLimit: { max: ctx.config.ratePagePerMinute, timeWindow: 60_000 }, page: true });
 

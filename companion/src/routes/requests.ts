@@ -31,6 +31,7 @@ const createSchema = {
 };
 
 const idParam = { type: 'string', pattern: keyPattern };
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 // Polled by every app with an open link: built once, run many times.
 const liveById = reusable<RequestRow, [id: string, now: string]>((db) =>
@@ -47,8 +48,8 @@ export async function liveRequest(db: Db, id: string, now: Date): Promise<Reques
   return row;
 }
 
-export function ownerCheck(row: RequestRow, authorization: string | undefined) {
-  if (!tokenMatches(bearer(authorization), row.token_hash)) {
+export function ownerCheck(tokenHash: string | Buffer, authorization: string | undefined) {
+  if (!tokenMatches(bearer(authorization), tokenHash)) {
     throw new HttpError(401, 'The token for this confirmation link is not valid.');
   }
 }
@@ -88,6 +89,7 @@ export async function loadReplies(db: Db, requestId: string) {
 
 export async function deleteRequest(ctx: Ctx, id: string) {
   await ctx.db.deleteFrom('requests').where('id', '=', id).execute();
+  ctx.polls?.changed(id);
   await removeUploads(ctx.config.dataDir, 'requests', id);
 }
 
@@ -132,19 +134,31 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { id: string } }>(
     '/api/requests/:id',
     { schema: { params: { type: 'object', properties: { id: idParam } } } },
-    async (req) => {
-      const row = await liveRequest(ctx.db, req.params.id, ctx.now());
-      ownerCheck(row, req.headers.authorization);
-      const { replies, files } = await loadReplies(ctx.db, row.id);
-      return {
-        id: row.id,
-        kind: row.kind,
-        status: row.status,
-        views: row.views,
-        created: row.created_at,
-        expires: row.expires_at,
-        replies: repliesOut(replies, files),
-      };
+    async (req, reply) => {
+      const now = ctx.now();
+      const id = req.params.id;
+      let poll = ctx.polls?.get(id);
+      if (!poll || poll.expiresAt <= now.getTime()) {
+        const mark = ctx.polls?.mark() ?? 0;
+        const row = await liveRequest(ctx.db, id, now);
+        const { replies, files } = await loadReplies(ctx.db, row.id);
+        poll = {
+          expiresAt: Date.parse(row.expires_at),
+          tokenHash: Buffer.from(row.token_hash, 'hex'),
+          body: JSON.stringify({
+            id: row.id,
+            kind: row.kind,
+            status: row.status,
+            views: row.views,
+            created: row.created_at,
+            expires: row.expires_at,
+            replies: repliesOut(replies, files),
+          }),
+        };
+        ctx.polls?.set(id, poll, mark);
+      }
+      ownerCheck(poll.tokenHash, req.headers.authorization);
+      return reply.type(JSON_TYPE).send(poll.body);
     },
   );
 
@@ -155,7 +169,7 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
       const row = await ctx.db.selectFrom('requests').selectAll().where('id', '=', req.params.id).executeTakeFirst();
       // Already gone (deleted, expired, purged) is what the caller wanted: say so, so its queue empties.
       if (!row) return { ok: true };
-      ownerCheck(row, req.headers.authorization);
+      ownerCheck(row.token_hash, req.headers.authorization);
       await deleteRequest(ctx, row.id);
       return { ok: true };
     },

@@ -54,7 +54,7 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx) {
     if (index) app.get(b.prefix, async (_req, reply) => sendIndex(reply, index));
   }
 
-  app.setNotFoundHandler({ preHandler: app.rateLimit ? app.rateLimit() : undefined }, async (req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(url)) {
       const build = builds.find((b) => url === b.prefix.replace(/\/$/, '') || url.startsWith(b.prefix));

@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction, FastifyReply } from 'fastify';
+import { HttpError } from '../context.js';
+
+/** A route's own limit in its `config.rateLimit`; `false` leaves the route unlimited. */
+export interface RouteLimit {
+  max: number;
+  timeWindow: number;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    rateLimit?: RouteLimit | false;
+  }
+}
+
+// A flood from ever new addresses must not grow the counts without bound: past this
+// many addresses in one window the counts start again.
+const MAX_ADDRESSES = 100_000;
+
+/** Requests per client address in fixed windows. */
+export class Window {
+  #counts = new Map<string, number>();
+  #resetAt = 0;
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Counts one request; the seconds to wait when it is over the limit, else 0. */
+  hit(address: string, now: number): number {
+    if (now >= this.#resetAt || this.#counts.size >= MAX_ADDRESSES) {
+      this.#counts.clear();
+      this.#resetAt = now + this.windowMs;
+    }
+    const n = (this.#counts.get(address) ?? 0) + 1;
+    this.#counts.set(address, n);
+    return n > this.max ? Math.max(1, Math.ceil((this.#resetAt - now) / 1000)) : 0;
+  }
+}
+
+/**
+ * Limits every request by client address: to the route's own limit when it names one
+ * (each route counted apart), to none when it says `false`, else to the API's limit,
+ * which `exempt` requests skip. One hook for all routes and the not-found handler.
+ */
+export function rateLimits(app: FastifyInstance, api: RouteLimit, exempt: (req: FastifyRequest) => boolean): void {
+  const apiWindow = new Window(api.max, api.timeWindow);
+  // Keyed by the route's own config object, which the framework makes for each route.
+  const own = new WeakMap<object, Window>();
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const config = req.routeOptions.config;
+    const limit = config?.rateLimit;
+    let window: Window;
+    if (limit === false) return done();
+    if (limit) {
+      let w = own.get(config);
+      if (!w) own.set(config, (w = new Window(limit.max, limit.timeWindow)));
+      window = w;
+    } else {
+      if (exempt(req)) return done();
+      window = apiWindow;
+    }
+    const wait = window.hit(req.ip, Date.now());
+    if (wait === 0) return done();
+    reply.header('retry-after', String(wait));
+    done(new HttpError(429, 'Too many requests. Please wait a minute and try again.'));
+  });
+}
