@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { PollCache } from './lib/poll-cache.js';
@@ -30,10 +30,12 @@ export const iso = (d: Date): string => d.toISOString();
 
 export function requireAppKey(ctx: Ctx) {
   const accepted = keyChecker(ctx.config.appKeys);
-  return async (req: FastifyRequest, _reply: FastifyReply) => {
+  // A plain hook, not an async one: every app call passes here, and nothing is awaited.
+  return (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const key = req.headers['x-app-key'];
     if (!accepted(typeof key === 'string' ? key : undefined)) {
-      throw new HttpError(401, 'This app is not allowed to use the server. Please update the app.');
+      return done(new HttpError(401, 'This app is not allowed to use the server. Please update the app.'));
     }
+    done();
   };
 }
