@@ -29,6 +29,10 @@ const children = [];
 const SERVER_CPU = 1;
 const CLIENT_CPU = 3;
 const pinned = spawnSync('taskset', ['-c', String(SERVER_CPU), 'true']).status === 0 && os.cpus().length > CLIENT_CPU;
+
+// Always a throw-away cluster: anchors are append-only and would stay in a real database.
+// Started before this process is pinned, so that PostgreSQL does not share the load's processor.
+const cluster = only === 'sqlite' ? { skip: 'not asked for' } : await startCluster();
 if (pinned) spawnSync('taskset', ['-p', '-c', String(CLIENT_CPU), String(process.pid)]);
 
 function launch(args, env, cwd = root) {
@@ -175,17 +179,10 @@ try {
   console.log(`\nempty Fastify route: ${empty.rps.toFixed(0)} req/s (bare ${empty.refRps.toFixed(0)}) ratio ${empty.ratio.toFixed(2)} [${empty.low.toFixed(2)}–${empty.high.toFixed(2)}]`);
   if (only !== 'postgres') report('SQLite', await companionRun(ref));
   if (only !== 'sqlite') {
-    // Always a throw-away cluster: anchors are append-only and would stay in a real database.
-    const cluster = await startCluster();
     if (cluster.skip) console.log(`\nPostgreSQL skipped: ${cluster.skip}`);
-    else {
-      try {
-        report('PostgreSQL', await companionRun(ref, cluster.url));
-      } finally {
-        cluster.stop();
-      }
-    }
+    else report('PostgreSQL', await companionRun(ref, cluster.url));
   }
 } finally {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  cluster.stop?.();
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { Ctx, DAY_MS, HttpError, iso, requireAppKey } from '../context.js';
 import { type Db, reusable } from '../db/index.js';
 import type { ReplyFileRow, ReplyRow, RequestRow } from '../db/schema.js';
@@ -33,16 +34,28 @@ const createSchema = {
 const idParam = { type: 'string', pattern: keyPattern };
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-// Polled by every app with an open link: built once, run many times.
-const liveById = reusable<RequestRow, [id: string, now: string]>((db) =>
-  db.selectFrom('requests').selectAll().where('id', '=', '').where('expires_at', '>', ''),
+// Polled by every app with an open link: built once, run many times. The count of
+// replies comes along, so a poll of a link nobody has answered yet is one round trip.
+const liveById = reusable<RequestRow & { reply_count: number }, [id: string, now: string]>((db) =>
+  db
+    .selectFrom('requests')
+    .selectAll('requests')
+    .select((eb) =>
+      eb
+        .selectFrom('replies')
+        .select(sql<number>`cast(count(*) as integer)`.as('n'))
+        .whereRef('replies.request_id', '=', 'requests.id')
+        .as('reply_count'),
+    )
+    .where('requests.id', '=', '')
+    .where('requests.expires_at', '>', ''),
 );
 const repliesOf = reusable<ReplyRow, [requestId: string]>((db) =>
   db.selectFrom('replies').selectAll().where('request_id', '=', '').orderBy('seq'),
 );
 
 /** A live (not expired) request by id, or a 404 with a sentence. */
-export async function liveRequest(db: Db, id: string, now: Date): Promise<RequestRow> {
+export async function liveRequest(db: Db, id: string, now: Date): Promise<RequestRow & { reply_count: number }> {
   const [row] = await liveById(db, id, iso(now));
   if (!row) throw new HttpError(404, 'This confirmation link does not exist or has expired.');
   return row;
@@ -141,7 +154,7 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!poll || poll.expiresAt <= now.getTime()) {
         const mark = ctx.polls?.mark() ?? 0;
         const row = await liveRequest(ctx.db, id, now);
-        const { replies, files } = await loadReplies(ctx.db, row.id);
+        const { replies, files } = Number(row.reply_count) > 0 ? await loadReplies(ctx.db, row.id) : { replies: [], files: [] };
         poll = {
           expiresAt: Date.parse(row.expires_at),
           tokenHash: Buffer.from(row.token_hash, 'hex'),
