@@ -1,5 +1,6 @@
 import * as crypto from 'node:crypto';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+const { createHash, randomBytes, timingSafeEqual } = crypto;
 
 /** 128 random bits, URL-safe: ids and public page keys. */
 export const newId = (): string => randomBytes(16).toString('base64url');

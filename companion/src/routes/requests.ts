@@ -91,12 +91,11 @@ export function repliesOut(replies: ReplyRow[], files: ReplyFileRow[]): ReplyOut
   }));
 }
 
-export async function loadReplies(db: Db, requestId: string) {
-  const replies = await repliesOf(db, requestId);
-  // Most polls find no reply yet: no need to look for files then.
-  const files = replies.length
-    ? await db.selectFrom('reply_files').selectAll().where('request_id', '=', requestId).orderBy('seq').execute()
-    : [];
+/** The replies of a live request and their files; most polls find none, and then read nothing. */
+export async function loadReplies(db: Db, row: { id: string; reply_count: number }) {
+  if (Number(row.reply_count) === 0) return { replies: [], files: [] };
+  const replies = await repliesOf(db, row.id);
+  const files = await db.selectFrom('reply_files').selectAll().where('request_id', '=', row.id).orderBy('seq').execute();
   return { replies, files };
 }
 
@@ -154,7 +153,7 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!poll || poll.expiresAt <= now.getTime()) {
         const mark = ctx.polls?.mark() ?? 0;
         const row = await liveRequest(ctx.db, id, now);
-        const { replies, files } = Number(row.reply_count) > 0 ? await loadReplies(ctx.db, row.id) : { replies: [], files: [] };
+        const { replies, files } = await loadReplies(ctx.db, row);
         poll = {
           expiresAt: Date.parse(row.expires_at),
           tokenHash: Buffer.from(row.token_hash, 'hex'),
