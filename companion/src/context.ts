@@ -9,8 +9,8 @@ export interface Ctx {
   db: Db;
   /** The clock; tests move it to reach expiry and the next day. */
   now: () => Date;
-  /** Owners' polls answered from memory; only where this process is the database's one writer. */
-  polls?: PollCache;
+  /** Owners' polls answered from memory; every write to a link must report it here. */
+  polls: PollCache;
 }
 
 /** An answer with a status and a sentence for the caller. */

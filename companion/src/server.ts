@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
 import { Ctx, HttpError } from './context.js';
 import { openDb } from './db/index.js';
+import { listenForLinkChanges } from './db/link-changes.js';
 import { page, html, PAGE_CSP } from './lib/html.js';
 import { PollCache } from './lib/poll-cache.js';
 import { rateLimits } from './lib/rate-limit.js';
@@ -73,9 +74,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     config,
     db,
     now: opts.now ?? (() => new Date()),
-    // Several servers may share one PostgreSQL database, and one would not see another's
-    // changes in its memory: polls are kept only with the embedded SQLite file.
-    polls: config.databaseUrl ? undefined : new PollCache(POLLS_KEPT),
+    polls: new PollCache(POLLS_KEPT),
   };
   const requestLogging = config.logLevel === 'debug';
   const app = Fastify({
@@ -179,12 +178,28 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     await purgeStudy(ctx, study);
   };
   await purgeAll();
+  // Several servers may share one PostgreSQL database: each hears the others' changes to
+  // links, and answers polls from memory only while it can.
+  const linkChanges = config.databaseUrl
+    ? listenForLinkChanges(config.databaseUrl, ctx.polls, { warn: (m) => app.log.warn(m) })
+    : undefined;
+  if (linkChanges) {
+    app.addHook('onClose', () => linkChanges.close());
+    await linkChanges.ready;
+  }
   const timer = setInterval(() => {
     purgeAll().catch((e) => app.log.warn({ err: { message: e.message } }, 'purge failed'));
   }, PURGE_EVERY_MS);
   timer.unref();
 
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    clearInterval(timer);
+    await linkChanges?.close();
+    await db.destroy();
+    throw err;
+  }
   return {
     app,
     ctx,

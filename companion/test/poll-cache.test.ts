@@ -25,4 +25,18 @@ describe('the poll memory', () => {
     cache.set('c', entry('c'), cache.mark());
     assert.deepEqual([cache.size, cache.get('a')?.body, cache.get('b'), cache.get('c')?.body], [2, 'a', undefined, 'c']);
   });
+
+  it('keeps nothing while paused, nor an answer read before it resumed', () => {
+    const cache = new PollCache(10);
+    cache.set('a', entry('a'), cache.mark());
+    cache.pause();
+    assert.equal(cache.get('a'), undefined);
+    const during = cache.mark();
+    cache.set('b', entry('b'), during);
+    cache.resume();
+    cache.set('c', entry('c'), during);
+    assert.deepEqual([cache.get('b'), cache.get('c'), cache.size], [undefined, undefined, 0]);
+    cache.set('d', entry('d'), cache.mark());
+    assert.equal(cache.get('d')?.body, 'd');
+  });
 });

@@ -1,4 +1,5 @@
 import { Kysely, Migration, MigrationProvider, sql } from 'kysely';
+import { LINK_CHANNEL } from './link-changes.js';
 
 export type Flavour = 'sqlite' | 'postgres';
 
@@ -107,6 +108,31 @@ function migrations(flavour: Flavour): Record<string, Migration> {
           .addColumn('challenge', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    '002_link_change_notices': {
+      // Servers sharing a PostgreSQL database remember polls: every change to a link, its
+      // replies or their files is announced with the link's id, and heard on commit. The
+      // embedded SQLite file has one server, which sees its own writes.
+      async up(db: Kysely<any>) {
+        if (flavour !== 'postgres') return;
+        await sql
+          .raw(
+            `CREATE FUNCTION companion_link_changed() RETURNS trigger LANGUAGE plpgsql AS $$ ` +
+              `DECLARE link text; BEGIN ` +
+              `IF TG_OP = 'DELETE' THEN link := to_jsonb(OLD) ->> TG_ARGV[0]; ELSE link := to_jsonb(NEW) ->> TG_ARGV[0]; END IF; ` +
+              `PERFORM pg_notify('${LINK_CHANNEL}', link); RETURN NULL; END $$`,
+          )
+          .execute(db);
+        for (const [table, ops, column] of [
+          ['requests', 'UPDATE OR DELETE', 'id'],
+          ['replies', 'INSERT OR UPDATE OR DELETE', 'request_id'],
+          ['reply_files', 'INSERT OR UPDATE OR DELETE', 'request_id'],
+        ]) {
+          await sql
+            .raw(`CREATE TRIGGER ${table}_changed AFTER ${ops} ON ${table} FOR EACH ROW EXECUTE FUNCTION companion_link_changed('${column}')`)
+            .execute(db);
+        }
       },
     },
   };

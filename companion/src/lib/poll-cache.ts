@@ -11,12 +11,14 @@ export interface CachedPoll {
  * the link changes. An app polls each open link again and again, and a link rarely
  * changes between polls: a poll answered from here reads nothing from the database.
  *
- * Sound only while this process is the database's one writer (the embedded SQLite file,
- * which the server locks to itself) and every write to a link calls `changed`.
+ * Sound only while every change to a link reaches `changed`: this process's own writes
+ * call it, and where several servers share a PostgreSQL database, the others' changes
+ * arrive as database notices. While those cannot be heard, the memory is paused.
  */
 export class PollCache {
   readonly #entries = new Map<string, CachedPoll>();
   #changes = 0;
+  #paused = false;
 
   constructor(private readonly max: number) {}
 
@@ -36,7 +38,7 @@ export class PollCache {
   }
 
   set(id: string, entry: CachedPoll, mark: number): void {
-    if (mark !== this.#changes) return;
+    if (this.#paused || mark !== this.#changes) return;
     if (!this.#entries.has(id) && this.#entries.size >= this.max) {
       const oldest = this.#entries.keys().next();
       if (!oldest.done) this.#entries.delete(oldest.value);
@@ -48,6 +50,27 @@ export class PollCache {
   changed(id: string): void {
     this.#changes++;
     this.#entries.delete(id);
+  }
+
+  /** Forgets every answer and keeps none until `resume`: changes may be made unseen meanwhile. */
+  pause(): void {
+    this.#paused = true;
+    this.#forget();
+  }
+
+  /** Keeps answers again, none read before this call. */
+  resume(): void {
+    this.#forget();
+    this.#paused = false;
+  }
+
+  get paused(): boolean {
+    return this.#paused;
+  }
+
+  #forget(): void {
+    this.#changes++;
+    this.#entries.clear();
   }
 
   get size(): number {

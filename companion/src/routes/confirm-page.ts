@@ -180,7 +180,7 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
         .set({ views: sql`views + 1` })
         .where('id', '=', row.id)
         .execute();
-      ctx.polls?.changed(row.id);
+      ctx.polls.changed(row.id);
     }
     const count = await ctx.db
       .selectFrom('replies')
@@ -355,7 +355,7 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
             .execute();
           return 'ok' as const;
         });
-        ctx.polls?.changed(row.id);
+        ctx.polls.changed(row.id);
         if (outcome === 'gone') throw new HttpError(404, 'This link is no longer available.');
         if (outcome !== 'ok') {
           throw new HttpError(

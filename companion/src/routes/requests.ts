@@ -101,7 +101,7 @@ export async function loadReplies(db: Db, row: { id: string; reply_count: number
 
 export async function deleteRequest(ctx: Ctx, id: string) {
   await ctx.db.deleteFrom('requests').where('id', '=', id).execute();
-  ctx.polls?.changed(id);
+  ctx.polls.changed(id);
   await removeUploads(ctx.config.dataDir, 'requests', id);
 }
 
@@ -149,9 +149,9 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req, reply) => {
       const now = ctx.now();
       const id = req.params.id;
-      let poll = ctx.polls?.get(id);
+      let poll = ctx.polls.get(id);
       if (!poll || poll.expiresAt <= now.getTime()) {
-        const mark = ctx.polls?.mark() ?? 0;
+        const mark = ctx.polls.mark();
         const row = await liveRequest(ctx.db, id, now);
         const { replies, files } = await loadReplies(ctx.db, row);
         poll = {
@@ -167,7 +167,7 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
             replies: repliesOut(replies, files),
           }),
         };
-        ctx.polls?.set(id, poll, mark);
+        ctx.polls.set(id, poll, mark);
       }
       ownerCheck(poll.tokenHash, req.headers.authorization);
       return reply.type(JSON_TYPE).send(poll.body);
