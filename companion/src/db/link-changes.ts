@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { PollCache } from '../lib/poll-cache.js';
 
@@ -8,9 +9,9 @@ import type { PollCache } from '../lib/poll-cache.js';
 export const LINK_CHANNEL = 'companion_link_changed';
 
 export interface LinkChangeOptions {
-  /** How often the listening connection is checked; a silently dead one hears nothing. */
+  /** How often the server checks that it still hears notices; a silently dead connection hears nothing. */
   checkEveryMs?: number;
-  /** How long a check may take before the connection counts as dead. */
+  /** How long a check may take before the connection counts as deaf. */
   checkTimeoutMs?: number;
   /** The longest wait between attempts to connect again. */
   maxRetryMs?: number;
@@ -26,7 +27,9 @@ export interface LinkChangeListener {
 /**
  * Drops remembered polls when another server changes a link. The memory is paused
  * whenever the listening connection is down, since notices sent meanwhile are lost,
- * and resumes only once listening again.
+ * and resumes only once a notice of its own has been heard back. The same check runs
+ * at intervals, so that a connection that answers but hears nothing (a silent network
+ * fault, a pooler in between that does not pass notices on) is found and replaced.
  */
 export function listenForLinkChanges(url: string, polls: PollCache, opts: LinkChangeOptions = {}): LinkChangeListener {
   const checkEveryMs = opts.checkEveryMs ?? 10_000;
@@ -37,6 +40,26 @@ export function listenForLinkChanges(url: string, polls: PollCache, opts: LinkCh
   let retryMs = 250;
   let retryTimer: NodeJS.Timeout | undefined;
   let warned = false;
+  // Check notices carry a colon, which no link id has.
+  const awaited = new Map<string, () => void>();
+
+  async function hearsItself(c: pg.Client): Promise<void> {
+    const check = `check:${randomBytes(8).toString('hex')}`;
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<void>((resolve, reject) => {
+      awaited.set(check, resolve);
+      timer = setTimeout(() => reject(new Error('its own notice did not come back')), checkTimeoutMs);
+    });
+    // Also when the query fails first and nobody waits for the notice any more.
+    heard.catch(() => {});
+    try {
+      await c.query('SELECT pg_notify($1, $2)', [LINK_CHANNEL, check]);
+      await heard;
+    } finally {
+      clearTimeout(timer);
+      awaited.delete(check);
+    }
+  }
 
   const drop = (c: pg.Client, why: string) => {
     if (client !== c) return;
@@ -63,11 +86,14 @@ export function listenForLinkChanges(url: string, polls: PollCache, opts: LinkCh
     c.on('error', (err) => drop(c, err.message));
     c.on('end', () => drop(c, 'the connection closed'));
     c.on('notification', (n) => {
-      if (n.channel === LINK_CHANNEL && n.payload) polls.changed(n.payload);
+      if (n.channel !== LINK_CHANNEL || !n.payload) return;
+      if (n.payload.startsWith('check:')) awaited.get(n.payload)?.();
+      else polls.changed(n.payload);
     });
     try {
       await c.connect();
       await c.query(`LISTEN ${LINK_CHANNEL}`);
+      await hearsItself(c);
     } catch (err) {
       drop(c, (err as Error).message);
       return;
@@ -78,24 +104,25 @@ export function listenForLinkChanges(url: string, polls: PollCache, opts: LinkCh
     polls.resume();
   }
 
-  const check = setInterval(() => {
+  const checking = setInterval(() => {
     const c = client;
     if (!c || polls.paused) return;
-    c.query('SELECT 1').catch((err) => drop(c, (err as Error).message));
+    hearsItself(c).catch((err) => drop(c, (err as Error).message));
   }, checkEveryMs);
-  check.unref();
+  checking.unref();
 
   polls.pause();
   return {
     ready: connect(),
     close: async () => {
       closed = true;
-      clearInterval(check);
+      clearInterval(checking);
       clearTimeout(retryTimer);
       const c = client;
       client = undefined;
       polls.pause();
-      await c?.end().catch(() => {});
+      // A connection cut off without a word would never confirm the goodbye.
+      await Promise.race([c?.end().catch(() => {}), new Promise((resolve) => setTimeout(resolve, checkTimeoutMs).unref())]);
     },
   };
 }
