@@ -181,7 +181,10 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
   // Several servers may share one PostgreSQL database: each hears the others' changes to
   // links, and answers polls from memory only while it can.
   const linkChanges = config.databaseUrl
-    ? listenForLinkChanges(config.databaseUrl, ctx.polls, { warn: (m) => app.log.warn(m) })
+    ? listenForLinkChanges(config.databaseUrl, ctx.polls, {
+        warn: (m) => app.log.warn(m),
+        info: (m) => app.log.info(m),
+      })
     : undefined;
   if (linkChanges) {
     app.addHook('onClose', () => linkChanges.close());

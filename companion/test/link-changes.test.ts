@@ -112,16 +112,22 @@ describe('hearing link changes', { skip }, () => {
 
   it('notices a connection that has gone silent, pauses, and listens again over a new one', async () => {
     const polls = new PollCache(10);
-    const warnings: string[] = [];
-    const listener = listenForLinkChanges(url, polls, { checkEveryMs: 50, checkTimeoutMs: 200, warn: (m) => warnings.push(m) });
+    const said: string[] = [];
+    const listener = listenForLinkChanges(url, polls, {
+      checkEveryMs: 50,
+      checkTimeoutMs: 200,
+      warn: (m) => said.push(m),
+      info: (m) => said.push(m),
+    });
     try {
       await listener.ready;
       polls.set('link-a', entry, polls.mark());
       assert.ok(proxy.freeze() >= 2, 'the listening connection goes through the proxy');
       await waitFor('the silence is noticed', () => polls.paused);
       assert.equal(polls.get('link-a'), undefined);
-      assert.match(warnings[0] ?? '', /^Polls are read from the database until link changes can be heard again: /);
+      assert.match(said[0] ?? '', /^Polls are read from the database until link changes can be heard again: /);
       await waitFor('listening again', () => !polls.paused);
+      assert.deepEqual(said.slice(1), ['Link changes are heard again: polls are answered from memory.']);
       polls.set('link-b', entry, polls.mark());
       await other.query('SELECT pg_notify($1, $2)', [LINK_CHANNEL, 'link-b']);
       await waitFor('the notice arrives on the new connection', () => polls.get('link-b') === undefined);

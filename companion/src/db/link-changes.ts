@@ -16,6 +16,7 @@ export interface LinkChangeOptions {
   /** The longest wait between attempts to connect again. */
   maxRetryMs?: number;
   warn?: (message: string) => void;
+  info?: (message: string) => void;
 }
 
 export interface LinkChangeListener {
@@ -100,6 +101,7 @@ export function listenForLinkChanges(url: string, polls: PollCache, opts: LinkCh
     }
     if (client !== c || closed) return;
     retryMs = 250;
+    if (warned) opts.info?.('Link changes are heard again: polls are answered from memory.');
     warned = false;
     polls.resume();
   }
