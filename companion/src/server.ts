@@ -11,6 +11,7 @@ import { listenForLinkChanges } from './db/link-changes.js';
 import { page, html, PAGE_CSP } from './lib/html.js';
 import { PollCache } from './lib/poll-cache.js';
 import { rateLimits } from './lib/rate-limit.js';
+import { withoutNul } from './lib/text.js';
 import { purgeExpired } from './purge.js';
 import anchorRoutes from './routes/anchor.js';
 import confirmPageRoutes from './routes/confirm-page.js';
@@ -29,16 +30,6 @@ export interface Server {
   ctx: Ctx;
   study: StudyDeps;
   close: () => Promise<void>;
-}
-
-/** The value with NUL characters removed from every text in it. */
-export function withoutNul(value: unknown, depth = 0): unknown {
-  if (typeof value === 'string') return value.includes('\u0000') ? value.replace(/\u0000/g, '') : value;
-  if (depth > 20 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((v) => withoutNul(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = withoutNul(v, depth + 1);
-  return out;
 }
 
 function sentenceFor(err: FastifyError): { status: number; message: string; code?: string } {
@@ -124,8 +115,8 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     parseJson(req, body as string, done);
   });
   await app.register(formbody);
-  // PostgreSQL cannot store a NUL character in text (the insert fails and the record is
-  // lost): it carries nothing, so it is dropped from every text that comes in.
+  // Every text of a parsed body loses its NUL characters; the upload form's fields are
+  // read by its route, which cleans them the same way.
   const withoutNulHook = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (req.body && typeof req.body === 'object') req.body = withoutNul(req.body);
     done();

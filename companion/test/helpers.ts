@@ -14,6 +14,15 @@ export function assertSentence(body: any) {
   assert.match(body.error, /^[A-Z].*[.!?]$/);
 }
 
+/** Waits until the test holds, checking every few milliseconds; fails with `what` after `ms`. */
+export async function waitFor(what: string, test: () => boolean, ms = 5000) {
+  const until = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > until) throw new Error(`gave up waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 export const APP_KEY = 'test-key-one';
 export const OTHER_KEY = 'test-key-two';
 

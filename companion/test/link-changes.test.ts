@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { LINK_CHANNEL, listenForLinkChanges } from '../src/db/link-changes.js';
 import { PollCache } from '../src/lib/poll-cache.js';
-import { FLAVOUR } from './helpers.js';
+import { FLAVOUR, waitFor } from './helpers.js';
 
 const PG_URL = process.env.TEST_PG_URL;
 const skip = FLAVOUR !== 'postgres' && 'notices are a PostgreSQL feature';
@@ -66,14 +66,6 @@ function freezableProxy(target: URL) {
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
-}
-
-async function waitFor(what: string, test: () => boolean, ms = 5000) {
-  const until = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > until) throw new Error(`gave up waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 const entry = { expiresAt: Number.MAX_SAFE_INTEGER, tokenHash: Buffer.alloc(32), body: '{}' };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { api, createLink, FLAVOUR, openPage, PDF, postReply, startTestServer, type TestServer } from './helpers.js';
+import { api, createLink, FLAVOUR, openPage, PDF, postReply, startTestServer, type TestServer, waitFor } from './helpers.js';
 
 // Two servers on one PostgreSQL database, as behind a load balancer: links are made and
 // answered through the first, and the owner polls the second.
@@ -33,14 +33,6 @@ async function eventually(link: { id: string; token: string }, check: (r: any) =
       if (Date.now() > until) throw err;
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
-  }
-}
-
-async function waitFor(what: string, test: () => boolean, ms = 5000) {
-  const until = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > until) throw new Error(`gave up waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 

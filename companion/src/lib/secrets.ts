@@ -12,11 +12,10 @@ export const newToken = (): string => randomBytes(32).toString('base64url');
 // costs about half of a hash object.
 const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: string) => string | Buffer }).hash;
 
-export const sha256Hex = (data: string | Buffer): string =>
-  oneShot ? (oneShot('sha256', data, 'hex') as string) : createHash('sha256').update(data).digest('hex');
-
-const sha256 = (data: string): Buffer =>
+const sha256 = (data: string | Buffer): Buffer =>
   oneShot ? (oneShot('sha256', data, 'buffer') as Buffer) : createHash('sha256').update(data).digest();
+
+export const sha256Hex = (data: string | Buffer): string => sha256(data).toString('hex');
 
 /** Constant-time check of a presented token against a stored hash (hex, or its bytes). */
 export function tokenMatches(presented: string | undefined, storedHash: string | Buffer): boolean {

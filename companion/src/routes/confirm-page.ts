@@ -7,6 +7,7 @@ import { acceptedType, cleanFileName } from '../lib/filetype.js';
 import { html, page, Safe } from '../lib/html.js';
 import { newId, sha256Hex } from '../lib/secrets.js';
 import { removeUploads, uploadPath, writeUpload } from '../lib/uploads.js';
+import { withoutNul } from '../lib/text.js';
 import { verifyCreation } from '../lib/webauthn.js';
 import { checkCsrf, checkForm, checkFormOrigin, csrfCookie } from './forms.js';
 import { keyPattern, pageConfig, sendHtml } from './pages.js';
@@ -143,7 +144,7 @@ async function readForm(req: FastifyRequest, ctx: Ctx): Promise<ParsedForm> {
         if (bytes.length === 0 && !part.filename) continue; // an empty file input
         files.push({ name: part.filename, claimed: part.mimetype, bytes });
       } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value.replace(/\u0000/g, '');
+        fields[part.fieldname] = withoutNul(part.value);
       }
     }
   } catch (err: any) {
