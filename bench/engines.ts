@@ -36,7 +36,7 @@ async function seals() {
   const verify = await time(5, () => verifySeals(loop, hashFile), 2);
   const bare = await time(5, async () => {
     for (const p of photos) createHash('sha256').update(await fs.readFile(p.uri.slice('file://'.length))).digest('hex');
-  });
+  }, 2);
   console.log(`verifySeals, 50 photos of 3 MB: ${verify.toFixed(1)} ms, bare SHA-256 ${bare.toFixed(1)} ms, ratio ${(verify / bare).toFixed(2)} (goal: at most 1.2)`);
 }
 

@@ -1,5 +1,5 @@
 import { files } from '@/platform/files';
-import { PHOTO_FOLDER } from '@/platform/shared/photo-folder';
+import { keepPhoto, PHOTO_FOLDER, photoFolder, photoTarget } from '@/platform/shared/photo-folder';
 import { warn } from './log';
 import type { AppData, Loop, Photo } from './records';
 import { DEFAULT_SETTINGS, EMPTY_DATA } from './tables';
@@ -8,7 +8,7 @@ export const DATA_FILE = 'tidewright-data.json';
 
 const dataUri = () => files.documentDir() + DATA_FILE;
 const tmpUri = () => dataUri() + '.tmp';
-export const photoDir = () => files.documentDir() + PHOTO_FOLDER + '/';
+export const photoDir = photoFolder;
 
 /** Last path segment without any query. */
 export function baseName(location: string): string {
@@ -53,7 +53,7 @@ async function parseDocument(text: string): Promise<AppData> {
 }
 
 /** Unreadable data files are kept under this name until the user deletes all data. */
-const UNREADABLE_PREFIX = 'tidewright-data.unreadable-';
+const UNREADABLE_PREFIX = `${DATA_FILE.replace(/\.json$/, '')}.unreadable-`;
 
 function stamp(d: Date): string {
   return d.toISOString().replace(/[:.]/g, '-');
@@ -119,38 +119,8 @@ export function saveData(doc: AppData): Promise<void> {
   return run;
 }
 
-// Photo file names are built from ids and extensions that can come from outside
-// (a picked file's name, a link reply's media type): only plain name characters
-// may reach a path, so no name can point outside the photo folder or at it.
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
-const SAFE_EXTENSION = /^[a-z0-9_+-]{1,4}$/;
-
-function extensionOf(source: string): string {
-  const name = baseName(source);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0 || dot === name.length - 1) return 'jpg';
-  const extension = name.slice(dot + 1).toLowerCase().slice(0, 4);
-  return SAFE_EXTENSION.test(extension) ? extension : 'jpg';
-}
-
-function photoTarget(id: string, extension: string): string {
-  if (!SAFE_ID.test(id) || !SAFE_EXTENSION.test(extension)) throw new Error('Not a photo file name.');
-  return photoDir() + `${id}.${extension}`;
-}
-
 /** Copies a photo into the photo folder; on failure keeps the source location. */
-export async function persistPhoto(source: string, id: string): Promise<string> {
-  try {
-    const target = photoTarget(id, extensionOf(source));
-    await files.makeDir(photoDir());
-    if (await files.exists(target)) await files.remove(target);
-    await files.copy(source, target);
-    return target;
-  } catch (e) {
-    warn('persistPhoto failed, keeping original uri', e);
-    return source;
-  }
-}
+export const persistPhoto = keepPhoto;
 
 export async function downloadPhoto(address: string, id: string, extension: string, headers?: Record<string, string>): Promise<string | undefined> {
   try {

@@ -3,43 +3,16 @@
 import { showAlert } from './alert';
 import { files } from './files';
 import { opener } from './open';
-import { PHOTO_FOLDER } from './shared/photo-folder';
+import { keepPhoto } from './shared/photo-folder';
 import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
 
 /** A last known fix older than this is not where the phone is now. */
 const FIX_MAX_AGE_MS = 300_000;
 
-const photoFolder = () => files.documentDir() + PHOTO_FOLDER + '/';
-
-function extensionOf(source: string): string {
-  const path = source.split('?')[0];
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0 || dot === name.length - 1) return 'jpg';
-  const ext = name.slice(dot + 1).toLowerCase();
-  // The name is the picker's: only a short plain extension goes into our file name.
-  return /^[a-z0-9]{1,4}$/.test(ext) ? ext : 'jpg';
-}
-
 const CAMERA_ALERT = {
   title: 'Camera access is off',
   message: 'Tidewright needs camera access to attach photos as proof. You can turn it on in Settings.',
 };
-
-/** Copies an image into the photo folder; gives the source back when that fails. */
-async function keep(source: string, id: string): Promise<string> {
-  try {
-    const folder = photoFolder();
-    await files.makeDir(folder);
-    const target = `${folder}${id}.${extensionOf(source)}`;
-    if (await files.exists(target)) await files.remove(target);
-    await files.copy(source, target);
-    return target;
-  } catch (e) {
-    console.warn('persistPhoto failed, keeping original uri', e);
-    return source;
-  }
-}
 
 async function hash(uri: string): Promise<string | undefined> {
   try {
@@ -80,7 +53,7 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
     const photos: CapturedPhoto[] = [];
     for (const source of uris) {
       const id = newId();
-      const uri = await keep(source, id);
+      const uri = await keepPhoto(source, id);
       const sha256 = await hash(uri);
       const photo: CapturedPhoto = { id, uri, takenAt: new Date().toISOString() };
       if (place) {

@@ -9,18 +9,18 @@ import { showAlert } from '@/platform/alert';
 export const SAVE_FAILED =
   "This phone's storage could not be written. Your change stays in the app and is stored with your next change; if this keeps happening, free up some space.";
 
-export function reportSaveFailure(error: unknown, title = 'Could not save'): void {
+export function reportSaveFailure(error: unknown): void {
   warn('saveData failed', error);
-  showAlert(title, SAVE_FAILED);
+  showAlert('Could not save', SAVE_FAILED);
 }
 
 /** Runs a store action and reports a failed write; gives whether the write went through. */
-export async function saving(action: () => Promise<unknown>, title?: string): Promise<boolean> {
+export async function saving(action: () => Promise<unknown>): Promise<boolean> {
   try {
     await action();
     return true;
   } catch (e) {
-    reportSaveFailure(e, title);
+    reportSaveFailure(e);
     return false;
   }
 }

@@ -1,3 +1,45 @@
-// The photo folder's name under the document folder. Capture writes into it and
-// storage deletes only inside it, so both take the name from here.
+// The photo folder under the document folder and the names of the files in it.
+// Capture copies photos in, storage stores downloads and deletes only inside it,
+// so both take the folder and the naming rule from here.
+import { files } from '../files';
+
 export const PHOTO_FOLDER = 'photos';
+
+export const photoFolder = () => files.documentDir() + PHOTO_FOLDER + '/';
+
+// Ids and extensions can come from outside (a picked file's name, a link reply's
+// media type): only plain name characters may reach a path, so no name can point
+// outside the photo folder or at it.
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+const SAFE_EXTENSION = /^[a-z0-9_+-]{1,4}$/;
+
+/** The short extension of a source's file name, else jpg. */
+function extensionOf(source: string): string {
+  const noQuery = source.split('?')[0];
+  const name = noQuery.slice(noQuery.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0 || dot === name.length - 1) return 'jpg';
+  const extension = name.slice(dot + 1).toLowerCase().slice(0, 4);
+  return SAFE_EXTENSION.test(extension) ? extension : 'jpg';
+}
+
+/** Where the photo with this id and extension is kept; throws for any other name. */
+export function photoTarget(id: string, extension: string): string {
+  if (!SAFE_ID.test(id) || !SAFE_EXTENSION.test(extension)) throw new Error('Not a photo file name.');
+  return photoFolder() + `${id}.${extension}`;
+}
+
+/** Copies an image into the photo folder, replacing an earlier copy; on failure keeps the source location. */
+export async function keepPhoto(source: string, id: string): Promise<string> {
+  try {
+    const target = photoTarget(id, extensionOf(source));
+    await files.makeDir(photoFolder());
+    if (await files.exists(target)) await files.remove(target);
+    await files.copy(source, target);
+    return target;
+  } catch (e) {
+    // eslint-disable-next-line no-console
+    console.warn('persistPhoto failed, keeping original uri', e instanceof Error ? e.message : e);
+    return source;
+  }
+}
