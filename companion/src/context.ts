@@ -26,6 +26,12 @@ export class HttpError extends Error {
 
 export const DAY_MS = 86_400_000;
 
+/**
+ * On every answer. Same-origin rather than no referrer: the page's own form posts must
+ * keep their Origin header, while the secret page address still never reaches another site.
+ */
+export const ANSWER_HEADERS = Object.freeze({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' });
+
 export const iso = (d: Date): string => d.toISOString();
 
 export function requireAppKey(ctx: Ctx) {

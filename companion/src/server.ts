@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, LogController } from 'fastify';
 import formbody from '@fastify/formbody';
+import proxyAddr from '@fastify/proxy-addr';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.js';
-import { Ctx, HttpError } from './context.js';
+import { ANSWER_HEADERS, Ctx, HttpError } from './context.js';
 import { openDb } from './db/index.js';
 import { listenForLinkChanges } from './db/link-changes.js';
 import { page, html, PAGE_CSP } from './lib/html.js';
@@ -16,7 +18,7 @@ import { purgeExpired } from './purge.js';
 import anchorRoutes from './routes/anchor.js';
 import confirmPageRoutes from './routes/confirm-page.js';
 import crashRoutes from './routes/crash.js';
-import requestRoutes from './routes/requests.js';
+import requestRoutes, { rememberedPolls } from './routes/requests.js';
 import webRoutes, { SERVER_PATHS } from './routes/web.js';
 import { purgeStudy } from './purge-study.js';
 import { studyDeps, studyRoutes, type StudyDeps } from './study.js';
@@ -68,7 +70,22 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     polls: new PollCache(POLLS_KEPT),
   };
   const requestLogging = config.logLevel === 'debug';
+  // Requests answered before the framework sees them: set once the routes are in place,
+  // and dropped as the server starts to close, when the framework refuses new requests.
+  let answeredFirst: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined;
   const app = Fastify({
+    serverFactory: (handler, options) => {
+      const opts = options as { keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number; maxRequestsPerSocket: number };
+      const server = http.createServer((req, res) => {
+        if (!answeredFirst?.(req, res)) handler(req, res);
+      });
+      // What the framework sets on a server of its own.
+      server.keepAliveTimeout = opts.keepAliveTimeout;
+      server.requestTimeout = opts.requestTimeout;
+      server.setTimeout(opts.connectionTimeout);
+      if (opts.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket;
+      return server;
+    },
     trustProxy: config.trustProxy,
     bodyLimit: config.maxBodyBytes,
     // Never log bodies, query strings or page keys: only the method and the route pattern.
@@ -88,10 +105,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
   // Set as the request comes in rather than as the answer goes out: the same headers
   // with one step less for every request, and first, so refusals carry them too.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // Same-origin rather than none: the page's own form posts must keep their Origin header,
-    // while the secret page address still never reaches another site.
-    reply.header('referrer-policy', 'same-origin');
+    reply.headers(ANSWER_HEADERS);
     if (req.routeOptions.config?.page || req.url.startsWith('/assets/')) {
       reply.header('content-security-policy', PAGE_CSP);
       reply.header('x-frame-options', 'DENY');
@@ -99,7 +113,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     done();
   });
 
-  rateLimits(app, { max: config.rateApiPerMinute, timeWindow: 60_000 }, (req) =>
+  const apiLimit = rateLimits(app, { max: config.rateApiPerMinute, timeWindow: 60_000 }, (req) =>
     // The app's own static build files are cheap and fetched in bursts on every page load.
     (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(req.url.split('?')[0]),
   );
@@ -152,6 +166,17 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
 
   app.get('/api/health', { config: { rateLimit: false } }, async () => ({ ok: true }));
   await requestRoutes(app, ctx);
+  // The same client address as the framework's: behind a trusted proxy, the first forwarded one.
+  const trustAll = () => true;
+  const clientAddress = config.trustProxy
+    ? (req: IncomingMessage) => proxyAddr.all(req, trustAll).at(-1)!
+    : (req: IncomingMessage) => req.socket.remoteAddress!;
+  // Every request is logged at the debug level, so then all of them go through the framework.
+  if (!requestLogging) answeredFirst = rememberedPolls(ctx, (req) => apiLimit.take(clientAddress(req), Date.now()));
+  app.addHook('preClose', (done) => {
+    answeredFirst = undefined;
+    done();
+  });
   // Only the confirmation page takes uploads. The upload parser hooks into every request
   // it can see (a listener and two hooks each), so the other routes do not see it.
   await app.register(async (scope) => {

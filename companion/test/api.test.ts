@@ -91,6 +91,8 @@ describe('confirmation requests', () => {
   it('answers the owner only, with the right bearer token for the right request', async () => {
     const a = await createLink(t.base);
     const b = await createLink(t.base);
+    // Polled once first, so that its answer is remembered: refusals must not come from memory.
+    assert.equal((await api(t.base, 'GET', `/api/requests/${a.id}`, { token: a.token })).status, 200);
     const cases: Array<[string, string, string | undefined, number]> = [
       ['no token', a.id, undefined, 401],
       ['wrong token', a.id, 'x'.repeat(43), 401],
@@ -105,6 +107,21 @@ describe('confirmation requests', () => {
     }
     const bare = await fetch(`${t.base}/api/requests/${a.id}`, { headers: { authorization: `Basic ${a.token}` } });
     assert.equal(bare.status, 401);
+  });
+
+  it('answers a poll from memory with the same status, headers and body as from the database', async () => {
+    const link = await createLink(t.base);
+    const poll = async (suffix = '') => {
+      const res = await fetch(`${t.base}/api/requests/${link.id}${suffix}`, { headers: { authorization: `Bearer ${link.token}` } });
+      const headers = Object.fromEntries([...res.headers].filter(([name]) => name !== 'date'));
+      return { status: res.status, headers, body: await res.text() };
+    };
+    const first = await poll();
+    assert.equal(first.status, 200);
+    assert.equal(first.headers['x-content-type-options'], 'nosniff');
+    for (const [name, suffix] of [['again', ''], ['with a query string', '?since=1'], ['once more', '']]) {
+      assert.deepEqual(await poll(suffix), first, name);
+    }
   });
 
   it('deletes only for the owner, at once, and says ok for a request already gone', async () => {
@@ -282,6 +299,28 @@ describe('protection', () => {
       assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
     } finally {
       await s.close();
+    }
+  });
+
+  it('counts remembered polls against the API limit of their client address, also behind a trusted proxy', async () => {
+    for (const trustProxy of ['0', '1']) {
+      const s = await startTestServer({ RATE_API_PER_MINUTE: '3', TRUST_PROXY: trustProxy });
+      try {
+        const from = (address: string) => ({ 'x-forwarded-for': `${address}, 10.0.0.1` });
+        const created = await api(s.base, 'POST', '/api/requests', { body: LINK, headers: from('203.0.113.7') });
+        const link = created.body as { id: string; token: string };
+        const poll = (address: string) => api(s.base, 'GET', `/api/requests/${link.id}`, { token: link.token, headers: from(address) });
+        // The link's creation was the first of three; the first poll is read and remembered.
+        for (let i = 0; i < 2; i++) assert.equal((await poll('203.0.113.7')).status, 200, `poll ${i + 1}, trust ${trustProxy}`);
+        const limited = await poll('203.0.113.7');
+        assert.equal(limited.status, 429, `trust ${trustProxy}`);
+        assertSentence(limited.body);
+        assert.ok(Number(limited.headers.get('retry-after')) >= 1);
+        // Behind a trusted proxy another forwarded address counts apart; without, it is the same client.
+        assert.equal((await poll('198.51.100.9')).status, trustProxy === '1' ? 200 : 429, `another address, trust ${trustProxy}`);
+      } finally {
+        await s.close();
+      }
     }
   });
 

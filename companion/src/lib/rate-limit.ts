@@ -29,13 +29,26 @@ export class Window {
 
   /** Counts one request; the seconds to wait when it is over the limit, else 0. */
   hit(address: string, now: number): number {
+    const n = this.#count(address, now) + 1;
+    this.#counts.set(address, n);
+    return n > this.max ? Math.max(1, Math.ceil((this.#resetAt - now) / 1000)) : 0;
+  }
+
+  /** Counts one request if it is within the limit; counts nothing and says false when it is over. */
+  take(address: string, now: number): boolean {
+    const n = this.#count(address, now);
+    if (n >= this.max) return false;
+    this.#counts.set(address, n + 1);
+    return true;
+  }
+
+  /** The address's count so far in the current window, starting a new one when due. */
+  #count(address: string, now: number): number {
     if (now >= this.#resetAt || this.#counts.size >= MAX_ADDRESSES) {
       this.#counts.clear();
       this.#resetAt = now + this.windowMs;
     }
-    const n = (this.#counts.get(address) ?? 0) + 1;
-    this.#counts.set(address, n);
-    return n > this.max ? Math.max(1, Math.ceil((this.#resetAt - now) / 1000)) : 0;
+    return this.#counts.get(address) ?? 0;
   }
 }
 
@@ -43,8 +56,9 @@ export class Window {
  * Limits every request by client address: to the route's own limit when it names one
  * (each route counted apart), to none when it says `false`, else to the API's limit,
  * which `exempt` requests skip. One hook for all routes and the not-found handler.
+ * Gives the API's window, for requests answered before they reach the framework.
  */
-export function rateLimits(app: FastifyInstance, api: RouteLimit, exempt: (req: FastifyRequest) => boolean): void {
+export function rateLimits(app: FastifyInstance, api: RouteLimit, exempt: (req: FastifyRequest) => boolean): Window {
   const apiWindow = new Window(api.max, api.timeWindow);
   // Keyed by the route's own config object, which the framework makes for each route.
   const own = new WeakMap<object, Window>();
@@ -66,4 +80,5 @@ export function rateLimits(app: FastifyInstance, api: RouteLimit, exempt: (req: 
     reply.header('retry-after', String(wait));
     done(new HttpError(429, 'Too many requests. Please wait a minute and try again.'));
   });
+  return apiWindow;
 }

@@ -9,11 +9,12 @@ export const newId = (): string => randomBytes(16).toString('base64url');
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
 // Every authorised call hashes a token or key: the one-shot form (Node 20.12 and later)
-// costs about half of a hash object.
-const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: string) => string | Buffer }).hash;
+// costs about a third of a hash object. Asked for bytes it takes a slow path, so it gives
+// them as a latin1 string (one character per byte), turned back into bytes here.
+const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: string) => string }).hash;
 
 const sha256 = (data: string | Buffer): Buffer =>
-  oneShot ? (oneShot('sha256', data, 'buffer') as Buffer) : createHash('sha256').update(data).digest();
+  oneShot ? Buffer.from(oneShot('sha256', data, 'latin1'), 'latin1') : createHash('sha256').update(data).digest();
 
 export const sha256Hex = (data: string | Buffer): string => sha256(data).toString('hex');
 

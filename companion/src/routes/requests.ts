@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { Ctx, DAY_MS, HttpError, iso, requireAppKey } from '../context.js';
+import { ANSWER_HEADERS, Ctx, DAY_MS, HttpError, iso, requireAppKey } from '../context.js';
 import { type Db, reusable } from '../db/index.js';
 import type { ReplyFileRow, ReplyRow, RequestRow } from '../db/schema.js';
 import { bearer, newId, newToken, sha256Hex, tokenMatches } from '../lib/secrets.js';
@@ -65,6 +66,30 @@ export function ownerCheck(tokenHash: string | Buffer, authorization: string | u
   if (!tokenMatches(bearer(authorization), tokenHash)) {
     throw new HttpError(401, 'The token for this confirmation link is not valid.');
   }
+}
+
+const POLL_PATH = '/api/requests/';
+
+/**
+ * Answers an owner's poll of a remembered link before the framework sees the request:
+ * every app polls each of its open links again and again, and this way such a poll
+ * costs well under half as much. It takes only the plain case (a GET of a remembered,
+ * live link, with its owner's token, within the client's limit) and sends what the
+ * route below would; for anything else it says false and the route answers.
+ * `withinLimit` counts the request against the API's limit only when it is within it.
+ */
+export function rememberedPolls(ctx: Ctx, withinLimit: (req: IncomingMessage) => boolean) {
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    const url = req.url;
+    if (req.method !== 'GET' || !url?.startsWith(POLL_PATH)) return false;
+    // A query string, escapes or a longer path leave no id that is remembered.
+    const poll = ctx.polls.get(url.slice(POLL_PATH.length));
+    if (!poll || poll.expiresAt <= ctx.now().getTime()) return false;
+    if (!tokenMatches(bearer(req.headers.authorization), poll.tokenHash) || !withinLimit(req)) return false;
+    res.writeHead(200, { ...ANSWER_HEADERS, 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(poll.body) });
+    res.end(poll.body);
+    return true;
+  };
 }
 
 export interface ReplyOut {
