@@ -56,7 +56,8 @@ it('logs neither bodies nor tokens, even when logging every request', async () =
       })
     ).json();
     await fetch(`${base}/api/requests/${created.id}/files/AAAAAAAAAAAA?t=${created.token}`);
-    await fetch(`${base}/api/requests/${created.id}`, { headers: { authorization: `Bearer ${created.token}` } });
+    // Twice: the second answer is remembered, and must still be logged.
+    for (let i = 0; i < 2; i++) await fetch(`${base}/api/requests/${created.id}`, { headers: { authorization: `Bearer ${created.token}` } });
     await fetch(`${base}/api/requests`, { method: 'POST', headers, body: `{"title":"${secret}"` });
     await fetch(created.url);
     const installId = 'twl-INSTALLMARKER';
@@ -68,6 +69,7 @@ it('logs neither bodies nor tokens, even when logging every request', async () =
     await fetch(`${base}/api/challenges/${challenge.id}`, { headers: { authorization: `Bearer ${challenge.token}` } });
     assert.match(p.output(), /"route":"\/api\/crash"/, 'requests are logged at this level');
     assert.match(p.output(), /"route":"\/api\/agent"/);
+    assert.equal(p.output().split('"method":"GET","route":"/api/requests/:id"').length - 1, 2, 'both polls are logged');
     for (const leak of [secret, created.token, created.url.split('/').pop(), installId, challenge.token, challenge.url.split('/').pop()]) {
       assert.ok(!p.output().includes(leak), `log shows ${leak}`);
     }
