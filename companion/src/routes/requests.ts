@@ -73,9 +73,9 @@ const POLL_PATH = '/api/requests/';
 /**
  * Answers an owner's poll of a remembered link before the framework sees the request:
  * every app polls each of its open links again and again, and this way such a poll
- * costs well under half as much. It takes only the plain case (a GET of a remembered,
- * live link, with its owner's token, within the client's limit) and sends what the
- * route below would; for anything else it says false and the route answers.
+ * skips the framework's routing, hooks and reply. It takes only the plain case (a GET
+ * of a remembered, live link, with its owner's token, within the client's limit) and
+ * sends what the route below would; for anything else it says false and the route answers.
  * `withinLimit` counts the request against the API's limit only when it is within it.
  */
 export function rememberedPolls(ctx: Ctx, withinLimit: (req: IncomingMessage) => boolean) {
