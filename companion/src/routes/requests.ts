@@ -168,6 +168,8 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
     return { id, url: `${ctx.config.publicBase}/c/${pageKey}`, token, created, expires };
   });
 
+  // No limit of its own (see `config.rateLimit`): remembered polls answered before this
+  // route are counted in the API's window, and a route limit would have to apply there too.
   app.get<{ Params: { id: string } }>(
     '/api/requests/:id',
     { schema: { params: { type: 'object', properties: { id: idParam } } } },
