@@ -1,5 +1,5 @@
 // Seal time-stamps: the server notes that a seal's hash existed at its own time.
-import type { AnchorBody, Anchored } from './link-types';
+import type { AnchorBody, Anchored } from '@/shared-model/api';
 import { request } from './request';
 
 export const ANCHOR_TIMEOUT_MS = 8_000;

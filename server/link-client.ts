@@ -4,7 +4,7 @@ import { CONFIG } from '@/core/config';
 import { loopCurrency } from '@/core/format';
 import type { LinkKind, LinkReply, LinkRequest, Loop, PendingDelete, Settings } from '@/core/records';
 import { evidenceId, latestSeal } from '@/engines/seal';
-import type { CreateLinkBody, LinkCreated, LinkPoll, OkAnswer } from './link-types';
+import type { CreateLinkBody, LinkCreated, LinkPoll, OkAnswer } from '@/shared-model/api';
 import { request, serverAddress } from './request';
 
 /** The companion server's base address as built; empty when this build has none. */

@@ -2,8 +2,7 @@ import type { LinkReply } from '@/core/records';
 import { files } from '@/platform/files';
 import { removeTestFiles } from '@/platform/files.testing';
 import { photoFolder } from '@/platform/shared/photo-folder';
-import { MAX_REPLY_FILE_BYTES } from './link-types';
-import { importReplyPhotos, photoExtension } from './reply-photos';
+import { importReplyPhotos, MAX_REPLY_FILE_BYTES, photoExtension } from './reply-photos';
 import { setEndpoint } from './request';
 import { JPEG, PNG, type ScriptedServer, scriptedServer } from './test-companion';
 

@@ -8,7 +8,9 @@ import { files } from '@/platform/files';
 import { photoFolder, photoTarget } from '@/platform/shared/photo-folder';
 import { HEAD_BYTES, imageTypeOf } from './image-head';
 import { fileUrl } from './link-client';
-import { MAX_REPLY_FILE_BYTES } from './link-types';
+
+/** The largest file the server takes in an upload (its default); a reply file above it did not come from there. */
+export const MAX_REPLY_FILE_BYTES = 10 * 1024 * 1024;
 
 export interface ImportedPhotos {
   photos: Photo[];
