@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import type { Loop, Settings } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { evidenceId } from '@/engines/seal';
@@ -123,6 +124,7 @@ describe('failures', () => {
       await expect(refreshLink({ id: 'abcdefgh', token: 't', status: 'pending', views: 0 })).rejects.toThrow(LINKS_UNAVAILABLE);
       expect(await deleteLink({ id: 'abcdefgh', token: 't' })).toBe(false);
       expect(await anchorSeal(HASH)).toBeUndefined();
+      expect(fileUrl({ id: 'abcdefgh', token: 't' }, 'file1234')).toBe('');
       expect(sent.requests).toEqual([]);
     } finally {
       await sent.close();
@@ -130,10 +132,11 @@ describe('failures', () => {
   });
 
   // Every failure of the envelope is one sentence; deletion and time-stamps never fail.
+  const json = (status: number, body: string) => (res: ServerResponse) => res.writeHead(status, { 'content-type': 'application/json' }).end(body);
   test.each([
-    ['an error body', (res: import('node:http').ServerResponse) => res.writeHead(409, { 'content-type': 'application/json' }).end('{"error":"This link was already answered."}'), 'This link was already answered.'],
-    ['a 502 without a body', (res: import('node:http').ServerResponse) => res.writeHead(502).end(), 'Server error 502'],
-    ['a 503 page that is not JSON', (res: import('node:http').ServerResponse) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'), 'Server error 503'],
+    ['an error body', json(409, '{"error":"This link was already answered."}'), 'This link was already answered.'],
+    ['a 502 without a body', (res: ServerResponse) => res.writeHead(502).end(), 'Server error 502'],
+    ['a 503 page that is not JSON', (res: ServerResponse) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'), 'Server error 503'],
     ['no answer within the time-out', () => undefined, TIMED_OUT],
   ])('%s', async (_, answer, text) => {
     const server = await scriptedServer((_req, res) => answer(res));

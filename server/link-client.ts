@@ -26,7 +26,7 @@ export async function createLink(loop: Loop, settings: Settings, kind: LinkKind,
     kind,
     title: loop.title,
     statement,
-    from: settings.ownerName.trim() || 'A Tidewright user',
+    from: (settings.ownerName ?? '').trim() || 'A Tidewright user',
     to,
     amount: loop.amount,
     currency: loopCurrency(loop, settings),
@@ -90,7 +90,7 @@ const ASK: Record<string, string> = { upload: 'please send the proof', confirm: 
 
 export function linkMessage(loop: Loop, settings: Settings, link: Pick<LinkRequest, 'kind' | 'url'>): string {
   const name = loop.party?.name;
-  const owner = settings.ownerName.trim();
+  const owner = (settings.ownerName ?? '').trim();
   return [
     name ? `Hello ${name},` : 'Hello,',
     ` about "${loop.title}"`,
