@@ -3,33 +3,17 @@
 import { crashHooks } from '@/platform/crash-hooks';
 import { device } from '@/platform/device';
 import { CONFIG } from './config';
+import type { CrashReport } from '@/shared-model/api';
+import { redact } from '@/shared-model/redaction';
 
-export interface CrashReport {
-  version: string;
-  platform: string;
-  message: string;
-  stack: string;
-}
+// The redaction rules are shared with the companion server, which applies them again.
+export { REDACTION_RULES, redact } from '@/shared-model/redaction';
+export type { CrashReport } from '@/shared-model/api';
 
 export type CrashSender = (report: CrashReport) => Promise<void>;
 
 export const MESSAGE_MAX = 500;
 export const STACK_MAX = 4000;
-
-const RULES: [RegExp, string][] = [
-  [/https?:\/\/[^\s)'"]*/gi, '[url]'],
-  [/file:\/\/[^\s)'"]*/gi, '[file]'],
-  [/[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/g, '[email]'],
-  [/"[^"\r\n]{1,200}"|'[^'\r\n]{1,200}'|`[^`\r\n]{1,200}`/g, '[text]'],
-  [/\+?\d[\d\s().-]{6,}\d/g, '[number]'],
-  // A whole word: nothing of the same kind on either side.
-  [/(^|[^A-Za-z0-9_-])[A-Za-z0-9_-]{24,}(?![A-Za-z0-9_-])/g, '$1[id]'],
-  [/(\/(?:Users|home|data|var|private|storage)\/)[^\s:)]+/g, '$1[path]'],
-];
-
-export function redact(text: string): string {
-  return RULES.reduce((t, [re, by]) => t.replace(re, by), text);
-}
 
 let reporting = false;
 let installed = false;

@@ -1,6 +1,8 @@
 // The records of the one persisted document. Records are plain data and are
 // never changed in place: every change builds a new loop and a new document.
 
+import type { Cause } from '@/shared-model/study';
+
 export type Mode = 'personal' | 'business' | 'student';
 export type LoopType =
   | 'delivery'
@@ -12,7 +14,8 @@ export type LoopType =
   | 'admin'
   | 'mistake';
 export type Status = 'open' | 'chased' | 'disputed' | 'closed' | 'lost';
-export type Cause = 'concept' | 'careless' | 'memory' | 'misread' | 'time' | 'guessed' | 'unsure';
+// The cause keys are shared with the companion server.
+export type { Cause };
 export type EventKind =
   | 'created'
   | 'photo'

@@ -1,68 +1,16 @@
 import type { Cause, Loop, RetestResult, RetestState } from '@/core/records';
 import { isActive } from '@/core/format';
+import { CAUSES, DAILY_CAP, STUCK_MISSES, remedyFor, type Remedy } from '@/shared-model/study';
+
+// The causes, remedies and session rules are shared with the companion server.
+export { CAUSES, DAILY_CAP, REMEDY_TEXT, STUCK_MISSES, causeLabel, causeTip, remedyFor, sessionMinutes } from '@/shared-model/study';
+export type { CauseInfo, Remedy } from '@/shared-model/study';
 
 export const RETEST_DAYS = [1, 3, 7, 21] as const;
-export const DAILY_CAP = 20;
-export const STUCK_MISSES = 2;
-
 const LAST_STEP = RETEST_DAYS.length - 1;
 const DAY_MS = 86_400_000;
 const WINDOW_MS = 14 * DAY_MS;
 const RETEST_HOUR = 9;
-
-export type Remedy = 'relearn' | 'technique' | 'recall';
-
-export interface CauseInfo {
-  key: Cause;
-  label: string;
-  remedy: Remedy;
-  tip: string;
-}
-
-export const CAUSES: readonly CauseInfo[] = [
-  {
-    key: 'concept',
-    label: "Didn't understand",
-    remedy: 'relearn',
-    tip: 'Re-learn the idea from your notes or textbook before the retest — practice alone will not fix it.',
-  },
-  {
-    key: 'careless',
-    label: 'Careless slip',
-    remedy: 'technique',
-    tip: 'Slow down on the final step and check units, signs and what the question actually asked.',
-  },
-  { key: 'memory', label: 'Forgot it', remedy: 'recall', tip: 'Write it out from memory once a day until the retest, then check.' },
-  {
-    key: 'misread',
-    label: 'Misread the question',
-    remedy: 'technique',
-    tip: 'Underline what is asked and the key numbers before you start; re-read the question once before answering.',
-  },
-  { key: 'time', label: 'Ran out of time', remedy: 'technique', tip: 'Do the retest with a timer so speed improves too.' },
-  {
-    key: 'guessed',
-    label: 'Guessed it',
-    remedy: 'technique',
-    tip: 'Under negative marking, check your exam’s guess rule in the Study Agent before guessing again.',
-  },
-  { key: 'unsure', label: 'Not sure why', remedy: 'relearn', tip: 'Ask a classmate or teacher to explain where it went wrong.' },
-];
-
-export const REMEDY_TEXT: Readonly<Record<Remedy, { title: string; tip: string }>> = {
-  relearn: {
-    title: 'Re-learn the idea',
-    tip: 'More retests won’t fix a gap in understanding. Re-learn it from your textbook or ask a classmate (send it as a challenge link) or your teacher, then ask your Study Agent for a fresh question.',
-  },
-  technique: {
-    title: 'Fix how you answer',
-    tip: 'You know this — the marks go on slips, misreading or time. Re-do these slowly: underline what is asked, check the last step, and time yourself.',
-  },
-  recall: {
-    title: 'Practise remembering',
-    tip: 'Write the answer from memory each day before checking, and say it aloud once. Recall, not re-reading, makes it stick.',
-  },
-};
 
 export interface SessionPlan {
   today: Loop[];
@@ -210,27 +158,6 @@ export function retestDue(loop: Loop, now: Date = new Date()): boolean {
 export function progress(loop: Pick<Loop, 'status' | 'retest'>): number {
   if (loop.status === 'closed') return 100;
   return Math.round(((loop.retest?.step ?? 0) / RETEST_DAYS.length) * 100);
-}
-
-function causeInfo(cause: string | undefined): CauseInfo | undefined {
-  return cause === undefined ? undefined : CAUSES.find((c) => c.key === cause);
-}
-
-export function remedyFor(cause?: string): Remedy {
-  return causeInfo(cause)?.remedy ?? 'relearn';
-}
-
-export function causeLabel(cause?: string): string {
-  return causeInfo(cause)?.label ?? 'Not recorded';
-}
-
-export function causeTip(cause?: string): string | undefined {
-  return causeInfo(cause)?.tip;
-}
-
-export function sessionMinutes(count: number): number {
-  if (!(count > 0)) return 0;
-  return Math.max(1, Math.round(count * 1.5));
 }
 
 const percent = (right: number, attempts: number): number | null => (attempts < 5 ? null : Math.round((right / attempts) * 100));

@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import type { Files } from './files.types';
@@ -16,6 +17,15 @@ export const files: Files = {
   async readBytes(uri) {
     return fromBase64(await FS.readAsStringAsync(uri, { encoding: FS.EncodingType.Base64 }));
   },
+  async readHead(uri, count) {
+    const handle = new File(uri).open();
+    try {
+      return handle.readBytes(Math.min(count, handle.size ?? count));
+    } finally {
+      handle.close();
+    }
+  },
+  size: async (uri) => new File(uri).size,
   writeBytes: (uri, bytes) => FS.writeAsStringAsync(uri, toBase64(bytes), { encoding: FS.EncodingType.Base64 }),
   readBase64: (uri) => FS.readAsStringAsync(uri, { encoding: FS.EncodingType.Base64 }),
   writeBase64: (uri, b64) => FS.writeAsStringAsync(uri, b64, { encoding: FS.EncodingType.Base64 }),

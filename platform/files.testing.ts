@@ -23,6 +23,11 @@ export function resetTestFiles(): string {
   return root;
 }
 
+/** Deletes the current pair of folders with everything in them, at the end of a suite. */
+export async function removeTestFiles(): Promise<void> {
+  await fs.rm(root, { recursive: true, force: true });
+}
+
 export function setFault(hook: FaultHook | undefined): void {
   fault = hook;
 }
@@ -65,6 +70,21 @@ export const files: Files = {
   async readBytes(uri) {
     check('readBytes', uri);
     return new Uint8Array(await fs.readFile(toPath(uri)));
+  },
+  async readHead(uri, count) {
+    check('readHead', uri);
+    const handle = await fs.open(toPath(uri), 'r');
+    try {
+      const buffer = Buffer.alloc(count);
+      const { bytesRead } = await handle.read(buffer, 0, count, 0);
+      return new Uint8Array(buffer.subarray(0, bytesRead));
+    } finally {
+      await handle.close();
+    }
+  },
+  async size(uri) {
+    check('size', uri);
+    return (await fs.stat(toPath(uri))).size;
   },
   async writeBytes(uri, bytes) {
     check('writeBytes', uri);

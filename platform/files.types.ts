@@ -10,6 +10,10 @@ export interface Files {
   readText(uri: string): Promise<string>;
   writeText(uri: string, text: string): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
+  /** The first `count` bytes of a file (fewer when it is shorter), without reading the rest. */
+  readHead(uri: string, count: number): Promise<Uint8Array>;
+  /** The file's length in bytes. */
+  size(uri: string): Promise<number>;
   writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
   readBase64(uri: string): Promise<string>;
   writeBase64(uri: string, base64: string): Promise<void>;

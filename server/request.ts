@@ -20,6 +20,8 @@ export interface RequestOptions {
   token?: string;
   /** Without one the request waits as long as the platform lets it. */
   timeoutMs?: number;
+  /** The client's own sentence for a build without a server. */
+  unavailable?: string;
 }
 
 export const NOT_CONFIGURED = 'No companion server is set up in this build.';
@@ -40,13 +42,29 @@ export function setEndpoint(next: () => Endpoint): () => Endpoint {
   return previous;
 }
 
+let maxWaitMs: number | undefined;
+
+/** Shortens every call's time-out to at most this (a test's server that never answers); gives back the previous cap. */
+export function capTimeouts(ms: number | undefined): number | undefined {
+  const previous = maxWaitMs;
+  maxWaitMs = ms;
+  return previous;
+}
+
+/** The full address of a path on the current server; empty when this build has none. */
+export function serverAddress(path: string): string {
+  const { base } = endpoint();
+  return base ? base.replace(/\/+$/, '') + path : '';
+}
+
 export async function request<T = Record<string, unknown>>(path: string, options: RequestOptions = {}): Promise<T> {
   const { base, key } = endpoint();
-  if (!base) throw new ServerError(NOT_CONFIGURED);
+  if (!base) throw new ServerError(options.unavailable ?? NOT_CONFIGURED);
   const headers: Record<string, string> = { 'content-type': 'application/json', 'x-app-key': key };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const controller = options.timeoutMs ? new AbortController() : undefined;
-  const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : undefined;
+  const waitMs = options.timeoutMs && maxWaitMs ? Math.min(options.timeoutMs, maxWaitMs) : options.timeoutMs;
+  const controller = waitMs ? new AbortController() : undefined;
+  const timer = controller ? setTimeout(() => controller.abort(), waitMs) : undefined;
   let res: Response;
   let text: string;
   try {

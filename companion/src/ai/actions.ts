@@ -8,7 +8,7 @@ import type { AgentAction, AgentContext, NewMistake } from './provider.js';
 
 const MAX_ACTIONS = 8;
 const MAX_ITEMS = 60;
-const CAUSE_KEYS = new Set(CAUSES.map((c) => c.key));
+const CAUSE_KEYS = new Set<string>(CAUSES.map((c) => c.key));
 
 const obj = (v: unknown): Record<string, unknown> | undefined =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;

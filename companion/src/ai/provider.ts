@@ -1,52 +1,9 @@
 // What the study agent and the tutor ask of an AI provider, and what they get back.
 // Both providers (offline and OpenAI-compatible) answer through this one interface.
+import type { AgentAction, AgentContext, HistoryEntry } from '../../../shared-model/api.js';
 
-export interface ContextMistake {
-  id: string;
-  subject: string;
-  question: string;
-  cause?: string;
-  step: number;
-  misses: number;
-  /** YYYY-MM-DD */
-  due?: string;
-}
-
-export interface ExamInfo {
-  name: string;
-  track?: string;
-  scoring?: string;
-  guessRule?: string;
-  marksWonBack?: number;
-  marksAtStake?: number;
-  marksLostToGuessing?: number;
-  passMark?: number;
-  totalQuestions?: number;
-  focus: Array<{ subject: string; open: number; marks: number }>;
-}
-
-/** The study summary the app sends with every agent message. */
-export interface AgentContext {
-  today: string;
-  region?: string;
-  exam?: ExamInfo;
-  examDate?: string;
-  daysToExam: number | null;
-  open: number;
-  mastered: number;
-  dueToday: number;
-  recall: number | null;
-  subjects: Array<{ name: string; open: number; mastered: number }>;
-  causes: Array<{ key: string; count: number }>;
-  stuck: Array<{ fix: string; count: number }>;
-  freshAccuracy?: { now: number; before?: number };
-  mistakes: ContextMistake[];
-}
-
-export interface HistoryEntry {
-  role: 'user' | 'assistant';
-  text: string;
-}
+// What the app sends is shaped in the shared model.
+export type { AgentAction, AgentContext, ContextMistake, ExamInfo, HistoryEntry, NewMistake } from '../../../shared-model/api.js';
 
 /** The languages the agent answers in, by the app's language code. */
 export const AGENT_LANGUAGES: Readonly<Record<string, string>> = {
@@ -78,21 +35,6 @@ export interface TutorRequest {
   history: HistoryEntry[];
   message: string;
 }
-
-export interface NewMistake {
-  subject: string;
-  question: string;
-  correctAnswer: string;
-  cause?: string;
-  studentAnswer: string;
-}
-
-export type AgentAction =
-  | { type: 'add_mistakes'; items: NewMistake[] }
-  | { type: 'practice_question'; mistakeId?: string; subject: string; question: string; answer: string; explanation: string }
-  | { type: 'plan_today'; mistakeIds: string[]; focus: string; minutes?: number }
-  | { type: 'set_exam_date'; date: string; label?: string }
-  | { type: 'share_challenge'; mistakeId: string };
 
 export interface AgentReply {
   text: string;

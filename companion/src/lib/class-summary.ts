@@ -1,20 +1,8 @@
 import { HttpError } from '../context.js';
 import { CAUSES, causeLabel } from '../ai/study-rules.js';
+import type { ClassSummary } from '../../../shared-model/api.js';
 
-/** A member's progress summary as kept: counts only, nothing of the questions. */
-export interface ClassSummary {
-  open: number;
-  mastered: number;
-  stuck: number;
-  attempts: number;
-  correct: number;
-  recall: number | null;
-  recallBefore: number | null;
-  retests7: number;
-  examInDays: number | null;
-  subjects: Array<{ name: string; open: number; mastered: number; stuck: number }>;
-  causes: Record<string, number>;
-}
+export type { ClassSummary };
 
 const MAX_SUBJECTS = 30;
 const CAUSE_KEYS = CAUSES.map((c) => c.key);

@@ -1,0 +1,247 @@
+// The request and answer bodies of the companion server's JSON API, as the server
+// sends them and the app reads them. Types only: both sides compile against these.
+
+/** Every refusal: a sentence for the user, and for the agent and the tutor a code. */
+export interface ErrorAnswer {
+  error: string;
+  code?: 'daily_limit' | 'provider_timeout' | 'provider_bad_answer' | 'provider_unavailable';
+}
+
+/** The answer of a deletion and of a class summary. */
+export interface OkAnswer {
+  ok: true;
+}
+
+/** A record the app created: its page address and the token for later calls, shown once. */
+export interface CreatedRecord {
+  id: string;
+  url: string;
+  token: string;
+  created: string;
+  expires: string;
+}
+
+// ---- confirmation links: POST /api/requests, GET and DELETE /api/requests/{id} ----
+
+export type LinkKind = 'confirm' | 'both' | 'upload';
+export type LinkStatus = 'pending' | 'confirmed' | 'disputed' | 'proof-received';
+export type ReplyAction = 'confirm' | 'dispute' | 'upload';
+
+export interface CreateLinkBody {
+  kind: LinkKind;
+  title: string;
+  statement: string;
+  from?: string;
+  to?: string;
+  amount?: number;
+  currency?: string;
+  reference?: string;
+  evidenceId?: string;
+  evidenceHash?: string;
+}
+
+export type LinkCreated = CreatedRecord;
+
+export interface ReplyFileAnswer {
+  id: string;
+  name: string;
+  type: string;
+  size: number;
+  at: string;
+  sha256: string;
+}
+
+export interface LinkReplyAnswer {
+  name: string;
+  action: ReplyAction;
+  verification: { method: 'typed' | 'device'; userVerified: boolean };
+  at: string;
+  country?: string;
+  comment?: string;
+  files: ReplyFileAnswer[];
+}
+
+export interface LinkPoll {
+  id: string;
+  kind: LinkKind;
+  status: LinkStatus;
+  views: number;
+  created: string;
+  expires: string;
+  replies: LinkReplyAnswer[];
+}
+
+// ---- seal time-stamps: POST /api/anchor, GET /api/anchor/{hash} ----
+
+export interface AnchorBody {
+  hash: string;
+}
+
+export interface Anchored {
+  anchoredAt: string;
+}
+
+export interface AnchorLookup {
+  hash: string;
+  anchoredAt: string;
+  times: number;
+}
+
+// ---- challenge links: POST /api/challenges, GET and DELETE /api/challenges/{id} ----
+
+export interface CreateChallengeBody {
+  question?: string;
+  subject?: string;
+  from?: string;
+  answer?: string;
+  /** A JPEG data address. */
+  photo?: string;
+}
+
+export type ChallengeCreated = CreatedRecord;
+
+export interface ChallengeCounts {
+  id: string;
+  views: number;
+  attempts: number;
+  gotIt: number;
+  created: string;
+  expires: string;
+}
+
+// ---- classes: POST /api/classes/join, PUT and DELETE /api/classes/{classId}/members/{memberId} ----
+
+export interface JoinClassBody {
+  code: string;
+  displayName: string;
+}
+
+export interface ClassJoined {
+  classId: string;
+  memberId: string;
+  memberToken: string;
+  className: string;
+  org: string;
+}
+
+/** A member's progress summary: counts only, nothing of the questions. */
+export interface ClassSummary {
+  open: number;
+  mastered: number;
+  stuck: number;
+  attempts: number;
+  correct: number;
+  recall: number | null;
+  recallBefore: number | null;
+  retests7: number;
+  examInDays: number | null;
+  subjects: Array<{ name: string; open: number; mastered: number; stuck: number }>;
+  causes: Record<string, number>;
+}
+
+// ---- the study agent: POST /api/agent ----
+
+export interface HistoryEntry {
+  role: 'user' | 'assistant';
+  text: string;
+}
+
+export interface ContextMistake {
+  id: string;
+  subject: string;
+  question: string;
+  cause?: string;
+  step: number;
+  misses: number;
+  /** YYYY-MM-DD */
+  due?: string;
+}
+
+export interface ExamInfo {
+  name: string;
+  track?: string;
+  scoring?: string;
+  guessRule?: string;
+  marksWonBack?: number;
+  marksAtStake?: number;
+  marksLostToGuessing?: number;
+  passMark?: number;
+  totalQuestions?: number;
+  focus: Array<{ subject: string; open: number; marks: number }>;
+}
+
+/** The study summary the app sends with every agent message. */
+export interface AgentContext {
+  today: string;
+  region?: string;
+  exam?: ExamInfo;
+  examDate?: string;
+  daysToExam: number | null;
+  open: number;
+  mastered: number;
+  dueToday: number;
+  recall: number | null;
+  subjects: Array<{ name: string; open: number; mastered: number }>;
+  causes: Array<{ key: string; count: number }>;
+  stuck: Array<{ fix: string; count: number }>;
+  freshAccuracy?: { now: number; before?: number };
+  mistakes: ContextMistake[];
+}
+
+export interface NewMistake {
+  subject: string;
+  question: string;
+  correctAnswer: string;
+  cause?: string;
+  studentAnswer: string;
+}
+
+export type AgentAction =
+  | { type: 'add_mistakes'; items: NewMistake[] }
+  | { type: 'practice_question'; mistakeId?: string; subject: string; question: string; answer: string; explanation: string }
+  | { type: 'plan_today'; mistakeIds: string[]; focus: string; minutes?: number }
+  | { type: 'set_exam_date'; date: string; label?: string }
+  | { type: 'share_challenge'; mistakeId: string };
+
+export interface AgentBody {
+  installId: string;
+  message?: string;
+  photo?: string;
+  language?: string;
+  context?: AgentContext;
+  history?: HistoryEntry[];
+}
+
+export interface AgentAnswer {
+  text: string;
+  actions: AgentAction[];
+  remainingToday: number;
+}
+
+// ---- the tutor: POST /api/tutor ----
+
+export interface TutorBody {
+  installId: string;
+  message: string;
+  subject?: string;
+  question?: string;
+  correctAnswer?: string;
+  studentAnswer?: string;
+  cause?: string;
+  photo?: string;
+  history?: HistoryEntry[];
+}
+
+export interface TutorAnswer {
+  answer: string;
+  remainingToday: number;
+}
+
+// ---- crash reports: POST /api/crash ----
+
+export interface CrashReport {
+  version: string;
+  platform: string;
+  message: string;
+  stack: string;
+}
