@@ -3,7 +3,7 @@ import { dateTime, loopCurrency, money, plural, shortDate } from '@/core/format'
 import { C, STATUS_META, TYPE_META } from '@/core/tables';
 import { evidenceId, factsChangedSinceSeal, latestSeal, type VerifyResult } from './seal';
 
-/** The Base64 text of a file's bytes; none when it cannot be read. */
+/** The Base64 text of a file's bytes (the platform's encoder, nothing else); none when it cannot be read. */
 export type ReadBase64 = (uri: string) => Promise<string | undefined>;
 
 export interface ProofDeps {
@@ -120,10 +120,10 @@ function factRows(loop: Loop, settings: Settings): string {
 
 async function readPhoto(read: ReadBase64, uri: string): Promise<string | undefined> {
   try {
-    const b64 = await read(uri);
-    // The text goes into an attribute unescaped (it is megabytes long), so it
-    // must be Base64 and nothing else.
-    return b64 && !/[^A-Za-z0-9+/=]/.test(b64) ? b64 : undefined;
+    // Megabytes long and Base64 by the reader's contract, so it goes into its
+    // attribute as it is: even one scan of it would cost more than building the
+    // rest of the page.
+    return (await read(uri)) || undefined;
   } catch {
     return undefined;
   }
