@@ -47,7 +47,8 @@ function reportLoop(photos: Photo[]): Loop {
     seals: [{ id: 's1', at, hash: 'ab'.repeat(32), photoIds: photos.map((p) => p.id), signatureIds: ['g1'], ownerVerified: true, anchoredAt: at }],
     signatures: [{
       id: 'g1', name: 'Ana Diaz', role: 'Delivery driver', statement: 'I confirm 30 cartons were short.', width: 343, height: 200, at,
-      paths: Array.from({ length: 8 }, (_, i) => `M${10 + i}.0,100.0` + Array.from({ length: 40 }, (_, k) => ` L${10 + i + k * 7}.5,${100 + (k % 9)}.0`).join('')),
+      paths: Array.from({ length: 8 }, (_, i) =>
+        `M${10 + i}.0,100.0` + Array.from({ length: 40 }, (_, k) => ` L${10 + i + k * 7}.5,${100 + (k % 9)}.0`).join('')),
     }],
     requests: [{
       id: 'k1', url: 'https://x/k1', token: 't', kind: 'both', createdAt: at, expires: at, status: 'answered', views: 2, importedFileIds: [],
@@ -105,7 +106,8 @@ async function main() {
     const peakNote = peak > peakBefore ? '' : ' (the process peaked before the build, so this figure says nothing)';
     console.log(
       `report: ${PHOTOS} photos of ${(PHOTO_BYTES / MB).toFixed(2)} MB, page ${(size / MB).toFixed(1)} MB; ` +
-        `peak memory above start ${(above / MB).toFixed(1)} MB, ${(above / size).toFixed(2)}× the page (goal: at most 3${quick ? ', for the full sizes' : ''})${peakNote}`,
+        `peak memory above start ${(above / MB).toFixed(1)} MB, ${(above / size).toFixed(2)}× the page ` +
+        `(goal: at most 3${quick ? ', for the full sizes' : ''})${peakNote}`,
     );
 
     // Alternated, so both sides meet the same heap and the same disk cache.
@@ -117,7 +119,10 @@ async function main() {
       for (const p of photos) kept.push((await fs.readFile(p.uri.slice('file://'.length))).toString('base64'));
       return kept;
     });
-    console.log(`buildProofHtml ${report.toFixed(1)} ms, bare read and Base64 of the same files (texts kept) ${bare.toFixed(1)} ms, ratio ${(report / bare).toFixed(2)} (goal: at most 1.5)`);
+    console.log(
+      `buildProofHtml ${report.toFixed(1)} ms, bare read and Base64 of the same files (texts kept) ${bare.toFixed(1)} ms, ` +
+        `ratio ${(report / bare).toFixed(2)} (goal: at most 1.5)`,
+    );
   } finally {
     for (const folder of [root, first]) await fs.rm(folder, { recursive: true, force: true });
   }

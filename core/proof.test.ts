@@ -61,7 +61,8 @@ describe('shareProof', () => {
 
   test.each([
     ['no share sheet', 'no-sharing' as const, { title: 'Sharing not available', message: 'Your device does not support sharing files.', buttons: ['OK'] }],
-    ['a failing print service', new Error('The PDF could not be made: out of paper'), { title: 'Could not create the report', message: 'The PDF could not be made: out of paper', buttons: ['OK'] }],
+    ['a failing print service', new Error('The PDF could not be made: out of paper'),
+      { title: 'Could not create the report', message: 'The PDF could not be made: out of paper', buttons: ['OK'] }],
   ])('%s: an alert and no', async (_name, answer, alert) => {
     scriptPrinter(answer);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

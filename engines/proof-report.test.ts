@@ -73,10 +73,12 @@ describe('buildProofHtml facts table', () => {
 
   test.each([
     ['amount 0 leaves out Amount', { amount: 0 }, settings, ['Amount', 'Recovered'], undefined],
-    ['a closed loop with 0 recovered shows the formatted zero', { status: 'closed', recoveredAmount: 0 }, settings, [], ['Recovered', escapeHtml(money(0, 'USD'))]],
+    ['a closed loop with 0 recovered shows the formatted zero', { status: 'closed', recoveredAmount: 0 }, settings, [],
+      ['Recovered', escapeHtml(money(0, 'USD'))]],
     ['an open loop never shows Recovered', { recoveredAmount: 50 }, settings, ['Recovered'], undefined],
     ['an empty owner name leaves out Prepared by', {}, { ...settings, ownerName: '' }, ['Prepared by'], undefined],
-    ['empty party, reference and notes are left out', { party: { name: '' }, reference: '', notes: '' }, settings, ['Other party', 'Reference', 'Notes'], undefined],
+    ['empty party, reference and notes are left out', { party: { name: '' }, reference: '', notes: '' }, settings,
+      ['Other party', 'Reference', 'Notes'], undefined],
   ] as const)('%s', async (_name, over, s, absent, present) => {
     const got = rows(await build(baseLoop(over as Partial<Loop>), { settings: s }));
     const labels = got.map(([label]) => label);
@@ -85,6 +87,9 @@ describe('buildProofHtml facts table', () => {
     if (present) expect(got).toContainEqual(present);
   });
 });
+
+const BROKEN = 'Seal 1: the chain to the previous seal is broken.';
+const UNREADABLE = 'A sealed photo (2026-03-01) could not be read.';
 
 describe('buildProofHtml seal box and integrity line', () => {
   test('a loop without seals has no seal box, integrity line or facts warning, even when given a check', async () => {
@@ -97,7 +102,8 @@ describe('buildProofHtml seal box and integrity line', () => {
   test.each<[string, number, Partial<Seal>, string]>([
     ['one plain seal', 1, {}, ' · 1 photo fingerprinted</div>'],
     ['three seals, checked and time-stamped, with signatures', 3, { ownerVerified: true, anchoredAt: '2026-03-01T11:00:02.000Z', signatureIds: ['g1', 'g2'] },
-      ` after fingerprint / face / PIN check · server time-stamp ${escapeHtml(dateTime('2026-03-01T11:00:02.000Z'))} · 1 photo and 2 signatures fingerprinted · 3 seals in chain</div>`],
+      ` after fingerprint / face / PIN check · server time-stamp ${escapeHtml(dateTime('2026-03-01T11:00:02.000Z'))}` +
+        ' · 1 photo and 2 signatures fingerprinted · 3 seals in chain</div>'],
   ])('%s', async (_name, count, over, ending) => {
     const loop = baseLoop({ photos: [photo(1)] });
     const seals = Array.from({ length: count }, (_, i) => seal(loop, { id: `s${i}`, photoIds: ['p1'], ...over }));
@@ -109,9 +115,10 @@ describe('buildProofHtml seal box and integrity line', () => {
   });
 
   test.each([
-    ['passed', { ok: true, checkedPhotos: 3, problems: [] }, ['<b>Integrity check passed</b> when this report was made: 3 sealed photo files re-fingerprinted and matched; seal chain intact.'], 'found problems'],
-    ['failed', { ok: false, checkedPhotos: 1, problems: ['Seal 1: the chain to the previous seal is broken.', 'A sealed photo (2026-03-01) could not be read.'] },
-      ['<b>Integrity check found problems:</b><div>Seal 1: the chain to the previous seal is broken.</div><div>A sealed photo (2026-03-01) could not be read.</div>'], 'passed'],
+    ['passed', { ok: true, checkedPhotos: 3, problems: [] },
+      ['<b>Integrity check passed</b> when this report was made: 3 sealed photo files re-fingerprinted and matched; seal chain intact.'], 'found problems'],
+    ['failed', { ok: false, checkedPhotos: 1, problems: [BROKEN, UNREADABLE] },
+      [`<b>Integrity check found problems:</b><div>${BROKEN}</div><div>${UNREADABLE}</div>`], 'passed'],
   ] as const)('a %s check', async (_name, check, present, absent) => {
     const loop = baseLoop();
     const html = await build({ ...loop, seals: [seal(loop)] }, { check: { ...check, problems: [...check.problems] } });
@@ -188,7 +195,8 @@ describe('buildProofHtml confirmations, signatures and history', () => {
       ],
     }));
     expect(html).toContain('<h2>Confirmations received by link (3)</h2>');
-    const blocks = [...html.matchAll(/<div class="block"><div><b>([^<]*)<\/b> ([a-z ]+)<\/div><div class="small">([^<]*)<\/div><div class="small">([^<]*)<\/div>/g)];
+    const block = /<div class="block"><div><b>([^<]*)<\/b> ([a-z ]+)<\/div><div class="small">([^<]*)<\/div><div class="small">([^<]*)<\/div>/g;
+    const blocks = [...html.matchAll(block)];
     expect(blocks.map((b) => [b[1], b[2], b[3], b[4].replace(/^Server time .*? · /, '')])).toEqual([
       ['Ana', 'confirmed', DEVICE_CHECKED, 'KE · link k1'],
       ['Bo', 'disputed', 'Confirmed on their phone without a screen-lock check', 'link k3'],
@@ -249,7 +257,9 @@ describe('escaping', () => {
       events: [{ id: 'e', at: '2026-03-01T10:00:00.000Z', kind: 'note', text: evil }],
       requests: [{
         id: '"k', url: 'u', token: 't', kind: 'both', createdAt: 'c', expires: 'e', status: 's', views: 0, importedFileIds: [],
-        replies: [{ name: '</style>', action: 'confirm', at: evil, country: evil, comment: evil, files: [{ id: 'f', name: evil, type: 't', at: 'a', sha256: evil }] }],
+        replies: [{
+          name: '</style>', action: 'confirm', at: evil, country: evil, comment: evil, files: [{ id: 'f', name: evil, type: 't', at: 'a', sha256: evil }],
+        }],
       }],
       signatures: [{ id: 'g', name: evil, role: evil, statement: evil, paths: ['M0,0"/><script>alert(3)</script>'], width: 10, height: 10, at: evil }],
     }));

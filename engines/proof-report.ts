@@ -47,7 +47,8 @@ body { font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-se
 h1 { font-size: 22px; margin: 6px 0 8px; }
 h2 { font-size: 15px; margin: 22px 0 8px; }
 .pill { display: inline-block; border-radius: 999px; padding: 2px 10px; font-size: 11px; font-weight: 700; }
-.seal { border: 2px solid ${C.brand}; background: ${C.brandSoft}; color: ${C.brandDark}; font-weight: 700; border-radius: 10px; padding: 10px 12px; margin: 14px 0; }
+.seal { border: 2px solid ${C.brand}; background: ${C.brandSoft}; color: ${C.brandDark}; font-weight: 700; border-radius: 10px;
+  padding: 10px 12px; margin: 14px 0; }
 .warn { border: 1px solid ${C.amber}; background: ${C.amberSoft}; border-radius: 10px; padding: 10px 12px; margin: 12px 0; }
 .passed { color: ${C.grey}; font-size: 11px; margin: 8px 0; }
 .mono { font-family: Menlo, Consolas, "DejaVu Sans Mono", monospace; font-size: 9px; word-break: break-all; font-weight: 400; }
