@@ -111,16 +111,12 @@ async function main() {
     );
 
     // Alternated, so both sides meet the same heap and the same disk cache.
-    // The reference keeps its twelve texts until the round ends, as any page
-    // that embeds them must.
     const runs = quick ? 21 : 11;
     const [report, bare] = await alternate(runs, build, async () => {
-      const kept: string[] = [];
-      for (const p of photos) kept.push((await fs.readFile(p.uri.slice('file://'.length))).toString('base64'));
-      return kept;
+      for (const p of photos) (await fs.readFile(p.uri.slice('file://'.length))).toString('base64');
     });
     console.log(
-      `buildProofHtml ${report.toFixed(1)} ms, bare read and Base64 of the same files (texts kept) ${bare.toFixed(1)} ms, ` +
+      `buildProofHtml ${report.toFixed(1)} ms, bare read and Base64 of the same files ${bare.toFixed(1)} ms, ` +
         `ratio ${(report / bare).toFixed(2)} (goal: at most 1.5)`,
     );
   } finally {

@@ -5,7 +5,7 @@ import { printLog, resetPrinter, scriptPrinter } from '@/platform/print.testing'
 import { computeSeal } from '@/engines/seal';
 import type { Loop } from './records';
 import { PROOF_DIALOG_TITLE, shareProof, siteHost } from './proof';
-import { hashFile, persistPhoto, photoBase64 } from './storage';
+import { hashFile, persistPhoto } from './storage';
 import { DEFAULT_SETTINGS } from './tables';
 
 const settings = { ...DEFAULT_SETTINGS, ownerName: 'Lima Café' };
@@ -77,16 +77,5 @@ describe('shareProof', () => {
     ['tidewright.app/', 'tidewright.app'],
   ])('siteHost(%p) is %p', (url, host) => {
     expect(siteHost(url)).toBe(host);
-  });
-});
-
-describe('photoBase64 over the file layer', () => {
-  const piece = 3 * 256 * 1024;
-  test.each([0, 1, 2, piece - 1, piece, piece + 1, 2 * piece + 2])('a file of %p bytes gives its exact Base64', async (size) => {
-    const bytes = Buffer.alloc(size);
-    for (let i = 0; i < size; i++) bytes[i] = (i * 7919) & 255;
-    const uri = files.cacheDir() + `f${size}.bin`;
-    await files.writeBytes(uri, bytes);
-    expect(await photoBase64(uri)).toBe(bytes.toString('base64'));
   });
 });

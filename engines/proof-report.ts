@@ -20,12 +20,19 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 
 /**
  * Escapes a text for the page. Characters beyond Latin-1 become numeric
- * references as well: they render the same, and the engine then keeps the page
- * (tens of megabytes of Base64) at one byte per character instead of two.
+ * references as well: they render the same, and the page (tens of megabytes of
+ * Base64) then stays at one byte per character in the engine's memory. The text
+ * is rebuilt piece by piece because a replacement over a text that held a wide
+ * character keeps the wide form even when nothing wide is left in it.
  */
 export function escapeHtml(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
-  return text.replace(/[&<>"]|[\u{100}-\u{10FFFF}]/gu, (c) => ESCAPES[c] ?? `&#${c.codePointAt(0)};`);
+  const parts: string[] = [];
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    parts.push(code > 0xff ? `&#${code};` : ESCAPES[ch] ?? String.fromCharCode(code));
+  }
+  return parts.join('');
 }
 
 // Fixed texts hold their few non-Latin-1 signs as references for the same reason.
