@@ -73,26 +73,7 @@ export const files: Files = {
   },
   async readBase64(uri) {
     check('readBase64', uri);
-    // Like the phone's encoder, this leaves only the text behind: the file
-    // goes through one small buffer, filled to a multiple of 3 bytes before
-    // each piece is encoded so that the pieces join without padding.
-    const handle = await fs.open(toPath(uri), 'r');
-    try {
-      const buffer = Buffer.allocUnsafe(3 * 256 * 1024);
-      let text = '';
-      for (;;) {
-        let filled = 0;
-        while (filled < buffer.length) {
-          const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, null);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-        }
-        if (filled > 0) text += buffer.toString('base64', 0, filled);
-        if (filled < buffer.length) return text;
-      }
-    } finally {
-      await handle.close();
-    }
+    return (await fs.readFile(toPath(uri))).toString('base64');
   },
   async writeBase64(uri, b64) {
     check('writeBase64', uri);
