@@ -60,19 +60,17 @@ function reportLoop(photos: Photo[]): Loop {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Median milliseconds of a and of b, run turn about after two untimed rounds. */
-async function alternate(runs: number, a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
-  const ta: number[] = [];
-  const tb: number[] = [];
+/** Median milliseconds of each function, run turn about after two untimed rounds. */
+async function alternate(runs: number, fns: (() => Promise<unknown>)[]): Promise<number[]> {
+  const times = fns.map(() => [] as number[]);
   for (let i = 0; i < runs + 2; i++) {
-    let start = performance.now();
-    await a();
-    if (i >= 2) ta.push(performance.now() - start);
-    start = performance.now();
-    await b();
-    if (i >= 2) tb.push(performance.now() - start);
+    for (const [k, fn] of fns.entries()) {
+      const start = performance.now();
+      await fn();
+      if (i >= 2) times[k].push(performance.now() - start);
+    }
   }
-  return [median(ta), median(tb)];
+  return times.map(median);
 }
 
 /** The test file layer's own folder: made when it loads, before any reset. */
@@ -110,14 +108,24 @@ async function main() {
         `(goal: at most 3${quick ? ', for the full sizes' : ''})${peakNote}`,
     );
 
-    // Alternated, so both sides meet the same heap and the same disk cache.
+    // Alternated, so all sides meet the same heap and the same disk cache.
+    // The page must hold all twelve texts at once, so the reference that is
+    // held to the goal keeps its texts until the round ends too; the one that
+    // drops each text at once is printed beside it.
     const runs = quick ? 21 : 11;
-    const [report, bare] = await alternate(runs, build, async () => {
-      for (const p of photos) (await fs.readFile(p.uri.slice('file://'.length))).toString('base64');
-    });
+    const bare = (keep: boolean) => async () => {
+      const kept: string[] = [];
+      for (const p of photos) {
+        const text = (await fs.readFile(p.uri.slice('file://'.length))).toString('base64');
+        if (keep) kept.push(text);
+      }
+      return kept;
+    };
+    const [report, held, dropped] = await alternate(runs, [build, bare(true), bare(false)]);
     console.log(
-      `buildProofHtml ${report.toFixed(1)} ms, bare read and Base64 of the same files ${bare.toFixed(1)} ms, ` +
-        `ratio ${(report / bare).toFixed(2)} (goal: at most 1.5)`,
+      `buildProofHtml ${report.toFixed(1)} ms, bare read and Base64 of the same files ${held.toFixed(1)} ms, ` +
+        `ratio ${(report / held).toFixed(2)} (goal: at most 1.5); ` +
+        `against a bare read that drops each text at once (${dropped.toFixed(1)} ms) ${(report / dropped).toFixed(2)}`,
     );
   } finally {
     for (const folder of [root, first]) await fs.rm(folder, { recursive: true, force: true });
