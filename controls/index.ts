@@ -12,6 +12,8 @@ export { Pill, pillText } from './Pill';
 export { Screen } from './Screen';
 export { SectionTitle } from './SectionTitle';
 export { Sheet, SHEET_OPTION_DELAY, type SheetOption, type SheetProps } from './Sheet';
+export { SignaturePad, type SignaturePadProps, type SignatureSize } from './SignaturePad';
+export { SignatureView, type SignatureViewProps } from './SignatureView';
 export { StoredImage } from './StoredImage';
 export { TextLink } from './TextLink';
 export { Toggle } from './Toggle';

@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
+import { File } from 'expo-file-system';
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import type { Files } from './files.types';
 import { fromBase64, toBase64, toHex } from './shared/bytes';
@@ -27,7 +28,8 @@ export const files: Files = {
   },
   size: async (uri) => new File(uri).size,
   writeBytes: (uri, bytes) => FS.writeAsStringAsync(uri, toBase64(bytes), { encoding: FS.EncodingType.Base64 }),
-  readBase64: (uri) => FS.readAsStringAsync(uri, { encoding: FS.EncodingType.Base64 }),
+  // Encoded natively: a report's photos never pass through JavaScript as bytes.
+  readBase64: (uri) => new File(uri).base64(),
   writeBase64: (uri, b64) => FS.writeAsStringAsync(uri, b64, { encoding: FS.EncodingType.Base64 }),
   copy: (from, to) => FS.copyAsync({ from, to }),
   move: (from, to) => FS.moveAsync({ from, to }),

@@ -83,6 +83,19 @@ const typeOf = (uri: string) => {
   return (ext && types[ext]) || 'application/octet-stream';
 };
 
+/** The browser encodes it natively; a data address minus its head is the Base64 text. */
+function blobBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 export const files: Files = {
   documentDir: () => DOCS,
   cacheDir: () => CACHE,
@@ -98,7 +111,7 @@ export const files: Files = {
   readHead: async (uri, count) => new Uint8Array(await (await readAny(uri)).slice(0, count).arrayBuffer()),
   size: async (uri) => (await readAny(uri)).size,
   writeBytes: (uri, bytes) => putBlob(uri, new Blob([bytes as BlobPart], { type: typeOf(uri) })),
-  readBase64: async (uri) => toBase64(new Uint8Array(await (await readAny(uri)).arrayBuffer())),
+  readBase64: async (uri) => blobBase64(await readAny(uri)),
   writeBase64: (uri, b64) => putBlob(uri, new Blob([fromBase64(b64) as BlobPart], { type: typeOf(uri) })),
   async copy(from, to) {
     const blob = await readAny(from);
