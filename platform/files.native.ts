@@ -1,6 +1,5 @@
 import { File } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
-import { File } from 'expo-file-system';
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import type { Files } from './files.types';
 import { fromBase64, toBase64, toHex } from './shared/bytes';
