@@ -16,8 +16,7 @@ export const RELOCK_MS = 60_000;
  * in the background. Only a passed check opens it.
  */
 export function AppLock() {
-  const { ready, data } = useStore();
-  const wanted = ready && data.settings.appLock === true;
+  const wanted = useStore((s) => s.ready && s.data.settings.appLock === true);
   const [shown, setShown] = useState(false);
   const lockedOnce = useRef(false);
   const leftAt = useRef<number | undefined>(undefined);

@@ -36,9 +36,9 @@ describe('sample loops', () => {
     resetTestFiles();
     const store = createStore({ learn: false });
     await store.start();
-    await store.addLoop({ type: 'money', title: 'mine', party: { name: '' }, photos: [] });
-    await store.loadSample(demoLoops());
-    await store.loadSample(demoLoops());
+    await store.actions.addLoop({ type: 'money', title: 'mine', party: { name: '' }, photos: [] });
+    await store.actions.loadSample(demoLoops());
+    await store.actions.loadSample(demoLoops());
     const ids = store.getState().data.loops.map((l) => l.id);
     expect(ids.slice(0, 4)).toEqual(['demo-delivery', 'demo-money', 'demo-refund', 'demo-promise']);
     expect(ids).toHaveLength(5);

@@ -87,8 +87,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   invitesSent: 0,
 });
 
-export const EMPTY_DATA: Readonly<AppData> = Object.freeze({
-  version: 1,
-  loops: Object.freeze([]) as unknown as AppData['loops'],
-  settings: DEFAULT_SETTINGS as Settings,
-});
+/** A document with no loops and the default settings, overlaid by `settings`; a fresh copy each call. */
+export function emptyDocument(settings: Partial<Settings> = {}): AppData {
+  return { version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, ...settings } };
+}

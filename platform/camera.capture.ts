@@ -3,7 +3,7 @@
 import { showAlert } from './alert';
 import { files } from './files';
 import { opener } from './open';
-import { keepPhoto } from './shared/photo-folder';
+import { persistPhoto } from './shared/photo-folder';
 import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
 
 /** A last known fix older than this is not where the phone is now. */
@@ -53,7 +53,7 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
     const photos: CapturedPhoto[] = [];
     for (const source of uris) {
       const id = newId();
-      const uri = await keepPhoto(source, id);
+      const uri = await persistPhoto(source, id);
       const sha256 = await hash(uri);
       const photo: CapturedPhoto = { id, uri, takenAt: new Date().toISOString() };
       if (place) {

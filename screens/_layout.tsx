@@ -49,11 +49,11 @@ export default function RootLayout() {
 }
 
 function Gate() {
-  const { ready, data } = useStore();
+  const ready = useStore((s) => s.ready);
   const router = useRouter();
   const segments = useSegments();
-  const onboarded = data.settings.onboarded;
-  const crashReports = data.settings.crashReports;
+  const onboarded = useStore((s) => s.data.settings.onboarded);
+  const crashReports = useStore((s) => s.data.settings.crashReports);
 
   useEffect(() => {
     setCrashReporting(crashReports === true);

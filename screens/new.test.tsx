@@ -113,7 +113,7 @@ describe('saving', () => {
     await waitFor(() => expect(app.router.getPathname()).toBe(`/loop/${kept[0].id}`));
     // The next write that works stores it.
     fullDisk(false);
-    await app.store.logEvent(kept[0].id, 'note', 'later');
+    await app.store.actions.logEvent(kept[0].id, 'note', 'later');
     const reopened = createStore({ learn: false });
     await reopened.start();
     expect(reopened.getState().data.loops.map((l) => l.title)).toEqual(['Deposit back']);

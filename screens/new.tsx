@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { shortDate, addDays } from '@/core/format';
 import type { Loop, LoopType, Photo } from '@/core/records';
-import { useStore } from '@/core/store';
+import { getLoop, useActions, useStore } from '@/core/store';
 import { C, CURRENCIES, R, TYPE_META } from '@/core/tables';
 import { CAUSES, causeTip } from '@/engines/retest';
 import { showAlert } from '@/platform/alert';
@@ -40,15 +40,17 @@ function withoutEmpty<T extends object>(fields: T): T {
 }
 
 export default function NewLoop() {
-  const store = useStore();
+  const actions = useActions();
   const router = useRouter();
   const navigation = useNavigation();
   const params = useLocalSearchParams<{ id?: string; type?: string }>();
-  const { settings, loops } = store.data;
+  const settings = useStore((s) => s.data.settings);
+  const loops = useStore((s) => s.data.loops);
+  const found = useStore((s) => (params.id ? getLoop(s, String(params.id)) : undefined));
 
   // Whether this is an edit is settled once, when the screen opens.
   const editing = useRef<Loop | undefined | null>(null);
-  if (editing.current === null) editing.current = params.id ? store.getLoop(String(params.id)) : undefined;
+  if (editing.current === null) editing.current = found;
   const loop = editing.current;
 
   const [form, setForm] = useState<FormState>(() => {
@@ -94,8 +96,8 @@ export default function NewLoop() {
       const fields = loopFields(form, loop);
       let created: Loop | undefined;
       const stored = await saving(async () => {
-        if (loop) await store.updateLoop(loop.id, fields, 'Details edited');
-        else created = await store.addLoop({ ...withoutEmpty(fields), photos: form.photos });
+        if (loop) await actions.updateLoop(loop.id, fields, 'Details edited');
+        else created = await actions.addLoop({ ...withoutEmpty(fields), photos: form.photos });
       });
       // The store keeps a change whose write failed: leave the form as after a
       // save, or a second tap would record the loop twice.

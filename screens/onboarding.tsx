@@ -5,7 +5,7 @@ import { Badge, Button, Card, Choice, Field, PageDots, Screen, TextLink, Toggle,
 import { ExamPicker } from '@/controls/ExamPicker';
 import { IS_LEARN } from '@/core/config';
 import type { Mode, Settings } from '@/core/records';
-import { useStore } from '@/core/store';
+import { useActions } from '@/core/store';
 import { C } from '@/core/tables';
 import { detectRegion, REGION_DEFAULTS, type Region } from '@/engines/exams';
 import { NAME_PLACEHOLDER, TOUR_CARDS } from './onboarding-cards';
@@ -14,7 +14,7 @@ import { reportSaveFailure } from './save-failed';
 const PRIVACY_PAGE = 4;
 
 export default function Onboarding() {
-  const { updateSettings } = useStore();
+  const { updateSettings } = useActions();
   const router = useRouter();
   const [mode, setMode] = useState<Mode | undefined>(IS_LEARN ? 'student' : undefined);
   const [page, setPage] = useState(0);

@@ -30,7 +30,7 @@ export function photoTarget(id: string, extension: string): string {
 }
 
 /** Copies an image into the photo folder, replacing an earlier copy; on failure keeps the source location. */
-export async function keepPhoto(source: string, id: string): Promise<string> {
+export async function persistPhoto(source: string, id: string): Promise<string> {
   try {
     const target = photoTarget(id, extensionOf(source));
     await files.makeDir(photoFolder());

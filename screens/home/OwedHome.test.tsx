@@ -76,9 +76,9 @@ test('figures are worked out once per change of the loops or settings, not on ev
   await screen.findByText('Aging');
   const before = counted.mock.calls.length;
   // A redraw that changes neither: the pending-deletes count is published again.
-  await act(() => app.store.retryDeletes());
+  await act(() => app.store.actions.retryDeletes());
   expect(counted.mock.calls.length).toBe(before);
-  await act(() => app.store.logEvent('a', 'note', 'called them'));
+  await act(() => app.store.actions.logEvent('a', 'note', 'called them'));
   expect(counted.mock.calls.length).toBe(before + 1);
   counted.mockRestore();
 });

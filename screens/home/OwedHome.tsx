@@ -94,10 +94,10 @@ function LoopList({ title, loops, currency, right }: { title: string; loops: rea
 }
 
 export function OwedHome() {
-  const { data } = useStore();
+  const loops = useStore((s) => s.data.loops);
+  const settings = useStore((s) => s.data.settings);
   const router = useRouter();
   const insets = useInsets();
-  const { loops, settings } = data;
   const business = settings.mode === 'business';
   const text = business ? TEXT.business : TEXT.personal;
 

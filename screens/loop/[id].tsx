@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimension
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { dateTime, dueLabel, isActive, loopCurrency, money, shortDate } from '@/core/format';
 import type { Loop, Photo, Status } from '@/core/records';
-import { useStore } from '@/core/store';
+import { getLoop, useActions, useStore } from '@/core/store';
 import { C, R, TYPE_META } from '@/core/tables';
 import { chaseMessage, finalNotice } from '@/engines/chase';
 import { nextStep } from '@/engines/next-step';
@@ -76,13 +76,13 @@ function Facts({ loop }: { loop: Loop }) {
 export default function LoopDetail() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
   const id = String(rawId ?? '');
-  const store = useStore();
+  const actions = useActions();
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useInsets();
   const { width } = useWindowDimensions();
-  const { settings } = store.data;
-  const loop = store.getLoop(id);
+  const settings = useStore((s) => s.data.settings);
+  const loop = useStore((s) => getLoop(s, id));
 
   const [viewer, setViewer] = useState<string | undefined>(undefined);
   const [sheet, setSheet] = useState<SheetName | undefined>(undefined);
@@ -132,7 +132,6 @@ export default function LoopDetail() {
   const mistake = loop.type === 'mistake';
   const active = isActive(loop.status);
   const ctx: DetailContext = { loop, settings, askSignal, busy, setBusy, openRetest: () => setSheet('retest') };
-  const fresh = () => store.getLoop(id) ?? loop;
 
   const once = async (work: () => Promise<void>) => {
     if (writing.current) return;
@@ -145,12 +144,12 @@ export default function LoopDetail() {
   };
 
   const statusTo = async (status: Status) => {
-    if (await saving(() => store.setStatus(id, status))) await opener.haptic('selection');
+    if (await saving(() => actions.setStatus(id, status))) await opener.haptic('selection');
   };
 
   const addPhotos = async (from: 'camera' | 'library') => {
     const photos = (from === 'camera' ? await takePhoto(settings.locationStamp) : await pickPhotos(settings.locationStamp)) as Photo[];
-    await saving(() => store.addPhotos(id, photos));
+    await saving(() => actions.addPhotos(id, photos));
   };
 
   const send = (kind: 'chase' | 'final'): SheetOption[] => {
@@ -159,12 +158,12 @@ export default function LoopDetail() {
       label: o.label,
       onPress: async () => {
         if (o.url) {
-          if (await opener.openUrl(o.url)) await saving(() => markChased(store, fresh(), o.channel, verb));
+          if (await opener.openUrl(o.url)) await saving(() => markChased(actions, loop, o.channel, verb));
           else showAlert('Could not open', `${o.channel} is not available on this device.`);
           return;
         }
         const outcome = await opener.shareText(kind === 'chase' ? chase : final);
-        if (outcome === 'shared' || outcome === 'copied') await saving(() => markChased(store, fresh(), 'message', verb));
+        if (outcome === 'shared' || outcome === 'copied') await saving(() => markChased(actions, loop, 'message', verb));
         if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
       },
     }));
@@ -206,7 +205,7 @@ export default function LoopDetail() {
         style: 'destructive',
         onPress: async () => {
           let removed = true;
-          if (!(await saving(async () => (removed = await store.removePhoto(id, photo.id))))) return;
+          if (!(await saving(async () => (removed = await actions.removePhoto(id, photo.id))))) return;
           if (!removed) showAlert('Photo is sealed', 'Sealed evidence cannot be removed.');
         },
       },
@@ -218,7 +217,7 @@ export default function LoopDetail() {
     if (!text) return;
     await once(async () => {
       // Even when the write fails the note is in the history, so the box empties.
-      await saving(() => store.logEvent(id, 'note', text));
+      await saving(() => actions.logEvent(id, 'note', text));
       setNote('');
     });
   };
@@ -230,13 +229,13 @@ export default function LoopDetail() {
         setSheet('close');
         return;
       }
-      if (await saving(() => store.setStatus(id, 'closed', { note: 'done' }))) await opener.haptic('success');
+      if (await saving(() => actions.setStatus(id, 'closed', { note: 'done' }))) await opener.haptic('success');
     });
 
   const markClosed = () =>
     once(async () => {
       let recovered: number | undefined;
-      const stored = await saving(async () => (recovered = await closeLoop(store, loop, closeText, currency)));
+      const stored = await saving(async () => (recovered = await closeLoop(actions, loop, closeText, currency)));
       // A failed write still closed the loop in the app; its alert takes the place of the thanks.
       if (stored) await opener.haptic('success');
       setSheet(undefined);
@@ -267,7 +266,7 @@ export default function LoopDetail() {
             text: 'Delete',
             style: 'destructive',
             onPress: async () => {
-              await saving(() => store.deleteLoop(id));
+              await saving(() => actions.deleteLoop(id));
               if (router.canGoBack()) router.back();
               else router.replace('/');
             },

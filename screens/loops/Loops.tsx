@@ -18,7 +18,8 @@ function Separator() {
 }
 
 export function Loops() {
-  const { data } = useStore();
+  const loops = useStore((s) => s.data.loops);
+  const settings = useStore((s) => s.data.settings);
   const router = useRouter();
   const params = useLocalSearchParams<{ q?: string }>();
   const q = typeof params.q === 'string' ? params.q : undefined;
@@ -33,7 +34,6 @@ export function Loops() {
     lastQ.current = q;
   }, [q]);
 
-  const { loops, settings } = data;
   const types = useMemo(() => typeChips(loops, settings.mode), [loops, settings.mode]);
   const listed = useMemo(() => filterLoops(loops, { view, type, search }), [loops, view, type, search]);
 
