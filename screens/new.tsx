@@ -16,7 +16,7 @@ import { Icon } from '@/controls/Icon';
 import { StoredImage } from '@/controls/StoredImage';
 import { TextLink } from '@/controls/TextLink';
 import { Txt } from '@/controls/Txt';
-import { saving } from './save-failed';
+import { trySave } from './save-failed';
 import {
   DUE_CHIPS,
   dueChipActive,
@@ -95,7 +95,7 @@ export default function NewLoop() {
     try {
       const fields = loopFields(form, loop);
       let created: Loop | undefined;
-      const stored = await saving(async () => {
+      const stored = await trySave(async () => {
         if (loop) await actions.updateLoop(loop.id, fields, 'Details edited');
         else created = await actions.addLoop({ ...withoutEmpty(fields), photos: form.photos });
       });

@@ -34,7 +34,7 @@ import {
   photoCaption,
   sendOptions,
 } from './loop-actions';
-import { saving } from '../save-failed';
+import { trySave } from '../save-failed';
 import { detailSeams, type DetailContext } from './seams';
 
 type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close' | 'retest';
@@ -144,12 +144,12 @@ export default function LoopDetail() {
   };
 
   const statusTo = async (status: Status) => {
-    if (await saving(() => actions.setStatus(id, status))) await opener.haptic('selection');
+    if (await trySave(() => actions.setStatus(id, status))) await opener.haptic('selection');
   };
 
   const addPhotos = async (from: 'camera' | 'library') => {
     const photos = (from === 'camera' ? await takePhoto(settings.locationStamp) : await pickPhotos(settings.locationStamp)) as Photo[];
-    await saving(() => actions.addPhotos(id, photos));
+    await trySave(() => actions.addPhotos(id, photos));
   };
 
   const send = (kind: 'chase' | 'final'): SheetOption[] => {
@@ -158,12 +158,12 @@ export default function LoopDetail() {
       label: o.label,
       onPress: async () => {
         if (o.url) {
-          if (await opener.openUrl(o.url)) await saving(() => markChased(actions, loop, o.channel, verb));
+          if (await opener.openUrl(o.url)) await trySave(() => markChased(actions, loop, o.channel, verb));
           else showAlert('Could not open', `${o.channel} is not available on this device.`);
           return;
         }
         const outcome = await opener.shareText(kind === 'chase' ? chase : final);
-        if (outcome === 'shared' || outcome === 'copied') await saving(() => markChased(actions, loop, 'message', verb));
+        if (outcome === 'shared' || outcome === 'copied') await trySave(() => markChased(actions, loop, 'message', verb));
         if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
       },
     }));
@@ -205,7 +205,7 @@ export default function LoopDetail() {
         style: 'destructive',
         onPress: async () => {
           let removed = true;
-          if (!(await saving(async () => (removed = await actions.removePhoto(id, photo.id))))) return;
+          if (!(await trySave(async () => (removed = await actions.removePhoto(id, photo.id))))) return;
           if (!removed) showAlert('Photo is sealed', 'Sealed evidence cannot be removed.');
         },
       },
@@ -217,7 +217,7 @@ export default function LoopDetail() {
     if (!text) return;
     await once(async () => {
       // Even when the write fails the note is in the history, so the box empties.
-      await saving(() => actions.logEvent(id, 'note', text));
+      await trySave(() => actions.logEvent(id, 'note', text));
       setNote('');
     });
   };
@@ -229,13 +229,13 @@ export default function LoopDetail() {
         setSheet('close');
         return;
       }
-      if (await saving(() => actions.setStatus(id, 'closed', { note: 'done' }))) await opener.haptic('success');
+      if (await trySave(() => actions.setStatus(id, 'closed', { note: 'done' }))) await opener.haptic('success');
     });
 
   const markClosed = () =>
     once(async () => {
       let recovered: number | undefined;
-      const stored = await saving(async () => (recovered = await closeLoop(actions, loop, closeText, currency)));
+      const stored = await trySave(async () => (recovered = await closeLoop(actions, loop, closeText, currency)));
       // A failed write still closed the loop in the app; its alert takes the place of the thanks.
       if (stored) await opener.haptic('success');
       setSheet(undefined);
@@ -266,7 +266,7 @@ export default function LoopDetail() {
             text: 'Delete',
             style: 'destructive',
             onPress: async () => {
-              await saving(() => actions.deleteLoop(id));
+              await trySave(() => actions.deleteLoop(id));
               if (router.canGoBack()) router.back();
               else router.replace('/');
             },
