@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { C } from '@/core/tables';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { Loop } from '@/core/records';
 import { addDays } from '@/core/format';
 import { LoopRow } from './LoopRow';
+import { colors } from './theme';
 
 const AT = '2026-03-02T10:00:00.000Z';
 const photo = (id: string) => ({ id, uri: `file:///photos/${id}.jpg`, takenAt: AT });
@@ -62,7 +62,7 @@ describe('LoopRow', () => {
   test('a label due today is red', async () => {
     show(loop({ dueDate: addDays(0) }));
     const today = await screen.findByText('Due today');
-    expect(StyleSheet.flatten(today.props.style).color).toBe(C.red);
+    expect(StyleSheet.flatten(today.props.style).color).toBe(colors.red);
   });
 
   test('nothing at the right without an amount', async () => {

@@ -67,7 +67,7 @@ test('editing: the chips offered, the kept values, and "Details edited"', async 
   const app = await openApp('/', { loops: [group] });
   act(() => router.push('/new?id=g'));
   expect(await screen.findByDisplayValue('Slides')).toBeTruthy();
-  const chips = ['📦 Delivery issue', '💵 Money owed', '↩️ Refund / return', '🛠️ Repair / warranty', '✋ Promise', '👥 Group work'];
+  const chips = ['Delivery issue', 'Money owed', 'Refund / return', 'Repair / warranty', 'Promise', 'Group work'];
   for (const c of chips) expect(screen.getByLabelText(c)).toBeTruthy();
   expect(screen.queryByLabelText('Take photo')).toBeNull();
   // No due date before: the form offers one week ahead and saving keeps it.

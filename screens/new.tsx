@@ -4,18 +4,12 @@ import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { shortDate, addDays } from '@/core/format';
 import type { Loop, LoopType, Photo } from '@/core/records';
 import { getLoop, useActions, useStore } from '@/core/store';
-import { C, CURRENCIES, R, TYPE_META } from '@/core/tables';
+import { CURRENCIES, TYPE_META } from '@/core/tables';
 import { CAUSES, causeTip } from '@/engines/retest';
 import { showAlert } from '@/platform/alert';
 import { pickPhotos, takePendingPhotos, takePhoto } from '@/platform/camera';
 import { opener } from '@/platform/open';
-import { Button } from '@/controls/Button';
-import { Chip } from '@/controls/Chip';
-import { Field } from '@/controls/Field';
-import { Icon } from '@/controls/Icon';
-import { StoredImage } from '@/controls/StoredImage';
-import { TextLink } from '@/controls/TextLink';
-import { Txt } from '@/controls/Txt';
+import { Button, Chip, colors, Field, Icon, radius, StoredImage, TextLink, Txt } from '@/controls';
 import { trySave } from './save-failed';
 import {
   DUE_CHIPS,
@@ -75,7 +69,7 @@ export default function NewLoop() {
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
-      headerLeft: () => <TextLink title="Cancel" color={C.ink} onPress={() => router.back()} />,
+      headerLeft: () => <TextLink title="Cancel" color={colors.ink} onPress={() => router.back()} />,
     });
   }, [navigation, router, title]);
 
@@ -120,7 +114,7 @@ export default function NewLoop() {
       <Txt bold>What kind of loop?</Txt>
       <View style={styles.wrap}>
         {types.map((t: LoopType) => (
-          <Chip key={t} label={`${TYPE_META[t].icon} ${TYPE_META[t].label}`} active={form.type === t} onPress={() => set({ type: t })} />
+          <Chip key={t} icon={TYPE_META[t].icon} label={TYPE_META[t].label} active={form.type === t} onPress={() => set({ type: t })} />
         ))}
       </View>
       <Txt variant="small">{TYPE_META[form.type].hint}</Txt>
@@ -130,14 +124,14 @@ export default function NewLoop() {
           <Txt bold>{mistake ? 'Photo of the question (optional)' : 'Photo proof'}</Txt>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
             <Pressable accessibilityRole="button" accessibilityLabel="Take photo" onPress={() => void addPhotos('camera')} style={styles.tile}>
-              <Icon name="camera" color={C.sub} />
-              <Txt variant="small" color={C.sub}>
+              <Icon name="camera" color={colors.sub} />
+              <Txt variant="small" color={colors.sub}>
                 Camera
               </Txt>
             </Pressable>
             <Pressable accessibilityRole="button" accessibilityLabel="Choose from gallery" onPress={() => void addPhotos('library')} style={styles.tile}>
-              <Icon name="image" color={C.sub} />
-              <Txt variant="small" color={C.sub}>
+              <Icon name="image" color={colors.sub} />
+              <Txt variant="small" color={colors.sub}>
                 Gallery
               </Txt>
             </Pressable>
@@ -204,7 +198,7 @@ export default function NewLoop() {
               <Field label="Reference" placeholder={referencePlaceholder(form.type)} value={form.reference} onChangeText={(reference) => set({ reference })} />
             </View>
           </View>
-          <TextLink title={chooser ? 'Done' : `Different currency? (now ${form.currency})`} color={C.brand} onPress={() => setChooser((o) => !o)} />
+          <TextLink title={chooser ? 'Done' : `Different currency? (now ${form.currency})`} color={colors.brand} onPress={() => setChooser((o) => !o)} />
           {chooser ? (
             <View style={styles.wrap}>
               {CURRENCIES.map((code) => (
@@ -249,12 +243,12 @@ export default function NewLoop() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 16, gap: 12, paddingBottom: 48 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   strip: { gap: 10 },
-  tile: { width: 84, height: 84, borderRadius: R.md, borderWidth: 1, borderColor: C.line, borderStyle: 'dashed', backgroundColor: C.card, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  thumb: { width: 84, height: 84, borderRadius: R.md },
+  tile: { width: 84, height: 84, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, borderStyle: 'dashed', backgroundColor: colors.card, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  thumb: { width: 84, height: 84, borderRadius: radius.md },
   remove: { position: 'absolute', top: 4, right: 4, width: 22, height: 22, borderRadius: 11, backgroundColor: 'rgba(15,23,42,0.7)', alignItems: 'center', justifyContent: 'center' },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },

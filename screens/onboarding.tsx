@@ -1,12 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { Badge, Button, Card, Choice, Field, PageDots, Screen, TextLink, Toggle, Txt } from '@/controls';
-import { ExamPicker } from '@/controls/ExamPicker';
+
+import { Badge, Button, Card, Choice, colors, ExamPicker, Field, PageDots, Screen, TextLink, Toggle, Txt } from '@/controls';
 import { IS_LEARN } from '@/core/config';
 import type { Mode, Settings } from '@/core/records';
 import { useActions } from '@/core/store';
-import { C } from '@/core/tables';
 import { detectRegion, REGION_DEFAULTS, type Region } from '@/engines/exams';
 import { NAME_PLACEHOLDER, TOUR_CARDS } from './onboarding-cards';
 import { reportSaveFailure } from './save-failed';
@@ -118,7 +117,7 @@ export default function Onboarding() {
           )}
           {!onPrivacy ? <TextLink title="Skip" onPress={() => setPage(PRIVACY_PAGE)} /> : null}
           {onPrivacy && !adult ? (
-            <Txt variant="sub" align="center" color={C.red}>
+            <Txt variant="sub" align="center" color={colors.red}>
               Gradelift is only for people aged 18 or over.
             </Txt>
           ) : null}

@@ -4,25 +4,14 @@ import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { dateTime, dueLabel, isActive, loopCurrency, money, shortDate } from '@/core/format';
 import type { Loop, Photo, Status } from '@/core/records';
 import { getLoop, useActions, useStore } from '@/core/store';
-import { C, R, TYPE_META } from '@/core/tables';
+import { TYPE_META } from '@/core/tables';
 import { chaseMessage, finalNotice } from '@/engines/chase';
 import { nextStep } from '@/engines/next-step';
 import { sealedPhotoIds } from '@/engines/seal';
 import { showAlert } from '@/platform/alert';
 import { pickPhotos, takePhoto } from '@/platform/camera';
 import { opener } from '@/platform/open';
-import { Button } from '@/controls/Button';
-import { Card } from '@/controls/Card';
-import { Empty } from '@/controls/Empty';
-import { Field } from '@/controls/Field';
-import { Icon } from '@/controls/Icon';
-import { useInsets } from '@/controls/insets';
-import { Pill } from '@/controls/Pill';
-import { SectionTitle } from '@/controls/SectionTitle';
-import { Sheet, type SheetOption } from '@/controls/Sheet';
-import { StoredImage } from '@/controls/StoredImage';
-import { TextLink } from '@/controls/TextLink';
-import { Txt } from '@/controls/Txt';
+import { Button, Card, colors, Empty, Field, Icon, type IconName, Pill, radius, SectionTitle, Sheet, type SheetOption, StoredImage, TextLink, Txt, useInsets } from '@/controls';
 import {
   closeLoop,
   deleteMessage,
@@ -42,10 +31,12 @@ type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close' | 'retest';
 /** Follow-up alerts wait until the sheet that led to them has gone. */
 export const FOLLOW_UP_DELAY_MS = 400;
 
-function Info({ icon, label, value, last }: { icon: string; label: string; value: string; last?: boolean }) {
+function Info({ icon, label, value, last }: { icon: IconName; label: string; value: string; last?: boolean }) {
   return (
     <View style={[styles.info, !last && styles.infoLine]}>
-      <Txt style={styles.infoIcon}>{icon}</Txt>
+      <View style={styles.infoIcon}>
+        <Icon name={icon} size={18} color={colors.faint} />
+      </View>
       <Txt variant="sub" style={styles.infoLabel}>
         {label}
       </Txt>
@@ -57,13 +48,13 @@ function Info({ icon, label, value, last }: { icon: string; label: string; value
 }
 
 function Facts({ loop }: { loop: Loop }) {
-  const rows: { icon: string; label: string; value: string }[] = [{ icon: '👤', label: partyLabel(loop.type), value: loop.party?.name || '—' }];
-  if (loop.party?.phone) rows.push({ icon: '📞', label: 'Phone', value: loop.party.phone });
-  if (loop.party?.email) rows.push({ icon: '✉️', label: 'Email', value: loop.party.email });
-  if (loop.reference) rows.push({ icon: '#', label: 'Reference', value: loop.reference });
-  rows.push({ icon: '📅', label: 'Opened', value: shortDate(loop.createdAt) });
-  if (loop.dueDate) rows.push({ icon: '⏰', label: 'Follow up', value: shortDate(loop.dueDate) });
-  if (loop.notes) rows.push({ icon: '📝', label: 'Notes', value: loop.notes });
+  const rows: { icon: IconName; label: string; value: string }[] = [{ icon: 'person', label: partyLabel(loop.type), value: loop.party?.name || '—' }];
+  if (loop.party?.phone) rows.push({ icon: 'phone', label: 'Phone', value: loop.party.phone });
+  if (loop.party?.email) rows.push({ icon: 'mail', label: 'Email', value: loop.party.email });
+  if (loop.reference) rows.push({ icon: 'tag', label: 'Reference', value: loop.reference });
+  rows.push({ icon: 'calendar', label: 'Opened', value: shortDate(loop.createdAt) });
+  if (loop.dueDate) rows.push({ icon: 'time', label: 'Follow up', value: shortDate(loop.dueDate) });
+  if (loop.notes) rows.push({ icon: 'document', label: 'Notes', value: loop.notes });
   return (
     <Card>
       {rows.map((r, i) => (
@@ -101,7 +92,7 @@ export default function LoopDetail() {
       headerRight: found
         ? () => (
             <Pressable accessibilityRole="button" accessibilityLabel="More actions" hitSlop={8} onPress={() => setSheet('more')} style={styles.headerButton}>
-              <Txt variant="heading">⋯</Txt>
+              <Icon name="more" size={24} color={colors.ink} />
             </Pressable>
           )
         : undefined,
@@ -289,14 +280,14 @@ export default function LoopDetail() {
         <View style={styles.statusRow}>
           <Pill status={loop.status} mistake={mistake} />
           {due ? (
-            <Txt variant="small" bold color={due.overdue ? C.red : C.sub}>
+            <Txt variant="small" bold color={due.overdue ? colors.red : colors.sub}>
               {due.text}
             </Txt>
           ) : null}
         </View>
         <Txt variant="title">{loop.title}</Txt>
         {loop.amount ? (
-          <Txt variant="heading" color={C.sub}>
+          <Txt variant="heading" color={colors.sub}>
             {money(loop.amount, currency)}
             {loop.status === 'closed' && loop.recoveredAmount !== undefined ? `  ·  ${money(loop.recoveredAmount, currency)} recovered` : ''}
           </Txt>
@@ -304,7 +295,7 @@ export default function LoopDetail() {
 
         {step.tone !== 'done' ? (
           <Card style={stepTone}>
-            <Txt variant="small" bold color={C.sub}>
+            <Txt variant="small" bold color={colors.sub}>
               NEXT STEP
             </Txt>
             <Txt variant="heading">{step.title}</Txt>
@@ -337,7 +328,7 @@ export default function LoopDetail() {
 
         <SectionTitle
           right={
-            <TextLink title="+ Add" color={C.brand} onPress={() => setSheet('photo')} />
+            <TextLink title="+ Add" color={colors.brand} onPress={() => setSheet('photo')} />
           }
         >
           {`${mistake ? 'The question' : 'Photo proof'} (${loop.photos.length})`}
@@ -346,7 +337,7 @@ export default function LoopDetail() {
           <View style={styles.grid}>
             {loop.photos.map((p) => (
               <Pressable key={p.id} accessibilityRole="imagebutton" accessibilityLabel={sealed.has(p.id) ? 'Sealed photo' : 'Photo'} onPress={() => setViewer(p.id)} onLongPress={() => onLongPress(p)} delayLongPress={400}>
-                <StoredImage uri={p.uri} style={{ width: side, height: side, borderRadius: R.sm }} />
+                <StoredImage uri={p.uri} style={{ width: side, height: side, borderRadius: radius.sm }} />
                 {sealed.has(p.id) ? (
                   <View style={styles.lockBadge}>
                     <Icon name="lock" size={12} color="#FFFFFF" />
@@ -357,7 +348,7 @@ export default function LoopDetail() {
           </View>
         ) : (
           <Pressable accessibilityRole="button" onPress={() => void addPhotos('camera')} style={styles.dashed}>
-            <Icon name="camera" color={C.sub} />
+            <Icon name="camera" color={colors.sub} />
             <Txt variant="sub" align="center">
               {mistake ? 'Snap the question so the retest is the real thing.' : 'Add a photo — dated photos settle arguments fast.'}
             </Txt>
@@ -381,13 +372,13 @@ export default function LoopDetail() {
               value={note}
               onChangeText={setNote}
               placeholder={notePlaceholder(loop.type)}
-              placeholderTextColor={C.faint}
+              placeholderTextColor={colors.faint}
               returnKeyType="done"
               onSubmitEditing={() => void addNote()}
               style={styles.noteInput}
             />
             <Pressable accessibilityRole="button" accessibilityLabel="Save note" onPress={() => void addNote()} hitSlop={6}>
-              <Icon name="send" color={noteReady ? C.brand : C.faint} />
+              <Icon name="send" color={noteReady ? colors.brand : colors.faint} />
             </Pressable>
           </View>
         </Card>
@@ -462,27 +453,27 @@ export default function LoopDetail() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.bg },
   headerButton: { paddingHorizontal: 12 },
   content: { padding: 16, gap: 10 },
   flex: { flex: 1 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  urgent: { backgroundColor: C.amberSoft },
-  action: { backgroundColor: C.brandSoft },
+  urgent: { backgroundColor: colors.amberSoft },
+  action: { backgroundColor: colors.brandSoft },
   escalation: { gap: 4, marginTop: 6 },
   stepButton: { alignSelf: 'flex-start', marginTop: 10 },
   info: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 10 },
-  infoLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line },
-  infoIcon: { width: 22, textAlign: 'center' },
+  infoLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
+  infoIcon: { width: 22, alignItems: 'center' },
   infoLabel: { width: 84 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  lockBadge: { position: 'absolute', right: 6, bottom: 6, backgroundColor: C.brandDark, borderRadius: 10, padding: 4 },
-  dashed: { borderWidth: 1.5, borderStyle: 'dashed', borderColor: C.line, borderRadius: R.md, padding: 20, alignItems: 'center', gap: 8, backgroundColor: C.card },
+  lockBadge: { position: 'absolute', right: 6, bottom: 6, backgroundColor: colors.brandDark, borderRadius: 10, padding: 4 },
+  dashed: { borderWidth: 1.5, borderStyle: 'dashed', borderColor: colors.line, borderRadius: radius.md, padding: 20, alignItems: 'center', gap: 8, backgroundColor: colors.card },
   event: { paddingVertical: 8, gap: 2 },
-  noteRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line, paddingTop: 8 },
-  noteInput: { flex: 1, paddingVertical: 8, fontSize: 15, color: C.ink },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 12, backgroundColor: C.card, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line },
-  messageBox: { backgroundColor: C.greySoft, borderRadius: R.sm, padding: 12, marginBottom: 8 },
+  noteRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line, paddingTop: 8 },
+  noteInput: { flex: 1, paddingVertical: 8, fontSize: 15, color: colors.ink },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 12, backgroundColor: colors.card, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+  messageBox: { backgroundColor: colors.greySoft, borderRadius: radius.sm, padding: 12, marginBottom: 8 },
   closeBody: { gap: 12, marginBottom: 8 },
   viewer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', justifyContent: 'center', alignItems: 'center' },
   viewerImage: { width: '100%', height: '80%', resizeMode: 'contain' },
