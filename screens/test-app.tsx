@@ -10,7 +10,7 @@ import { DEFAULT_SETTINGS } from '@/core/tables';
 import { AlertHost } from '@/platform/alert';
 import { Home } from './home/Home';
 import { Loops } from './loops/Loops';
-import LoopDetail from './loop/[id]';
+import LoopDetail from './loop/LoopDetail';
 import NewLoop from './new';
 
 const Blank = () => null;

@@ -57,9 +57,11 @@ export async function closeLoop(store: Actions, loop: Pick<Loop, 'id' | 'amount'
   return recovered;
 }
 
-export function moreOptionLabels(loop: Pick<Loop, 'type' | 'status'>, active: boolean): { label: string; run: 'sign' | 'edit' | Status | 'delete'; danger?: boolean }[] {
+export type MoreRun = 'sign' | 'edit' | Status | 'delete';
+
+export function moreOptionLabels(loop: Pick<Loop, 'type' | 'status'>, active: boolean): { label: string; run: MoreRun; danger?: boolean }[] {
   const mistake = loop.type === 'mistake';
-  const out: { label: string; run: 'sign' | 'edit' | Status | 'delete'; danger?: boolean }[] = [];
+  const out: { label: string; run: MoreRun; danger?: boolean }[] = [];
   if (!mistake) out.push({ label: 'Get it signed', run: 'sign' });
   out.push({ label: 'Edit details', run: 'edit' });
   if (active && !mistake && loop.status !== 'disputed') out.push({ label: 'Mark disputed', run: 'disputed' });
