@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import type { Loop } from '@/core/records';
@@ -22,7 +22,9 @@ export function loopSubline(loop: Loop): string {
   return n > 0 ? `${who}${SEP}${n} photo${n === 1 ? '' : 's'}` : who;
 }
 
-export function LoopRow({ loop, currency }: { loop: Loop; currency: string }) {
+// A list draws again whenever any loop changes; a row whose loop is the same
+// stored record skips the draw.
+export const LoopRow = memo(function LoopRow({ loop, currency }: { loop: Loop; currency: string }) {
   const router = useRouter();
   const due = dueLabel(loop);
   const first = loop.photos?.[0];
@@ -56,7 +58,7 @@ export function LoopRow({ loop, currency }: { loop: Loop; currency: string }) {
       {amount ? <Text style={styles.amount}>{amount}</Text> : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 14, backgroundColor: colors.card, borderRadius: radius.md },
