@@ -26,7 +26,7 @@ export function loopSubline(loop: Loop): string {
 // stored record skips the draw.
 export const LoopRow = memo(function LoopRow({ loop, currency }: { loop: Loop; currency: string }) {
   const router = useRouter();
-  const due = dueLabel(loop);
+  const due = dueLabel(loop, new Date());
   const first = loop.photos?.[0];
   const amount = loop.amount ? money(loop.amount, loopCurrency(loop, { currency })) : '';
   return (

@@ -152,13 +152,7 @@ export async function photoBase64(location: string): Promise<string | undefined>
   }
 }
 
-export async function hashFile(location: string): Promise<string | undefined> {
-  try {
-    return await files.sha256(location);
-  } catch {
-    return undefined;
-  }
-}
+export { hashFile } from '@/platform/shared/file-hash';
 
 export async function wipeAll(): Promise<void> {
   try {

@@ -128,8 +128,8 @@ export function createStore(options: StoreOptions = {}): Store {
     latest = doc;
     if (options.seedDemo && !doc.loops.length && !doc.settings.onboarded) {
       const sample = learn
-        ? { ...doc, loops: demoStudentLoops(), settings: { ...doc.settings, ownerName: 'Demo Student', onboarded: true } }
-        : demoData();
+        ? { ...doc, loops: demoStudentLoops(now()), settings: { ...doc.settings, ownerName: 'Demo Student', onboarded: true } }
+        : demoData(now());
       try {
         await commit(sample);
       } catch (e) {

@@ -77,7 +77,7 @@ test('editing: the chips offered, the kept values, and "Details edited"', async 
   await waitFor(() => expect(app.router.getPathname()).toBe('/'));
   const [saved] = app.store.getState().data.loops;
   expect(saved.party.name).toBe('Arjun K');
-  expect(saved.dueDate).toBe(addDays(7));
+  expect(saved.dueDate).toBe(addDays(7, new Date()));
   expect(saved.events.at(-1)?.text).toBe('Details edited');
 });
 

@@ -41,6 +41,8 @@ export default function NewLoop() {
   const settings = useStore((s) => s.data.settings);
   const loops = useStore((s) => s.data.loops);
   const found = useStore((s) => (params.id ? getLoop(s, String(params.id)) : undefined));
+  // The due chips and the reminder line read the day as of this draw.
+  const now = new Date();
 
   // Whether this is an edit is settled once, when the screen opens.
   const editing = useRef<Loop | undefined | null>(null);
@@ -48,7 +50,7 @@ export default function NewLoop() {
   const loop = editing.current;
 
   const [form, setForm] = useState<FormState>(() => {
-    const start = initialForm(loop, params.type, settings);
+    const start = initialForm(loop, params.type, settings, new Date());
     if (!loop) {
       const handed = takePendingPhotos() as Photo[];
       if (handed.length) start.photos = handed;
@@ -217,10 +219,10 @@ export default function NewLoop() {
           <Txt bold>Follow up by</Txt>
           <View style={styles.wrap}>
             {DUE_CHIPS.map((c) => (
-              <Chip key={c.label} label={c.label} active={dueChipActive(c, form.dueDate)} onPress={() => set({ dueDate: c.days === undefined ? undefined : addDays(c.days) })} />
+              <Chip key={c.label} label={c.label} active={dueChipActive(c, form.dueDate, now)} onPress={() => set({ dueDate: c.days === undefined ? undefined : addDays(c.days, new Date()) })} />
             ))}
           </View>
-          <Txt variant="small">{form.dueDate ? `Reminder on ${shortDate(form.dueDate)}` : 'No reminder'}</Txt>
+          <Txt variant="small">{form.dueDate ? `Reminder on ${shortDate(form.dueDate, now)}` : 'No reminder'}</Txt>
         </>
       )}
 

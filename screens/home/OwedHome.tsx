@@ -93,9 +93,10 @@ export function OwedHome() {
   const text = business ? TEXT.business : TEXT.personal;
 
   // Each figure is worked out again only when what it reads changes.
-  const sums = useMemo(() => totals(loops, settings), [loops, settings]);
-  const buckets = useMemo(() => aging(loops, settings), [loops, settings]);
-  const parties = useMemo(() => byParty(loops, settings), [loops, settings]);
+  // Overdue and ages count from the time of the change that redrew them.
+  const sums = useMemo(() => totals(loops, settings, new Date()), [loops, settings]);
+  const buckets = useMemo(() => aging(loops, settings, new Date()), [loops, settings]);
+  const parties = useMemo(() => byParty(loops, settings, new Date()), [loops, settings]);
   const hasMistakes = useMemo(() => loops.some((l) => l.type === 'mistake'), [loops]);
   const attention = useMemo(() => attentionList(loops, settings.mode), [loops, settings.mode]);
   const recent = useMemo(() => recentList(loops, attention), [loops, attention]);

@@ -22,13 +22,13 @@ function Info({ icon, label, value, last }: { icon: IconName; label: string; val
 }
 
 /** The facts of a loop that is not a mistake, notes last. */
-export function FactsCard({ loop }: { loop: Loop }) {
+export function FactsCard({ loop, now }: { loop: Loop; now: Date }) {
   const rows: { icon: IconName; label: string; value: string }[] = [{ icon: 'person', label: partyLabel(loop.type), value: loop.party?.name || '—' }];
   if (loop.party?.phone) rows.push({ icon: 'phone', label: 'Phone', value: loop.party.phone });
   if (loop.party?.email) rows.push({ icon: 'mail', label: 'Email', value: loop.party.email });
   if (loop.reference) rows.push({ icon: 'tag', label: 'Reference', value: loop.reference });
-  rows.push({ icon: 'calendar', label: 'Opened', value: shortDate(loop.createdAt) });
-  if (loop.dueDate) rows.push({ icon: 'time', label: 'Follow up', value: shortDate(loop.dueDate) });
+  rows.push({ icon: 'calendar', label: 'Opened', value: shortDate(loop.createdAt, now) });
+  if (loop.dueDate) rows.push({ icon: 'time', label: 'Follow up', value: shortDate(loop.dueDate, now) });
   if (loop.notes) rows.push({ icon: 'document', label: 'Notes', value: loop.notes });
   return (
     <Card>

@@ -60,12 +60,15 @@ export default function LoopDetail() {
 
   const derived = useMemo(() => {
     if (!loop) return undefined;
+    // Worked out again on every change of the loop or the settings, as of that moment.
+    const now = new Date();
     return {
-      due: dueLabel(loop),
+      now,
+      due: dueLabel(loop, now),
       currency: loopCurrency(loop, settings),
-      chase: chaseMessage(loop, settings),
-      final: finalNotice(loop, settings),
-      step: nextStep(loop, settings.mode),
+      chase: chaseMessage(loop, settings, now),
+      final: finalNotice(loop, settings, now),
+      step: nextStep(loop, settings.mode, now),
       sealed: sealedPhotoIds(loop),
     };
   }, [loop, settings]);
@@ -78,7 +81,7 @@ export default function LoopDetail() {
     );
   }
 
-  const { due, currency, chase, final, step, sealed } = derived;
+  const { now, due, currency, chase, final, step, sealed } = derived;
   const stepSheet = STEP_SHEETS[step.action];
   const viewerPhoto = loop.photos.find((p) => p.id === viewer);
 
@@ -108,7 +111,7 @@ export default function LoopDetail() {
         ) : null}
 
         <NextStepCard step={step} onRun={stepSheet ? () => setSheet(stepSheet) : undefined} />
-        {loop.type === 'mistake' ? null : <FactsCard loop={loop} />}
+        {loop.type === 'mistake' ? null : <FactsCard loop={loop} now={now} />}
         <PhotoGrid
           loop={loop}
           sealed={sealed}

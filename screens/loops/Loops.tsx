@@ -31,7 +31,7 @@ export function Loops() {
   }, [q]);
 
   const types = useMemo(() => typeChips(loops, settings.mode), [loops, settings.mode]);
-  const listed = useMemo(() => filterLoops(loops, { view, type, search }), [loops, view, type, search]);
+  const listed = useMemo(() => filterLoops(loops, { view, type, search }, new Date()), [loops, view, type, search]);
 
   return (
     <View style={styles.screen}>
