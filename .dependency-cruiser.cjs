@@ -10,7 +10,13 @@ module.exports = {
       comment: 'Engines take the clock and files as arguments and never draw.',
       severity: 'error',
       from: { path: '^engines/' },
-      to: { path: ['^(screens|controls|server|platform|app)/', '^core/(store|storage|config|seams|demo|actions)', 'node_modules/(@types/)?(react|react-native|react-dom|expo[^/]*|expo-[^/]+|@expo/[^/]+)(/|$)'] },
+      to: {
+        path: [
+          '^(screens|controls|server|platform|app)/',
+          '^core/(store|storage|config|seams|demo|actions)',
+          'node_modules/(@types/)?(react|react-native|react-dom|expo[^/]*|expo-[^/]+|@expo/[^/]+)(/|$)',
+        ],
+      },
     },
     {
       name: 'platform-is-the-bottom',

@@ -1,5 +1,5 @@
 import type { LinkReply, LinkRequest, Loop, LoopEvent, LoopType, Photo, Signature } from '@/core/records';
-import { DAY_MS } from '@/core/format';
+import { DAY_MS as DAY } from '@/core/format';
 import { escalationOptions, nextStep, type NextStep } from './next-step';
 import { factsKey } from './seal';
 
@@ -32,14 +32,14 @@ function loop(over: Partial<Loop> = {}): Loop {
   };
 }
 
-const photo = (id: string): Photo => ({ id, uri: `file:///photos/${id}.jpg`, takenAt: ago(DAY_MS), sha256: 'c'.repeat(64) });
+const photo = (id: string): Photo => ({ id, uri: `file:///photos/${id}.jpg`, takenAt: ago(DAY), sha256: 'c'.repeat(64) });
 const twoPhotos = [photo('p1'), photo('p2')];
-const signature: Signature = { id: 'g1', name: 'Ana', role: 'Customer', statement: 'Received', paths: ['M0 0L1 1'], width: 1, height: 1, at: ago(DAY_MS) };
+const signature: Signature = { id: 'g1', name: 'Ana', role: 'Customer', statement: 'Received', paths: ['M0 0L1 1'], width: 1, height: 1, at: ago(DAY) };
 const chased = (...msAgo: number[]): LoopEvent[] =>
   msAgo.map((ms, i) => ({ id: `c${i}`, at: ago(ms), kind: 'chased', text: 'Followed up via WhatsApp' }));
-const reply = (action: string): LinkReply => ({ name: 'Kitchen World', action, verification: { method: 'typed', userVerified: false }, at: ago(DAY_MS), files: [] });
+const reply = (action: string): LinkReply => ({ name: 'Kitchen World', action, verification: { method: 'typed', userVerified: false }, at: ago(DAY), files: [] });
 const link = (status: string, replies: LinkReply[] = []): LinkRequest => ({
-  id: `q-${status}`, url: 'https://example.org/c/1', token: 't', kind: 'confirm', createdAt: ago(DAY_MS), expires: noon(30),
+  id: `q-${status}`, url: 'https://example.org/c/1', token: 't', kind: 'confirm', createdAt: ago(DAY), expires: noon(30),
   status, views: 0, replies, importedFileIds: [],
 });
 
@@ -48,7 +48,7 @@ function sealed(l: Loop): Loop {
   return {
     ...l,
     seals: [...(l.seals ?? []), {
-      id: `s${(l.seals ?? []).length + 1}`, at: ago(DAY_MS), hash: 'ab'.repeat(32), facts: factsKey(l),
+      id: `s${(l.seals ?? []).length + 1}`, at: ago(DAY), hash: 'ab'.repeat(32), facts: factsKey(l),
       photoIds: l.photos.map((p) => p.id), signatureIds: (l.signatures ?? []).map((s) => s.id), ownerVerified: false,
     }],
   };
@@ -114,52 +114,52 @@ describe('nextStep for owed items, rule by rule', () => {
     ['a third photo after the seal, before any chase', { ...sealedRefund, photos: [...twoPhotos, photo('p3')] }, LOCK_NEW],
     ['a third photo after the seal and one chase: no lock', { ...sealedRefund, photos: [...twoPhotos, photo('p3')], events: chased(HOUR) }, wait('Give them a day or two.')],
     ['title edited after the seal, before any chase', { ...sealedRefund, title: 'Refund for the blender and its jug' }, LOCK_NEW],
-    ['disputed with a new unsealed photo after chases', { ...sealedRefund, status: 'disputed', photos: [...twoPhotos, photo('p3')], events: chased(9 * DAY_MS, 3 * DAY_MS) }, LOCK_NEW],
+    ['disputed with a new unsealed photo after chases', { ...sealedRefund, status: 'disputed', photos: [...twoPhotos, photo('p3')], events: chased(9 * DAY, 3 * DAY) }, LOCK_NEW],
 
     // Dispute.
-    ['disputed, evidence fully sealed', { ...sealedRefund, status: 'disputed', events: chased(3 * DAY_MS) }, DISPUTE],
+    ['disputed, evidence fully sealed', { ...sealedRefund, status: 'disputed', events: chased(3 * DAY) }, DISPUTE],
     ['disputed money loop with no proof at all', loop({ type: 'money', status: 'disputed' }), DISPUTE],
 
     // First follow-up comes before waiting.
-    ['no chase, no due date, four days old, sealed', { ...sealedRefund, createdAt: ago(4 * DAY_MS) }, FIRST],
+    ['no chase, no due date, four days old, sealed', { ...sealedRefund, createdAt: ago(4 * DAY) }, FIRST],
 
     // Asking for written confirmation: two whole 24-hour periods after the chase.
     ['one chase today, due in 5 days', { ...sealedRefund, events: chased(HOUR), dueDate: noon(5) }, wait('We will remind you in 5 days.')],
-    ['one chase 47 hours 59 minutes ago', { ...sealedRefund, events: chased(2 * DAY_MS - 60_000), dueDate: noon(5) }, wait('We will remind you in 5 days.')],
-    ['one chase exactly 2 days ago, no link', { ...sealedRefund, events: chased(2 * DAY_MS), dueDate: noon(5) }, CONFIRM],
-    ['one chase 2 days ago, only a deleted link', { ...sealedRefund, events: chased(2 * DAY_MS), requests: [link('deleted')] }, CONFIRM],
-    ['one chase 5 days ago, no link: confirmation before following up again', { ...sealedRefund, events: chased(5 * DAY_MS) }, CONFIRM],
-    ['one chase 2 days ago, a live link', { ...sealedRefund, events: chased(2 * DAY_MS), dueDate: noon(5), requests: live }, wait('We will remind you in 5 days.')],
+    ['one chase 47 hours 59 minutes ago', { ...sealedRefund, events: chased(2 * DAY - 60_000), dueDate: noon(5) }, wait('We will remind you in 5 days.')],
+    ['one chase exactly 2 days ago, no link', { ...sealedRefund, events: chased(2 * DAY), dueDate: noon(5) }, CONFIRM],
+    ['one chase 2 days ago, only a deleted link', { ...sealedRefund, events: chased(2 * DAY), requests: [link('deleted')] }, CONFIRM],
+    ['one chase 5 days ago, no link: confirmation before following up again', { ...sealedRefund, events: chased(5 * DAY) }, CONFIRM],
+    ['one chase 2 days ago, a live link', { ...sealedRefund, events: chased(2 * DAY), dueDate: noon(5), requests: live }, wait('We will remind you in 5 days.')],
 
     // Following up again: five days after the chase, or past the date.
-    ['live link, chase 4 days 23 hours ago', { ...sealedRefund, events: chased(5 * DAY_MS - HOUR), requests: live }, wait('Give them a day or two.')],
-    ['live link, chase exactly 5 days ago', { ...sealedRefund, events: chased(5 * DAY_MS), requests: live }, again('No change 5 days after your last message.')],
-    ['live link, chase 13 days 23 hours ago', { ...sealedRefund, events: chased(14 * DAY_MS - HOUR), requests: live }, again('No change 13 days after your last message.')],
+    ['live link, chase 4 days 23 hours ago', { ...sealedRefund, events: chased(5 * DAY - HOUR), requests: live }, wait('Give them a day or two.')],
+    ['live link, chase exactly 5 days ago', { ...sealedRefund, events: chased(5 * DAY), requests: live }, again('No change 5 days after your last message.')],
+    ['live link, chase 13 days 23 hours ago', { ...sealedRefund, events: chased(14 * DAY - HOUR), requests: live }, again('No change 13 days after your last message.')],
     ['one chase today, due yesterday, live link', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-1), requests: live }, again('It is 1 day past the date you set.')],
     // The due day lies before the clocks went forward in New York.
     ['one chase today, due 4 days ago across the clock change', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-4), requests: live }, again('It is 4 days past the date you set.')],
     ['one chase today, 13 days overdue', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-13), requests: live }, again('It is 13 days past the date you set.')],
 
     // Final notice: two chases, 14 days overdue, or 14 days since the one chase.
-    ['two chases, not overdue', { ...sealedRefund, events: chased(3 * DAY_MS, HOUR), dueDate: noon(10) }, finalStep('2 follow-ups sent')],
-    ['two chases, no link: final before asking for confirmation', { ...sealedRefund, events: chased(9 * DAY_MS, 4 * DAY_MS) }, finalStep('2 follow-ups sent')],
-    ['two chases, 1 day overdue', { ...sealedRefund, events: chased(3 * DAY_MS, HOUR), dueDate: noon(-1) }, finalStep('2 follow-ups sent, 1 day overdue')],
+    ['two chases, not overdue', { ...sealedRefund, events: chased(3 * DAY, HOUR), dueDate: noon(10) }, finalStep('2 follow-ups sent')],
+    ['two chases, no link: final before asking for confirmation', { ...sealedRefund, events: chased(9 * DAY, 4 * DAY) }, finalStep('2 follow-ups sent')],
+    ['two chases, 1 day overdue', { ...sealedRefund, events: chased(3 * DAY, HOUR), dueDate: noon(-1) }, finalStep('2 follow-ups sent, 1 day overdue')],
     ['one chase today, 14 days overdue', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-14), requests: live }, finalStep('1 follow-up sent, 14 days overdue')],
-    ['one chase exactly 14 days ago, no link', { ...sealedRefund, events: chased(14 * DAY_MS) }, finalStep('1 follow-up sent')],
-    ['confirmed, but two chases', { ...sealedRefund, events: chased(3 * DAY_MS, HOUR), requests: [link('pending', [reply('confirm')])] }, finalStep('2 follow-ups sent')],
+    ['one chase exactly 14 days ago, no link', { ...sealedRefund, events: chased(14 * DAY) }, finalStep('1 follow-up sent')],
+    ['confirmed, but two chases', { ...sealedRefund, events: chased(3 * DAY, HOUR), requests: [link('pending', [reply('confirm')])] }, finalStep('2 follow-ups sent')],
 
     // Holding them to a confirmation.
-    ['one chase 3 days ago, confirmed on a link later deleted', { ...sealedRefund, events: chased(3 * DAY_MS), requests: [link('deleted', [reply('confirm')])] }, HOLD],
+    ['one chase 3 days ago, confirmed on a link later deleted', { ...sealedRefund, events: chased(3 * DAY), requests: [link('deleted', [reply('confirm')])] }, HOLD],
     ['confirmed and 3 days overdue', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-3), requests: [link('pending', [reply('confirm')])] }, HOLD],
-    ['a dispute reply is no confirmation', { ...sealedRefund, events: chased(3 * DAY_MS), requests: [link('pending', [reply('dispute')])] }, wait('Give them a day or two.')],
+    ['a dispute reply is no confirmation', { ...sealedRefund, events: chased(3 * DAY), requests: [link('pending', [reply('dispute')])] }, wait('Give them a day or two.')],
 
     // Waiting: what the body says.
     ['chase today, due today', { ...sealedRefund, events: chased(HOUR), dueDate: noon(0) }, wait('We will remind you today.')],
     ['chase today, due tomorrow', { ...sealedRefund, events: chased(HOUR), dueDate: noon(1) }, wait('We will remind you tomorrow.')],
     // 30 days ahead spans the April change of the southern zones.
     ['chase today, due in 30 days', { ...sealedRefund, events: chased(HOUR), dueDate: noon(30) }, wait('We will remind you in 30 days.')],
-    ['chase today, no due date, 3 days 23 hours old', { ...sealedRefund, events: chased(HOUR), createdAt: ago(4 * DAY_MS - HOUR) }, wait('Give them a day or two.')],
-    ['chase today, no due date, 4 days old', { ...sealedRefund, events: chased(HOUR), createdAt: ago(4 * DAY_MS) }, wait('Set a follow-up date so we can remind you.')],
+    ['chase today, no due date, 3 days 23 hours old', { ...sealedRefund, events: chased(HOUR), createdAt: ago(4 * DAY - HOUR) }, wait('Give them a day or two.')],
+    ['chase today, no due date, 4 days old', { ...sealedRefund, events: chased(HOUR), createdAt: ago(4 * DAY) }, wait('Set a follow-up date so we can remind you.')],
     ['chase today, no due date, no creation time', { ...sealedRefund, events: chased(HOUR), createdAt: '' }, wait('Give them a day or two.')],
   ])('%s', (_, l, expected) => {
     const { escalation, ...step } = nextStep(l, 'personal', NOW);
@@ -169,13 +169,13 @@ describe('nextStep for owed items, rule by rule', () => {
   });
 
   test('days to the due date count from the time given, not from the clock', () => {
-    jest.setSystemTime(new Date(NOW.getTime() + 40 * DAY_MS));
+    jest.setSystemTime(new Date(NOW.getTime() + 40 * DAY));
     const l = { ...sealedRefund, events: chased(HOUR), dueDate: noon(1) };
     expect(nextStep(l, 'personal', NOW)).toEqual(wait('We will remind you tomorrow.'));
   });
 
   test('the mode picks the escalation list of the firm steps', () => {
-    const finalDue = { ...sealedRefund, events: chased(3 * DAY_MS, HOUR) };
+    const finalDue = { ...sealedRefund, events: chased(3 * DAY, HOUR) };
     expect(nextStep(finalDue, 'business', NOW).escalation![2]).toBe('Ask the supplier for a credit note in writing.');
     expect(nextStep(finalDue, 'personal', NOW).escalation![2]).toBe('Your local consumer-protection office can often help for free.');
   });
@@ -188,7 +188,7 @@ describe('nextStep for mistakes', () => {
   const RESTART = 'Last attempt was wrong, so the schedule restarted.';
   const SPACING = 'Spacing the retests out is what makes it stick — no need to look at it before then.';
   const CARELESS = 'Slow down on the final step and check units, signs and what the question actually asked.';
-  const answers = (...correct: boolean[]) => correct.map((c, i) => ({ at: ago((i + 2) * DAY_MS), correct: c, step: 0 }));
+  const answers = (...correct: boolean[]) => correct.map((c, i) => ({ at: ago((i + 2) * DAY), correct: c, step: 0 }));
   const mistake = (over: Partial<Loop>) => loop({ type: 'mistake', title: 'Mixed up mitosis and meiosis', party: { name: '' }, ...over });
 
   test.each<[string, Loop, NextStep]>([
@@ -196,7 +196,7 @@ describe('nextStep for mistakes', () => {
     ['due 3 days ago, across the clock change', mistake({ dueDate: nineAm(-3), retest: { step: 1, results: answers(true) } }), due('urgent', 'Retest 2 of 4 is due (3 days late)')],
     ['due today at 09:00 (already past)', mistake({ dueDate: nineAm(0) }), due('action', 'Retest 1 of 4 is due')],
     ['no due date and no schedule', mistake({}), due('action', 'Retest 1 of 4 is due')],
-    ['photos and chases do not matter to a mistake', mistake({ photos: twoPhotos, events: chased(3 * DAY_MS, DAY_MS), dueDate: nineAm(0) }), due('action', 'Retest 1 of 4 is due')],
+    ['photos and chases do not matter to a mistake', mistake({ photos: twoPhotos, events: chased(3 * DAY, DAY), dueDate: nineAm(0) }), due('action', 'Retest 1 of 4 is due')],
     ['due in 3 days after a careless miss', mistake({ dueDate: nineAm(3), cause: 'careless', retest: { step: 0, results: answers(true, false) } }), later('Retest 1 of 4 in 3 days', `${RESTART} ${CARELESS}`)],
     ['a miss without a cause', mistake({ dueDate: nineAm(1), retest: { step: 0, results: answers(false) } }), later('Retest 1 of 4 tomorrow', RESTART)],
     ['a miss with a cause that is not in the table', mistake({ dueDate: nineAm(1), cause: 'bad-luck' as never, retest: { step: 0, results: answers(false) } }), later('Retest 1 of 4 tomorrow', RESTART)],
@@ -207,7 +207,7 @@ describe('nextStep for mistakes', () => {
   });
 
   test('days to the retest count from the time given, not from the clock', () => {
-    jest.setSystemTime(new Date(NOW.getTime() + 40 * DAY_MS));
+    jest.setSystemTime(new Date(NOW.getTime() + 40 * DAY));
     const l = mistake({ dueDate: nineAm(1), retest: { step: 0, results: answers(false) } });
     expect(nextStep(l, 'student', NOW)).toEqual(later('Retest 1 of 4 tomorrow', RESTART));
   });

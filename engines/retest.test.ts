@@ -1,5 +1,5 @@
 import type { Cause, Loop, PracticeItem, RetestResult, Status } from '@/core/records';
-import { DAY_MS } from '@/core/format';
+import { DAY_MS as DAY } from '@/core/format';
 import {
   CAUSES,
   DAILY_CAP,
@@ -253,12 +253,12 @@ describe('study summary', () => {
   test('subjects, causes, counts, due and stuck groups', () => {
     const cause = (c: Cause | undefined, over: Partial<Loop> = {}) => mistake({ cause: c, ...over });
     const loops: Loop[] = [
-      cause('careless', { reference: 'Biology', dueDate: iso(2026, 6, 10, 9), retest: { step: 0, results: answers([[DAY_MS, false], [2 * DAY_MS, false]]) } }),
-      cause('careless', { reference: '  biology ', status: 'closed', retest: { step: 3, results: answers([[3 * DAY_MS, true]]) } }),
-      cause('careless', { reference: 'Physics', dueDate: iso(2026, 6, 9, 9), retest: { step: 0, results: answers([[DAY_MS, true], [DAY_MS / 2, false], [DAY_MS / 4, false]]) } }),
-      cause('memory', { reference: 'Physics', dueDate: iso(2026, 6, 11, 9), retest: { step: 0, results: answers([[DAY_MS, false], [DAY_MS, false]]) } }),
+      cause('careless', { reference: 'Biology', dueDate: iso(2026, 6, 10, 9), retest: { step: 0, results: answers([[DAY, false], [2 * DAY, false]]) } }),
+      cause('careless', { reference: '  biology ', status: 'closed', retest: { step: 3, results: answers([[3 * DAY, true]]) } }),
+      cause('careless', { reference: 'Physics', dueDate: iso(2026, 6, 9, 9), retest: { step: 0, results: answers([[DAY, true], [DAY / 2, false], [DAY / 4, false]]) } }),
+      cause('memory', { reference: 'Physics', dueDate: iso(2026, 6, 11, 9), retest: { step: 0, results: answers([[DAY, false], [DAY, false]]) } }),
       cause(undefined, { reference: '', dueDate: iso(2026, 6, 10, 23, 59) }),
-      cause('time', { reference: 'Chemistry', status: 'lost', retest: { step: 0, results: answers([[DAY_MS, false], [DAY_MS, false]]) } }),
+      cause('time', { reference: 'Chemistry', status: 'lost', retest: { step: 0, results: answers([[DAY, false], [DAY, false]]) } }),
       { ...cause('concept', { reference: 'Maths' }), type: 'money' }, // not a mistake: ignored
     ];
     const s = studySummary(loops, NOW);
@@ -306,14 +306,14 @@ describe('study summary', () => {
   });
 
   test.each<[string, [number, boolean][], number | null, number | null]>([
-    ['4 answers in the window', [[DAY_MS, true], [DAY_MS, true], [DAY_MS, true], [DAY_MS, false]], null, null],
-    ['5 answers, 4 right', [[DAY_MS, true], [DAY_MS, true], [DAY_MS, true], [DAY_MS, true], [DAY_MS, false]], 80, null],
-    ['an answer stamped exactly now counts', [[0, true], [DAY_MS, true], [DAY_MS, true], [DAY_MS, false], [DAY_MS, false]], 60, null],
-    ['exactly 14 days ago is in the current window', [[14 * DAY_MS, true], [DAY_MS, true], [DAY_MS, true], [DAY_MS, true], [DAY_MS, false]], 80, null],
-    ['the window before', [[15 * DAY_MS, true], [20 * DAY_MS, true], [27 * DAY_MS, false], [27 * DAY_MS, true], [14 * DAY_MS + 1, true]], null, 80],
-    ['28 days ago and older count nowhere', [[28 * DAY_MS + 1, true], [40 * DAY_MS, true], [15 * DAY_MS, true], [16 * DAY_MS, true], [17 * DAY_MS, true]], null, null],
-    ['a future answer counts nowhere', [[-1, true], [DAY_MS, true], [DAY_MS, true], [DAY_MS, true], [DAY_MS, true]], null, null],
-    ['two thirds rounds to 67', [[DAY_MS, true], [DAY_MS, true], [DAY_MS, false], [DAY_MS, true], [DAY_MS, true], [DAY_MS, false]], 67, null],
+    ['4 answers in the window', [[DAY, true], [DAY, true], [DAY, true], [DAY, false]], null, null],
+    ['5 answers, 4 right', [[DAY, true], [DAY, true], [DAY, true], [DAY, true], [DAY, false]], 80, null],
+    ['an answer stamped exactly now counts', [[0, true], [DAY, true], [DAY, true], [DAY, false], [DAY, false]], 60, null],
+    ['exactly 14 days ago is in the current window', [[14 * DAY, true], [DAY, true], [DAY, true], [DAY, true], [DAY, false]], 80, null],
+    ['the window before', [[15 * DAY, true], [20 * DAY, true], [27 * DAY, false], [27 * DAY, true], [14 * DAY + 1, true]], null, 80],
+    ['28 days ago and older count nowhere', [[28 * DAY + 1, true], [40 * DAY, true], [15 * DAY, true], [16 * DAY, true], [17 * DAY, true]], null, null],
+    ['a future answer counts nowhere', [[-1, true], [DAY, true], [DAY, true], [DAY, true], [DAY, true]], null, null],
+    ['two thirds rounds to 67', [[DAY, true], [DAY, true], [DAY, false], [DAY, true], [DAY, true], [DAY, false]], 67, null],
   ])('retest accuracy: %s', (_, rows, now, before) => {
     const s = studySummary([mistake({ status: 'closed', retest: { step: 3, results: answers(rows) } })], NOW);
     expect([s.recallNow, s.recallBefore]).toEqual([now, before]);
@@ -321,8 +321,8 @@ describe('study summary', () => {
 
   test('practice accuracy counts only marked items, across mistakes of any status', () => {
     const loops = [
-      mistake({ practice: practice([[DAY_MS, 'right'], [DAY_MS, 'right'], [DAY_MS, undefined], [20 * DAY_MS, 'wrong']]) }),
-      mistake({ status: 'lost', practice: practice([[2 * DAY_MS, 'wrong'], [3 * DAY_MS, 'right'], [4 * DAY_MS, 'right']]) }),
+      mistake({ practice: practice([[DAY, 'right'], [DAY, 'right'], [DAY, undefined], [20 * DAY, 'wrong']]) }),
+      mistake({ status: 'lost', practice: practice([[2 * DAY, 'wrong'], [3 * DAY, 'right'], [4 * DAY, 'right']]) }),
     ];
     const s = studySummary(loops, NOW);
     expect([s.freshNow, s.freshBefore, s.recallNow]).toEqual([80, null, null]);

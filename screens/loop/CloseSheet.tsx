@@ -21,7 +21,13 @@ export function CloseSheet({
   return (
     <Sheet visible={visible} title="Close this loop" onClose={onClose}>
       <View style={styles.body}>
-        <Field label={`How much did you get back? (${currency}) — enter 0 if nothing`} keyboardType="decimal-pad" placeholder="0" value={text} onChangeText={onText} />
+        <Field
+          label={`How much did you get back? (${currency}) — enter 0 if nothing`}
+          keyboardType="decimal-pad"
+          placeholder="0"
+          value={text}
+          onChangeText={onText}
+        />
         <Button title="Mark closed" icon="check-circle" onPress={onMarkClosed} />
       </View>
     </Sheet>

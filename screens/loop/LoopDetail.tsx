@@ -126,8 +126,17 @@ export default function LoopDetail() {
       <ActionBar loop={loop} onChase={() => setSheet('chase')} onClosed={onClosed} />
 
       <MoreSheet loop={loop} visible={sheet === 'more'} onRun={commands.more} onClose={closeSheet} />
-      <SendSheet kind="chase" loop={loop} message={chase} visible={sheet === 'chase'} onSend={(o) => void commands.send('chase', o, chase)} onClose={closeSheet} />
-      <SendSheet kind="final" loop={loop} message={final} visible={sheet === 'final'} onSend={(o) => void commands.send('final', o, final)} onClose={closeSheet} />
+      {(['chase', 'final'] as const).map((kind) => (
+        <SendSheet
+          key={kind}
+          kind={kind}
+          loop={loop}
+          message={kind === 'chase' ? chase : final}
+          visible={sheet === kind}
+          onSend={(o) => void commands.send(kind, o, kind === 'chase' ? chase : final)}
+          onClose={closeSheet}
+        />
+      ))}
       <PhotoSheet visible={sheet === 'photo'} onAdd={(from) => void commands.addPhotos(from)} onClose={closeSheet} />
       <CloseSheet
         visible={sheet === 'close'}
