@@ -1,7 +1,8 @@
 // The photo folder under the document folder and the names of the files in it.
 // Capture copies photos in, storage stores downloads and deletes only inside it,
 // so both take the folder and the naming rule from here.
-import { files } from '../files';
+// Through the alias, so that the benchmarks' path map can give the test implementation.
+import { files } from '@/platform/files';
 
 export const PHOTO_FOLDER = 'photos';
 
