@@ -105,7 +105,7 @@ describe('next-step buttons', () => {
   test.each([
     ['a photo to lock', { type: 'delivery' as const, photos: [photo] }, 'Lock your evidence', 'Lock evidence'],
     ['a chase three days old', { events: [chase] }, 'Get it confirmed in writing', 'Ask them to confirm'],
-  ])('%s: "%s" without its button', async (_name, over, title, button) => {
+  ])('%s: the step shows without its button', async (_name, over, title, button) => {
     await open(chased(over));
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.queryByLabelText(button)).toBeNull();
