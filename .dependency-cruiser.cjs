@@ -10,7 +10,15 @@ module.exports = {
       comment: 'Engines take the clock and files as arguments and never draw.',
       severity: 'error',
       from: { path: '^engines/' },
-      to: { path: ['^(screens|controls|server|platform|app)/', '^core/(store|storage|config|seams|demo)', 'node_modules/(@types/)?(react|react-native|react-dom|expo[^/]*|expo-[^/]+|@expo/[^/]+)(/|$)'] },
+      to: {
+        // The palette is plain data; the printed report uses the app's colours.
+        pathNot: '^controls/theme\\.ts$',
+        path: [
+          '^(screens|controls|server|platform|app)/',
+          '^core/(store|storage|config|seams|demo|actions)',
+          'node_modules/(@types/)?(react|react-native|react-dom|expo[^/]*|expo-[^/]+|@expo/[^/]+)(/|$)',
+        ],
+      },
     },
     {
       name: 'platform-is-the-bottom',
@@ -48,6 +56,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^(screens|app)/' },
       to: { path: ['^core/storage', '^platform/files'] },
+    },
+    {
+      name: 'actions-through-the-store',
+      comment: 'Screens and controls reach the actions through useActions, never a group of them directly.',
+      severity: 'error',
+      from: { path: '^(screens|controls|app)/' },
+      to: { path: '^core/actions/' },
     },
     {
       name: 'no-direct-platform-implementation',

@@ -10,5 +10,6 @@ module.exports = {
   modulePathIgnorePatterns: ['<rootDir>/companion/', '<rootDir>/dist'],
   // Files named platform/NAME.testing.ts(x) win for every platform import.
   resolver: '<rootDir>/scripts/jest-resolver.js',
+  setupFilesAfterEnv: ['<rootDir>/test-support/jest-setup.ts'],
   transformIgnorePatterns: transformIgnorePatterns.map((p) => p.replace('/node_modules/(?!(', '/node_modules/(?!(@noble|')),
 };

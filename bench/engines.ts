@@ -40,8 +40,8 @@ async function seals() {
   console.log(`verifySeals, 50 photos of 3 MB: ${verify.toFixed(1)} ms, bare SHA-256 ${bare.toFixed(1)} ms, ratio ${(verify / bare).toFixed(2)} (goal: at most 1.2)`);
 }
 
-function many(source: () => Loop[], n: number): Loop[] {
-  const base = source();
+function many(source: (now: Date) => Loop[], now: Date, n: number): Loop[] {
+  const base = source(now);
   return Array.from({ length: n }, (_, i) => {
     const l = base[i % base.length];
     return { ...l, id: `${l.id}-${i}`, party: { ...l.party, name: `${l.party.name} ${i % 300}` } };
@@ -53,10 +53,10 @@ async function scaling() {
   const settings = { currency: 'USD' };
   for (const [name, source, fn] of [
     ['studySummary', demoStudentLoops, (loops: Loop[]) => studySummary(loops, now)],
-    ['totals', demoLoops, (loops: Loop[]) => totals(loops, settings)],
+    ['totals', demoLoops, (loops: Loop[]) => totals(loops, settings, now)],
   ] as const) {
-    const small = many(source, 1000);
-    const large = many(source, 10000);
+    const small = many(source, now, 1000);
+    const large = many(source, now, 10000);
     const a = await time(15, () => fn(small), 2);
     const b = await time(15, () => fn(large), 2);
     console.log(`${name}: 1,000 loops ${a.toFixed(2)} ms, 10,000 loops ${b.toFixed(2)} ms, ratio ${(b / a).toFixed(2)} (goal: at most 11)`);

@@ -90,7 +90,7 @@ async function main() {
     }
     const loop = reportLoop(photos);
     const settings = { ...DEFAULT_SETTINGS, ownerName: 'Lima Café' };
-    const build = () => buildProofHtml(loop, settings, { ok: true, checkedPhotos: PHOTOS, problems: [] }, { readBase64, website: 'tidewright.app' });
+    const build = () => buildProofHtml(loop, settings, { ok: true, checkedPhotos: PHOTOS, problems: [] }, { readBase64, website: 'tidewright.app', now: new Date() });
 
     // Memory first, before any timed run leaves garbage behind.
     const startRss = process.memoryUsage().rss;

@@ -40,7 +40,7 @@ async function main() {
     await store.start();
     const runs = n >= 10000 ? 7 : 15;
     let k = 0;
-    const commit = await time(runs, () => store.updateSettings({ invitesSent: ++k }));
+    const commit = await time(runs, () => store.actions.updateSettings({ invitesSent: ++k }));
 
     const dir = decodeURIComponent(files.documentDir().slice('file://'.length));
     const bare = path.join(dir, 'bare.json');
@@ -60,9 +60,9 @@ async function main() {
   resetTestFiles();
   const store = createStore({ learn: false });
   await store.start();
-  const loops = await Promise.all(Array.from({ length: 10 }, (_, i) => store.addLoop({ type: 'money', title: `l${i}`, party: { name: '' }, photos: [] })));
+  const loops = await Promise.all(Array.from({ length: 10 }, (_, i) => store.actions.addLoop({ type: 'money', title: `l${i}`, party: { name: '' }, photos: [] })));
   const before = store.writeCount();
-  await Promise.all(Array.from({ length: 100 }, (_, i) => store.logEvent(loops[i % 10].id, 'note', `n${i}`)));
+  await Promise.all(Array.from({ length: 100 }, (_, i) => store.actions.logEvent(loops[i % 10].id, 'note', `n${i}`)));
   console.log(`100 concurrent actions: ${store.writeCount() - before} writes of the data file (goal: at most 2)`);
   console.log('goal: commit and load ratios at most 1.2');
 }

@@ -68,9 +68,9 @@ describe('locking on open', () => {
   test('turning the lock on in a run that has not locked yet locks at once; turning it off opens it', async () => {
     scriptChecks([], false);
     const store = await open(false);
-    await act(() => store.updateSettings({ appLock: true }));
+    await act(() => store.actions.updateSettings({ appLock: true }));
     expect(await screen.findByText(TITLE)).toBeTruthy();
-    await act(() => store.updateSettings({ appLock: false }));
+    await act(() => store.actions.updateSettings({ appLock: false }));
     expect(screen.queryByText(TITLE)).toBeNull();
     expect(phaseListeners()).toBe(0);
   });

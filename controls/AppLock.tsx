@@ -2,10 +2,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { unlock } from '@/core/lock';
 import { useStore } from '@/core/store';
-import { C, R } from '@/core/tables';
 import { lockCheck } from '@/platform/lock';
 import { LAYER } from '@/platform/shared/layers';
 import { Icon } from './Icon';
+import { colors, radius } from './theme';
 
 /** Coming back after longer than this in the background locks again. */
 export const RELOCK_MS = 60_000;
@@ -16,8 +16,7 @@ export const RELOCK_MS = 60_000;
  * in the background. Only a passed check opens it.
  */
 export function AppLock() {
-  const { ready, data } = useStore();
-  const wanted = ready && data.settings.appLock === true;
+  const wanted = useStore((s) => s.ready && s.data.settings.appLock === true);
   const [shown, setShown] = useState(false);
   const lockedOnce = useRef(false);
   const leftAt = useRef<number | undefined>(undefined);
@@ -95,24 +94,24 @@ const s = StyleSheet.create({
     position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
     zIndex: LAYER.lock,
     elevation: LAYER.lock,
-    backgroundColor: C.bg,
+    backgroundColor: colors.bg,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 28,
   },
-  circle: { width: 88, height: 88, borderRadius: 44, backgroundColor: C.brand, alignItems: 'center', justifyContent: 'center', marginBottom: 22 },
-  title: { fontSize: 22, fontWeight: '700', color: C.ink, marginBottom: 8, textAlign: 'center' },
-  text: { fontSize: 15, color: C.sub, textAlign: 'center', marginBottom: 28, maxWidth: 340, lineHeight: 21 },
+  circle: { width: 88, height: 88, borderRadius: 44, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', marginBottom: 22 },
+  title: { fontSize: 22, fontWeight: '700', color: colors.ink, marginBottom: 8, textAlign: 'center' },
+  text: { fontSize: 15, color: colors.sub, textAlign: 'center', marginBottom: 28, maxWidth: 340, lineHeight: 21 },
   button: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: C.brand,
-    borderRadius: R.md,
+    backgroundColor: colors.brand,
+    borderRadius: radius.md,
     paddingVertical: 15,
   },
-  pressed: { backgroundColor: C.brandDark },
+  pressed: { backgroundColor: colors.brandDark },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
 });

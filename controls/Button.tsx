@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { C, R } from '@/core/tables';
 import { Icon, type IconName } from './Icon';
+import { colors, radius } from './theme';
 
 export type ButtonKind = 'primary' | 'secondary' | 'danger' | 'ghost';
 
@@ -18,10 +18,10 @@ export interface ButtonProps {
 }
 
 const LOOKS: Record<ButtonKind, { bg: string; fg: string; border?: string }> = {
-  primary: { bg: C.brand, fg: '#FFFFFF' },
-  secondary: { bg: C.card, fg: C.ink, border: C.line },
-  danger: { bg: C.redSoft, fg: C.red },
-  ghost: { bg: 'transparent', fg: C.ink },
+  primary: { bg: colors.brand, fg: '#FFFFFF' },
+  secondary: { bg: colors.card, fg: colors.ink, border: colors.line },
+  danger: { bg: colors.redSoft, fg: colors.red },
+  ghost: { bg: 'transparent', fg: colors.ink },
 };
 
 export function Button({ title, onPress, icon, kind = 'primary', loading = false, small = false, disabled = false, style, accessibilityLabel }: ButtonProps) {
@@ -60,8 +60,8 @@ export function Button({ title, onPress, icon, kind = 'primary', loading = false
 
 const styles = StyleSheet.create({
   base: { alignItems: 'center', justifyContent: 'center' },
-  normal: { minHeight: 50, paddingHorizontal: 18, borderRadius: R.md },
-  small: { minHeight: 34, paddingHorizontal: 12, borderRadius: R.sm },
+  normal: { minHeight: 50, paddingHorizontal: 18, borderRadius: radius.md },
+  small: { minHeight: 34, paddingHorizontal: 12, borderRadius: radius.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontSize: 16, fontWeight: '700' },
   smallTitle: { fontSize: 13 },

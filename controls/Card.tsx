@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { C, R } from '@/core/tables';
+import { colors, radius } from './theme';
 
 export function Card({ children, style }: { children?: React.ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, style]}>{children}</View>;
@@ -8,10 +8,10 @@ export function Card({ children, style }: { children?: React.ReactNode; style?: 
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: C.card,
-    borderRadius: R.lg,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
     padding: 16,
-    shadowColor: C.ink,
+    shadowColor: colors.ink,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { C } from '@/core/tables';
 import { Icon, type IconName } from './Icon';
+import { colors } from './theme';
 
 export interface ChipProps {
   label: string;
@@ -11,7 +11,7 @@ export interface ChipProps {
 }
 
 export function Chip({ label, active = false, onPress, icon }: ChipProps) {
-  const fg = active ? '#FFFFFF' : C.sub;
+  const fg = active ? '#FFFFFF' : colors.sub;
   return (
     <Pressable
       accessibilityRole="button"
@@ -28,7 +28,7 @@ export function Chip({ label, active = false, onPress, icon }: ChipProps) {
 
 const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
-  active: { backgroundColor: C.ink, borderColor: C.ink },
-  idle: { backgroundColor: C.card, borderColor: C.line },
+  active: { backgroundColor: colors.ink, borderColor: colors.ink },
+  idle: { backgroundColor: colors.card, borderColor: colors.line },
   label: { fontSize: 14, fontWeight: '600' },
 });

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { C } from '@/core/tables';
 import { Badge } from './Badge';
 import type { IconName } from './Icon';
+import { colors } from './theme';
 
 export interface EmptyProps {
   icon: IconName;
@@ -24,7 +24,7 @@ export function Empty({ icon, title, body, action }: EmptyProps) {
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24, gap: 8 },
-  title: { fontSize: 17, fontWeight: '700', color: C.ink, textAlign: 'center', marginTop: 8 },
-  body: { fontSize: 14, color: C.sub, textAlign: 'center', lineHeight: 20 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.ink, textAlign: 'center', marginTop: 8 },
+  body: { fontSize: 14, color: colors.sub, textAlign: 'center', lineHeight: 20 },
   action: { marginTop: 12, alignSelf: 'stretch' },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { C, R } from '@/core/tables';
 import { examByKey, guessAdvice, REGION_DEFAULTS, REGIONS, type Region } from '@/engines/exams';
+import { colors, radius } from './theme';
 
 export interface ExamChoice {
   region: Region;
@@ -50,11 +50,11 @@ export function ExamPicker({ region, examKey, onChange }: { region: Region | str
 
 const s = StyleSheet.create({
   box: { gap: 8 },
-  label: { color: C.sub, fontSize: 13, fontWeight: '600', marginTop: 6 },
+  label: { color: colors.sub, fontSize: 13, fontWeight: '600', marginTop: 6 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderWidth: 1, borderColor: C.line, backgroundColor: C.card, borderRadius: R.lg, paddingVertical: 7, paddingHorizontal: 12 },
-  chipActive: { backgroundColor: C.brandSoft, borderColor: C.brand },
-  chipText: { color: C.ink, fontSize: 14 },
-  chipTextActive: { color: C.brandDark, fontWeight: '600' },
-  note: { color: C.sub, fontSize: 13, lineHeight: 19, marginTop: 4 },
+  chip: { borderWidth: 1, borderColor: colors.line, backgroundColor: colors.card, borderRadius: radius.lg, paddingVertical: 7, paddingHorizontal: 12 },
+  chipActive: { backgroundColor: colors.brandSoft, borderColor: colors.brand },
+  chipText: { color: colors.ink, fontSize: 14 },
+  chipTextActive: { color: colors.brandDark, fontWeight: '600' },
+  note: { color: colors.sub, fontSize: 13, lineHeight: 19, marginTop: 4 },
 });

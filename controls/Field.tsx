@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { C, R } from '@/core/tables';
+import { colors, radius } from './theme';
 
 export interface FieldProps extends TextInputProps {
   label: string;
@@ -13,7 +13,7 @@ export function Field({ label, hint, style, multiline, ...input }: FieldProps) {
       <Text style={styles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        placeholderTextColor={C.faint}
+        placeholderTextColor={colors.faint}
         {...input}
         multiline={multiline}
         style={[styles.input, multiline && styles.multiline, style]}
@@ -25,17 +25,17 @@ export function Field({ label, hint, style, multiline, ...input }: FieldProps) {
 
 const styles = StyleSheet.create({
   wrap: { gap: 6 },
-  label: { fontSize: 14, fontWeight: '600', color: C.ink },
+  label: { fontSize: 14, fontWeight: '600', color: colors.ink },
   input: {
-    backgroundColor: C.card,
+    backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: C.line,
-    borderRadius: R.md,
+    borderColor: colors.line,
+    borderRadius: radius.md,
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 16,
-    color: C.ink,
+    color: colors.ink,
   },
   multiline: { minHeight: 84, textAlignVertical: 'top' },
-  hint: { fontSize: 12, color: C.faint },
+  hint: { fontSize: 12, color: colors.faint },
 });

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { C } from '@/core/tables';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { Loop } from '@/core/records';
 import { addDays } from '@/core/format';
 import { LoopRow } from './LoopRow';
+import { colors } from './theme';
 
 const AT = '2026-03-02T10:00:00.000Z';
 const photo = (id: string) => ({ id, uri: `file:///photos/${id}.jpg`, takenAt: AT });
@@ -45,14 +45,14 @@ describe('LoopRow', () => {
   });
 
   test('a mastered mistake shows the Mastered pill and no due text', async () => {
-    show(loop({ type: 'mistake', status: 'closed', dueDate: addDays(-2), retest: { step: 3, results: [] } }));
+    show(loop({ type: 'mistake', status: 'closed', dueDate: addDays(-2, new Date()), retest: { step: 3, results: [] } }));
     expect(await screen.findByText('Mastered')).toBeTruthy();
     expect(screen.queryByText(/late|today|Retest in/)).toBeNull();
   });
 
   test.each<[string, Partial<Loop>, string, RegExp]>([
-    ['own currency wins', { amount: 420, currency: 'EUR', dueDate: addDays(-3) }, '3d overdue', /^(€\s?420|420\s?€)$/],
-    ['falls back to the given currency', { amount: 12.5, dueDate: addDays(5) }, 'Due in 5d', /^\$12\.50$/],
+    ['own currency wins', { amount: 420, currency: 'EUR', dueDate: addDays(-3, new Date()) }, '3d overdue', /^(€\s?420|420\s?€)$/],
+    ['falls back to the given currency', { amount: 12.5, dueDate: addDays(5, new Date()) }, 'Due in 5d', /^\$12\.50$/],
   ])('due label and amount: %s', async (_name, over, due, amount) => {
     show(loop(over), 'USD');
     expect(await screen.findByText(due)).toBeTruthy();
@@ -60,9 +60,9 @@ describe('LoopRow', () => {
   });
 
   test('a label due today is red', async () => {
-    show(loop({ dueDate: addDays(0) }));
+    show(loop({ dueDate: addDays(0, new Date()) }));
     const today = await screen.findByText('Due today');
-    expect(StyleSheet.flatten(today.props.style).color).toBe(C.red);
+    expect(StyleSheet.flatten(today.props.style).color).toBe(colors.red);
   });
 
   test('nothing at the right without an amount', async () => {

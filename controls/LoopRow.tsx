@@ -1,11 +1,13 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import type { Loop } from '@/core/records';
-import { C, R, TYPE_META } from '@/core/tables';
+import { TYPE_META } from '@/core/tables';
 import { dueLabel, loopCurrency, money } from '@/core/format';
+import { Icon } from './Icon';
 import { Pill } from './Pill';
 import { StoredImage } from './StoredImage';
+import { colors, radius } from './theme';
 
 const SEP = '  ·  ';
 
@@ -20,9 +22,11 @@ export function loopSubline(loop: Loop): string {
   return n > 0 ? `${who}${SEP}${n} photo${n === 1 ? '' : 's'}` : who;
 }
 
-export function LoopRow({ loop, currency }: { loop: Loop; currency: string }) {
+// A list draws again whenever any loop changes; a row whose loop is the same
+// stored record skips the draw.
+export const LoopRow = memo(function LoopRow({ loop, currency }: { loop: Loop; currency: string }) {
   const router = useRouter();
-  const due = dueLabel(loop);
+  const due = dueLabel(loop, new Date());
   const first = loop.photos?.[0];
   const amount = loop.amount ? money(loop.amount, loopCurrency(loop, { currency })) : '';
   return (
@@ -36,7 +40,7 @@ export function LoopRow({ loop, currency }: { loop: Loop; currency: string }) {
         <StoredImage uri={first.uri} style={styles.thumb} />
       ) : (
         <View style={[styles.thumb, styles.typeBox]}>
-          <Text style={styles.typeIcon}>{TYPE_META[loop.type]?.icon}</Text>
+          <Icon name={TYPE_META[loop.type]?.icon ?? 'list'} size={24} color={colors.sub} />
         </View>
       )}
       <View style={styles.middle}>
@@ -48,23 +52,22 @@ export function LoopRow({ loop, currency }: { loop: Loop; currency: string }) {
         </Text>
         <View style={styles.third}>
           <Pill status={loop.status} mistake={loop.type === 'mistake'} />
-          {due ? <Text style={[styles.due, { color: due.overdue ? C.red : C.sub }]}>{due.text}</Text> : null}
+          {due ? <Text style={[styles.due, { color: due.overdue ? colors.red : colors.sub }]}>{due.text}</Text> : null}
         </View>
       </View>
       {amount ? <Text style={styles.amount}>{amount}</Text> : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 14, backgroundColor: C.card, borderRadius: R.md },
-  thumb: { width: 52, height: 52, borderRadius: R.sm },
-  typeBox: { backgroundColor: C.greySoft, alignItems: 'center', justifyContent: 'center' },
-  typeIcon: { fontSize: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 14, backgroundColor: colors.card, borderRadius: radius.md },
+  thumb: { width: 52, height: 52, borderRadius: radius.sm },
+  typeBox: { backgroundColor: colors.greySoft, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, gap: 3 },
-  title: { fontSize: 15, fontWeight: '700', color: C.ink },
-  sub: { fontSize: 13, color: C.sub },
+  title: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  sub: { fontSize: 13, color: colors.sub },
   third: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
   due: { fontSize: 12, fontWeight: '600' },
-  amount: { fontSize: 15, fontWeight: '700', color: C.ink },
+  amount: { fontSize: 15, fontWeight: '700', color: colors.ink },
 });

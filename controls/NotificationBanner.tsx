@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { notifier } from '@/platform/notify';
 import type { PermissionState } from '@/platform/notify.types';
-import { C, R } from '@/core/tables';
+import { colors, radius } from './theme';
 
 // Browsers ask for notification permission only from a click, and reminders
 // are silently not made without it, so the browser build says so in the app.
@@ -58,10 +58,10 @@ export function NotificationBanner() {
 }
 
 const s = StyleSheet.create({
-  box: { backgroundColor: C.amberSoft, borderRadius: R.md, padding: 14, margin: 12, gap: 6 },
-  title: { color: C.ink, fontWeight: '700', fontSize: 15 },
-  text: { color: C.sub, fontSize: 14 },
-  button: { alignSelf: 'flex-start', backgroundColor: C.brand, borderRadius: R.sm, paddingVertical: 8, paddingHorizontal: 14, marginTop: 4 },
+  box: { backgroundColor: colors.amberSoft, borderRadius: radius.md, padding: 14, margin: 12, gap: 6 },
+  title: { color: colors.ink, fontWeight: '700', fontSize: 15 },
+  text: { color: colors.sub, fontSize: 14 },
+  button: { alignSelf: 'flex-start', backgroundColor: colors.brand, borderRadius: radius.sm, paddingVertical: 8, paddingHorizontal: 14, marginTop: 4 },
   disabled: { opacity: 0.6 },
   buttonText: { color: '#FFFFFF', fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { C } from '@/core/tables';
+import { colors } from './theme';
 
 /** One dot per page, the current one wider and in the brand colour. */
 export function PageDots({ count, current }: { count: number; current: number }) {
@@ -15,6 +15,6 @@ export function PageDots({ count, current }: { count: number; current: number })
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: C.line },
-  current: { width: 22, backgroundColor: C.brand },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.line },
+  current: { width: 22, backgroundColor: colors.brand },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Status } from '@/core/records';
 import { STATUS_META } from '@/core/tables';
+import { tones } from './theme';
 
 // A mistake is practised, mastered or stopped rather than owed.
 const MISTAKE_TEXT: Record<Status, string> = {
@@ -17,10 +18,10 @@ export function pillText(status: Status, mistake = false): string {
 }
 
 export function Pill({ status, mistake = false }: { status: Status; mistake?: boolean }) {
-  const meta = STATUS_META[status] ?? STATUS_META.open;
+  const tone = tones[(STATUS_META[status] ?? STATUS_META.open).tone];
   return (
-    <View style={[styles.pill, { backgroundColor: meta.bg }]}>
-      <Text style={[styles.text, { color: meta.fg }]}>{pillText(status, mistake)}</Text>
+    <View style={[styles.pill, { backgroundColor: tone.bg }]}>
+      <Text style={[styles.text, { color: tone.fg }]}>{pillText(status, mistake)}</Text>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { C } from '@/core/tables';
 import { useInsets } from './insets';
+import { colors } from './theme';
 
 export interface ScreenProps {
   children: React.ReactNode;
@@ -26,6 +26,6 @@ export function Screen({ children, scroll = true, safeTop = false, contentStyle 
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: C.bg },
+  fill: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: 20, flexGrow: 1 },
 });

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { C, R } from '@/core/tables';
 import { Icon, type IconName } from './Icon';
 import { useInsets } from './insets';
+import { colors, radius } from './theme';
 
 export interface SheetOption {
   label: string;
@@ -46,9 +46,9 @@ export function Sheet({ visible, title, options, onClose, children }: SheetProps
           ) : null}
           {children}
           {options?.map((o) => (
-            <Pressable key={o.label} accessibilityRole="button" accessibilityLabel={o.label} onPress={() => choose(o)} style={({ pressed }) => [styles.option, pressed && { backgroundColor: C.greySoft }]}>
-              {o.icon ? <Icon name={o.icon} size={20} color={o.danger ? C.red : C.ink} /> : null}
-              <Text style={[styles.optionText, o.danger && { color: C.red }]}>{o.label}</Text>
+            <Pressable key={o.label} accessibilityRole="button" accessibilityLabel={o.label} onPress={() => choose(o)} style={({ pressed }) => [styles.option, pressed && { backgroundColor: colors.greySoft }]}>
+              {o.icon ? <Icon name={o.icon} size={20} color={o.danger ? colors.red : colors.ink} /> : null}
+              <Text style={[styles.optionText, o.danger && { color: colors.red }]}>{o.label}</Text>
             </Pressable>
           ))}
         </View>
@@ -60,9 +60,9 @@ export function Sheet({ visible, title, options, onClose, children }: SheetProps
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(15, 23, 42, 0.4)' },
-  panel: { backgroundColor: C.card, borderTopLeftRadius: R.lg, borderTopRightRadius: R.lg, paddingHorizontal: 16, paddingTop: 8 },
-  handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3, backgroundColor: C.line, marginBottom: 12 },
-  title: { fontSize: 17, fontWeight: '700', color: C.ink, marginBottom: 8 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingHorizontal: 4, borderRadius: R.sm },
-  optionText: { fontSize: 16, color: C.ink, fontWeight: '500' },
+  panel: { backgroundColor: colors.card, borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, paddingHorizontal: 16, paddingTop: 8 },
+  handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3, backgroundColor: colors.line, marginBottom: 12 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.ink, marginBottom: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingHorizontal: 4, borderRadius: radius.sm },
+  optionText: { fontSize: 16, color: colors.ink, fontWeight: '500' },
 });

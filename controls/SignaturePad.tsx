@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { extendStroke, finishStroke, isPoint, padSize, startStroke } from '@/engines/signature-path';
-import { C, R } from '@/core/tables';
+import { colors, radius } from './theme';
 import { TextLink } from './TextLink';
 
 export interface SignatureSize {
@@ -101,14 +101,14 @@ export function SignaturePad({ height = 200, onChange, onDrawing }: SignaturePad
           ) : null}
           <Svg width={width} height={height}>
             {[...strokes, ...(current ? [current] : [])].map((d, i) => (
-              <Path key={i} d={d} stroke={C.ink} strokeWidth={2.6} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+              <Path key={i} d={d} stroke={colors.ink} strokeWidth={2.6} fill="none" strokeLinecap="round" strokeLinejoin="round" />
             ))}
           </Svg>
         </View>
       </View>
       {strokes.length > 0 ? (
         <View style={styles.clearRow}>
-          <TextLink title="Clear signature" color={C.red} onPress={clear} />
+          <TextLink title="Clear signature" color={colors.red} onPress={clear} />
         </View>
       ) : null}
     </View>
@@ -116,9 +116,9 @@ export function SignaturePad({ height = 200, onChange, onDrawing }: SignaturePad
 }
 
 const styles = StyleSheet.create({
-  pad: { alignSelf: 'stretch', backgroundColor: C.card, borderWidth: 1, borderColor: C.line, borderRadius: R.md, overflow: 'hidden' },
-  line: { position: 'absolute', left: 20, right: 20, height: 1, backgroundColor: C.line },
+  pad: { alignSelf: 'stretch', backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line, borderRadius: radius.md, overflow: 'hidden' },
+  line: { position: 'absolute', left: 20, right: 20, height: 1, backgroundColor: colors.line },
   hintBox: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  hint: { color: C.faint, fontSize: 15 },
+  hint: { color: colors.faint, fontSize: 15 },
   clearRow: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

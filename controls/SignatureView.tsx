@@ -1,6 +1,6 @@
 import React from 'react';
 import Svg, { Path } from 'react-native-svg';
-import { C } from '@/core/tables';
+import { colors } from './theme';
 
 export interface SignatureViewProps {
   paths: readonly string[];
@@ -15,7 +15,7 @@ export function SignatureView({ paths, width, height, scale = 0.5 }: SignatureVi
   return (
     <Svg testID="signature-view" width={width * scale} height={height * scale} viewBox={`0 0 ${width} ${height}`}>
       {paths.map((d, i) => (
-        <Path key={i} d={d} stroke={C.ink} strokeWidth={3} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+        <Path key={i} d={d} stroke={colors.ink} strokeWidth={3} fill="none" strokeLinecap="round" strokeLinejoin="round" />
       ))}
     </Svg>
   );

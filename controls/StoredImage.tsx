@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
-import { C } from '@/core/tables';
 import { files } from '@/platform/files';
 import { Icon } from './Icon';
+import { colors } from './theme';
 
 export interface StoredImageProps {
   /** The photo's stored location (a file location, or in the browser a virtual one). */
@@ -33,7 +33,7 @@ export function StoredImage({ uri, style, accessibilityLabel }: StoredImageProps
   if (current.failed) {
     return (
       <View style={[styles.missing, style as object]} accessibilityLabel={accessibilityLabel ?? 'Photo not available'}>
-        <Icon name="image" size={20} color={C.faint} />
+        <Icon name="image" size={20} color={colors.faint} />
       </View>
     );
   }
@@ -49,5 +49,5 @@ export function StoredImage({ uri, style, accessibilityLabel }: StoredImageProps
 }
 
 const styles = StyleSheet.create({
-  missing: { backgroundColor: C.greySoft, alignItems: 'center', justifyContent: 'center' },
+  missing: { backgroundColor: colors.greySoft, alignItems: 'center', justifyContent: 'center' },
 });

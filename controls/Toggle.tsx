@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { C } from '@/core/tables';
+import { colors } from './theme';
 
 export interface ToggleProps {
   value: boolean;
@@ -22,7 +22,7 @@ export function Toggle({ value, onValueChange, children, accessibilityLabel, bol
         onValueChange={onValueChange}
         disabled={disabled}
         accessibilityLabel={accessibilityLabel ?? (typeof children === 'string' ? children : undefined)}
-        trackColor={{ true: C.brand, false: C.line }}
+        trackColor={{ true: colors.brand, false: colors.line }}
         thumbColor="#FFFFFF"
         {...({ activeThumbColor: '#FFFFFF' } as object)}
       />
@@ -32,6 +32,6 @@ export function Toggle({ value, onValueChange, children, accessibilityLabel, bol
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
-  text: { flex: 1, fontSize: 14, color: C.ink, lineHeight: 20 },
+  text: { flex: 1, fontSize: 14, color: colors.ink, lineHeight: 20 },
   bold: { fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
-import { C } from '@/core/tables';
+import { colors } from './theme';
 
 export type TxtVariant = 'display' | 'title' | 'heading' | 'body' | 'sub' | 'small';
 
@@ -17,11 +17,11 @@ export function Txt({ variant = 'body', color, bold, align, style, ...rest }: Tx
 }
 
 const styles = StyleSheet.create({
-  display: { fontSize: 30, fontWeight: '800', color: C.ink, letterSpacing: -0.5 },
-  title: { fontSize: 22, fontWeight: '700', color: C.ink },
-  heading: { fontSize: 17, fontWeight: '700', color: C.ink },
-  body: { fontSize: 15, color: C.ink, lineHeight: 21 },
-  sub: { fontSize: 14, color: C.sub, lineHeight: 20 },
-  small: { fontSize: 12, color: C.faint },
+  display: { fontSize: 30, fontWeight: '800', color: colors.ink, letterSpacing: -0.5 },
+  title: { fontSize: 22, fontWeight: '700', color: colors.ink },
+  heading: { fontSize: 17, fontWeight: '700', color: colors.ink },
+  body: { fontSize: 15, color: colors.ink, lineHeight: 21 },
+  sub: { fontSize: 14, color: colors.sub, lineHeight: 20 },
+  small: { fontSize: 12, color: colors.faint },
   bold: { fontWeight: '700' },
 });

@@ -29,28 +29,28 @@ describe('due labels and day differences', () => {
     ['mistake', 1, 'Retest tomorrow', false, false],
   ] as const)('%s due in %i days', (type, d, text, overdue, isOver) => {
     const l = loop({ type, dueDate: localNoon(2026, 6, 10 + d) });
-    expect(dueLabel(l)).toEqual({ text, overdue });
-    expect(isOverdue(l)).toBe(isOver);
+    expect(dueLabel(l, new Date())).toEqual({ text, overdue });
+    expect(isOverdue(l, new Date())).toBe(isOver);
   });
 
   test.each(['closed', 'lost'] as const)('a %s loop has no label and is never overdue', (status) => {
     const l = loop({ status, dueDate: localNoon(2026, 5, 1) });
-    expect(dueLabel(l)).toBeUndefined();
-    expect(isOverdue(l)).toBe(false);
+    expect(dueLabel(l, new Date())).toBeUndefined();
+    expect(isOverdue(l, new Date())).toBe(false);
   });
 
   test('late evening and early morning of neighbouring days are one day apart', () => {
     jest.setSystemTime(new Date(2026, 5, 10, 23, 59));
-    expect(daysUntil(new Date(2026, 5, 11, 0, 1).toISOString())).toBe(1);
-    expect(daysUntil(undefined)).toBeUndefined();
+    expect(daysUntil(new Date(2026, 5, 11, 0, 1).toISOString(), new Date())).toBe(1);
+    expect(daysUntil(undefined, new Date())).toBeUndefined();
   });
 
   test('day differences across daylight-saving changes stay whole days', () => {
     // Covers March and November changes in the northern zones and April/October in the southern.
     jest.setSystemTime(new Date(2026, 2, 1, 10));
-    expect(daysUntil(new Date(2026, 3, 15, 10).toISOString())).toBe(45);
+    expect(daysUntil(new Date(2026, 3, 15, 10).toISOString(), new Date())).toBe(45);
     jest.setSystemTime(new Date(2026, 9, 20, 1));
-    expect(daysUntil(new Date(2026, 10, 10, 23).toISOString())).toBe(21);
+    expect(daysUntil(new Date(2026, 10, 10, 23).toISOString(), new Date())).toBe(21);
   });
 });
 
@@ -62,9 +62,9 @@ describe('addDays', () => {
     [new Date(2026, 11, 31, 18), 0, [2026, 11, 31]],
   ] as const)('from %s plus %i lands at local noon', (now, n, [y, m, d]) => {
     jest.useFakeTimers({ now });
-    const out = new Date(addDays(n));
+    const out = new Date(addDays(n, new Date()));
     expect([out.getFullYear(), out.getMonth(), out.getDate(), out.getHours(), out.getMinutes()]).toEqual([y, m, d, 12, 0]);
-    expect(addDays(n)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(addDays(n, new Date())).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 });
 
@@ -85,9 +85,9 @@ describe('money', () => {
 describe('dates as text', () => {
   test('the year shows only outside the current year; empty input gives empty text', () => {
     jest.useFakeTimers({ now: new Date(2026, 5, 10, 12) });
-    expect(shortDate(localNoon(2026, 3, 4))).not.toMatch(/2026/);
-    expect(shortDate(localNoon(2025, 3, 4))).toMatch(/2025/);
-    expect(shortDate('')).toBe('');
+    expect(shortDate(localNoon(2026, 3, 4), new Date())).not.toMatch(/2026/);
+    expect(shortDate(localNoon(2025, 3, 4), new Date())).toMatch(/2025/);
+    expect(shortDate('', new Date())).toBe('');
     expect(dateTime(undefined)).toBe('');
     expect(dateTime(new Date(2026, 2, 4, 7, 5).toISOString())).toMatch(/2026, .*07.05/);
   });

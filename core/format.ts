@@ -1,6 +1,9 @@
 import type { DueLabel, Loop, Settings, Status } from './records';
 
-const DAY_MS = 86_400_000;
+export { uid } from '@/platform/shared/ids';
+
+/** One day in milliseconds; day differences go through local midnights (dayDiff). */
+export const DAY_MS = 86_400_000;
 
 export function loopCurrency(loop: Pick<Loop, 'currency'>, settings: Pick<Settings, 'currency'>): string {
   return loop.currency ? loop.currency : settings.currency;
@@ -31,10 +34,11 @@ function parse(time: string | undefined | null): Date | undefined {
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
-export function shortDate(time: string | undefined | null): string {
+/** Day and month, with the year when it is not now's year. */
+export function shortDate(time: string | undefined | null, now: Date): string {
   const d = parse(time);
   if (!d) return '';
-  const sameYear = d.getFullYear() === new Date().getFullYear();
+  const sameYear = d.getFullYear() === now.getFullYear();
   return d.toLocaleDateString(undefined, sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' });
 }
 
@@ -46,6 +50,7 @@ export function dateTime(time: string | undefined | null): string {
   return `${date}, ${clock}`;
 }
 
+/** The start of d's local calendar day, in milliseconds. */
 function localMidnight(d: Date): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
@@ -55,15 +60,15 @@ export function dayDiff(from: Date, to: Date): number {
   return Math.round((localMidnight(to) - localMidnight(from)) / DAY_MS);
 }
 
-export function daysUntil(time: string | undefined | null, now: Date = new Date()): number | undefined {
+export function daysUntil(time: string | undefined | null, now: Date): number | undefined {
   const d = parse(time);
   if (!d) return undefined;
   return dayDiff(now, d);
 }
 
-export function dueLabel(loop: Pick<Loop, 'status' | 'dueDate' | 'type'>): DueLabel | undefined {
+export function dueLabel(loop: Pick<Loop, 'status' | 'dueDate' | 'type'>, now: Date): DueLabel | undefined {
   if (!isActive(loop.status) || !loop.dueDate) return undefined;
-  const d = daysUntil(loop.dueDate);
+  const d = daysUntil(loop.dueDate, now);
   if (d === undefined) return undefined;
   if (loop.type === 'mistake') {
     if (d < 0) return { text: `Retest ${-d}d late`, overdue: true };
@@ -77,18 +82,14 @@ export function dueLabel(loop: Pick<Loop, 'status' | 'dueDate' | 'type'>): DueLa
   return { text: `Due in ${d}d`, overdue: false };
 }
 
-export function isOverdue(loop: Pick<Loop, 'status' | 'dueDate'>): boolean {
+export function isOverdue(loop: Pick<Loop, 'status' | 'dueDate'>, now: Date): boolean {
   if (!isActive(loop.status) || !loop.dueDate) return false;
-  const d = daysUntil(loop.dueDate);
+  const d = daysUntil(loop.dueDate, now);
   return d !== undefined && d < 0;
 }
 
-export function uid(): string {
-  return Date.now().toString(36) + Math.random().toString(36).slice(2, 8).padEnd(6, '0');
-}
-
-export function addDays(n: number): string {
-  const now = new Date();
+/** 12:00 local, n calendar days after now's day. */
+export function addDays(n: number, now: Date): string {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + n, 12, 0, 0, 0).toISOString();
 }
 

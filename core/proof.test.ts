@@ -5,7 +5,8 @@ import { printLog, resetPrinter, scriptPrinter } from '@/platform/print.testing'
 import { computeSeal } from '@/engines/seal';
 import type { Loop } from './records';
 import { PROOF_DIALOG_TITLE, shareProof, siteHost } from './proof';
-import { hashFile, persistPhoto } from './storage';
+import { hashFile } from './storage';
+import { persistPhoto } from '@/platform/shared/photo-folder';
 import { DEFAULT_SETTINGS } from './tables';
 
 const settings = { ...DEFAULT_SETTINGS, ownerName: 'Lima Café' };

@@ -4,9 +4,10 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { files } from '@/platform/files';
 import { fileOps, resetTestFiles, setFault } from '@/platform/files.testing';
-import { DATA_FILE, deletePhotoFile, downloadPhoto, hashFile, loadData, persistPhoto, photoBase64, photoDir, saveData, wipeAll } from './storage';
+import { persistPhoto, photoFolder } from '@/platform/shared/photo-folder';
+import { DATA_FILE, deletePhotoFile, downloadPhoto, hashFile, loadData, photoBase64, saveData, wipeAll } from './storage';
 import type { AppData, Loop } from './records';
-import { DEFAULT_SETTINGS, EMPTY_DATA } from './tables';
+import { DEFAULT_SETTINGS, emptyDocument } from './tables';
 
 const dataUri = () => files.documentDir() + DATA_FILE;
 const writeStored = async (doc: unknown) => {
@@ -27,7 +28,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('loading', () => {
   test('a fresh install gives the empty document', async () => {
-    expect(await loadData()).toEqual(EMPTY_DATA);
+    expect(await loadData()).toEqual(emptyDocument());
   });
 
   test.each([
@@ -50,7 +51,7 @@ describe('loading', () => {
   });
 
   test('photo locations are relinked to the current photo folder', async () => {
-    const F = photoDir();
+    const F = photoFolder();
     await writeStored({
       version: 1,
       loops: [loop('a', [
@@ -70,7 +71,7 @@ describe('loading', () => {
     ['a JSON null', 'null'],
   ])('%s gives the empty document and is kept aside, not overwritten', async (_n, text) => {
     await writeStored(text);
-    expect(await loadData()).toEqual(EMPTY_DATA);
+    expect(await loadData()).toEqual(emptyDocument());
     expect(console.warn).toHaveBeenCalledWith('loadData failed', expect.anything());
     const names = await files.list(files.documentDir());
     const kept = names.filter((n) => n.startsWith('tidewright-data.unreadable-'));
@@ -174,7 +175,7 @@ describe('photo files', () => {
     ['pic.%2e%2e', 'p1.jpg'],
   ])('persistPhoto of %s stores %s', async (name, target) => {
     const out = await persistPhoto(await source(name), 'p1');
-    expect(out).toBe(photoDir() + target);
+    expect(out).toBe(photoFolder() + target);
     expect(await files.readText(out)).toBe('img');
   });
 
@@ -192,8 +193,8 @@ describe('photo files', () => {
     await files.makeDir(files.documentDir());
     await files.writeText(files.documentDir() + 'x.jpg', 'x');
     await deletePhotoFile(outside);
-    await deletePhotoFile(photoDir() + '../x.jpg');
-    await deletePhotoFile(photoDir() + 'never-there.jpg');
+    await deletePhotoFile(photoFolder() + '../x.jpg');
+    await deletePhotoFile(photoFolder() + 'never-there.jpg');
     await deletePhotoFile(inside);
     expect(await files.exists(outside)).toBe(true);
     expect(await files.exists(files.documentDir() + 'x.jpg')).toBe(true);
@@ -202,12 +203,12 @@ describe('photo files', () => {
 
   test('hashFile and photoBase64 read the bytes, or give none for a missing file', async () => {
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
-    const uri = photoDir() + 'b.png';
+    const uri = photoFolder() + 'b.png';
     await files.writeBytes(uri, bytes);
     expect(await hashFile(uri)).toBe(createHash('sha256').update(bytes).digest('hex'));
     expect(await photoBase64(uri)).toBe(Buffer.from(bytes).toString('base64'));
-    expect(await hashFile(photoDir() + 'none.png')).toBeUndefined();
-    expect(await photoBase64(photoDir() + 'none.png')).toBeUndefined();
+    expect(await hashFile(photoFolder() + 'none.png')).toBeUndefined();
+    expect(await photoBase64(photoFolder() + 'none.png')).toBeUndefined();
   });
 
   test('downloadPhoto stores the answer under the photo id, and gives none on an error answer', async () => {
@@ -219,10 +220,10 @@ describe('photo files', () => {
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
       const out = await downloadPhoto(`${base}/ok`, 'r1', 'jpg');
-      expect(out).toBe(photoDir() + 'r1.jpg');
+      expect(out).toBe(photoFolder() + 'r1.jpg');
       expect(await files.readText(out!)).toBe('downloaded');
       expect(await downloadPhoto(`${base}/missing`, 'r2', 'jpg')).toBeUndefined();
-      expect(await files.exists(photoDir() + 'r2.jpg')).toBe(false);
+      expect(await files.exists(photoFolder() + 'r2.jpg')).toBe(false);
     } finally {
       server.close();
     }
@@ -252,8 +253,8 @@ describe('photo files', () => {
     await persistPhoto(await source('a.jpg'), 'p1');
     await files.writeText(dataUri() + '.tmp', JSON.stringify(doc('stale')));
     await wipeAll();
-    expect(await loadData()).toEqual(EMPTY_DATA);
-    expect(await files.exists(photoDir() + 'p1.jpg')).toBe(false);
+    expect(await loadData()).toEqual(emptyDocument());
+    expect(await files.exists(photoFolder() + 'p1.jpg')).toBe(false);
     expect(await fsp.readdir(decodeURIComponent(files.cacheDir().slice(7)))).toContain('a.jpg');
   });
 });

@@ -1,23 +1,18 @@
 import { files } from '@/platform/files';
-import { keepPhoto, PHOTO_FOLDER, photoFolder, photoTarget } from '@/platform/shared/photo-folder';
+import { PHOTO_FOLDER, photoFolder, photoTarget } from '@/platform/shared/photo-folder';
 import { warn } from './log';
 import type { AppData, Loop, Photo } from './records';
-import { DEFAULT_SETTINGS, EMPTY_DATA } from './tables';
+import { DEFAULT_SETTINGS, emptyDocument } from './tables';
 
 export const DATA_FILE = 'tidewright-data.json';
 
 const dataUri = () => files.documentDir() + DATA_FILE;
 const tmpUri = () => dataUri() + '.tmp';
-export const photoDir = photoFolder;
 
 /** Last path segment without any query. */
 export function baseName(location: string): string {
   const noQuery = location.split('?')[0];
   return noQuery.slice(noQuery.lastIndexOf('/') + 1);
-}
-
-function emptyData(): AppData {
-  return { version: 1, loops: [], settings: { ...DEFAULT_SETTINGS } };
 }
 
 const needsRelink = (p: Photo, folder: string) => typeof p.uri === 'string' && p.uri.includes(`/${PHOTO_FOLDER}/`) && !p.uri.startsWith(folder);
@@ -37,7 +32,7 @@ function relink(stored: Loop, folder: string): Loop {
 async function parseDocument(text: string): Promise<AppData> {
   const stored = JSON.parse(text);
   if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) throw new Error('The data file does not hold a document.');
-  const folder = photoDir();
+  const folder = photoFolder();
   try {
     await files.makeDir(folder);
   } catch (e) {
@@ -45,7 +40,7 @@ async function parseDocument(text: string): Promise<AppData> {
   }
   const loops: Loop[] = Array.isArray(stored.loops) ? stored.loops.map((l: Loop) => relink(l, folder)) : [];
   return {
-    ...EMPTY_DATA,
+    ...emptyDocument(),
     ...stored,
     loops,
     settings: { ...DEFAULT_SETTINGS, ...(stored.settings ?? {}) },
@@ -97,10 +92,11 @@ export async function loadData(): Promise<AppData> {
   } catch (e) {
     warn('loadData found an incomplete temporary file', e);
   }
-  return emptyData();
+  return emptyDocument();
 }
 
-let saving: Promise<void> = Promise.resolve();
+// The last write asked for; the next one starts after it, whatever its outcome.
+let lastWrite: Promise<void> = Promise.resolve();
 
 async function writeDocument(text: string): Promise<void> {
   const tmp = tmpUri();
@@ -114,18 +110,15 @@ async function writeDocument(text: string): Promise<void> {
 /** Writes the whole document; saves never overlap. Errors reach the caller. */
 export function saveData(doc: AppData): Promise<void> {
   const text = JSON.stringify(doc);
-  const run = saving.then(() => writeDocument(text));
-  saving = run.catch(() => undefined);
+  const run = lastWrite.then(() => writeDocument(text));
+  lastWrite = run.catch(() => undefined);
   return run;
 }
-
-/** Copies a photo into the photo folder; on failure keeps the source location. */
-export const persistPhoto = keepPhoto;
 
 export async function downloadPhoto(address: string, id: string, extension: string, headers?: Record<string, string>): Promise<string | undefined> {
   try {
     const target = photoTarget(id, extension);
-    await files.makeDir(photoDir());
+    await files.makeDir(photoFolder());
     if (await files.exists(target)) await files.remove(target);
     await files.download(address, target, headers);
     return target;
@@ -136,7 +129,7 @@ export async function downloadPhoto(address: string, id: string, extension: stri
 }
 
 function insidePhotoFolder(location: string): boolean {
-  const folder = photoDir();
+  const folder = photoFolder();
   if (!location.startsWith(folder)) return false;
   const rest = location.slice(folder.length);
   // No climbing out of the folder and no sub-folders.
@@ -159,18 +152,12 @@ export async function photoBase64(location: string): Promise<string | undefined>
   }
 }
 
-export async function hashFile(location: string): Promise<string | undefined> {
-  try {
-    return await files.sha256(location);
-  } catch {
-    return undefined;
-  }
-}
+export { hashFile } from '@/platform/shared/file-hash';
 
 export async function wipeAll(): Promise<void> {
   try {
-    await saving;
-    const folder = photoDir();
+    await lastWrite;
+    const folder = photoFolder();
     if (await files.exists(folder)) await files.remove(folder);
     if (await files.exists(dataUri())) await files.remove(dataUri());
     // A leftover temporary file would otherwise bring the data back at the next start.

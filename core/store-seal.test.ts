@@ -4,8 +4,9 @@ import { resetTestFiles } from '@/platform/files.testing';
 import { evidenceId, needsSeal, verifySeals } from '@/engines/seal';
 import type { Photo, Signature } from './records';
 import { seams, setReminderSeam, setServerSeam } from './seams';
-import { createStore, type NewLoopInput } from './store-core';
-import { hashFile, loadData, persistPhoto } from './storage';
+import { createStore, getLoop, type NewLoopInput } from './store-core';
+import { persistPhoto } from '@/platform/shared/photo-folder';
+import { hashFile, loadData } from './storage';
 
 const T0 = new Date('2026-03-02T15:00:00.000Z');
 let clock = T0.getTime();
@@ -57,11 +58,11 @@ describe('sealLoop', () => {
     const store = await ready();
     const a = await photo('a', 'first photo', true);
     const b = await photo('b', 'second photo');
-    const loop = await store.addLoop(input([a, b]));
-    await store.addSignature(loop.id, signature('g1'));
+    const loop = await store.actions.addLoop(input([a, b]));
+    await store.actions.addSignature(loop.id, signature('g1'));
     clock += 60_000;
 
-    const sealed = (await store.sealLoop(loop.id, { ownerVerified: true }))!;
+    const sealed = (await store.actions.sealLoop(loop.id, { ownerVerified: true }))!;
     const [s] = sealed.seals!;
     expect(sealed.photos.map((p) => p.sha256)).toEqual([sha('first photo'), sha('second photo')]);
     expect(s).toMatchObject({ at: now().toISOString(), photoIds: ['a', 'b'], signatureIds: ['g1'], ownerVerified: true, hash: sha(s.payload!) });
@@ -72,7 +73,7 @@ describe('sealLoop', () => {
     expect(needsSeal(sealed)).toBe(false);
     expect(await verifySeals(sealed, hashFile)).toEqual({ ok: true, checkedPhotos: 2, problems: [] });
     expect((await loadData()).loops[0]).toEqual(sealed);
-    expect(store.getLoop(loop.id)).toEqual(sealed);
+    expect(getLoop(store.getState(), loop.id)).toEqual(sealed);
   });
 
   test.each([
@@ -81,42 +82,42 @@ describe('sealLoop', () => {
   ])('with %i photos the event reads "%s…"', async (n, text) => {
     const store = await ready();
     const photos = n ? [await photo('only', 'x')] : [];
-    const loop = await store.addLoop(input(photos));
-    const sealed = (await store.sealLoop(loop.id))!;
+    const loop = await store.actions.addLoop(input(photos));
+    const sealed = (await store.actions.sealLoop(loop.id))!;
     expect(sealed.events.at(-1)!.text).toBe(text + evidenceId(sealed.seals![0].hash));
     expect(sealed.seals![0].ownerVerified).toBe(false);
   });
 
   test('the second seal names the first; seals asked for together still form one chain', async () => {
     const store = await ready();
-    const loop = await store.addLoop(input([await photo('a', 'x')]));
-    const first = (await store.sealLoop(loop.id))!.seals![0];
-    await store.addPhotos(loop.id, [await photo('b', 'y')]);
+    const loop = await store.actions.addLoop(input([await photo('a', 'x')]));
+    const first = (await store.actions.sealLoop(loop.id))!.seals![0];
+    await store.actions.addPhotos(loop.id, [await photo('b', 'y')]);
     clock += 1000;
-    const [x, y] = await Promise.all([store.sealLoop(loop.id), store.sealLoop(loop.id)]);
-    const seals = store.getLoop(loop.id)!.seals!;
+    const [x, y] = await Promise.all([store.actions.sealLoop(loop.id), store.actions.sealLoop(loop.id)]);
+    const seals = getLoop(store.getState(), loop.id)!.seals!;
     expect(seals).toHaveLength(3);
     expect(seals.map((s) => JSON.parse(s.payload!).previous)).toEqual([null, first.hash, seals[1].hash]);
     expect(x!.seals).toHaveLength(2);
     expect(y!.seals).toHaveLength(3);
-    expect((await verifySeals(store.getLoop(loop.id)!, hashFile)).problems).toEqual([]);
+    expect((await verifySeals(getLoop(store.getState(), loop.id)!, hashFile)).problems).toEqual([]);
   });
 
   test('the time-stamp is kept when the server gives one; a failure or silence still stores the seal', async () => {
     const store = await ready();
-    const loop = await store.addLoop(input([]));
+    const loop = await store.actions.addLoop(input([]));
     setServerSeam({ anchorSeal: async () => '2026-03-02T15:00:01.000Z' });
-    expect((await store.sealLoop(loop.id))!.seals![0].anchoredAt).toBe('2026-03-02T15:00:01.000Z');
+    expect((await store.actions.sealLoop(loop.id))!.seals![0].anchoredAt).toBe('2026-03-02T15:00:01.000Z');
 
     setServerSeam({ anchorSeal: async () => Promise.reject(new Error('offline')) });
-    const failed = (await store.sealLoop(loop.id))!.seals![1];
+    const failed = (await store.actions.sealLoop(loop.id))!.seals![1];
     expect('anchoredAt' in failed).toBe(false);
 
     // A server that never answers is given up on after 8 seconds.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     setServerSeam({ anchorSeal: () => new Promise(() => undefined) });
     let done = false;
-    const pending = store.sealLoop(loop.id).then((l) => ((done = true), l));
+    const pending = store.actions.sealLoop(loop.id).then((l) => ((done = true), l));
     await jest.advanceTimersByTimeAsync(7_999);
     expect(done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
@@ -127,9 +128,9 @@ describe('sealLoop', () => {
 
   test('an unknown loop gives nothing and writes nothing', async () => {
     const store = await ready();
-    await store.addLoop(input([]));
+    await store.actions.addLoop(input([]));
     const writes = store.writeCount();
-    expect(await store.sealLoop('nope')).toBeUndefined();
+    expect(await store.actions.sealLoop('nope')).toBeUndefined();
     expect(store.writeCount()).toBe(writes);
   });
 
@@ -137,8 +138,8 @@ describe('sealLoop', () => {
     const store = await ready();
     const gone = await photo('gone', 'x');
     await files.remove(gone.uri);
-    const loop = await store.addLoop(input([gone]));
-    const sealed = (await store.sealLoop(loop.id))!;
+    const loop = await store.actions.addLoop(input([gone]));
+    const sealed = (await store.actions.sealLoop(loop.id))!;
     expect('sha256' in sealed.photos[0]).toBe(false);
     expect(JSON.parse(sealed.seals![0].payload!).photos[0][4]).toBeNull();
     expect(sealed.seals![0].photoIds).toEqual(['gone']);
@@ -149,15 +150,15 @@ describe('changes made while a seal is being computed', () => {
   test('photos and signatures added meanwhile stay, unsealed; the sealed ones keep their recorded fingerprints', async () => {
     const store = await ready();
     const a = await photo('a', 'first');
-    const loop = await store.addLoop(input([a]));
+    const loop = await store.actions.addLoop(input([a]));
     const stamp = gate();
-    const sealing = store.sealLoop(loop.id);
+    const sealing = store.actions.sealLoop(loop.id);
     await stamp.reached; // hashed, waiting for the time-stamp
 
     const late = await photo('late', 'late');
-    await store.addPhotos(loop.id, [late]);
-    await store.addSignature(loop.id, signature('g-late'));
-    await store.updateLoop(loop.id, { notes: 'Driver signed the slip' });
+    await store.actions.addPhotos(loop.id, [late]);
+    await store.actions.addSignature(loop.id, signature('g-late'));
+    await store.actions.updateLoop(loop.id, { notes: 'Driver signed the slip' });
     stamp.release('2026-03-02T15:00:02.000Z');
     const sealed = (await sealing)!;
 
@@ -174,29 +175,29 @@ describe('changes made while a seal is being computed', () => {
   test('a photo the running seal covers cannot be removed; one added meanwhile can', async () => {
     const store = await ready();
     const a = await photo('a', 'first');
-    const loop = await store.addLoop(input([a]));
+    const loop = await store.actions.addLoop(input([a]));
     const stamp = gate();
-    const sealing = store.sealLoop(loop.id);
+    const sealing = store.actions.sealLoop(loop.id);
     await stamp.reached;
-    await store.addPhotos(loop.id, [await photo('late', 'late')]);
+    await store.actions.addPhotos(loop.id, [await photo('late', 'late')]);
 
-    expect(await store.removePhoto(loop.id, 'a')).toBe(false);
+    expect(await store.actions.removePhoto(loop.id, 'a')).toBe(false);
     expect(await files.exists(a.uri)).toBe(true);
-    expect(await store.removePhoto(loop.id, 'late')).toBe(true);
+    expect(await store.actions.removePhoto(loop.id, 'late')).toBe(true);
     stamp.release();
     const sealed = (await sealing)!;
     expect(sealed.photos.map((p) => p.id)).toEqual(['a']);
-    expect(await store.removePhoto(loop.id, 'a')).toBe(false);
+    expect(await store.actions.removePhoto(loop.id, 'a')).toBe(false);
     expect((await verifySeals(sealed, hashFile)).ok).toBe(true);
   });
 
   test('a loop deleted while it was being sealed stays deleted', async () => {
     const store = await ready();
-    const loop = await store.addLoop(input([]));
+    const loop = await store.actions.addLoop(input([]));
     const stamp = gate();
-    const sealing = store.sealLoop(loop.id);
+    const sealing = store.actions.sealLoop(loop.id);
     await stamp.reached;
-    await store.deleteLoop(loop.id);
+    await store.actions.deleteLoop(loop.id);
     stamp.release();
     expect(await sealing).toBeUndefined();
     expect(store.getState().data.loops).toEqual([]);

@@ -1,8 +1,7 @@
 import { resetTestFiles } from '@/platform/files.testing';
 import type { Loop } from './records';
 import { seams, setReminderSeam, setServerSeam, type ReminderSeam } from './seams';
-import { createStore, type NewLoopInput } from './store-core';
-import { storeOptions } from './store';
+import { createStore, getLoop, type NewLoopInput } from './store-core';
 import { loadData } from './storage';
 
 // Local times, so the expected 09:00 retests hold in the zone the suite runs in.
@@ -32,7 +31,7 @@ beforeEach(() => {
 });
 
 async function studyStore() {
-  const store = createStore({ ...storeOptions(true, false), now });
+  const store = createStore({ learn: true, now });
   await store.start();
   return store;
 }
@@ -50,7 +49,7 @@ describe('the first retest of a new mistake', () => {
   ])('%s: due the next day at 09:00, over the due date the caller gave', async (_, when, due) => {
     clock = when.getTime();
     const store = await studyStore();
-    const loop = await store.addLoop(mistake({ dueDate: iso(4, 1, 12) }));
+    const loop = await store.actions.addLoop(mistake({ dueDate: iso(4, 1, 12) }));
     expect(loop.retest).toEqual({ step: 0, results: [] });
     expect(loop.dueDate).toBe(due);
     expect(loop.events.map((e) => [e.kind, e.text])).toEqual([['created', 'Loop opened'], ['note', 'First retest scheduled for tomorrow']]);
@@ -61,24 +60,24 @@ describe('the first retest of a new mistake', () => {
 
   test('the note follows the photo event, and an exam tomorrow brings the retest to now', async () => {
     const store = await studyStore();
-    await store.updateSettings({ examDate: iso(3, 3, 9) });
-    const loop = await store.addLoop(mistake({ photos: [{ id: 'p', uri: 'file:///p.jpg', takenAt: now().toISOString() }] }));
+    await store.actions.updateSettings({ examDate: iso(3, 3, 9) });
+    const loop = await store.actions.addLoop(mistake({ photos: [{ id: 'p', uri: 'file:///p.jpg', takenAt: now().toISOString() }] }));
     expect(texts(loop)).toEqual(['Loop opened', '1 photo added', 'First retest scheduled for tomorrow']);
     expect(loop.dueDate).toBe(now().toISOString());
   });
 
   test('a mistake given its own schedule keeps it; other types and the main build get none', async () => {
     const store = await studyStore();
-    const own = await store.addLoop(mistake({ retest: { step: 2, results: [] }, dueDate: iso(3, 9, 9) }));
+    const own = await store.actions.addLoop(mistake({ retest: { step: 2, results: [] }, dueDate: iso(3, 9, 9) }));
     expect(own.retest).toEqual({ step: 2, results: [] });
     expect(own.dueDate).toBe(iso(3, 9, 9));
     expect(texts(own)).toEqual(['Loop opened']);
-    const group = await store.addLoop({ type: 'group', title: 'Review', party: { name: 'Sam' }, photos: [] });
+    const group = await store.actions.addLoop({ type: 'group', title: 'Review', party: { name: 'Sam' }, photos: [] });
     expect(group.retest).toBeUndefined();
 
-    const main = createStore({ ...storeOptions(false, false), now });
+    const main = createStore({ learn: false, now });
     await main.start();
-    const plain = await main.addLoop(mistake());
+    const plain = await main.actions.addLoop(mistake());
     expect(plain.retest).toBeUndefined();
     expect(texts(plain)).toEqual(['Loop opened']);
   });
@@ -87,14 +86,14 @@ describe('the first retest of a new mistake', () => {
 describe('retestLoop', () => {
   test('four right answers master the mistake; the last closes it and drops its date', async () => {
     const store = await studyStore();
-    const { id } = await store.addLoop(mistake());
+    const { id } = await store.actions.addLoop(mistake());
     const outcomes: boolean[] = [];
     for (const [m, d] of [[3, 3], [3, 6], [3, 13], [4, 3]]) {
       clock = at(m, d, 18).getTime();
-      outcomes.push(await store.retestLoop(id, true));
+      outcomes.push(await store.actions.retestLoop(id, true));
     }
     expect(outcomes).toEqual([false, false, false, true]);
-    const l = store.getLoop(id)!;
+    const l = getLoop(store.getState(), id)!;
     expect(l.status).toBe('closed');
     expect('dueDate' in l).toBe(false);
     expect(l.reminderId).toBeUndefined();
@@ -112,14 +111,14 @@ describe('retestLoop', () => {
 
   test('a miss restarts the schedule, renews the reminder and re-opens a disputed mistake', async () => {
     const store = await studyStore();
-    const { id } = await store.addLoop(mistake());
+    const { id } = await store.actions.addLoop(mistake());
     clock = at(3, 3, 9, 30).getTime();
-    await store.retestLoop(id, true);
-    await store.setStatus(id, 'disputed');
+    await store.actions.retestLoop(id, true);
+    await store.actions.setStatus(id, 'disputed');
     clock = at(3, 6, 12).getTime();
     asked = [];
-    expect(await store.retestLoop(id, false)).toBe(false);
-    const l = store.getLoop(id)!;
+    expect(await store.actions.retestLoop(id, false)).toBe(false);
+    const l = getLoop(store.getState(), id)!;
     expect(l.status).toBe('open');
     expect(l.retest!.step).toBe(0);
     expect(l.dueDate).toBe(iso(3, 7, 9));
@@ -130,21 +129,21 @@ describe('retestLoop', () => {
 
   test('the exam date in the settings pulls the next retest forward', async () => {
     const store = await studyStore();
-    const { id } = await store.addLoop(mistake());
-    await store.updateSettings({ examDate: iso(3, 6, 9) }); // Friday
+    const { id } = await store.actions.addLoop(mistake());
+    await store.actions.updateSettings({ examDate: iso(3, 6, 9) }); // Friday
     clock = at(3, 3, 15).getTime();
-    await store.retestLoop(id, true);
-    const l = store.getLoop(id)!;
+    await store.actions.retestLoop(id, true);
+    const l = getLoop(store.getState(), id)!;
     expect(l.dueDate).toBe(iso(3, 5, 9)); // Thursday, the day before
     expect(l.events.at(-1)!.text).toBe('Retest correct — next retest moved before your exam');
   });
 
   test('two answers given together on one mistake both count, in the order given', async () => {
     const store = await studyStore();
-    const { id } = await store.addLoop(mistake());
+    const { id } = await store.actions.addLoop(mistake());
     clock = at(3, 3, 18).getTime();
-    expect(await Promise.all([store.retestLoop(id, true), store.retestLoop(id, false)])).toEqual([false, false]);
-    const l = store.getLoop(id)!;
+    expect(await Promise.all([store.actions.retestLoop(id, true), store.actions.retestLoop(id, false)])).toEqual([false, false]);
+    const l = getLoop(store.getState(), id)!;
     expect(l.retest).toMatchObject({ step: 0 });
     expect(l.retest!.results.map((r) => [r.correct, r.step])).toEqual([[true, 0], [false, 1]]);
     expect(l.events.filter((e) => e.kind === 'status').map((e) => e.text)).toEqual([
@@ -156,10 +155,10 @@ describe('retestLoop', () => {
 
   test('an unknown id gives false and writes nothing', async () => {
     const store = await studyStore();
-    await store.addLoop(mistake());
+    await store.actions.addLoop(mistake());
     const writes = store.writeCount();
     const before = store.getState().data;
-    expect(await store.retestLoop('nope', true)).toBe(false);
+    expect(await store.actions.retestLoop('nope', true)).toBe(false);
     expect(store.writeCount()).toBe(writes);
     expect(store.getState().data).toBe(before);
   });
@@ -169,11 +168,11 @@ describe('setExamDate', () => {
   // Created on Monday at 10:00; the exam is on Thursday.
   async function week() {
     const store = await studyStore();
-    const friday = await store.addLoop(mistake({ title: 'friday', retest: { step: 1, results: [] }, dueDate: iso(3, 6, 9) }));
-    const tuesday = await store.addLoop(mistake({ title: 'tuesday', retest: { step: 0, results: [] }, dueDate: iso(3, 3, 9) }));
-    const closed = await store.addLoop(mistake({ title: 'closed', status: 'closed', retest: { step: 3, results: [] }, dueDate: iso(3, 9, 9) }));
-    const undated = await store.addLoop(mistake({ title: 'undated', retest: { step: 0, results: [] } }));
-    const owed = await store.addLoop({ type: 'money', title: 'owed', party: { name: 'Sam' }, photos: [], dueDate: iso(3, 20, 12) });
+    const friday = await store.actions.addLoop(mistake({ title: 'friday', retest: { step: 1, results: [] }, dueDate: iso(3, 6, 9) }));
+    const tuesday = await store.actions.addLoop(mistake({ title: 'tuesday', retest: { step: 0, results: [] }, dueDate: iso(3, 3, 9) }));
+    const closed = await store.actions.addLoop(mistake({ title: 'closed', status: 'closed', retest: { step: 3, results: [] }, dueDate: iso(3, 9, 9) }));
+    const undated = await store.actions.addLoop(mistake({ title: 'undated', retest: { step: 0, results: [] } }));
+    const owed = await store.actions.addLoop({ type: 'money', title: 'owed', party: { name: 'Sam' }, photos: [], dueDate: iso(3, 20, 12) });
     asked = [];
     return { store, friday, tuesday, closed, undated, owed };
   }
@@ -181,8 +180,8 @@ describe('setExamDate', () => {
   test('pulls later retests of active mistakes to 09:00 the day before, one note each', async () => {
     const { store, friday, tuesday, closed, undated, owed } = await week();
     const writes = store.writeCount();
-    await store.setExamDate(iso(3, 5, 9));
-    const get = (l: Loop) => store.getLoop(l.id)!;
+    await store.actions.setExamDate(iso(3, 5, 9));
+    const get = (l: Loop) => getLoop(store.getState(), l.id)!;
     expect(store.getState().data.settings.examDate).toBe(iso(3, 5, 9));
     expect(get(friday).dueDate).toBe(iso(3, 4, 9));
     expect(texts(get(friday))!.at(-1)).toBe('Retest moved before your exam');
@@ -197,28 +196,28 @@ describe('setExamDate', () => {
   test('once the day before has passed, a moved retest is due now', async () => {
     const { store, friday, tuesday } = await week();
     clock = at(3, 4, 15).getTime(); // Wednesday afternoon
-    await store.setExamDate(iso(3, 5, 9));
-    expect(store.getLoop(friday.id)!.dueDate).toBe(now().toISOString());
-    expect(store.getLoop(tuesday.id)!.dueDate).toBe(iso(3, 3, 9));
+    await store.actions.setExamDate(iso(3, 5, 9));
+    expect(getLoop(store.getState(), friday.id)!.dueDate).toBe(now().toISOString());
+    expect(getLoop(store.getState(), tuesday.id)!.dueDate).toBe(iso(3, 3, 9));
   });
 
   test('an exam that is over and clearing the date only write the setting', async () => {
     const { store, friday } = await week();
-    await store.setExamDate(iso(3, 1, 9)); // yesterday
-    expect(store.getLoop(friday.id)).toEqual(friday);
-    await store.setExamDate(iso(3, 5, 9));
-    const moved = store.getLoop(friday.id)!;
-    await store.setExamDate(undefined);
+    await store.actions.setExamDate(iso(3, 1, 9)); // yesterday
+    expect(getLoop(store.getState(), friday.id)).toEqual(friday);
+    await store.actions.setExamDate(iso(3, 5, 9));
+    const moved = getLoop(store.getState(), friday.id)!;
+    await store.actions.setExamDate(undefined);
     expect('examDate' in store.getState().data.settings).toBe(false);
-    expect(store.getLoop(friday.id)).toEqual(moved);
+    expect(getLoop(store.getState(), friday.id)).toEqual(moved);
     expect('examDate' in (await loadData()).settings).toBe(false);
   });
 
   test('a change to another loop while the retests move is kept', async () => {
     const { store, friday, owed } = await week();
-    await Promise.all([store.setExamDate(iso(3, 5, 9)), store.logEvent(owed.id, 'note', 'Called them')]);
-    expect(store.getLoop(friday.id)!.dueDate).toBe(iso(3, 4, 9));
-    expect(texts(store.getLoop(owed.id))).toEqual(['Loop opened', 'Called them']);
+    await Promise.all([store.actions.setExamDate(iso(3, 5, 9)), store.actions.logEvent(owed.id, 'note', 'Called them')]);
+    expect(getLoop(store.getState(), friday.id)!.dueDate).toBe(iso(3, 4, 9));
+    expect(texts(getLoop(store.getState(), owed.id))).toEqual(['Loop opened', 'Called them']);
     const saved = await loadData();
     expect(texts(saved.loops.find((l) => l.id === owed.id))).toEqual(['Loop opened', 'Called them']);
   });

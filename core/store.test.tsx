@@ -1,13 +1,14 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { files } from '@/platform/files';
 import { resetTestFiles } from '@/platform/files.testing';
 import type { Loop, Photo, Status } from './records';
 import { seams, setReminderSeam, setServerSeam, type ReminderSeam } from './seams';
-import { createStore, type NewLoopInput } from './store-core';
-import { StoreProvider, storeOptions, useStore } from './store';
-import { DATA_FILE, loadData, persistPhoto, saveData } from './storage';
+import { createStore, getLoop, type NewLoopInput } from './store-core';
+import { StoreProvider, useActions, useStore } from './store';
+import { persistPhoto } from '@/platform/shared/photo-folder';
+import { DATA_FILE, loadData, saveData } from './storage';
 import { DEFAULT_SETTINGS } from './tables';
 
 const T0 = new Date('2026-03-02T10:00:00.000Z');
@@ -56,22 +57,22 @@ describe('addLoop', () => {
     [[photo('p1'), photo('p2')], ['Loop opened', '2 photos added']],
   ])('events for %j photos', async (photos, expected) => {
     const store = await ready();
-    const loop = await store.addLoop(input({ photos }));
+    const loop = await store.actions.addLoop(input({ photos }));
     expect(texts(loop)).toEqual(expected);
     expect(loop.events.map((e) => e.kind)).toEqual(expected.length === 1 ? ['created'] : ['created', 'photo']);
   });
 
   test.each([[undefined, 'INR'], ['', 'INR'], ['EUR', 'EUR']])('currency %p gives %s', async (currency, out) => {
     const store = await ready();
-    await store.updateSettings({ currency: 'INR' });
-    expect((await store.addLoop(input({ currency }))).currency).toBe(out);
+    await store.actions.updateSettings({ currency: 'INR' });
+    expect((await store.actions.addLoop(input({ currency }))).currency).toBe(out);
   });
 
   test('a new loop goes first, is saved, and gets a reminder when due', async () => {
     const store = await ready();
-    await store.addLoop(input({ title: 'older' }));
+    await store.actions.addLoop(input({ title: 'older' }));
     tick();
-    const loop = await store.addLoop(input({ title: 'newer', dueDate: '2026-03-05T11:00:00.000Z' }));
+    const loop = await store.actions.addLoop(input({ title: 'newer', dueDate: '2026-03-05T11:00:00.000Z' }));
     expect(loop.createdAt).toBe(loop.updatedAt);
     expect(loop.status).toBe('open');
     expect(loop.reminderId).toMatch(/^r-/);
@@ -84,26 +85,26 @@ describe('addLoop', () => {
 describe('updating a loop', () => {
   test('only patches naming dueDate or status touch the reminder', async () => {
     const store = await ready();
-    const loop = await store.addLoop(input({ dueDate: '2026-03-05T11:00:00.000Z' }));
+    const loop = await store.actions.addLoop(input({ dueDate: '2026-03-05T11:00:00.000Z' }));
     const first = loop.reminderId;
     reminderLog = [];
-    await store.updateLoop(loop.id, { title: 'Renamed' });
+    await store.actions.updateLoop(loop.id, { title: 'Renamed' });
     expect(reminderLog).toEqual([]);
-    expect(store.getLoop(loop.id)?.reminderId).toBe(first);
-    await store.updateLoop(loop.id, { dueDate: undefined });
+    expect(getLoop(store.getState(), loop.id)?.reminderId).toBe(first);
+    await store.actions.updateLoop(loop.id, { dueDate: undefined });
     expect(reminderLog).toEqual([`cancel ${first}`]);
-    const after = store.getLoop(loop.id)!;
+    const after = getLoop(store.getState(), loop.id)!;
     expect(after.reminderId).toBeUndefined();
     expect('dueDate' in after).toBe(false);
   });
 
   test('an event text adds one edited event; none adds none; updatedAt renews', async () => {
     const store = await ready();
-    const loop = await store.addLoop(input());
+    const loop = await store.actions.addLoop(input());
     tick();
-    await store.updateLoop(loop.id, { reference: 'INV-1' }, 'Details edited');
-    await store.updateLoop(loop.id, { notes: 'n' });
-    const l = store.getLoop(loop.id)!;
+    await store.actions.updateLoop(loop.id, { reference: 'INV-1' }, 'Details edited');
+    await store.actions.updateLoop(loop.id, { notes: 'n' });
+    const l = getLoop(store.getState(), loop.id)!;
     expect(texts(l)).toEqual(['Loop opened', 'Details edited']);
     expect(l.events[1].kind).toBe('edited');
     expect(l.updatedAt).toBe(now().toISOString());
@@ -117,31 +118,31 @@ describe('updating a loop', () => {
     ['chased', {}, 'Marked chased'],
   ])('setStatus %s %j writes %s', async (status, opts, text) => {
     const store = await ready();
-    const loop = await store.addLoop(input());
-    await store.setStatus(loop.id, status, opts);
-    const l = store.getLoop(loop.id)!;
+    const loop = await store.actions.addLoop(input());
+    await store.actions.setStatus(loop.id, status, opts);
+    const l = getLoop(store.getState(), loop.id)!;
     expect(l.events.at(-1)).toMatchObject({ kind: 'status', text });
     expect(l.status).toBe(status);
   });
 
   test('re-opening keeps the recovered amount; closing cancels the reminder', async () => {
     const store = await ready();
-    const loop = await store.addLoop(input({ dueDate: '2026-03-05T11:00:00.000Z' }));
-    await store.setStatus(loop.id, 'closed', { recoveredAmount: 40 });
-    expect(store.getLoop(loop.id)!.reminderId).toBeUndefined();
-    await store.setStatus(loop.id, 'open');
-    const l = store.getLoop(loop.id)!;
+    const loop = await store.actions.addLoop(input({ dueDate: '2026-03-05T11:00:00.000Z' }));
+    await store.actions.setStatus(loop.id, 'closed', { recoveredAmount: 40 });
+    expect(getLoop(store.getState(), loop.id)!.reminderId).toBeUndefined();
+    await store.actions.setStatus(loop.id, 'open');
+    const l = getLoop(store.getState(), loop.id)!;
     expect(l.recoveredAmount).toBe(40);
     expect(l.reminderId).toMatch(/^r-/);
   });
 
   test('unknown ids change nothing', async () => {
     const store = await ready();
-    await store.addLoop(input());
+    await store.actions.addLoop(input());
     const before = store.getState().data;
-    await store.updateLoop('nope', { title: 'x' }, 'Edited');
-    await store.setStatus('nope', 'closed');
-    expect(await store.removePhoto('nope', 'p')).toBe(false);
+    await store.actions.updateLoop('nope', { title: 'x' }, 'Edited');
+    await store.actions.setStatus('nope', 'closed');
+    expect(await store.actions.removePhoto('nope', 'p')).toBe(false);
     expect(store.getState().data).toBe(before);
   });
 });
@@ -149,12 +150,12 @@ describe('updating a loop', () => {
 describe('photos, events and signatures', () => {
   test('addPhotos with an empty list changes nothing; with photos appends and logs', async () => {
     const store = await ready();
-    const loop = await store.addLoop(input());
+    const loop = await store.actions.addLoop(input());
     tick();
-    await store.addPhotos(loop.id, []);
-    expect(store.getLoop(loop.id)!.updatedAt).toBe(loop.updatedAt);
-    await store.addPhotos(loop.id, [photo('a'), photo('b')]);
-    expect(texts(store.getLoop(loop.id))).toEqual(['Loop opened', '2 photos added']);
+    await store.actions.addPhotos(loop.id, []);
+    expect(getLoop(store.getState(), loop.id)!.updatedAt).toBe(loop.updatedAt);
+    await store.actions.addPhotos(loop.id, [photo('a'), photo('b')]);
+    expect(texts(getLoop(store.getState(), loop.id))).toEqual(['Loop opened', '2 photos added']);
   });
 
   test('a sealed photo cannot be removed; an unsealed one is removed with its file', async () => {
@@ -164,13 +165,13 @@ describe('photos, events and signatures', () => {
     await files.writeText(src, 'x');
     const sealedUri = await persistPhoto(src, 'sealed');
     const freeUri = await persistPhoto(src, 'free');
-    const loop = await store.addLoop(input({ photos: [photo('sealed', sealedUri), photo('free', freeUri)] }));
-    await store.updateLoop(loop.id, { seals: [{ id: 's1', at: 'x', hash: 'h', photoIds: ['sealed'], ownerVerified: false }] });
-    expect(await store.removePhoto(loop.id, 'sealed')).toBe(false);
+    const loop = await store.actions.addLoop(input({ photos: [photo('sealed', sealedUri), photo('free', freeUri)] }));
+    await store.actions.updateLoop(loop.id, { seals: [{ id: 's1', at: 'x', hash: 'h', photoIds: ['sealed'], ownerVerified: false }] });
+    expect(await store.actions.removePhoto(loop.id, 'sealed')).toBe(false);
     expect(await files.exists(sealedUri)).toBe(true);
-    expect(await store.removePhoto(loop.id, 'free')).toBe(true);
+    expect(await store.actions.removePhoto(loop.id, 'free')).toBe(true);
     expect(await files.exists(freeUri)).toBe(false);
-    const l = store.getLoop(loop.id)!;
+    const l = getLoop(store.getState(), loop.id)!;
     expect(l.photos.map((p) => p.id)).toEqual(['sealed']);
     expect(texts(l)!.at(-1)).toBe('Photo removed');
   });
@@ -180,9 +181,9 @@ describe('photos, events and signatures', () => {
     ['', 'Signed by Ana Diaz'],
   ])('addSignature with role %p', async (role, text) => {
     const store = await ready();
-    const loop = await store.addLoop(input());
-    await store.addSignature(loop.id, { id: 'g1', name: 'Ana Diaz', role, statement: 's', paths: ['M0 0'], width: 1, height: 1, at: 'x' });
-    const l = store.getLoop(loop.id)!;
+    const loop = await store.actions.addLoop(input());
+    await store.actions.addSignature(loop.id, { id: 'g1', name: 'Ana Diaz', role, statement: 's', paths: ['M0 0'], width: 1, height: 1, at: 'x' });
+    const l = getLoop(store.getState(), loop.id)!;
     expect(l.signatures).toHaveLength(1);
     expect(l.events.at(-1)).toMatchObject({ kind: 'signed', text });
   });
@@ -192,16 +193,16 @@ describe('whole-document actions', () => {
   test('setAgentChat keeps the last 60 messages', async () => {
     const store = await ready();
     const msgs = Array.from({ length: 65 }, (_, i) => ({ role: 'user' as const, text: `m${i}`, at: 'x' }));
-    await store.setAgentChat(msgs);
+    await store.actions.setAgentChat(msgs);
     expect(store.getState().data.agent!.map((m) => m.text)).toEqual(msgs.slice(5).map((m) => m.text));
   });
 
   test('loadSample replaces a loop of the same id and puts the samples first', async () => {
     const store = await ready();
-    const own = await store.addLoop(input({ title: 'mine' }));
+    const own = await store.actions.addLoop(input({ title: 'mine' }));
     const sample = { ...own, id: 'demo-1', title: 'sample' };
-    await store.loadSample([sample]);
-    await store.loadSample([{ ...sample, title: 'sample again' }]);
+    await store.actions.loadSample([sample]);
+    await store.actions.loadSample([{ ...sample, title: 'sample again' }]);
     expect(store.getState().data.loops.map((l) => l.title)).toEqual(['sample again', 'mine']);
   });
 
@@ -209,18 +210,18 @@ describe('whole-document actions', () => {
     const queued: string[] = [];
     setServerSeam({ queueDeletes: async (r) => (queued.push(...r.map((x) => x.id)), r.length) });
     const store = await ready();
-    await store.updateSettings({ mode: 'personal', appLock: true, ownerName: 'Ana', examDate: 'x' });
+    await store.actions.updateSettings({ mode: 'personal', appLock: true, ownerName: 'Ana', examDate: 'x' });
     await files.makeDir(files.cacheDir());
     await files.writeText(files.cacheDir() + 'a.jpg', 'x');
     const uri = await persistPhoto(files.cacheDir() + 'a.jpg', 'p');
-    const loop = await store.addLoop(input({ photos: [photo('p', uri)] }));
-    await store.updateLoop(loop.id, {
+    const loop = await store.actions.addLoop(input({ photos: [photo('p', uri)] }));
+    await store.actions.updateLoop(loop.id, {
       requests: [
         { id: 'q1', url: 'u', token: 't', kind: 'confirm', createdAt: 'x', expires: 'x', status: 'pending', views: 0, replies: [], importedFileIds: [] },
         { id: 'q2', url: 'u', token: 't', kind: 'confirm', createdAt: 'x', expires: 'x', status: 'deleted', views: 0, replies: [], importedFileIds: [] },
       ],
     });
-    await store.resetAll();
+    await store.actions.resetAll();
     const d = await loadData();
     expect(d.loops).toEqual([]);
     expect(d.settings).toEqual({ ...DEFAULT_SETTINGS, mode: 'personal', onboarded: true });
@@ -231,11 +232,11 @@ describe('whole-document actions', () => {
 
   test('restoreAll replaces the document and gives due active loops fresh reminders', async () => {
     const store = await ready();
-    await store.addLoop(input({ title: 'present', dueDate: '2026-03-05T11:00:00.000Z' }));
+    await store.actions.addLoop(input({ title: 'present', dueDate: '2026-03-05T11:00:00.000Z' }));
     const base = { party: { name: '' }, photos: [], events: [], createdAt: 'c', updatedAt: 'old', type: 'money' as const };
     tick(60_000);
     reminderLog = [];
-    await store.restoreAll({
+    await store.actions.restoreAll({
       version: 1,
       settings: { ...DEFAULT_SETTINGS, ownerName: 'Restored', onboarded: true },
       loops: [
@@ -256,14 +257,14 @@ describe('whole-document actions', () => {
   test('a restored loop stored without its history or photos still takes every change', async () => {
     const store = await ready();
     const bare = { id: 'bare', type: 'money', title: 'old backup', party: { name: '' }, status: 'open', createdAt: 'c', updatedAt: 'old' };
-    await store.restoreAll({ version: 1, settings: { ...DEFAULT_SETTINGS }, loops: [bare as unknown as Loop] });
-    await store.logEvent('bare', 'note', 'Called them');
-    await store.updateLoop('bare', { title: 'renamed' }, 'Details edited');
-    await store.addPhotos('bare', [photo('p1')]);
-    await store.addSignature('bare', { id: 's1', name: 'Ana', role: '', statement: 'ok', paths: [], width: 1, height: 1, at: 'x' });
-    await store.setStatus('bare', 'closed');
-    expect(await store.removePhoto('bare', 'nope')).toBe(false);
-    expect(texts(store.getLoop('bare'))).toEqual(['Called them', 'Details edited', '1 photo added', 'Signed by Ana', 'Marked closed']);
+    await store.actions.restoreAll({ version: 1, settings: { ...DEFAULT_SETTINGS }, loops: [bare as unknown as Loop] });
+    await store.actions.logEvent('bare', 'note', 'Called them');
+    await store.actions.updateLoop('bare', { title: 'renamed' }, 'Details edited');
+    await store.actions.addPhotos('bare', [photo('p1')]);
+    await store.actions.addSignature('bare', { id: 's1', name: 'Ana', role: '', statement: 'ok', paths: [], width: 1, height: 1, at: 'x' });
+    await store.actions.setStatus('bare', 'closed');
+    expect(await store.actions.removePhoto('bare', 'nope')).toBe(false);
+    expect(texts(getLoop(store.getState(), 'bare'))).toEqual(['Called them', 'Details edited', '1 photo added', 'Signed by Ana', 'Marked closed']);
     expect((await loadData()).loops[0].status).toBe('closed');
   });
 
@@ -278,13 +279,13 @@ describe('whole-document actions', () => {
     await files.makeDir(files.cacheDir());
     await files.writeText(files.cacheDir() + 'a.jpg', 'x');
     const uri = await persistPhoto(files.cacheDir() + 'a.jpg', 'p');
-    const loop = await store.addLoop(input({ photos: [photo('p', uri)], dueDate: '2026-03-05T11:00:00.000Z' }));
-    await store.updateLoop(loop.id, {
+    const loop = await store.actions.addLoop(input({ photos: [photo('p', uri)], dueDate: '2026-03-05T11:00:00.000Z' }));
+    await store.actions.updateLoop(loop.id, {
       challenges: [{ id: 'c1', url: 'u', token: 't', createdAt: 'x', expires: 'x', views: 0, attempts: 0, gotIt: 0 }],
       requests: [{ id: 'q1', url: 'u', token: 't', kind: 'both', createdAt: 'x', expires: 'x', status: 'pending', views: 0, replies: [], importedFileIds: [] }],
     });
     reminderLog = [];
-    await store.deleteLoop(loop.id);
+    await store.actions.deleteLoop(loop.id);
     expect(reminderLog).toEqual([`cancel ${loop.reminderId}`]);
     expect(await files.exists(uri)).toBe(false);
     expect(challenges).toEqual(['c1']);
@@ -296,7 +297,7 @@ describe('whole-document actions', () => {
 describe('variant rule', () => {
   test('the study build always holds student; the main build never does', async () => {
     const study = await ready({ learn: true });
-    await study.updateSettings({ mode: 'personal' });
+    await study.actions.updateSettings({ mode: 'personal' });
     expect(study.getState().data.settings.mode).toBe('student');
     expect((await loadData()).settings.mode).toBe('student');
 
@@ -304,7 +305,7 @@ describe('variant rule', () => {
     await saveData({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, mode: 'student' } });
     const main = await ready({ learn: false });
     expect(main.getState().data.settings.mode).toBe('personal');
-    await main.updateSettings({ mode: 'business' });
+    await main.actions.updateSettings({ mode: 'business' });
     expect(main.getState().data.settings.mode).toBe('business');
   });
 });
@@ -312,10 +313,10 @@ describe('variant rule', () => {
 describe('concurrency and failures', () => {
   test('100 actions at once all reach the data file in a couple of writes', async () => {
     const store = await ready();
-    const loops = await Promise.all(Array.from({ length: 10 }, (_, i) => store.addLoop(input({ title: `l${i}` }))));
+    const loops = await Promise.all(Array.from({ length: 10 }, (_, i) => store.actions.addLoop(input({ title: `l${i}` }))));
     const before = store.writeCount();
     await Promise.all(
-      Array.from({ length: 100 }, (_, i) => store.logEvent(loops[i % 10].id, 'note', `note ${i}`)),
+      Array.from({ length: 100 }, (_, i) => store.actions.logEvent(loops[i % 10].id, 'note', `note ${i}`)),
     );
     expect(store.writeCount() - before).toBeLessThanOrEqual(2);
     const saved = await loadData();
@@ -325,12 +326,12 @@ describe('concurrency and failures', () => {
 
   test('a failed save reaches the caller, keeps the change in memory and the next save writes it', async () => {
     const store = await ready();
-    const loop = await store.addLoop(input());
+    const loop = await store.actions.addLoop(input());
     const spy = jest.spyOn(files, 'move').mockRejectedValueOnce(new Error('disk full'));
-    await expect(store.updateLoop(loop.id, { title: 'kept' })).rejects.toThrow('disk full');
+    await expect(store.actions.updateLoop(loop.id, { title: 'kept' })).rejects.toThrow('disk full');
     spy.mockRestore();
-    expect(store.getLoop(loop.id)!.title).toBe('kept');
-    await store.updateSettings({ ownerName: 'Ana' });
+    expect(getLoop(store.getState(), loop.id)!.title).toBe('kept');
+    await store.actions.updateSettings({ ownerName: 'Ana' });
     const saved = await loadData();
     expect(saved.loops[0].title).toBe('kept');
     expect(saved.settings.ownerName).toBe('Ana');
@@ -340,8 +341,9 @@ describe('concurrency and failures', () => {
 
 describe('provider', () => {
   function Probe() {
-    const { ready: isReady, data } = useStore();
-    return <Text>{isReady ? `ready ${data.settings.ownerName}` : 'loading'}</Text>;
+    const isReady = useStore((s) => s.ready);
+    const owner = useStore((s) => s.data.settings.ownerName);
+    return <Text>{isReady ? `ready ${owner}` : 'loading'}</Text>;
   }
 
   test('screens see the loaded document once ready', async () => {
@@ -355,10 +357,12 @@ describe('provider', () => {
   });
 
   test('screens seal, answer retests and set the exam through useStore and redraw after each', async () => {
-    const store = createStore({ now, learn: true, firstRetest: storeOptions(true, false).firstRetest });
+    const store = createStore({ now, learn: true });
     function Study() {
-      const { ready: isReady, data, sealLoop, retestLoop, setExamDate, addLoop } = useStore();
-      const loop = data.loops[0];
+      const { sealLoop, retestLoop, setExamDate, addLoop } = useActions();
+      const isReady = useStore((s) => s.ready);
+      const loop = useStore((s) => s.data.loops[0]);
+      const examDate = useStore((s) => s.data.settings.examDate);
       if (!isReady) return <Text>loading</Text>;
       return (
         <>
@@ -366,7 +370,7 @@ describe('provider', () => {
           <Text onPress={() => void sealLoop(loop.id)}>seal</Text>
           <Text onPress={() => void retestLoop(loop.id, false)}>miss</Text>
           <Text onPress={() => void setExamDate('2026-03-20T13:00:00.000Z')}>exam</Text>
-          <Text>{loop ? `${loop.seals?.length ?? 0} seals, ${loop.retest?.results.length} answers, exam ${data.settings.examDate ?? '-'}` : 'none'}</Text>
+          <Text>{loop ? `${loop.seals?.length ?? 0} seals, ${loop.retest?.results.length} answers, exam ${examDate ?? '-'}` : 'none'}</Text>
         </>
       );
     }
@@ -386,9 +390,47 @@ describe('provider', () => {
     await waitFor(() => expect(screen.getByText('1 seals, 1 answers, exam 2026-03-20T13:00:00.000Z')).toBeTruthy());
   });
 
-  test('useStore outside the provider fails with a clear error', () => {
+  test('a component draws again only when its slice changes; the actions stay the same object', async () => {
+    const store = createStore({ now, learn: false });
+    await store.start();
+    const loop = await store.actions.addLoop(input({ title: 'watched' }));
+    const other = await store.actions.addLoop(input({ title: 'other' }));
+    const draws = { loop: 0, owner: 0 };
+    const seen = new Set<object>();
+    function Watched() {
+      draws.loop++;
+      seen.add(useActions());
+      const watched = useStore((s) => getLoop(s, loop.id));
+      return <Text>{watched?.events.length}</Text>;
+    }
+    function Owner() {
+      draws.owner++;
+      return <Text>{useStore((s) => s.data.settings.ownerName)}</Text>;
+    }
+    render(
+      <StoreProvider store={store}>
+        <Watched />
+        <Owner />
+      </StoreProvider>,
+    );
+    await act(() => store.actions.logEvent(other.id, 'note', 'elsewhere'));
+    expect(draws).toEqual({ loop: 1, owner: 1 });
+    await act(() => store.actions.logEvent(loop.id, 'note', 'here'));
+    await act(() => store.actions.updateSettings({ ownerName: 'Ana' }));
+    expect(draws).toEqual({ loop: 2, owner: 2 });
+    expect(seen).toEqual(new Set([store.actions]));
+  });
+
+  test.each([
+    ['useStore', () => useStore((s) => s.ready)],
+    ['useActions', () => useActions()],
+  ])('%s outside the provider fails with a clear error', (_name, hook) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<Probe />)).toThrow('useStore outside provider');
+    function Outside() {
+      hook();
+      return null;
+    }
+    expect(() => render(<Outside />)).toThrow('useStore outside provider');
   });
 });
 

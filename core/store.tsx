@@ -1,47 +1,46 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { IS_LEARN } from './config';
-import { createStore, type Store, type StoreOptions, type StoreState } from './store-core';
-import { withFirstRetest } from './store-study';
+import { createStore, type Actions, type Store, type StoreOptions, type StoreState } from './store-core';
 
-export type StoreRecord = Omit<Store, 'context' | 'start' | 'getState' | 'subscribe' | 'writeCount'> & {
-  ready: boolean;
-  data: StoreState['data'];
-  pendingDeletes: number;
-};
+export { getLoop, type Actions, type StoreState } from './store-core';
 
-const StoreContext = createContext<StoreRecord | null>(null);
+const ProvidedStore = createContext<Store | null>(null);
 
-/** How the app's store is made for a build: the study build schedules a new mistake's first retest. */
+/** How the app's store is made for a build. */
 export function storeOptions(learn: boolean, demo = process.env.EXPO_PUBLIC_DEMO === '1'): StoreOptions {
-  return { learn, seedDemo: demo, firstRetest: learn ? withFirstRetest : undefined };
+  return { learn, seedDemo: demo };
 }
 
 export function StoreProvider({ children, store: given }: { children: React.ReactNode; store?: Store }) {
   const ref = useRef<Store | null>(null);
   if (!ref.current) ref.current = given ?? createStore(storeOptions(IS_LEARN));
   const store = ref.current;
-  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
 
   useEffect(() => {
     if (!store.getState().ready) void store.start();
   }, [store]);
 
-  const value = useMemo<StoreRecord>(() => {
-    const { context: _c, start: _s, getState: _g, subscribe: _u, writeCount: _w, ...actions } = store;
-    return {
-      ...actions,
-      getLoop: (id: string) => state.data.loops.find((l) => l.id === id),
-      ready: state.ready,
-      data: state.data,
-      pendingDeletes: state.pendingDeletes,
-    };
-  }, [store, state]);
-
-  return <StoreContext.Provider value={value}>{children}</StoreContext.Provider>;
+  return <ProvidedStore.Provider value={store}>{children}</ProvidedStore.Provider>;
 }
 
-export function useStore(): StoreRecord {
-  const value = useContext(StoreContext);
-  if (!value) throw new Error('useStore outside provider');
-  return value;
+function useProvided(): Store {
+  const store = useContext(ProvidedStore);
+  if (!store) throw new Error('useStore outside provider');
+  return store;
+}
+
+/**
+ * One slice of the store's state. The component draws again only when the
+ * slice changes (compared with Object.is), so a selector must give a part of
+ * the state as it is stored, never a new object built on each call.
+ */
+export function useStore<T>(selector: (state: StoreState) => T): T {
+  const store = useProvided();
+  const read = () => selector(store.getState());
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+/** The store's actions; the same object for the life of the app. */
+export function useActions(): Actions {
+  return useProvided().actions;
 }

@@ -1,45 +1,29 @@
 import type { AppData, LoopType, Mode, Settings, Status } from './records';
 
-export const C = {
-  bg: '#F6F7F9',
-  card: '#FFFFFF',
-  ink: '#0F172A',
-  sub: '#475569',
-  faint: '#94A3B8',
-  line: '#E2E8F0',
-  brand: '#0E9F6E',
-  brandDark: '#0B7A55',
-  brandSoft: '#E7F7F0',
-  amber: '#D97706',
-  amberSoft: '#FEF3C7',
-  red: '#DC2626',
-  redSoft: '#FEE2E2',
-  blue: '#2563EB',
-  blueSoft: '#DBEAFE',
-  grey: '#64748B',
-  greySoft: '#F1F5F9',
-} as const;
+/** Names a colour family of the theme; the controls hold the colours themselves. */
+export type Tone = 'amber' | 'blue' | 'red' | 'brand' | 'grey';
 
-export const R = { sm: 8, md: 14, lg: 20 } as const;
+/** Icons that stand for a loop type (drawn by the Icon control). */
+export type TypeIcon = 'package' | 'cash' | 'refund' | 'hand' | 'wrench' | 'people' | 'school' | 'bulb';
 
 export interface TypeMeta {
   label: string;
-  icon: string;
+  icon: TypeIcon;
   hint: string;
   example: string;
 }
 
 export const TYPE_META: Record<LoopType, TypeMeta> = {
-  delivery: { label: 'Delivery issue', icon: '📦', hint: 'Short, damaged or wrong goods', example: '30 cartons short from Ocean Foods' },
-  money: { label: 'Money owed', icon: '💵', hint: 'Unpaid invoice or loan', example: 'Invoice #104 unpaid by Lima Café' },
-  refund: { label: 'Refund / return', icon: '↩️', hint: 'Returned item, deposit, overcharge', example: 'Refund for returned blender' },
-  promise: { label: 'Promise', icon: '✋', hint: 'Someone promised to do something', example: 'Landlord to fix water heater' },
-  repair: { label: 'Repair / warranty', icon: '🛠️', hint: 'Fix, service or warranty claim', example: 'Fridge warranty repair' },
-  group: { label: 'Group work', icon: '👥', hint: "A teammate's part of a project, or a study pact", example: 'Literature review section by Friday' },
-  admin: { label: 'College office', icon: '🏫', hint: 'Certificate, fee or hostel refund, letter, form', example: 'Bonafide certificate from the office' },
+  delivery: { label: 'Delivery issue', icon: 'package', hint: 'Short, damaged or wrong goods', example: '30 cartons short from Ocean Foods' },
+  money: { label: 'Money owed', icon: 'cash', hint: 'Unpaid invoice or loan', example: 'Invoice #104 unpaid by Lima Café' },
+  refund: { label: 'Refund / return', icon: 'refund', hint: 'Returned item, deposit, overcharge', example: 'Refund for returned blender' },
+  promise: { label: 'Promise', icon: 'hand', hint: 'Someone promised to do something', example: 'Landlord to fix water heater' },
+  repair: { label: 'Repair / warranty', icon: 'wrench', hint: 'Fix, service or warranty claim', example: 'Fridge warranty repair' },
+  group: { label: 'Group work', icon: 'people', hint: "A teammate's part of a project, or a study pact", example: 'Literature review section by Friday' },
+  admin: { label: 'College office', icon: 'school', hint: 'Certificate, fee or hostel refund, letter, form', example: 'Bonafide certificate from the office' },
   mistake: {
     label: 'Mistake to master',
-    icon: '💡',
+    icon: 'bulb',
     hint: 'A question you got wrong — closes only when you get it right on spaced retests',
     example: 'Mixed up mitosis and meiosis',
   },
@@ -47,16 +31,15 @@ export const TYPE_META: Record<LoopType, TypeMeta> = {
 
 export interface StatusMeta {
   label: string;
-  fg: string;
-  bg: string;
+  tone: Tone;
 }
 
 export const STATUS_META: Record<Status, StatusMeta> = {
-  open: { label: 'Open', fg: '#D97706', bg: '#FEF3C7' },
-  chased: { label: 'Chased', fg: '#2563EB', bg: '#DBEAFE' },
-  disputed: { label: 'Disputed', fg: '#DC2626', bg: '#FEE2E2' },
-  closed: { label: 'Closed', fg: '#0B7A55', bg: '#E7F7F0' },
-  lost: { label: 'Written off', fg: '#64748B', bg: '#F1F5F9' },
+  open: { label: 'Open', tone: 'amber' },
+  chased: { label: 'Chased', tone: 'blue' },
+  disputed: { label: 'Disputed', tone: 'red' },
+  closed: { label: 'Closed', tone: 'brand' },
+  lost: { label: 'Written off', tone: 'grey' },
 };
 
 export const TYPE_ORDER: Record<Mode, LoopType[]> = {
@@ -87,8 +70,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   invitesSent: 0,
 });
 
-export const EMPTY_DATA: Readonly<AppData> = Object.freeze({
-  version: 1,
-  loops: Object.freeze([]) as unknown as AppData['loops'],
-  settings: DEFAULT_SETTINGS as Settings,
-});
+/** A document with no loops and the default settings, overlaid by `settings`; a fresh copy each call. */
+export function emptyDocument(settings: Partial<Settings> = {}): AppData {
+  return { version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, ...settings } };
+}

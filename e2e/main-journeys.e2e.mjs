@@ -119,7 +119,7 @@ export default [
       // A second loop, followed up in three days; two days on it is due tomorrow.
       await button(page, 'Add without photo').click();
       await field(page, 'What are you waiting for?', 'Invoice 88 unpaid');
-      await button(page, '💵 Money owed').click();
+      await button(page, 'Money owed').click();
       await field(page, 'Who owes it?', 'Lima Café');
       await button(page, '3 days').click();
       await button(page, 'Open loop').click();

@@ -7,11 +7,10 @@ import { chaseMessage, finalNotice } from './chase';
 // the same helpers for those pieces and spell out everything else.
 const NOW = new Date(2026, 2, 5, 23, 30);
 const CREATED = new Date(2026, 1, 20, 9).toISOString();
-const OPENED = shortDate(CREATED);
+const OPENED = shortDate(CREATED, NOW);
 const noon = (days: number) => new Date(2026, 2, 5 + days, 12).toISOString();
-const day = (days: number) => shortDate(new Date(2026, 2, 5 + days, 12).toISOString());
+const day = (days: number) => shortDate(new Date(2026, 2, 5 + days, 12).toISOString(), NOW);
 
-beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 
 type Owner = Pick<Settings, 'ownerName' | 'currency'>;
@@ -89,7 +88,7 @@ describe('chaseMessage', () => {
 
     ['mistake', { type: 'mistake', title: 'Mixed up mitosis and meiosis', party: { name: '' } }, ana, ''],
   ])('%s', (_, over, settings, expected) => {
-    expect(chaseMessage(loop(over), settings)).toBe(expected);
+    expect(chaseMessage(loop(over), settings, NOW)).toBe(expected);
   });
 });
 
@@ -143,7 +142,7 @@ describe('finalNotice', () => {
     ['group without a name or owner', { type: 'group', title: 'Literature review', party: { name: '' } }, anon,
       `Hi, last reminder about your part: Literature review.${FIRST_RAISED} Please send your part or tell us today what you can finish by ${day(2)}, so the rest of us can plan around it. If it is not ready by then, we will reassign it and let our guide know who did which part.`],
   ])('%s', (_, over, settings, expected) => {
-    expect(finalNotice(loop(over), settings, undefined, NOW)).toBe(expected);
+    expect(finalNotice(loop(over), settings, NOW)).toBe(expected);
   });
 
   test.each<[string, Loop['type'], number, number]>([
@@ -152,22 +151,25 @@ describe('finalNotice', () => {
     ['delivery, one day', 'delivery', 1, 1],
     ['delivery, fourteen days', 'delivery', 14, 14],
   ])('deadline: %s', (_, type, days, ahead) => {
-    expect(finalNotice(loop({ type }), anon, days, NOW)).toContain(` by ${day(ahead)}`);
+    expect(finalNotice(loop({ type }), anon, NOW, days)).toContain(` by ${day(ahead)}`);
   });
 
   // Deadlines count calendar days at the same clock time: 23:30 plus a week
   // stays on the seventh day when the clocks go forward, and 00:30 plus a
   // week stays on the seventh day when they go back.
   test.each<[string, Date, string]>([
-    ['across a spring change', new Date(2026, 2, 5, 23, 30), shortDate(new Date(2026, 2, 12, 12).toISOString())],
-    ['across an autumn change (north)', new Date(2026, 9, 29, 0, 30), shortDate(new Date(2026, 10, 5, 12).toISOString())],
-    ['across an autumn change (south)', new Date(2026, 2, 30, 0, 30), shortDate(new Date(2026, 3, 6, 12).toISOString())],
+    ['across a spring change', new Date(2026, 2, 5, 23, 30), shortDate(new Date(2026, 2, 12, 12).toISOString(), NOW)],
+    ['across an autumn change (north)', new Date(2026, 9, 29, 0, 30), shortDate(new Date(2026, 10, 5, 12).toISOString(), NOW)],
+    ['across an autumn change (south)', new Date(2026, 2, 30, 0, 30), shortDate(new Date(2026, 3, 6, 12).toISOString(), NOW)],
   ])('a week ahead %s', (_, now, expected) => {
-    jest.setSystemTime(now);
-    expect(finalNotice(loop(), anon, 7, now)).toContain(`Please issue a credit note or replacement by ${expected}.`);
+    expect(finalNotice(loop(), anon, now, 7)).toContain(`Please issue a credit note or replacement by ${expected}.`);
   });
 
-  test('uses the current time when none is given', () => {
-    expect(finalNotice(loop(), anon)).toBe(finalNotice(loop(), anon, 7, NOW));
+  test('reads the time only from its argument, whatever the phone clock says', () => {
+    const [week, due] = [day(7), day(4)];
+    jest.useFakeTimers({ now: new Date(2031, 0, 1) });
+    const loopDue = loop({ dueDate: new Date(2026, 2, 9, 12).toISOString() });
+    expect(finalNotice(loopDue, anon, NOW)).toContain(`Please issue a credit note or replacement by ${week}.`);
+    expect(chaseMessage(loopDue, anon, NOW)).toContain(` by ${due}.`);
   });
 });

@@ -1,6 +1,6 @@
 import type { Loop, Settings } from '@/core/records';
 import { daysUntil, loopCurrency, money, plural, shortDate } from '@/core/format';
-import { chaseCount, lastChase } from './next-step';
+import { chaseCount, firstConfirmation, lastChase } from './loop-facts';
 import { evidenceId, latestSeal } from './seal';
 
 type Owner = Pick<Settings, 'ownerName' | 'currency'>;
@@ -15,12 +15,12 @@ const refText = (loop: Loop) => (loop.reference ? ` (ref ${loop.reference})` : '
 const spName = (loop: Loop) => (partyName(loop) ? ` ${partyName(loop)}` : '');
 const ownerLine = (settings: Owner) => (settings.ownerName ? `\n\n${settings.ownerName}` : '');
 
-function byWhen(loop: Loop): string {
+function byWhen(loop: Loop, now: Date): string {
   if (!loop.dueDate) return '';
-  const d = daysUntil(loop.dueDate);
+  const d = daysUntil(loop.dueDate, now);
   // An unreadable date asks for no date rather than "by " and nothing.
   if (d === undefined) return '';
-  return d < 0 ? ' as soon as possible' : ` by ${shortDate(loop.dueDate)}`;
+  return d < 0 ? ' as soon as possible' : ` by ${shortDate(loop.dueDate, now)}`;
 }
 
 function photoSentence(loop: Loop): string {
@@ -29,15 +29,15 @@ function photoSentence(loop: Loop): string {
 }
 
 /** The polite follow-up message; empty for a mistake. */
-export function chaseMessage(loop: Loop, settings: Owner): string {
+export function chaseMessage(loop: Loop, settings: Owner, now: Date): string {
   const name = partyName(loop);
   const greeting = name ? `Hello ${name},` : 'Hello,';
   const amount = amountText(loop, settings);
   const ref = refText(loop);
-  const by = byWhen(loop);
+  const by = byWhen(loop, now);
   const thanks = settings.ownerName ? `\n\nThank you,\n${settings.ownerName}` : '\n\nThank you.';
   const photos = photoSentence(loop);
-  const opened = shortDate(loop.createdAt);
+  const opened = shortDate(loop.createdAt, now);
   const title = loop.title;
 
   switch (loop.type) {
@@ -85,19 +85,16 @@ function demandFor(loop: Loop, amount: string): string {
   }
 }
 
-function historySentence(loop: Loop): string {
-  const opened = shortDate(loop.createdAt);
+function historySentence(loop: Loop, now: Date): string {
+  const opened = shortDate(loop.createdAt, now);
   const n = chaseCount(loop);
   if (!n) return ` I first raised this on ${opened}.`;
-  return ` I first raised this on ${opened} and have followed up ${plural(n, 'time')}, most recently on ${shortDate(lastChase(loop))}.`;
+  return ` I first raised this on ${opened} and have followed up ${plural(n, 'time')}, most recently on ${shortDate(lastChase(loop), now)}.`;
 }
 
-function confirmationSentence(loop: Loop): string {
-  for (const request of loop.requests ?? []) {
-    const reply = (request.replies ?? []).find((r) => r.action === 'confirm');
-    if (reply) return ` You confirmed this in writing on ${shortDate(reply.at)}.`;
-  }
-  return '';
+function confirmationSentence(loop: Loop, now: Date): string {
+  const reply = firstConfirmation(loop);
+  return reply ? ` You confirmed this in writing on ${shortDate(reply.at, now)}.` : '';
 }
 
 function evidenceSentence(loop: Loop): string {
@@ -115,16 +112,16 @@ function daysAhead(now: Date, days: number): string {
 }
 
 /** The firm last message with a deadline of `days` days (two at most for group work). */
-export function finalNotice(loop: Loop, settings: Owner, days = 7, now: Date = new Date()): string {
+export function finalNotice(loop: Loop, settings: Owner, now: Date, days = 7): string {
   const name = partyName(loop);
   const demand = demandFor(loop, amountText(loop, settings));
-  const history = historySentence(loop);
+  const history = historySentence(loop, now);
   if (loop.type === 'group') {
-    const deadline = shortDate(daysAhead(now, Math.min(days, 2)));
+    const deadline = shortDate(daysAhead(now, Math.min(days, 2)), now);
     return `Hi${spName(loop)}, last reminder about your part: ${loop.title}.${history} Please ${demand} by ${deadline}, so the rest of us can plan around it. If it is not ready by then, we will reassign it and let our guide know who did which part.${ownerLine(settings)}`;
   }
   const greeting = name ? `Dear ${name},` : 'Hello,';
-  const deadline = shortDate(daysAhead(now, days));
+  const deadline = shortDate(daysAhead(now, days), now);
   const regards = settings.ownerName ? `\n\nRegards,\n${settings.ownerName}` : '\n\nRegards.';
-  return `${greeting}\n\nFINAL NOTICE — ${loop.title}${refText(loop)}.${history}${confirmationSentence(loop)}${evidenceSentence(loop)}\n\nPlease ${demand} by ${deadline}. If this is not resolved by then, I will take the matter further using the options available to me.${regards}`;
+  return `${greeting}\n\nFINAL NOTICE — ${loop.title}${refText(loop)}.${history}${confirmationSentence(loop, now)}${evidenceSentence(loop)}\n\nPlease ${demand} by ${deadline}. If this is not resolved by then, I will take the matter further using the options available to me.${regards}`;
 }

@@ -1,12 +1,12 @@
 import type { LinkReply, LinkRequest, Loop, LoopEvent, LoopType, Photo, Signature } from '@/core/records';
-import { chaseCount, confirmedByLink, escalationOptions, lastChase, nextStep, type NextStep } from './next-step';
+import { DAY_MS as DAY } from '@/core/format';
+import { escalationOptions, nextStep, type NextStep } from './next-step';
 import { factsKey } from './seal';
 
 // Local 10:00 on the day after New York's clocks went forward; due dates are
 // built on the local calendar and chases as exact instants, so every row
 // holds in any time zone.
 const NOW = new Date(2026, 2, 9, 10, 0, 0);
-const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
 const noon = (days: number) => new Date(2026, 2, 9 + days, 12).toISOString();
@@ -262,30 +262,5 @@ describe('escalationOptions', () => {
     ['mistake', 'student', other],
   ])('%s in %s mode', (type, mode, expected) => {
     expect(escalationOptions({ type }, mode)).toEqual(expected);
-  });
-});
-
-describe('chase history and confirmations', () => {
-  const event = (kind: LoopEvent['kind'], at: string): LoopEvent => ({ id: at, at, kind, text: 'x' });
-
-  test.each<[string, LoopEvent[], number, string | undefined]>([
-    ['no history', [], 0, undefined],
-    ['other kinds only', [event('created', ago(DAY)), event('link', ago(HOUR))], 0, undefined],
-    ['one chase among other events', [event('created', ago(DAY)), event('chased', ago(HOUR)), event('note', ago(0))], 1, ago(HOUR)],
-    // The last in history order, even when an earlier entry carries a later time.
-    ['out-of-order times', [event('chased', ago(HOUR)), event('chased', ago(3 * DAY))], 2, ago(3 * DAY)],
-  ])('%s', (_, events, count, last) => {
-    expect(chaseCount({ events })).toBe(count);
-    expect(lastChase({ events })).toBe(last);
-  });
-
-  test.each<[string, LinkRequest[] | undefined, boolean]>([
-    ['no links', undefined, false],
-    ['a link without replies', [link('pending')], false],
-    ['dispute and upload replies only', [link('pending', [reply('dispute'), reply('upload')])], false],
-    ['a confirmation on a deleted link', [link('pending'), link('deleted', [reply('dispute'), reply('confirm')])], true],
-    ['replies missing from a stored link', [{ ...link('pending'), replies: undefined as never }], false],
-  ])('confirmedByLink: %s', (_, requests, expected) => {
-    expect(confirmedByLink({ requests })).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import type { Loop, LoopType, Mode } from '@/core/records';
-import { daysUntil, plural } from '@/core/format';
+import { DAY_MS, daysUntil, plural } from '@/core/format';
+import { chaseCount, confirmedByLink, lastChase } from './loop-facts';
 import { latestSeal, needsSeal } from './seal';
 import { RETEST_DAYS, causeTip } from './retest';
 
@@ -13,25 +14,6 @@ export interface NextStep {
   action: StepAction;
   actionLabel?: string;
   escalation?: string[];
-}
-
-const DAY_MS = 86_400_000;
-
-export function chaseCount(loop: Pick<Loop, 'events'>): number {
-  let n = 0;
-  for (const e of loop.events ?? []) if (e.kind === 'chased') n++;
-  return n;
-}
-
-export function lastChase(loop: Pick<Loop, 'events'>): string | undefined {
-  const events = loop.events ?? [];
-  for (let i = events.length - 1; i >= 0; i--) if (events[i].kind === 'chased') return events[i].at;
-  return undefined;
-}
-
-/** A reply confirmed it on any of the loop's links, deleted ones included. */
-export function confirmedByLink(loop: Pick<Loop, 'requests'>): boolean {
-  return (loop.requests ?? []).some((r) => (r.replies ?? []).some((reply) => reply.action === 'confirm'));
 }
 
 const ATTACH = 'Attach the sealed proof report so they (or anyone you escalate to) can see the evidence and dates.';
@@ -118,7 +100,7 @@ function retestStep(loop: Loop, now: Date): NextStep {
 }
 
 /** The one step the user should take next on this loop. */
-export function nextStep(loop: Loop, mode: Mode | string, now: Date = new Date()): NextStep {
+export function nextStep(loop: Loop, mode: Mode | string, now: Date): NextStep {
   if (loop.status === 'closed') {
     return {
       tone: 'done',

@@ -76,6 +76,7 @@ describeInBrowser('the proof report in Chromium', () => {
     const html = await buildProofHtml(loop, { ...DEFAULT_SETTINGS, ownerName: EVIL_NAME }, { ok: true, checkedPhotos: 1, problems: [] }, {
       readBase64: async () => jpeg,
       website: 'tidewright.app',
+      now: new Date('2026-03-02T10:00:00.000Z'),
     });
     await page.setContent(html, { waitUntil: 'load' });
 

@@ -1,6 +1,7 @@
 import type { LinkReply, Loop, Photo, Settings, Signature } from '@/core/records';
 import { dateTime, loopCurrency, money, plural, shortDate } from '@/core/format';
-import { C, STATUS_META, TYPE_META } from '@/core/tables';
+import { STATUS_META, TYPE_META } from '@/core/tables';
+import { colors, tones } from '@/controls/theme';
 import { evidenceId, factsChangedSinceSeal, latestSeal, type VerifyResult } from './seal';
 
 /** The Base64 text of a file's bytes (the platform's encoder, nothing else); none when it cannot be read. */
@@ -10,7 +11,7 @@ export interface ProofDeps {
   readBase64: ReadBase64;
   /** Host name of the product website, printed in the footer without scheme. */
   website: string;
-  now?: Date;
+  now: Date;
 }
 
 /** Photos embedded in one report; the heading still counts them all. */
@@ -49,28 +50,28 @@ const when = (time: string | undefined) => dateTime(time) || (time ?? '');
 const STYLE = `
 @page { margin: 16mm 14mm; }
 * { box-sizing: border-box; }
-body { font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; color: ${C.ink}; font-size: 12px; line-height: 1.45; margin: 0; }
-.brand { color: ${C.brand}; font-size: 10px; font-weight: 800; letter-spacing: 1.5px; }
+body { font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; color: ${colors.ink}; font-size: 12px; line-height: 1.45; margin: 0; }
+.brand { color: ${colors.brand}; font-size: 10px; font-weight: 800; letter-spacing: 1.5px; }
 h1 { font-size: 22px; margin: 6px 0 8px; }
 h2 { font-size: 15px; margin: 22px 0 8px; }
 .pill { display: inline-block; border-radius: 999px; padding: 2px 10px; font-size: 11px; font-weight: 700; }
-.seal { border: 2px solid ${C.brand}; background: ${C.brandSoft}; color: ${C.brandDark}; font-weight: 700; border-radius: 10px;
+.seal { border: 2px solid ${colors.brand}; background: ${colors.brandSoft}; color: ${colors.brandDark}; font-weight: 700; border-radius: 10px;
   padding: 10px 12px; margin: 14px 0; }
-.warn { border: 1px solid ${C.amber}; background: ${C.amberSoft}; border-radius: 10px; padding: 10px 12px; margin: 12px 0; }
-.passed { color: ${C.grey}; font-size: 11px; margin: 8px 0; }
+.warn { border: 1px solid ${colors.amber}; background: ${colors.amberSoft}; border-radius: 10px; padding: 10px 12px; margin: 12px 0; }
+.passed { color: ${colors.grey}; font-size: 11px; margin: 8px 0; }
 .mono { font-family: Menlo, Consolas, "DejaVu Sans Mono", monospace; font-size: 9px; word-break: break-all; font-weight: 400; }
-.small { font-size: 10px; color: ${C.sub}; }
+.small { font-size: 10px; color: ${colors.sub}; }
 table { width: 100%; border-collapse: collapse; margin-top: 14px; }
-td { border-bottom: 1px solid ${C.line}; padding: 6px 4px; vertical-align: top; }
-td.label { width: 33%; color: ${C.sub}; }
+td { border-bottom: 1px solid ${colors.line}; padding: 6px 4px; vertical-align: top; }
+td.label { width: 33%; color: ${colors.sub}; }
 .grid { display: flex; flex-wrap: wrap; gap: 10px; }
 figure { width: calc(50% - 5px); margin: 0; break-inside: avoid; page-break-inside: avoid; }
-figure img { width: 100%; border-radius: 6px; border: 1px solid ${C.line}; }
-figcaption { font-size: 10px; color: ${C.sub}; margin-top: 4px; }
-.block { border: 1px solid ${C.line}; border-radius: 10px; padding: 10px 12px; margin: 8px 0; break-inside: avoid; page-break-inside: avoid; }
+figure img { width: 100%; border-radius: 6px; border: 1px solid ${colors.line}; }
+figcaption { font-size: 10px; color: ${colors.sub}; margin-top: 4px; }
+.block { border: 1px solid ${colors.line}; border-radius: 10px; padding: 10px 12px; margin: 8px 0; break-inside: avoid; page-break-inside: avoid; }
 .block svg { display: block; margin: 6px 0; }
 ul.history { padding-left: 18px; }
-footer { margin-top: 26px; border-top: 1px solid ${C.line}; padding-top: 8px; font-size: 9px; color: ${C.grey}; }
+footer { margin-top: 26px; border-top: 1px solid ${colors.line}; padding-top: 8px; font-size: 9px; color: ${colors.grey}; }
 `;
 
 // Nothing in the page may load or run: photos are embedded, and should an
@@ -108,7 +109,7 @@ function integrity(check: VerifyResult | undefined): string {
   return `<div class="warn"><b>Integrity check found problems:</b>${lines}</div>`;
 }
 
-function factRows(loop: Loop, settings: Settings): string {
+function factRows(loop: Loop, settings: Settings, now: Date): string {
   const currency = loopCurrency(loop, settings);
   const party = [loop.party?.name, loop.party?.phone, loop.party?.email].filter((v) => v && v.trim()).join(' · ');
   const rows: [string, string | undefined][] = [
@@ -118,7 +119,7 @@ function factRows(loop: Loop, settings: Settings): string {
     ['Amount', isNumber(loop.amount) && loop.amount !== 0 ? money(loop.amount, currency) : undefined],
     ['Recovered', loop.status === 'closed' && isNumber(loop.recoveredAmount) ? money(loop.recoveredAmount, currency) : undefined],
     ['Opened', dateTime(loop.createdAt)],
-    ['Due', shortDate(loop.dueDate)],
+    ['Due', shortDate(loop.dueDate, now)],
     ['Prepared by', settings.ownerName?.trim() ? settings.ownerName : undefined],
     ['Notes', loop.notes],
   ];
@@ -175,7 +176,7 @@ function drawing(sig: Signature): string {
   const w = isNumber(sig.width) ? sig.width : 0;
   const h = isNumber(sig.height) ? sig.height : 0;
   const paths = (sig.paths ?? [])
-    .map((d) => `<path d="${escapeHtml(d)}" stroke="${C.ink}" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`)
+    .map((d) => `<path d="${escapeHtml(d)}" stroke="${colors.ink}" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`)
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${Math.round(w * 0.6)}" height="${Math.round(h * 0.6)}" viewBox="0 0 ${w} ${h}">${paths}</svg>`;
 }
@@ -211,13 +212,13 @@ export async function buildProofHtml(loop: Loop, settings: Settings, check: Veri
     `<title>Proof report</title><style>${STYLE}</style></head><body>` +
     `<div class="brand">TIDEWRIGHT · PROOF REPORT</div>` +
     `<h1>${escapeHtml(loop.title)}</h1>` +
-    `<span class="pill" style="color:${status.fg};background:${status.bg}">${status.label}</span>` +
+    `<span class="pill" style="color:${tones[status.tone].fg};background:${tones[status.tone].bg}">${status.label}</span>` +
     sealBox(loop) +
     (latestSeal(loop) ? integrity(check) : '') +
     (factsChangedSinceSeal(loop)
       ? '<div class="warn">Details were edited after the latest seal. The current details below are not covered by it.</div>'
       : '') +
-    factRows(loop, settings);
+    factRows(loop, settings, deps.now);
 
   const photos = loop.photos ?? [];
   if (photos.length) {
@@ -238,7 +239,7 @@ export async function buildProofHtml(loop: Loop, settings: Settings, check: Veri
 
   html += history(loop);
   html +=
-    `<footer>Generated ${escapeHtml(dateTime((deps.now ?? new Date()).toISOString()))} with Tidewright ${DASH} ${escapeHtml(deps.website)}. ` +
+    `<footer>Generated ${escapeHtml(dateTime(deps.now.toISOString()))} with Tidewright ${DASH} ${escapeHtml(deps.website)}. ` +
     "Photos and times are recorded by the sender's device. Each photo's SHA-256 fingerprint lets anyone holding the original file check it " +
     'has not been altered since it was sealed. A server time-stamp shows the seal existed at that time. ' +
     "Tidewright records evidence; it does not verify anyone's identity and is not legal advice.</footer></body></html>";

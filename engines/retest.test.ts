@@ -1,4 +1,5 @@
 import type { Cause, Loop, PracticeItem, RetestResult, Status } from '@/core/records';
+import { DAY_MS as DAY } from '@/core/format';
 import {
   CAUSES,
   DAILY_CAP,
@@ -244,8 +245,7 @@ describe('planning a session', () => {
 
 describe('study summary', () => {
   const NOW = at(2026, 6, 10, 12);
-  const DAY = 86_400_000;
-  const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
+    const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
   const answers = (rows: [number, boolean][]): RetestResult[] => rows.map(([ms, correct]) => ({ at: ago(ms), correct, step: 0 }));
   const practice = (rows: [number, PracticeItem['result']][]): PracticeItem[] =>
     rows.map(([ms, result], i) => ({ id: `p${i}`, question: 'q', answer: 'a', explanation: 'e', at: ago(ms), result }));

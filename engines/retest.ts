@@ -1,5 +1,5 @@
 import type { Cause, Loop, RetestResult, RetestState } from '@/core/records';
-import { isActive } from '@/core/format';
+import { DAY_MS, dayDiff, isActive } from '@/core/format';
 import { CAUSES, DAILY_CAP, STUCK_MISSES, remedyFor, type Remedy } from '@/shared-model/study';
 
 // The causes, remedies and session rules are shared with the companion server.
@@ -8,7 +8,6 @@ export type { CauseInfo, Remedy } from '@/shared-model/study';
 
 export const RETEST_DAYS = [1, 3, 7, 21] as const;
 const LAST_STEP = RETEST_DAYS.length - 1;
-const DAY_MS = 86_400_000;
 const WINDOW_MS = 14 * DAY_MS;
 const RETEST_HOUR = 9;
 
@@ -50,10 +49,6 @@ function endOfDay(t: Date): Date {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate(), 23, 59, 59, 999);
 }
 
-function localMidnight(t: Date): number {
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
-}
-
 /**
  * 09:00 local, `days` calendar days after t's local day. Counted on the
  * calendar rather than in 24-hour steps, so that a daylight-saving change
@@ -70,7 +65,7 @@ function parse(time: string | undefined): Date | undefined {
 }
 
 /** Pulls a retest to 09:00 on the day before the exam (or to now, once that has passed). */
-export function fitToExam(dueDate: string, examDate: string | undefined, now: Date = new Date()): string {
+export function fitToExam(dueDate: string, examDate: string | undefined, now: Date): string {
   const exam = parse(examDate);
   if (!exam) return dueDate;
   if (endOfDay(exam).getTime() < now.getTime()) return dueDate; // the exam is over
@@ -80,14 +75,14 @@ export function fitToExam(dueDate: string, examDate: string | undefined, now: Da
   return (dayBefore.getTime() <= now.getTime() ? now : dayBefore).toISOString();
 }
 
-export function startRetest(now: Date = new Date(), examDate?: string): { retest: RetestState; dueDate: string } {
+export function startRetest(now: Date, examDate?: string): { retest: RetestState; dueDate: string } {
   return { retest: { step: 0, results: [] }, dueDate: fitToExam(retestTime(now, RETEST_DAYS[0]), examDate, now) };
 }
 
 export function recordRetest(
   loop: Pick<Loop, 'retest'>,
   correct: boolean,
-  now: Date = new Date(),
+  now: Date,
   examDate?: string,
 ): RetestOutcome {
   const state = stateOf(loop);
@@ -121,10 +116,10 @@ export function recordRetest(
   };
 }
 
-export function daysToExam(examDate: string | undefined, now: Date = new Date()): number | null {
+export function daysToExam(examDate: string | undefined, now: Date): number | null {
   const exam = parse(examDate);
   if (!exam) return null;
-  const days = Math.round((localMidnight(exam) - localMidnight(now)) / DAY_MS);
+  const days = dayDiff(now, exam);
   return days < 0 ? null : days;
 }
 
@@ -149,7 +144,7 @@ export function planSession(loops: readonly Loop[], cap: number = DAILY_CAP): Se
   return { today: ordered.slice(0, Math.max(0, cap)), later: Math.max(0, ordered.length - cap) };
 }
 
-export function retestDue(loop: Loop, now: Date = new Date()): boolean {
+export function retestDue(loop: Loop, now: Date): boolean {
   if (loop.type !== 'mistake' || !isActive(loop.status)) return false;
   const due = parse(loop.dueDate);
   return due !== undefined && due.getTime() <= endOfDay(now).getTime();
@@ -164,7 +159,7 @@ const percent = (right: number, attempts: number): number | null => (attempts < 
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-export function studySummary(loops: readonly Loop[], now: Date = new Date()): StudySummary {
+export function studySummary(loops: readonly Loop[], now: Date): StudySummary {
   const nowMs = now.getTime();
   const todayEnd = endOfDay(now).getTime();
   // Half-open windows [from, to): the current one includes an entry stamped exactly now.

@@ -131,7 +131,7 @@ describe('payload and hash, known answers', () => {
       return hashFile(uri);
     };
     const loop = baseLoop({ photos: [await photoFile('k1', 'x', '2026-03-01T00:00:00.000Z', { sha256: 'b'.repeat(64) }), await photoFile('k2', 'y', '2026-03-01T00:00:00.000Z')] });
-    await computeSeal(loop, { hashFile: counting });
+    await computeSeal(loop, { hashFile: counting, now: new Date('2026-03-02T10:00:00.000Z') });
     expect(reads).toEqual([loop.photos[1].uri]);
   });
 

@@ -112,7 +112,7 @@ async function safeHash(hashFile: HashFile, uri: string): Promise<string | undef
 
 export interface SealDeps {
   hashFile: HashFile;
-  now?: Date;
+  now: Date;
   id?: string;
 }
 
@@ -132,7 +132,7 @@ export async function computeSeal(loop: Loop, deps: SealDeps): Promise<{ seal: S
     photos.push(copy);
   }
   const signatures = loop.signatures ?? [];
-  const at = (deps.now ?? new Date()).toISOString();
+  const at = deps.now.toISOString();
   const payload = sealPayload(loop, photos, signatures, latestSeal(loop)?.hash ?? null, at);
   const seal: Seal = {
     id: deps.id ?? uid(),

@@ -1,4 +1,5 @@
 import type { Loop, Settings } from '@/core/records';
+import { DAY_MS } from '@/core/format';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { aging, byParty, csvCell, toCSV, totals } from './totals';
 
@@ -6,7 +7,7 @@ const NOW = new Date(2026, 5, 10, 8, 30);
 const settings: Settings = { ...DEFAULT_SETTINGS, currency: 'USD' };
 const noonDaysAgo = (n: number) => new Date(2026, 5, 10 - n, 12).toISOString();
 // Age in whole 24-hour periods, counted back from NOW in milliseconds.
-const msDaysAgo = (n: number, extraMs = 0) => new Date(NOW.getTime() - n * 86_400_000 - extraMs).toISOString();
+const msDaysAgo = (n: number, extraMs = 0) => new Date(NOW.getTime() - n * DAY_MS - extraMs).toISOString();
 
 let seq = 0;
 function loop(over: Partial<Loop> = {}): Loop {
@@ -33,7 +34,7 @@ const HEADER =
 
 describe('an empty list', () => {
   test('gives zeros, four empty buckets, no parties and a bare header', () => {
-    expect(totals([], settings)).toEqual({
+    expect(totals([], settings, NOW)).toEqual({
       currency: 'USD', open: 0, overdue: 0, closed: 0, waiting: 0, recovered: 0, claimedClosed: 0, otherCurrencyLoops: 0,
     });
     expect(aging([], settings, NOW)).toEqual([
@@ -42,7 +43,7 @@ describe('an empty list', () => {
       { label: '61–90 days', count: 0, amount: 0 },
       { label: '90+ days', count: 0, amount: 0 },
     ]);
-    expect(byParty([], settings)).toEqual([]);
+    expect(byParty([], settings, NOW)).toEqual([]);
     expect(toCSV([], settings)).toBe(HEADER);
   });
 });
@@ -61,7 +62,7 @@ describe('totals', () => {
       loop({ amount: 999, currency: 'EUR', status: 'closed', recoveredAmount: 999 }),
       loop({ amount: 70, status: 'lost', dueDate: noonDaysAgo(5) }),
     ];
-    expect(totals(loops, settings)).toEqual({
+    expect(totals(loops, settings, NOW)).toEqual({
       currency: 'USD',
       open: 5,
       overdue: 2,
@@ -74,7 +75,7 @@ describe('totals', () => {
   });
 
   test('an empty loop currency counts as the main currency', () => {
-    expect(totals([loop({ amount: 5, currency: '' })], settings).waiting).toBe(5);
+    expect(totals([loop({ amount: 5, currency: '' })], settings, NOW).waiting).toBe(5);
   });
 });
 
@@ -87,7 +88,7 @@ describe('aging', () => {
     ['61 days', msDaysAgo(61), 2],
     ['90 days', msDaysAgo(90), 2],
     ['91 days', msDaysAgo(91), 3],
-    ['created in the future', new Date(NOW.getTime() + 5 * 86_400_000).toISOString(), 0],
+    ['created in the future', new Date(NOW.getTime() + 5 * DAY_MS).toISOString(), 0],
   ])('%s falls in bucket %#', (_, createdAt, bucket) => {
     const rows = aging([loop({ createdAt, amount: 25 })], settings, NOW);
     expect(rows.map((r) => r.count)).toEqual([0, 1, 2, 3].map((i) => (i === bucket ? 1 : 0)));
@@ -122,6 +123,7 @@ describe('byParty', () => {
         loop({ party: { name: 'Ocean Foods' }, amount: 1000, status: 'closed' }),
       ],
       settings,
+      NOW,
     );
     expect(rows).toEqual([
       { name: 'Ocean Foods', open: 3, amount: 150, overdue: 1, disputed: 1 },
@@ -139,8 +141,8 @@ describe('byParty', () => {
       loop({ party: { name: 'E' }, amount: 1 }),
       loop({ party: { name: 'F' }, amount: 0.5 }),
     ];
-    expect(byParty(loops, settings).map((r) => r.name)).toEqual(['D', 'B', 'A', 'C', 'E']);
-    expect(byParty(loops, settings, 2).map((r) => r.name)).toEqual(['D', 'B']);
+    expect(byParty(loops, settings, NOW).map((r) => r.name)).toEqual(['D', 'B', 'A', 'C', 'E']);
+    expect(byParty(loops, settings, NOW, 2).map((r) => r.name)).toEqual(['D', 'B']);
   });
 });
 

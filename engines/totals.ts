@@ -1,6 +1,6 @@
 import type { Loop, Settings } from '@/core/records';
-import { isActive, isOverdue, loopCurrency } from '@/core/format';
-import { confirmedByLink } from './next-step';
+import { DAY_MS, isActive, isOverdue, loopCurrency } from '@/core/format';
+import { confirmedByLink } from './loop-facts';
 
 export interface Totals {
   currency: string;
@@ -27,7 +27,6 @@ export interface PartySummary {
   disputed: number;
 }
 
-const DAY_MS = 86_400_000;
 const AGING_LABELS = ['0–30 days', '31–60 days', '61–90 days', '90+ days'] as const;
 
 type Money = Pick<Settings, 'currency'>;
@@ -38,14 +37,14 @@ function recoveredOf(loop: Loop): number | undefined {
   return loop.recoveredAmount !== undefined ? loop.recoveredAmount : loop.amount;
 }
 
-export function totals(loops: readonly Loop[], settings: Money): Totals {
+export function totals(loops: readonly Loop[], settings: Money, now: Date): Totals {
   const main = settings.currency;
   const t: Totals = { currency: main, open: 0, overdue: 0, closed: 0, waiting: 0, recovered: 0, claimedClosed: 0, otherCurrencyLoops: 0 };
   for (const loop of loops) {
     const inMain = loopCurrency(loop, settings) === main;
     if (isActive(loop.status)) {
       t.open += 1;
-      if (isOverdue(loop)) t.overdue += 1;
+      if (isOverdue(loop, now)) t.overdue += 1;
       if (inMain) t.waiting += amountOf(loop);
       else if (amountOf(loop) !== 0) t.otherCurrencyLoops += 1;
     } else if (loop.status === 'closed') {
@@ -59,7 +58,7 @@ export function totals(loops: readonly Loop[], settings: Money): Totals {
   return t;
 }
 
-export function aging(loops: readonly Loop[], settings: Money, now: Date = new Date()): AgingBucket[] {
+export function aging(loops: readonly Loop[], settings: Money, now: Date): AgingBucket[] {
   const buckets = AGING_LABELS.map((label) => ({ label, count: 0, amount: 0 }));
   const nowMs = now.getTime();
   for (const loop of loops) {
@@ -73,7 +72,7 @@ export function aging(loops: readonly Loop[], settings: Money, now: Date = new D
   return buckets;
 }
 
-export function byParty(loops: readonly Loop[], settings: Money, limit = 5): PartySummary[] {
+export function byParty(loops: readonly Loop[], settings: Money, now: Date, limit = 5): PartySummary[] {
   const rows = new Map<string, PartySummary>();
   for (const loop of loops) {
     if (!isActive(loop.status)) continue;
@@ -86,7 +85,7 @@ export function byParty(loops: readonly Loop[], settings: Money, limit = 5): Par
     }
     row.open += 1;
     if (loopCurrency(loop, settings) === settings.currency) row.amount += amountOf(loop);
-    if (isOverdue(loop)) row.overdue += 1;
+    if (isOverdue(loop, now)) row.overdue += 1;
     if (loop.status === 'disputed') row.disputed += 1;
   }
   // Sort is stable, so rows equal on both keys keep their order of first appearance.

@@ -1,9 +1,10 @@
 // Turns what the camera or library hands back into photo records: each image
 // is copied into the photo folder, fingerprinted and dated, one at a time.
 import { showAlert } from './alert';
-import { files } from './files';
 import { opener } from './open';
-import { keepPhoto } from './shared/photo-folder';
+import { hashFile } from './shared/file-hash';
+import { uid } from './shared/ids';
+import { persistPhoto } from './shared/photo-folder';
 import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
 
 /** A last known fix older than this is not where the phone is now. */
@@ -14,13 +15,6 @@ const CAMERA_ALERT = {
   message: 'Tidewright needs camera access to attach photos as proof. You can turn it on in Settings.',
 };
 
-async function hash(uri: string): Promise<string | undefined> {
-  try {
-    return await files.sha256(uri);
-  } catch {
-    return undefined;
-  }
-}
 
 function cameraRefused(): void {
   showAlert(CAMERA_ALERT.title, CAMERA_ALERT.message, [
@@ -30,7 +24,6 @@ function cameraRefused(): void {
 }
 
 // Time first, so ids rise with time, like every id the app makes.
-const newId = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 8).padEnd(6, '0');
 
 export function makePhotoCapture(device: CameraDevice): PhotoCapture {
   let pending: CapturedPhoto[] = [];
@@ -52,9 +45,9 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
     const place = stamp ? await locate() : undefined;
     const photos: CapturedPhoto[] = [];
     for (const source of uris) {
-      const id = newId();
-      const uri = await keepPhoto(source, id);
-      const sha256 = await hash(uri);
+      const id = uid();
+      const uri = await persistPhoto(source, id);
+      const sha256 = await hashFile(uri);
       const photo: CapturedPhoto = { id, uri, takenAt: new Date().toISOString() };
       if (place) {
         photo.lat = place.lat;

@@ -17,7 +17,7 @@ const atImport = [...splashLog];
 async function stored(settings: Partial<Settings>) {
   const store = createStore({ learn: false });
   await store.start();
-  await store.restoreAll({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, ...settings } });
+  await store.actions.restoreAll({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, ...settings } });
 }
 
 const fragile = { fail: false };

@@ -2,12 +2,10 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack, useRouter, useSegments, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { AppLock } from '@/controls/AppLock';
-import { NotificationBanner } from '@/controls/NotificationBanner';
+import { AppLock, colors, NotificationBanner } from '@/controls';
 import { installCrashHandler, setCrashReporting, setCrashSender } from '@/core/crash';
 import { installReminders, onReminderTap, setupNotifications } from '@/core/reminders';
 import { StoreProvider, useStore } from '@/core/store';
-import { C } from '@/core/tables';
 import { AlertHost } from '@/platform/alert';
 import { splash } from '@/platform/splash';
 import { sendCrashReport } from '@/server/crash';
@@ -49,11 +47,11 @@ export default function RootLayout() {
 }
 
 function Gate() {
-  const { ready, data } = useStore();
+  const ready = useStore((s) => s.ready);
   const router = useRouter();
   const segments = useSegments();
-  const onboarded = data.settings.onboarded;
-  const crashReports = data.settings.crashReports;
+  const onboarded = useStore((s) => s.data.settings.onboarded);
+  const crashReports = useStore((s) => s.data.settings.crashReports);
 
   useEffect(() => {
     setCrashReporting(crashReports === true);
@@ -83,12 +81,12 @@ function Gate() {
       <Stack
         screenLayout={screenLayout}
         screenOptions={{
-          headerStyle: { backgroundColor: C.bg },
-          headerTintColor: C.ink,
-          headerTitleStyle: { color: C.ink },
+          headerStyle: { backgroundColor: colors.bg },
+          headerTintColor: colors.ink,
+          headerTitleStyle: { color: colors.ink },
           headerShadowVisible: false,
           headerBackButtonDisplayMode: 'minimal',
-          contentStyle: { backgroundColor: C.bg },
+          contentStyle: { backgroundColor: colors.bg },
         }}
       >
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
@@ -108,6 +106,6 @@ export function ErrorBoundary(props: ErrorBoundaryProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: C.bg },
-  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: C.bg },
+  fill: { flex: 1, backgroundColor: colors.bg },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.bg },
 });

@@ -1,9 +1,8 @@
 import React, { Component, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ErrorBoundaryProps } from 'expo-router';
-import { Button, Txt } from '@/controls';
+import { Button, colors, Txt } from '@/controls';
 import { reportError } from '@/core/crash';
-import { C } from '@/core/tables';
 
 /** Shown in place of a screen that failed while drawing. */
 export function ErrorScreen({ error, retry }: ErrorBoundaryProps) {
@@ -46,6 +45,6 @@ export class ScreenErrors extends Component<{ children: React.ReactNode }, { err
 export const screenLayout = ({ children }: { children: React.ReactNode }) => <ScreenErrors>{children}</ScreenErrors>;
 
 const styles = StyleSheet.create({
-  error: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  error: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   retry: { alignSelf: 'stretch', marginTop: 12 },
 });

@@ -45,22 +45,22 @@ describe('types offered', () => {
   test.each([['mistake', 'mistake'], ['', 'delivery'], ['delivry', 'delivery'], [undefined, 'delivery'], ['toString', 'delivery']])(
     'type parameter %p starts with %p',
     (param, type) => {
-      expect(initialForm(undefined, param, settings).type).toBe(type);
+      expect(initialForm(undefined, param, settings, new Date()).type).toBe(type);
     },
   );
 });
 
 test('due chips: a new loop starts on one week; an edited undated loop too; an odd date highlights none', () => {
-  const active = (due: string | undefined) => DUE_CHIPS.filter((c) => dueChipActive(c, due)).map((c) => c.label);
-  expect(active(initialForm(undefined, undefined, settings).dueDate)).toEqual(['1 week']);
-  expect(active(initialForm(loop(), undefined, settings).dueDate)).toEqual(['1 week']);
-  expect(active(addDays(5))).toEqual([]);
+  const active = (due: string | undefined) => DUE_CHIPS.filter((c) => dueChipActive(c, due, new Date())).map((c) => c.label);
+  expect(active(initialForm(undefined, undefined, settings, new Date()).dueDate)).toEqual(['1 week']);
+  expect(active(initialForm(loop(), undefined, settings, new Date()).dueDate)).toEqual(['1 week']);
+  expect(active(addDays(5, new Date()))).toEqual([]);
   expect(active(undefined)).toEqual(['None']);
 });
 
 describe('fields written on save', () => {
   test('a non-mistake form trims and drops empty optional values', () => {
-    const form = { ...initialForm(undefined, 'money', settings), title: '  Invoice 104 ', name: ' Lima ', phone: ' ', email: 'a@b.co ', amount: '1,500', dueDate: undefined };
+    const form = { ...initialForm(undefined, 'money', settings, new Date()), title: '  Invoice 104 ', name: ' Lima ', phone: ' ', email: 'a@b.co ', amount: '1,500', dueDate: undefined };
     expect(loopFields(form)).toEqual({
       type: 'money',
       title: 'Invoice 104',
@@ -75,7 +75,7 @@ describe('fields written on save', () => {
   });
 
   test('switching to the mistake form drops party and amount but keeps the currency', () => {
-    const form = { ...initialForm(undefined, 'money', settings), title: 'Mitosis', name: 'Ravi', amount: '50', currency: 'INR', type: 'mistake' as const };
+    const form = { ...initialForm(undefined, 'money', settings, new Date()), title: 'Mitosis', name: 'Ravi', amount: '50', currency: 'INR', type: 'mistake' as const };
     const fields = loopFields(form);
     expect(fields.party).toEqual({ name: '' });
     expect(fields.amount).toBeUndefined();
@@ -84,8 +84,8 @@ describe('fields written on save', () => {
   });
 
   test('an edited mistake keeps its due date', () => {
-    const mistake = loop({ type: 'mistake', party: { name: '' }, dueDate: addDays(3), cause: 'careless', reference: 'Biology' });
-    const form = { ...initialForm(mistake, undefined, settings), title: 'New title' };
+    const mistake = loop({ type: 'mistake', party: { name: '' }, dueDate: addDays(3, new Date()), cause: 'careless', reference: 'Biology' });
+    const form = { ...initialForm(mistake, undefined, settings, new Date()), title: 'New title' };
     expect(loopFields(form, mistake)).toMatchObject({ title: 'New title', dueDate: mistake.dueDate, cause: 'careless', reference: 'Biology' });
   });
 });

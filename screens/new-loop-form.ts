@@ -22,7 +22,7 @@ export interface FormState {
 
 export const isLoopType = (t: unknown): t is LoopType => typeof t === 'string' && Object.prototype.hasOwnProperty.call(TYPE_META, t);
 
-export function initialForm(loop: Loop | undefined, typeParam: unknown, settings: Pick<Settings, 'mode' | 'currency'>): FormState {
+export function initialForm(loop: Loop | undefined, typeParam: unknown, settings: Pick<Settings, 'mode' | 'currency'>, now: Date): FormState {
   if (loop) {
     return {
       type: loop.type,
@@ -33,7 +33,7 @@ export function initialForm(loop: Loop | undefined, typeParam: unknown, settings
       amount: loop.amount ? String(loop.amount) : '',
       reference: loop.reference ?? '',
       notes: loop.notes ?? '',
-      dueDate: loop.dueDate ?? addDays(7),
+      dueDate: loop.dueDate ?? addDays(7, now),
       currency: loop.currency || settings.currency,
       cause: loop.cause,
       photos: [],
@@ -48,7 +48,7 @@ export function initialForm(loop: Loop | undefined, typeParam: unknown, settings
     amount: '',
     reference: '',
     notes: '',
-    dueDate: addDays(7),
+    dueDate: addDays(7, now),
     currency: settings.currency,
     photos: [],
   };
@@ -85,9 +85,9 @@ export const DUE_CHIPS: readonly { label: string; days?: number }[] = [
   { label: '1 month', days: 30 },
 ];
 
-export function dueChipActive(chip: { days?: number }, dueDate: string | undefined): boolean {
+export function dueChipActive(chip: { days?: number }, dueDate: string | undefined, now: Date): boolean {
   if (chip.days === undefined) return !dueDate;
-  return !!dueDate && daysUntil(dueDate) === chip.days;
+  return !!dueDate && daysUntil(dueDate, now) === chip.days;
 }
 
 export function partyField(type: LoopType): { label: string; placeholder: string } {

@@ -67,7 +67,7 @@ test('editing: the chips offered, the kept values, and "Details edited"', async 
   const app = await openApp('/', { loops: [group] });
   act(() => router.push('/new?id=g'));
   expect(await screen.findByDisplayValue('Slides')).toBeTruthy();
-  const chips = ['📦 Delivery issue', '💵 Money owed', '↩️ Refund / return', '🛠️ Repair / warranty', '✋ Promise', '👥 Group work'];
+  const chips = ['Delivery issue', 'Money owed', 'Refund / return', 'Repair / warranty', 'Promise', 'Group work'];
   for (const c of chips) expect(screen.getByLabelText(c)).toBeTruthy();
   expect(screen.queryByLabelText('Take photo')).toBeNull();
   // No due date before: the form offers one week ahead and saving keeps it.
@@ -77,7 +77,7 @@ test('editing: the chips offered, the kept values, and "Details edited"', async 
   await waitFor(() => expect(app.router.getPathname()).toBe('/'));
   const [saved] = app.store.getState().data.loops;
   expect(saved.party.name).toBe('Arjun K');
-  expect(saved.dueDate).toBe(addDays(7));
+  expect(saved.dueDate).toBe(addDays(7, new Date()));
   expect(saved.events.at(-1)?.text).toBe('Details edited');
 });
 
@@ -113,7 +113,7 @@ describe('saving', () => {
     await waitFor(() => expect(app.router.getPathname()).toBe(`/loop/${kept[0].id}`));
     // The next write that works stores it.
     fullDisk(false);
-    await app.store.logEvent(kept[0].id, 'note', 'later');
+    await app.store.actions.logEvent(kept[0].id, 'note', 'later');
     const reopened = createStore({ learn: false });
     await reopened.start();
     expect(reopened.getState().data.loops.map((l) => l.title)).toEqual(['Deposit back']);

@@ -3,20 +3,14 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { shortDate, addDays } from '@/core/format';
 import type { Loop, LoopType, Photo } from '@/core/records';
-import { useStore } from '@/core/store';
-import { C, CURRENCIES, R, TYPE_META } from '@/core/tables';
+import { getLoop, useActions, useStore } from '@/core/store';
+import { CURRENCIES, TYPE_META } from '@/core/tables';
 import { CAUSES, causeTip } from '@/engines/retest';
 import { showAlert } from '@/platform/alert';
 import { pickPhotos, takePendingPhotos, takePhoto } from '@/platform/camera';
 import { opener } from '@/platform/open';
-import { Button } from '@/controls/Button';
-import { Chip } from '@/controls/Chip';
-import { Field } from '@/controls/Field';
-import { Icon } from '@/controls/Icon';
-import { StoredImage } from '@/controls/StoredImage';
-import { TextLink } from '@/controls/TextLink';
-import { Txt } from '@/controls/Txt';
-import { saving } from './save-failed';
+import { Button, Chip, colors, Field, Icon, radius, StoredImage, TextLink, Txt } from '@/controls';
+import { trySave } from './save-failed';
 import {
   DUE_CHIPS,
   dueChipActive,
@@ -40,19 +34,23 @@ function withoutEmpty<T extends object>(fields: T): T {
 }
 
 export default function NewLoop() {
-  const store = useStore();
+  const actions = useActions();
   const router = useRouter();
   const navigation = useNavigation();
   const params = useLocalSearchParams<{ id?: string; type?: string }>();
-  const { settings, loops } = store.data;
+  const settings = useStore((s) => s.data.settings);
+  const loops = useStore((s) => s.data.loops);
+  const found = useStore((s) => (params.id ? getLoop(s, String(params.id)) : undefined));
+  // The due chips and the reminder line read the day as of this draw.
+  const now = new Date();
 
   // Whether this is an edit is settled once, when the screen opens.
   const editing = useRef<Loop | undefined | null>(null);
-  if (editing.current === null) editing.current = params.id ? store.getLoop(String(params.id)) : undefined;
+  if (editing.current === null) editing.current = found;
   const loop = editing.current;
 
   const [form, setForm] = useState<FormState>(() => {
-    const start = initialForm(loop, params.type, settings);
+    const start = initialForm(loop, params.type, settings, new Date());
     if (!loop) {
       const handed = takePendingPhotos() as Photo[];
       if (handed.length) start.photos = handed;
@@ -73,7 +71,7 @@ export default function NewLoop() {
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
-      headerLeft: () => <TextLink title="Cancel" color={C.ink} onPress={() => router.back()} />,
+      headerLeft: () => <TextLink title="Cancel" color={colors.ink} onPress={() => router.back()} />,
     });
   }, [navigation, router, title]);
 
@@ -93,9 +91,9 @@ export default function NewLoop() {
     try {
       const fields = loopFields(form, loop);
       let created: Loop | undefined;
-      const stored = await saving(async () => {
-        if (loop) await store.updateLoop(loop.id, fields, 'Details edited');
-        else created = await store.addLoop({ ...withoutEmpty(fields), photos: form.photos });
+      const stored = await trySave(async () => {
+        if (loop) await actions.updateLoop(loop.id, fields, 'Details edited');
+        else created = await actions.addLoop({ ...withoutEmpty(fields), photos: form.photos });
       });
       // The store keeps a change whose write failed: leave the form as after a
       // save, or a second tap would record the loop twice.
@@ -118,7 +116,7 @@ export default function NewLoop() {
       <Txt bold>What kind of loop?</Txt>
       <View style={styles.wrap}>
         {types.map((t: LoopType) => (
-          <Chip key={t} label={`${TYPE_META[t].icon} ${TYPE_META[t].label}`} active={form.type === t} onPress={() => set({ type: t })} />
+          <Chip key={t} icon={TYPE_META[t].icon} label={TYPE_META[t].label} active={form.type === t} onPress={() => set({ type: t })} />
         ))}
       </View>
       <Txt variant="small">{TYPE_META[form.type].hint}</Txt>
@@ -128,14 +126,14 @@ export default function NewLoop() {
           <Txt bold>{mistake ? 'Photo of the question (optional)' : 'Photo proof'}</Txt>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
             <Pressable accessibilityRole="button" accessibilityLabel="Take photo" onPress={() => void addPhotos('camera')} style={styles.tile}>
-              <Icon name="camera" color={C.sub} />
-              <Txt variant="small" color={C.sub}>
+              <Icon name="camera" color={colors.sub} />
+              <Txt variant="small" color={colors.sub}>
                 Camera
               </Txt>
             </Pressable>
             <Pressable accessibilityRole="button" accessibilityLabel="Choose from gallery" onPress={() => void addPhotos('library')} style={styles.tile}>
-              <Icon name="image" color={C.sub} />
-              <Txt variant="small" color={C.sub}>
+              <Icon name="image" color={colors.sub} />
+              <Txt variant="small" color={colors.sub}>
                 Gallery
               </Txt>
             </Pressable>
@@ -202,7 +200,7 @@ export default function NewLoop() {
               <Field label="Reference" placeholder={referencePlaceholder(form.type)} value={form.reference} onChangeText={(reference) => set({ reference })} />
             </View>
           </View>
-          <TextLink title={chooser ? 'Done' : `Different currency? (now ${form.currency})`} color={C.brand} onPress={() => setChooser((o) => !o)} />
+          <TextLink title={chooser ? 'Done' : `Different currency? (now ${form.currency})`} color={colors.brand} onPress={() => setChooser((o) => !o)} />
           {chooser ? (
             <View style={styles.wrap}>
               {CURRENCIES.map((code) => (
@@ -221,10 +219,10 @@ export default function NewLoop() {
           <Txt bold>Follow up by</Txt>
           <View style={styles.wrap}>
             {DUE_CHIPS.map((c) => (
-              <Chip key={c.label} label={c.label} active={dueChipActive(c, form.dueDate)} onPress={() => set({ dueDate: c.days === undefined ? undefined : addDays(c.days) })} />
+              <Chip key={c.label} label={c.label} active={dueChipActive(c, form.dueDate, now)} onPress={() => set({ dueDate: c.days === undefined ? undefined : addDays(c.days, new Date()) })} />
             ))}
           </View>
-          <Txt variant="small">{form.dueDate ? `Reminder on ${shortDate(form.dueDate)}` : 'No reminder'}</Txt>
+          <Txt variant="small">{form.dueDate ? `Reminder on ${shortDate(form.dueDate, now)}` : 'No reminder'}</Txt>
         </>
       )}
 
@@ -247,12 +245,12 @@ export default function NewLoop() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 16, gap: 12, paddingBottom: 48 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   strip: { gap: 10 },
-  tile: { width: 84, height: 84, borderRadius: R.md, borderWidth: 1, borderColor: C.line, borderStyle: 'dashed', backgroundColor: C.card, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  thumb: { width: 84, height: 84, borderRadius: R.md },
+  tile: { width: 84, height: 84, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, borderStyle: 'dashed', backgroundColor: colors.card, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  thumb: { width: 84, height: 84, borderRadius: radius.md },
   remove: { position: 'absolute', top: 4, right: 4, width: 22, height: 22, borderRadius: 11, backgroundColor: 'rgba(15,23,42,0.7)', alignItems: 'center', justifyContent: 'center' },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },

@@ -13,11 +13,11 @@ import Onboarding from './onboarding';
 export async function renderTour(learn: boolean) {
   const store = createStore({ learn });
   await store.start();
-  await store.restoreAll({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS } });
+  await store.actions.restoreAll({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS } });
   const writesBefore = store.writeCount();
   const patches: Partial<Settings>[] = [];
-  const update = store.updateSettings;
-  store.updateSettings = (patch) => {
+  const update = store.actions.updateSettings;
+  store.actions.updateSettings = (patch) => {
     patches.push(patch);
     return update(patch);
   };

@@ -1,12 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { Badge, Button, Card, Choice, Field, PageDots, Screen, TextLink, Toggle, Txt } from '@/controls';
-import { ExamPicker } from '@/controls/ExamPicker';
+
+import { Badge, Button, Card, Choice, colors, ExamPicker, Field, PageDots, Screen, TextLink, Toggle, Txt } from '@/controls';
 import { IS_LEARN } from '@/core/config';
 import type { Mode, Settings } from '@/core/records';
-import { useStore } from '@/core/store';
-import { C } from '@/core/tables';
+import { useActions } from '@/core/store';
 import { detectRegion, REGION_DEFAULTS, type Region } from '@/engines/exams';
 import { NAME_PLACEHOLDER, TOUR_CARDS } from './onboarding-cards';
 import { reportSaveFailure } from './save-failed';
@@ -14,7 +13,7 @@ import { reportSaveFailure } from './save-failed';
 const PRIVACY_PAGE = 4;
 
 export default function Onboarding() {
-  const { updateSettings } = useStore();
+  const { updateSettings } = useActions();
   const router = useRouter();
   const [mode, setMode] = useState<Mode | undefined>(IS_LEARN ? 'student' : undefined);
   const [page, setPage] = useState(0);
@@ -118,7 +117,7 @@ export default function Onboarding() {
           )}
           {!onPrivacy ? <TextLink title="Skip" onPress={() => setPage(PRIVACY_PAGE)} /> : null}
           {onPrivacy && !adult ? (
-            <Txt variant="sub" align="center" color={C.red}>
+            <Txt variant="sub" align="center" color={colors.red}>
               Gradelift is only for people aged 18 or over.
             </Txt>
           ) : null}

@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Screen, Txt } from '@/controls';
-import { C } from '@/core/tables';
+import { colors, Screen, Txt } from '@/controls';
 import { PRIVACY_EFFECTIVE, privacySections } from './privacy-text';
 
 export default function Privacy() {
@@ -15,7 +14,7 @@ export default function Privacy() {
       </Txt>
       <View style={styles.sections}>
         {privacySections().map((s) => (
-          <Txt key={s.heading} color={C.sub}>
+          <Txt key={s.heading} color={colors.sub}>
             <Txt bold role="heading" aria-level={2}>
               {s.heading}
             </Txt>

@@ -15,7 +15,7 @@ export function reportSaveFailure(error: unknown): void {
 }
 
 /** Runs a store action and reports a failed write; gives whether the write went through. */
-export async function saving(action: () => Promise<unknown>): Promise<boolean> {
+export async function trySave(action: () => Promise<unknown>): Promise<boolean> {
   try {
     await action();
     return true;

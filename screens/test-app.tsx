@@ -10,7 +10,7 @@ import { DEFAULT_SETTINGS } from '@/core/tables';
 import { AlertHost } from '@/platform/alert';
 import { Home } from './home/Home';
 import { Loops } from './loops/Loops';
-import LoopDetail from './loop/[id]';
+import LoopDetail from './loop/LoopDetail';
 import NewLoop from './new';
 
 const Blank = () => null;
@@ -19,7 +19,7 @@ export async function openApp(url: string, doc: { loops?: Loop[]; settings?: Par
   const store = createStore({ learn: false });
   await store.start();
   const data: AppData = { version: 1, loops: doc.loops ?? [], settings: { ...DEFAULT_SETTINGS, onboarded: true, ...doc.settings } };
-  await store.restoreAll(data);
+  await store.actions.restoreAll(data);
   const router = renderRouter(
     {
       // Same shape as the app: a stack whose first screen is the three tabs.

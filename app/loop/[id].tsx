@@ -1,1 +1,1 @@
-export { default } from '@/screens/loop/[id]';
+export { default } from '@/screens/loop/LoopDetail';

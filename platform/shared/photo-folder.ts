@@ -1,6 +1,7 @@
 // The photo folder under the document folder and the names of the files in it.
 // Capture copies photos in, storage stores downloads and deletes only inside it,
 // so both take the folder and the naming rule from here.
+// Through the alias, so that the benchmarks' path map can give the test implementation.
 import { files } from '@/platform/files';
 
 export const PHOTO_FOLDER = 'photos';
@@ -30,7 +31,7 @@ export function photoTarget(id: string, extension: string): string {
 }
 
 /** Copies an image into the photo folder, replacing an earlier copy; on failure keeps the source location. */
-export async function keepPhoto(source: string, id: string): Promise<string> {
+export async function persistPhoto(source: string, id: string): Promise<string> {
   try {
     const target = photoTarget(id, extensionOf(source));
     await files.makeDir(photoFolder());

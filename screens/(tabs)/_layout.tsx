@@ -1,8 +1,7 @@
 import React from 'react';
 import type { ColorValue } from 'react-native';
 import { Tabs } from 'expo-router';
-import { Icon, type IconName } from '@/controls';
-import { C } from '@/core/tables';
+import { colors, Icon, type IconName } from '@/controls';
 import { screenLayout } from '../error-screen';
 
 const tabIcon = (name: IconName) =>
@@ -15,13 +14,13 @@ export default function TabsLayout() {
     <Tabs
       screenLayout={screenLayout}
       screenOptions={{
-        tabBarActiveTintColor: C.brand,
-        tabBarInactiveTintColor: C.faint,
-        tabBarStyle: { backgroundColor: C.card, borderTopColor: C.line },
-        headerStyle: { backgroundColor: C.bg },
-        headerTintColor: C.ink,
+        tabBarActiveTintColor: colors.brand,
+        tabBarInactiveTintColor: colors.faint,
+        tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.line },
+        headerStyle: { backgroundColor: colors.bg },
+        headerTintColor: colors.ink,
         headerShadowVisible: false,
-        sceneStyle: { backgroundColor: C.bg },
+        sceneStyle: { backgroundColor: colors.bg },
       }}
     >
       <Tabs.Screen name="index" options={{ title: 'Home', headerShown: false, tabBarIcon: tabIcon('home') }} />

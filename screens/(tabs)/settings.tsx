@@ -1,13 +1,12 @@
 import React from 'react';
 import { useRouter } from 'expo-router';
-import { Screen, TextLink } from '@/controls';
-import { C } from '@/core/tables';
+import { colors, Screen, TextLink } from '@/controls';
 
 export default function Settings() {
   const router = useRouter();
   return (
     <Screen>
-      <TextLink title="Privacy policy" color={C.brand} onPress={() => router.push('/privacy')} />
+      <TextLink title="Privacy policy" color={colors.brand} onPress={() => router.push('/privacy')} />
     </Screen>
   );
 }

@@ -6,7 +6,7 @@ import { OwedHome } from './OwedHome';
 const StudentHome: React.ComponentType | undefined = undefined;
 
 export function Home() {
-  const { data } = useStore();
-  if (data.settings.mode === 'student' && StudentHome) return <StudentHome />;
+  const mode = useStore((s) => s.data.settings.mode);
+  if (mode === 'student' && StudentHome) return <StudentHome />;
   return <OwedHome />;
 }

@@ -22,7 +22,7 @@ test('an empty document: nothing pending, the way in, and no lists', async () =>
 test('business figures: aging, who owes most, and a party opens All loops filtered on it', async () => {
   const app = await openApp('/', {
     loops: [
-      aLoop('a', { party: { name: 'Ocean Foods' }, amount: 300, dueDate: addDays(1) }),
+      aLoop('a', { party: { name: 'Ocean Foods' }, amount: 300, dueDate: addDays(1, new Date()) }),
       aLoop('b', { party: { name: 'ocean foods ' }, amount: 120, status: 'disputed' }),
       aLoop('c', { party: { name: 'Lima Café' }, amount: 50, currency: 'EUR' }),
       aLoop('d', { status: 'closed', amount: 60, recoveredAmount: 45 }),
@@ -76,9 +76,9 @@ test('figures are worked out once per change of the loops or settings, not on ev
   await screen.findByText('Aging');
   const before = counted.mock.calls.length;
   // A redraw that changes neither: the pending-deletes count is published again.
-  await act(() => app.store.retryDeletes());
+  await act(() => app.store.actions.retryDeletes());
   expect(counted.mock.calls.length).toBe(before);
-  await act(() => app.store.logEvent('a', 'note', 'called them'));
+  await act(() => app.store.actions.logEvent('a', 'note', 'called them'));
   expect(counted.mock.calls.length).toBe(before + 1);
   counted.mockRestore();
 });

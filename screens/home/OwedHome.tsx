@@ -5,19 +5,10 @@ import { CONFIG } from '@/core/config';
 import { money } from '@/core/format';
 import type { Loop } from '@/core/records';
 import { useStore } from '@/core/store';
-import { C, R } from '@/core/tables';
 import { aging, byParty, totals } from '@/engines/totals';
 import { setPendingPhotos, takePhoto } from '@/platform/camera';
 import { opener } from '@/platform/open';
-import { Button } from '@/controls/Button';
-import { Card } from '@/controls/Card';
-import { Empty } from '@/controls/Empty';
-import { Icon } from '@/controls/Icon';
-import { useInsets } from '@/controls/insets';
-import { LoopRow } from '@/controls/LoopRow';
-import { SectionTitle } from '@/controls/SectionTitle';
-import { TextLink } from '@/controls/TextLink';
-import { Txt } from '@/controls/Txt';
+import { Button, Card, colors, Empty, Icon, type IconName, LoopRow, radius, SectionTitle, TextLink, Txt, useInsets } from '@/controls';
 import {
   attentionList,
   barShares,
@@ -61,7 +52,7 @@ export function Stat({ label, value, warn }: StatFigure) {
   );
 }
 
-function RowLink({ icon, text, onPress, label, tone }: { icon: string; text: string; onPress: () => void; label?: string; tone?: 'amber' }) {
+function RowLink({ icon, text, onPress, label, tone }: { icon: IconName; text: string; onPress: () => void; label?: string; tone?: 'amber' }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -69,11 +60,11 @@ function RowLink({ icon, text, onPress, label, tone }: { icon: string; text: str
       onPress={onPress}
       style={({ pressed }) => [styles.rowLink, tone === 'amber' && styles.amberRow, pressed && { opacity: 0.8 }]}
     >
-      <Txt style={styles.rowIcon}>{icon}</Txt>
-      <Txt variant="sub" style={styles.flex} color={tone === 'amber' ? C.ink : C.sub}>
+      <Icon name={icon} size={20} color={tone === 'amber' ? colors.amber : colors.sub} />
+      <Txt variant="sub" style={styles.flex} color={tone === 'amber' ? colors.ink : colors.sub}>
         {text}
       </Txt>
-      <Icon name="arrow-right" size={18} color={C.faint} />
+      <Icon name="arrow-right" size={18} color={colors.faint} />
     </Pressable>
   );
 }
@@ -94,17 +85,18 @@ function LoopList({ title, loops, currency, right }: { title: string; loops: rea
 }
 
 export function OwedHome() {
-  const { data } = useStore();
+  const loops = useStore((s) => s.data.loops);
+  const settings = useStore((s) => s.data.settings);
   const router = useRouter();
   const insets = useInsets();
-  const { loops, settings } = data;
   const business = settings.mode === 'business';
   const text = business ? TEXT.business : TEXT.personal;
 
   // Each figure is worked out again only when what it reads changes.
-  const sums = useMemo(() => totals(loops, settings), [loops, settings]);
-  const buckets = useMemo(() => aging(loops, settings), [loops, settings]);
-  const parties = useMemo(() => byParty(loops, settings), [loops, settings]);
+  // Overdue and ages count from the time of the change that redrew them.
+  const sums = useMemo(() => totals(loops, settings, new Date()), [loops, settings]);
+  const buckets = useMemo(() => aging(loops, settings, new Date()), [loops, settings]);
+  const parties = useMemo(() => byParty(loops, settings, new Date()), [loops, settings]);
   const hasMistakes = useMemo(() => loops.some((l) => l.type === 'mistake'), [loops]);
   const attention = useMemo(() => attentionList(loops, settings.mode), [loops, settings.mode]);
   const recent = useMemo(() => recentList(loops, attention), [loops, attention]);
@@ -132,11 +124,11 @@ export function OwedHome() {
           onPress={() => void opener.openUrl(`${CONFIG.siteUrl.replace(/\/+$/, '')}/learn/`)}
           style={({ pressed }) => [styles.rowLink, pressed && { opacity: 0.8 }]}
         >
-          <Txt style={styles.rowIcon}>🏫</Txt>
+          <Icon name="school" size={20} color={colors.sub} />
           <Txt variant="sub" style={styles.flex}>
             Student mode has moved to its own app, Gradelift. Your mistakes are kept here — back up in Settings, then restore the backup in Learn to carry on.
           </Txt>
-          <Txt style={styles.rowIcon}>↗</Txt>
+          <Icon name="external" size={18} color={colors.faint} />
         </Pressable>
       ) : null}
 
@@ -172,7 +164,7 @@ export function OwedHome() {
           <Txt variant="heading">Snap a problem</Txt>
           <Txt variant="sub">{text.snap}</Txt>
         </View>
-        <Icon name="arrow-right" size={20} color={C.brandDark} />
+        <Icon name="arrow-right" size={20} color={colors.brandDark} />
       </Pressable>
       <Button title="Add without photo" icon="plus" kind="secondary" onPress={() => router.push('/new')} />
 
@@ -181,7 +173,7 @@ export function OwedHome() {
       <LoopList title="Needs attention" loops={attention} currency={settings.currency} />
 
       {showBackupReminder(loops.length, settings.lastBackup) ? (
-        <RowLink tone="amber" icon="⬆️" text="Your proof lives only on this phone. Back it up so a lost phone doesn't mean lost evidence." onPress={() => router.push('/settings')} />
+        <RowLink tone="amber" icon="upload" text="Your proof lives only on this phone. Back it up so a lost phone doesn't mean lost evidence." onPress={() => router.push('/settings')} />
       ) : null}
 
       {business && sums.open > 0 ? (
@@ -194,7 +186,7 @@ export function OwedHome() {
                   {b.label}
                 </Txt>
                 <View style={styles.track}>
-                  <View style={[styles.bar, { width: `${Math.round(shares[i] * 100)}%`, backgroundColor: i === 3 && b.count > 0 ? C.red : C.brand }]} />
+                  <View style={[styles.bar, { width: `${Math.round(shares[i] * 100)}%`, backgroundColor: i === 3 && b.count > 0 ? colors.red : colors.brand }]} />
                 </View>
                 <Txt variant="sub" bold style={styles.agingValue}>
                   {b.amount !== 0 ? money(b.amount, settings.currency) : String(b.count)}
@@ -212,7 +204,7 @@ export function OwedHome() {
                       <Txt bold numberOfLines={1}>
                         {p.name}
                       </Txt>
-                      <Txt variant="small" color={C.sub}>
+                      <Txt variant="small" color={colors.sub}>
                         {partyLine(p)}
                       </Txt>
                     </View>
@@ -225,35 +217,34 @@ export function OwedHome() {
         </>
       ) : null}
 
-      <RowLink icon="🎁" text={text.invite} onPress={() => router.push('/invite')} />
+      <RowLink icon="gift" text={text.invite} onPress={() => router.push('/invite')} />
 
       <LoopList
         title="Recent"
         loops={recent}
         currency={settings.currency}
-        right={<TextLink title="See all" color={C.brand} onPress={() => router.push('/loops')} />}
+        right={<TextLink title="See all" color={colors.brand} onPress={() => router.push('/loops')} />}
       />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 16, paddingBottom: 40, gap: 10 },
   flex: { flex: 1 },
-  summary: { backgroundColor: C.ink, borderRadius: R.lg, padding: 18, gap: 4, marginTop: 8 },
+  summary: { backgroundColor: colors.ink, borderRadius: radius.lg, padding: 18, gap: 4, marginTop: 8 },
   stats: { flexDirection: 'row', marginTop: 12, gap: 8 },
   stat: { flex: 1 },
-  snap: { flexDirection: 'row', alignItems: 'center', gap: 14, backgroundColor: C.brandSoft, borderRadius: R.lg, padding: 16, borderWidth: 1, borderColor: C.brand },
-  snapIcon: { width: 48, height: 48, borderRadius: 24, backgroundColor: C.brand, alignItems: 'center', justifyContent: 'center' },
+  snap: { flexDirection: 'row', alignItems: 'center', gap: 14, backgroundColor: colors.brandSoft, borderRadius: radius.lg, padding: 16, borderWidth: 1, borderColor: colors.brand },
+  snapIcon: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   list: { gap: 8 },
-  rowLink: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: C.card, borderRadius: R.md, padding: 14, borderWidth: 1, borderColor: C.line },
-  amberRow: { backgroundColor: C.amberSoft, borderColor: C.amber },
-  rowIcon: { fontSize: 20 },
+  rowLink: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: colors.card, borderRadius: radius.md, padding: 14, borderWidth: 1, borderColor: colors.line },
+  amberRow: { backgroundColor: colors.amberSoft, borderColor: colors.amber },
   aging: { gap: 10 },
   agingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   agingLabel: { width: 84 },
-  track: { flex: 1, height: 8, borderRadius: 4, backgroundColor: C.greySoft, overflow: 'hidden' },
+  track: { flex: 1, height: 8, borderRadius: 4, backgroundColor: colors.greySoft, overflow: 'hidden' },
   bar: { height: 8, borderRadius: 4 },
   agingValue: { minWidth: 56, textAlign: 'right' },
   parties: { gap: 12 },

@@ -1,4 +1,4 @@
-import { addDays } from '@/core/format';
+import { addDays, DAY_MS } from '@/core/format';
 import type { Loop } from '@/core/records';
 import { totals } from '@/engines/totals';
 import { attentionList, barShares, otherCurrencyNote, partyLine, recentList, recoveryRate, showBackupReminder, statFigures, summaryValue } from './home-figures';
@@ -24,15 +24,15 @@ function loop(id: string, over: Partial<Loop> = {}): Loop {
 describe('attention and recent lists', () => {
   test('seven loops needing attention: the five earliest due, undated ones first, the rest fall to Recent', () => {
     const loops = [
-      loop('calm', { dueDate: addDays(10) }),
-      loop('d2', { dueDate: addDays(2) }),
-      loop('d1', { dueDate: addDays(1) }),
-      loop('late', { dueDate: addDays(-3) }),
+      loop('calm', { dueDate: addDays(10, NOW) }),
+      loop('d2', { dueDate: addDays(2, NOW) }),
+      loop('d1', { dueDate: addDays(1, NOW) }),
+      loop('late', { dueDate: addDays(-3, NOW) }),
       loop('disputedUndated', { status: 'disputed', photos: [photo], seals: [{ id: 's', at: NOW.toISOString(), hash: 'a'.repeat(64), photoIds: ['p'], ownerVerified: false }] }),
-      loop('today', { dueDate: addDays(0) }),
-      loop('disputedLater', { status: 'disputed', dueDate: addDays(20) }),
-      loop('finalDue', { dueDate: addDays(9), events: [1, 2].map((n) => ({ id: `c${n}`, at: NOW.toISOString(), kind: 'chased' as const, text: 'Followed up via SMS' })) }),
-      loop('closedLate', { status: 'closed', dueDate: addDays(-5) }),
+      loop('today', { dueDate: addDays(0, NOW) }),
+      loop('disputedLater', { status: 'disputed', dueDate: addDays(20, NOW) }),
+      loop('finalDue', { dueDate: addDays(9, NOW), events: [1, 2].map((n) => ({ id: `c${n}`, at: NOW.toISOString(), kind: 'chased' as const, text: 'Followed up via SMS' })) }),
+      loop('closedLate', { status: 'closed', dueDate: addDays(-5, NOW) }),
     ];
     const attention = attentionList(loops, 'business', NOW);
     expect(attention.map((l) => l.id)).toEqual(['disputedUndated', 'late', 'today', 'd1', 'd2']);
@@ -41,12 +41,12 @@ describe('attention and recent lists', () => {
 
   test('due in two days counts, in three does not unless disputed or urgent', () => {
     const ids = (loops: Loop[]) => attentionList(loops, 'personal', NOW).map((l) => l.id);
-    expect(ids([loop('two', { dueDate: addDays(2) }), loop('three', { dueDate: addDays(3) }), loop('none')])).toEqual(['two']);
-    expect(ids([loop('three', { dueDate: addDays(3), status: 'disputed' })])).toEqual(['three']);
+    expect(ids([loop('two', { dueDate: addDays(2, NOW) }), loop('three', { dueDate: addDays(3, NOW) }), loop('none')])).toEqual(['two']);
+    expect(ids([loop('three', { dueDate: addDays(3, NOW), status: 'disputed' })])).toEqual(['three']);
   });
 
   test('recent stops at five and keeps document order', () => {
-    const loops = Array.from({ length: 8 }, (_, i) => loop(`l${i}`, { dueDate: addDays(10) }));
+    const loops = Array.from({ length: 8 }, (_, i) => loop(`l${i}`, { dueDate: addDays(10, NOW) }));
     expect(recentList(loops, [loops[1]]).map((l) => l.id)).toEqual(['l0', 'l2', 'l3', 'l4', 'l5']);
   });
 });
@@ -64,13 +64,13 @@ describe('summary figures', () => {
     ],
     ['closed only in another currency', [loop('a', { status: 'closed', amount: 60, currency: 'EUR' })], 'Nothing pending', ['0', '0', '1', '—']],
   ])('%s', (_name, loops, value, stats) => {
-    const t = totals(loops as Loop[], settings);
+    const t = totals(loops as Loop[], settings, NOW);
     expect(summaryValue(t)).toBe(value);
     expect(statFigures(t, true).map((s) => s.value)).toEqual(stats);
   });
 
   test('overdue warns; personal mode has no recovery rate', () => {
-    const t = totals([loop('late', { dueDate: addDays(-1) })], settings);
+    const t = totals([loop('late', { dueDate: addDays(-1, NOW) })], settings, NOW);
     expect(statFigures(t, false)).toEqual([
       { label: 'Open', value: '1', warn: false },
       { label: 'Overdue', value: '1', warn: true },
@@ -84,11 +84,11 @@ describe('summary figures', () => {
     [1, 8, '13%'], // 12.5 rounds up
     [0, 50, '0%'],
   ])('recovery rate of %d over %d', (recovered, claimedClosed, text) => {
-    expect(recoveryRate({ ...totals([], settings), recovered, claimedClosed })).toBe(text);
+    expect(recoveryRate({ ...totals([], settings, NOW), recovered, claimedClosed })).toBe(text);
   });
 
   test('other-currency note is singular for one loop', () => {
-    const base = totals([], settings);
+    const base = totals([], settings, NOW);
     expect(otherCurrencyNote(base)).toBeUndefined();
     expect(otherCurrencyNote({ ...base, otherCurrencyLoops: 1 })).toBe('+ 1 open loop in other currencies');
     expect(otherCurrencyNote({ ...base, otherCurrencyLoops: 2 })).toBe('+ 2 open loops in other currencies');
@@ -98,8 +98,8 @@ describe('summary figures', () => {
 test.each([
   [2, undefined, false],
   [3, undefined, true],
-  [3, new Date(NOW.getTime() - 29 * 86_400_000).toISOString(), false],
-  [3, new Date(NOW.getTime() - 31 * 86_400_000).toISOString(), true],
+  [3, new Date(NOW.getTime() - 29 * DAY_MS).toISOString(), false],
+  [3, new Date(NOW.getTime() - 31 * DAY_MS).toISOString(), true],
 ])('backup reminder with %d loops, last backup %s: %s', (count, last, shown) => {
   expect(showBackupReminder(count, last, NOW)).toBe(shown);
 });

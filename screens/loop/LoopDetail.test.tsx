@@ -97,6 +97,28 @@ describe('chase and final-notice sheets', () => {
   });
 });
 
+describe('next-step buttons', () => {
+  const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+  const chase = { id: 'c1', at: daysAgo(3), kind: 'chased' as const, text: 'Followed up via SMS' };
+  const photo = { id: 'p1', uri: 'file:///nowhere/p1.jpg', takenAt: daysAgo(1) };
+  // Sealing and links come with their own sections; until then their step is shown without a dead button.
+  test.each([
+    ['a photo to lock', { type: 'delivery' as const, photos: [photo] }, 'Lock your evidence', 'Lock evidence'],
+    ['a chase three days old', { events: [chase] }, 'Get it confirmed in writing', 'Ask them to confirm'],
+  ])('%s: the step shows without its button', async (_name, over, title, button) => {
+    await open(chased(over));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByLabelText(button)).toBeNull();
+  });
+
+  test('a step the screen runs itself opens its sheet', async () => {
+    await open(chased({ type: 'delivery' }));
+    expect(screen.getByText('Add proof first')).toBeTruthy();
+    press('Add photo');
+    expect(await screen.findByText('Add photo proof')).toBeTruthy();
+  });
+});
+
 describe('closing', () => {
   test.each([
     ['the amount left as it is', undefined, 'You got $120 back', '$120  ·  $120 recovered'],

@@ -33,7 +33,7 @@ async function storeWith(over: Partial<Loop>) {
   // Each case adds its own loop and reads it back by id, so earlier documents do no harm.
   const store = createStore({ learn: false });
   await store.start();
-  const loop = await store.addLoop({ type: 'money', title: 'Invoice', party: { name: 'Lima' }, photos: [], ...over });
+  const loop = await store.actions.addLoop({ type: 'money', title: 'Invoice', party: { name: 'Lima' }, photos: [], ...over });
   return { store, id: loop.id, get: () => store.getState().data.loops.find((l) => l.id === loop.id)! };
 }
 const texts = (l: Loop) => l.events.map((e) => e.text);
@@ -46,7 +46,7 @@ describe('closeLoop', () => {
     ['an unreadable text', '1.2.3', undefined, 'Marked closed'],
   ])('%s', async (_name, text, recovered, event) => {
     const { store, get } = await storeWith({ amount: 120, currency: 'USD' });
-    expect(await closeLoop(store, get(), text, 'USD')).toBe(recovered);
+    expect(await closeLoop(store.actions, get(), text, 'USD')).toBe(recovered);
     expect(get().status).toBe('closed');
     expect(get().recoveredAmount).toBe(recovered);
     expect(texts(get()).at(-1)).toBe(event);
@@ -54,7 +54,7 @@ describe('closeLoop', () => {
 
   test('an unreadable text keeps an earlier recovered amount', async () => {
     const { store, get } = await storeWith({ amount: 120, recoveredAmount: 40 });
-    await closeLoop(store, get(), 'abc', 'USD');
+    await closeLoop(store.actions, get(), 'abc', 'USD');
     expect(get().recoveredAmount).toBe(40);
   });
 
@@ -70,14 +70,14 @@ describe('closeLoop', () => {
 describe('markChased', () => {
   test('an open loop logs the chase, then becomes chased', async () => {
     const { store, get } = await storeWith({});
-    await markChased(store, get(), 'WhatsApp', 'Followed up');
+    await markChased(store.actions, get(), 'WhatsApp', 'Followed up');
     expect(texts(get())).toEqual(['Loop opened', 'Followed up via WhatsApp', 'Marked chased']);
     expect(get().status).toBe('chased');
   });
 
   test.each(['chased', 'disputed'] as const)('a %s loop keeps its status', async (status) => {
     const { store, get } = await storeWith({ status });
-    await markChased(store, get(), 'email', 'Final notice sent');
+    await markChased(store.actions, get(), 'email', 'Final notice sent');
     expect(texts(get())).toEqual(['Loop opened', 'Final notice sent via email']);
     expect(get().status).toBe(status);
   });

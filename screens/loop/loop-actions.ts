@@ -2,7 +2,7 @@
 // what closing records, and the store calls behind chasing and status moves.
 import { dateTime, money } from '@/core/format';
 import type { Loop, Photo, Status } from '@/core/records';
-import type { StoreRecord } from '@/core/store';
+import type { Actions as StoreActions } from '@/core/store';
 import { readAmount } from '../new-loop-form';
 
 /** Click-to-chat service; the phone digits go in the path. */
@@ -41,7 +41,7 @@ export function closeAmount(text: string, loopAmount: number | undefined): numbe
   return text.trim() ? readAmount(text) : loopAmount;
 }
 
-type Actions = Pick<StoreRecord, 'logEvent' | 'setStatus'>;
+type Actions = Pick<StoreActions, 'logEvent' | 'setStatus'>;
 
 /** Logs the chase, then moves an open loop to chased; chased and disputed loops keep their status. */
 export async function markChased(store: Actions, loop: Pick<Loop, 'id' | 'status'>, channel: Channel, verb: string): Promise<void> {
@@ -57,9 +57,11 @@ export async function closeLoop(store: Actions, loop: Pick<Loop, 'id' | 'amount'
   return recovered;
 }
 
-export function moreOptionLabels(loop: Pick<Loop, 'type' | 'status'>, active: boolean): { label: string; run: 'sign' | 'edit' | Status | 'delete'; danger?: boolean }[] {
+export type MoreRun = 'sign' | 'edit' | Status | 'delete';
+
+export function moreOptionLabels(loop: Pick<Loop, 'type' | 'status'>, active: boolean): { label: string; run: MoreRun; danger?: boolean }[] {
   const mistake = loop.type === 'mistake';
-  const out: { label: string; run: 'sign' | 'edit' | Status | 'delete'; danger?: boolean }[] = [];
+  const out: { label: string; run: MoreRun; danger?: boolean }[] = [];
   if (!mistake) out.push({ label: 'Get it signed', run: 'sign' });
   out.push({ label: 'Edit details', run: 'edit' });
   if (active && !mistake && loop.status !== 'disputed') out.push({ label: 'Mark disputed', run: 'disputed' });

@@ -20,9 +20,9 @@ test('status views, type chips and search narrow the list', async () => {
   expect(screen.getByLabelText('Closed').props.accessibilityState).toMatchObject({ selected: true });
   expect(titles()).toEqual(['Old refund', 'Lost deposit', 'Slides']);
   // An old group loop brings its type chip after the five business types.
-  fireEvent.press(screen.getByLabelText('👥 Group work'));
+  fireEvent.press(screen.getByLabelText('Group work'));
   expect(titles()).toEqual(['Slides']);
-  fireEvent.press(screen.getByLabelText('👥 Group work'));
+  fireEvent.press(screen.getByLabelText('Group work'));
   fireEvent.press(screen.getByLabelText('All'));
   fireEvent.changeText(screen.getByLabelText('Search'), 'nothing like this');
   expect(screen.getByText('No loops match this view.')).toBeTruthy();

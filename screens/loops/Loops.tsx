@@ -3,12 +3,8 @@ import { FlatList, ScrollView, StyleSheet, TextInput, View } from 'react-native'
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import type { Loop, LoopType } from '@/core/records';
 import { useStore } from '@/core/store';
-import { C, R, TYPE_META } from '@/core/tables';
-import { Button } from '@/controls/Button';
-import { Chip } from '@/controls/Chip';
-import { Empty } from '@/controls/Empty';
-import { Txt } from '@/controls/Txt';
-import { LoopRow } from '@/controls/LoopRow';
+import { TYPE_META } from '@/core/tables';
+import { Button, Chip, colors, Empty, Icon, LoopRow, radius, Txt } from '@/controls';
 import { emptyBody, filterLoops, searchAfterParam, STATUS_VIEWS, typeChips, type StatusView } from './loop-filter';
 
 const ROW_GAP = 8;
@@ -18,7 +14,8 @@ function Separator() {
 }
 
 export function Loops() {
-  const { data } = useStore();
+  const loops = useStore((s) => s.data.loops);
+  const settings = useStore((s) => s.data.settings);
   const router = useRouter();
   const params = useLocalSearchParams<{ q?: string }>();
   const q = typeof params.q === 'string' ? params.q : undefined;
@@ -33,22 +30,21 @@ export function Loops() {
     lastQ.current = q;
   }, [q]);
 
-  const { loops, settings } = data;
   const types = useMemo(() => typeChips(loops, settings.mode), [loops, settings.mode]);
-  const listed = useMemo(() => filterLoops(loops, { view, type, search }), [loops, view, type, search]);
+  const listed = useMemo(() => filterLoops(loops, { view, type, search }, new Date()), [loops, view, type, search]);
 
   return (
     <View style={styles.screen}>
       <View style={styles.top}>
         <View style={styles.search}>
-          <Txt style={styles.magnifier}>🔍</Txt>
+          <Icon name="search" size={18} color={colors.faint} />
           {/* A bare search box: the labelled form field would put a caption above it. */}
           <TextInput
             accessibilityLabel="Search"
             value={search}
             onChangeText={setSearch}
             placeholder="Search name, reference, notes"
-            placeholderTextColor={C.faint}
+            placeholderTextColor={colors.faint}
             returnKeyType="search"
             autoCorrect={false}
             style={styles.searchInput}
@@ -61,7 +57,7 @@ export function Loops() {
         </View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.typeRow} keyboardShouldPersistTaps="handled">
           {types.map((t) => (
-            <Chip key={t} label={`${TYPE_META[t].icon} ${TYPE_META[t].label}`} active={type === t} onPress={() => setType(type === t ? undefined : t)} />
+            <Chip key={t} icon={TYPE_META[t].icon} label={TYPE_META[t].label} active={type === t} onPress={() => setType(type === t ? undefined : t)} />
           ))}
         </ScrollView>
       </View>
@@ -85,11 +81,10 @@ export function Loops() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.bg },
   top: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: C.card, borderRadius: R.md, borderWidth: 1, borderColor: C.line, paddingHorizontal: 12 },
-  magnifier: { fontSize: 15 },
-  searchInput: { flex: 1, paddingVertical: 11, fontSize: 15, color: C.ink },
+  search: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: colors.card, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, paddingHorizontal: 12 },
+  searchInput: { flex: 1, paddingVertical: 11, fontSize: 15, color: colors.ink },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   typeRow: { gap: 8, paddingBottom: 4 },
   list: { padding: 16, paddingBottom: 96 },

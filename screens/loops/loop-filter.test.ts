@@ -19,12 +19,12 @@ const loop = (id: string, over: Partial<Loop> = {}): Loop => ({
 const LOOPS = [
   loop('ocean-open', { party: { name: 'Ocean Foods' } }),
   loop('ocean-note', { status: 'chased', notes: 'Asked Ocean Foods driver', type: 'money' }),
-  loop('late', { dueDate: addDays(-1), reference: 'INV-7' }),
-  loop('today', { dueDate: addDays(0) }),
+  loop('late', { dueDate: addDays(-1, new Date()), reference: 'INV-7' }),
+  loop('today', { dueDate: addDays(0, new Date()) }),
   loop('closed', { status: 'closed', party: { name: 'Ocean Foods' } }),
   loop('lost', { status: 'lost' }),
 ];
-const ids = (view: StatusView, search = '', type?: Loop['type']) => filterLoops(LOOPS, { view, search, type }).map((l) => l.id);
+const ids = (view: StatusView, search = '', type?: Loop['type']) => filterLoops(LOOPS, { view, search, type }, new Date()).map((l) => l.id);
 
 describe('filters', () => {
   test.each<[string, StatusView, string, Loop['type'] | undefined, string[]]>([

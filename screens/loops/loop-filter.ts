@@ -5,9 +5,9 @@ import { TYPE_META, TYPE_ORDER } from '@/core/tables';
 
 export type StatusView = 'active' | 'overdue' | 'closed' | 'all';
 
-export const STATUS_VIEWS: readonly { view: StatusView; label: string; keeps: (l: Loop) => boolean }[] = [
+export const STATUS_VIEWS: readonly { view: StatusView; label: string; keeps: (l: Loop, now: Date) => boolean }[] = [
   { view: 'active', label: 'Open', keeps: (l) => isActive(l.status) },
-  { view: 'overdue', label: 'Overdue', keeps: (l) => isOverdue(l) },
+  { view: 'overdue', label: 'Overdue', keeps: (l, now) => isOverdue(l, now) },
   { view: 'closed', label: 'Closed', keeps: (l) => !isActive(l.status) },
   { view: 'all', label: 'All', keeps: () => true },
 ];
@@ -20,11 +20,11 @@ export interface LoopFilter {
 
 const haystack = (l: Loop) => `${l.title} ${l.party?.name ?? ''} ${l.reference ?? ''} ${l.notes ?? ''}`.toLowerCase();
 
-/** Loops passing all three filters, in document order. */
-export function filterLoops(loops: readonly Loop[], { view, type, search }: LoopFilter): Loop[] {
+/** Loops passing all three filters, in document order; overdue counts from now. */
+export function filterLoops(loops: readonly Loop[], { view, type, search }: LoopFilter, now: Date): Loop[] {
   const keeps = STATUS_VIEWS.find((v) => v.view === view)?.keeps ?? (() => true);
   const needle = search.trim().toLowerCase();
-  return loops.filter((l) => keeps(l) && (!type || l.type === type) && (!needle || haystack(l).includes(needle)));
+  return loops.filter((l) => keeps(l, now) && (!type || l.type === type) && (!needle || haystack(l).includes(needle)));
 }
 
 /** The mode's types, then any other type that a loop of the document still has. */

@@ -1,15 +1,11 @@
 // The sealLoop action: hashing and the time-stamp request run before anything
 // is stored, and the loop is changed once, at the end.
-import type { Loop, LoopEvent, Photo } from './records';
-import type { StoreContext } from './seams';
-import { plural, uid } from './format';
-import { computeSeal, evidenceId, type HashFile } from '@/engines/seal';
-
-export interface SealDeps {
-  hashFile: HashFile;
-  /** The server's time-stamp for a hash; none when unavailable. */
-  anchorSeal(hash: string): Promise<string | undefined>;
-}
+import { plural } from '../format';
+import type { Loop, Photo } from '../records';
+import { seams } from '../seams';
+import { hashFile } from '../storage';
+import { computeSeal, evidenceId } from '@/engines/seal';
+import type { StoreContext } from './context';
 
 export interface SealOptions {
   ownerVerified?: boolean;
@@ -18,13 +14,14 @@ export interface SealOptions {
 /** The store waits this long for a time-stamp, whatever the service does. */
 export const ANCHOR_WAIT_MS = 8_000;
 
-async function anchorWithin(anchor: SealDeps['anchorSeal'], hash: string): Promise<string | undefined> {
+async function anchorWithin(hash: string): Promise<string | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), ANCHOR_WAIT_MS);
   });
   try {
-    const stamp = await Promise.race([anchor(hash).catch(() => undefined), late]);
+    // Looked up per seal: the link client installs the server seam after start.
+    const stamp = await Promise.race([seams.server.anchorSeal(hash).catch(() => undefined), late]);
     return typeof stamp === 'string' && stamp !== '' ? stamp : undefined;
   } finally {
     clearTimeout(timer);
@@ -44,29 +41,21 @@ function mergePhotos(fresh: readonly Photo[], sealed: readonly Photo[]): Photo[]
   });
 }
 
-export function createSealer(ctx: StoreContext, deps: SealDeps) {
+export function sealActions(ctx: StoreContext) {
   // Seals of one loop run one after another: each names the hash of the one
   // before it, so two computed side by side would break the chain.
   const queues = new Map<string, Promise<unknown>>();
-  // Photos a running seal is about to cover; removing one now would leave
-  // the seal naming a photo that is gone.
-  const covering = new Map<string, Set<string>>();
 
   async function sealNow(id: string, opts: SealOptions): Promise<Loop | undefined> {
-    const start = ctx.latest().loops.find((l) => l.id === id);
+    const start = ctx.latestLoop(id);
     if (!start) return undefined;
-    covering.set(id, new Set(start.photos.map((p) => p.id)));
+    ctx.sealing.set(id, new Set(start.photos.map((p) => p.id)));
     try {
-      const { seal: computed, photos } = await computeSeal(start, { hashFile: deps.hashFile, now: ctx.now() });
+      const { seal: computed, photos } = await computeSeal(start, { hashFile, now: ctx.now() });
       const seal = { ...computed, ownerVerified: opts.ownerVerified === true };
-      const anchoredAt = await anchorWithin(deps.anchorSeal, seal.hash);
+      const anchoredAt = await anchorWithin(seal.hash);
       if (anchoredAt) seal.anchoredAt = anchoredAt;
-      const event: LoopEvent = {
-        id: uid(),
-        at: ctx.now().toISOString(),
-        kind: 'seal',
-        text: `Evidence sealed — ${plural(photos.length, 'photo')}, ID ${evidenceId(seal.hash)}`,
-      };
+      const event = ctx.event('seal', `Evidence sealed — ${plural(photos.length, 'photo')}, ID ${evidenceId(seal.hash)}`);
       return await ctx.updateOne(id, (loop) => ({
         ...loop,
         photos: mergePhotos(loop.photos, photos),
@@ -74,7 +63,7 @@ export function createSealer(ctx: StoreContext, deps: SealDeps) {
         events: [...loop.events, event],
       }));
     } finally {
-      covering.delete(id);
+      ctx.sealing.delete(id);
     }
   }
 
@@ -89,11 +78,6 @@ export function createSealer(ctx: StoreContext, deps: SealDeps) {
       };
       run.then(forget, forget);
       return run;
-    },
-
-    /** Whether a seal being computed right now covers this photo. */
-    isCovering(loopId: string, photoId: string): boolean {
-      return covering.get(loopId)?.has(photoId) ?? false;
     },
   };
 }

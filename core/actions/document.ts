@@ -1,0 +1,41 @@
+// Actions on the whole document: sample loops, deleting everything, restoring a backup.
+import type { AppData, Loop, PendingDelete } from '../records';
+import { wipeAll, withLists } from '../storage';
+import { DEFAULT_SETTINGS, emptyDocument } from '../tables';
+import type { StoreContext } from './context';
+import { openRequests, queueDeletes } from './links';
+
+export function documentActions(ctx: StoreContext) {
+  return {
+    /** The samples go first; one with the id of a present loop replaces it. */
+    async loadSample(loops: Loop[]): Promise<void> {
+      const ids = new Set(loops.map((l) => l.id));
+      const latest = ctx.latest();
+      await ctx.commit({ ...latest, loops: [...loops, ...latest.loops.filter((l) => !ids.has(l.id))] });
+    },
+
+    async resetAll(): Promise<void> {
+      const records: PendingDelete[] = [];
+      for (const loop of ctx.latest().loops) {
+        await ctx.cancelReminder(loop);
+        records.push(...openRequests(loop));
+      }
+      await wipeAll();
+      await ctx.commit(emptyDocument({ onboarded: true, mode: ctx.latest().settings.mode }));
+      await queueDeletes(ctx, records);
+    },
+
+    async restoreAll(doc: AppData): Promise<void> {
+      for (const loop of ctx.latest().loops) await ctx.cancelReminder(loop);
+      const loops = (doc.loops ?? []).map((l) => {
+        const { reminderId: _drop, ...rest } = l;
+        return withLists(rest as Loop);
+      });
+      await ctx.commit({ ...doc, loops, settings: { ...DEFAULT_SETTINGS, ...doc.settings } });
+      for (const loop of loops) {
+        const reminderId = await ctx.reminder(loop);
+        if (reminderId) await ctx.updateOne(loop.id, (l) => ({ ...l, reminderId }));
+      }
+    },
+  };
+}

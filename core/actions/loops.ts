@@ -1,0 +1,93 @@
+// Making, changing and deleting one loop.
+import { plural, uid } from '../format';
+import type { EventKind, Loop, Signature, Status } from '../records';
+import { seams } from '../seams';
+import { deletePhotoFile } from '../storage';
+import { STATUS_META } from '../tables';
+import { withReminder, type StoreContext } from './context';
+import { openRequests, queueDeletes } from './links';
+import { withFirstRetest } from './study';
+
+export type NewLoopInput = Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status'> & { status?: Status };
+export type LoopPatch = Partial<Omit<Loop, 'id'>>;
+
+export function loopActions(ctx: StoreContext) {
+  const { event } = ctx;
+  return {
+    async addLoop(input: NewLoopInput): Promise<Loop> {
+      const at = ctx.now();
+      const iso = at.toISOString();
+      const latest = ctx.latest();
+      const events = [event('created', 'Loop opened')];
+      if (input.photos?.length) events.push(event('photo', `${plural(input.photos.length, 'photo')} added`));
+      let loop: Loop = {
+        ...input,
+        photos: input.photos ?? [],
+        currency: input.currency ? input.currency : latest.settings.currency,
+        id: uid(),
+        status: input.status ?? 'open',
+        events,
+        createdAt: iso,
+        updatedAt: iso,
+      };
+      if (ctx.learn) loop = { ...withFirstRetest(loop, at, latest.settings), createdAt: iso, updatedAt: iso };
+      loop = withReminder(loop, await ctx.reminder(loop));
+      await ctx.commit({ ...ctx.latest(), loops: [loop, ...ctx.latest().loops] });
+      return loop;
+    },
+
+    async updateLoop(id: string, patch: LoopPatch, text?: string): Promise<void> {
+      const current = ctx.latestLoop(id);
+      if (!current) return;
+      const touchesReminder = 'dueDate' in patch || 'status' in patch;
+      const reminderId = touchesReminder ? await ctx.reminder({ ...current, ...patch }) : undefined;
+      await ctx.updateOne(id, (l) => {
+        let next: Loop = { ...l, ...patch };
+        for (const k of Object.keys(patch) as (keyof LoopPatch)[]) if (patch[k] === undefined) delete next[k];
+        if (touchesReminder) next = withReminder(next, reminderId);
+        if (text) next.events = [...l.events, event('edited', text)];
+        return next;
+      });
+    },
+
+    async setStatus(id: string, status: Status, opts: { note?: string; recoveredAmount?: number } = {}): Promise<void> {
+      const current = ctx.latestLoop(id);
+      if (!current) return;
+      const reminderId = await ctx.reminder({ ...current, status });
+      let text = `Marked ${STATUS_META[status].label.toLowerCase()}`;
+      if (opts.note) text += ` — ${opts.note}`;
+      await ctx.updateOne(id, (l) => {
+        const next = withReminder({ ...l, status, events: [...l.events, event('status', text)] }, reminderId);
+        if (opts.recoveredAmount !== undefined) next.recoveredAmount = opts.recoveredAmount;
+        return next;
+      });
+    },
+
+    async logEvent(id: string, kind: EventKind, text: string): Promise<void> {
+      await ctx.updateOne(id, (l) => ({ ...l, events: [...l.events, event(kind, text)] }));
+    },
+
+    async addSignature(id: string, signature: Signature): Promise<void> {
+      const text = signature.role ? `Signed by ${signature.name} (${signature.role})` : `Signed by ${signature.name}`;
+      await ctx.updateOne(id, (l) => ({
+        ...l,
+        signatures: [...(l.signatures ?? []), signature],
+        events: [...l.events, event('signed', text)],
+      }));
+    },
+
+    async deleteLoop(id: string): Promise<void> {
+      const loop = ctx.latestLoop(id);
+      if (loop) {
+        await ctx.cancelReminder(loop);
+        for (const c of loop.challenges ?? []) {
+          seams.server.deleteChallenge(c.id, c.token).catch(() => undefined);
+        }
+        for (const p of loop.photos ?? []) await deletePhotoFile(p.uri);
+      }
+      const latest = ctx.latest();
+      await ctx.commit({ ...latest, loops: latest.loops.filter((l) => l.id !== id) });
+      if (loop) await queueDeletes(ctx, openRequests(loop));
+    },
+  };
+}

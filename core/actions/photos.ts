@@ -1,0 +1,35 @@
+// Adding and removing a loop's photos. A sealed photo, or one a running seal
+// is about to cover, is never removed.
+import { plural } from '../format';
+import type { Photo } from '../records';
+import { deletePhotoFile } from '../storage';
+import type { StoreContext } from './context';
+
+export function photoActions(ctx: StoreContext) {
+  return {
+    async addPhotos(id: string, photos: Photo[]): Promise<void> {
+      if (!photos.length) return;
+      await ctx.updateOne(id, (l) => ({
+        ...l,
+        photos: [...l.photos, ...photos],
+        events: [...l.events, ctx.event('photo', `${plural(photos.length, 'photo')} added`)],
+      }));
+    },
+
+    /** Gives false, changing nothing, when the loop or photo is missing or the photo is sealed. */
+    async removePhoto(id: string, photoId: string): Promise<boolean> {
+      const loop = ctx.latestLoop(id);
+      const photo = loop?.photos.find((p) => p.id === photoId);
+      if (!loop || !photo) return false;
+      if ((loop.seals ?? []).some((s) => (s.photoIds ?? []).includes(photoId))) return false;
+      if (ctx.sealing.get(id)?.has(photoId)) return false;
+      await deletePhotoFile(photo.uri);
+      await ctx.updateOne(id, (l) => ({
+        ...l,
+        photos: l.photos.filter((p) => p.id !== photoId),
+        events: [...l.events, ctx.event('photo', 'Photo removed')],
+      }));
+      return true;
+    },
+  };
+}

@@ -1,0 +1,82 @@
+// The study build's store actions: the first retest of a new mistake, a
+// retest answer and the exam date.
+import { isActive, uid } from '../format';
+import type { Loop, LoopEvent, Settings } from '../records';
+import { fitToExam, recordRetest, startRetest } from '@/engines/retest';
+import { withReminder, type StoreContext } from './context';
+
+export const FIRST_RETEST_NOTE = 'First retest scheduled for tomorrow';
+export const EXAM_MOVE_NOTE = 'Retest moved before your exam';
+
+/**
+ * The first-retest step of addLoop, on a new loop whose events are already
+ * built: a mistake without a schedule of its own gets one (over any due date
+ * the caller gave) and a note after the other events.
+ */
+export function withFirstRetest(loop: Loop, now: Date, settings: Pick<Settings, 'examDate'>): Loop {
+  if (loop.type !== 'mistake' || loop.retest) return loop;
+  const { retest, dueDate } = startRetest(now, settings.examDate);
+  const note: LoopEvent = { id: uid(), at: now.toISOString(), kind: 'note', text: FIRST_RETEST_NOTE };
+  return { ...loop, retest, dueDate, events: [...loop.events, note] };
+}
+
+export function studyActions(ctx: StoreContext) {
+  async function answer(id: string, correct: boolean): Promise<boolean> {
+    const doc = ctx.latest();
+    const loop = doc.loops.find((l) => l.id === id);
+    if (!loop) return false;
+    const now = ctx.now();
+    const r = recordRetest(loop, correct, now, doc.settings.examDate);
+    const shape = (l: Loop): Loop => {
+      const next: Loop = { ...l, retest: r.retest, status: r.mastered ? 'closed' : 'open' };
+      if (r.dueDate) next.dueDate = r.dueDate;
+      else delete next.dueDate;
+      return next;
+    };
+    const reminderId = await ctx.reminder(shape(loop));
+    const event: LoopEvent = { id: uid(), at: now.toISOString(), kind: 'status', text: r.text };
+    const stored = await ctx.updateOne(id, (fresh) => ({
+      ...withReminder(shape(fresh), reminderId),
+      events: [...fresh.events, event],
+    }));
+    // A loop deleted while the reminder was being set recorded nothing.
+    return stored ? r.mastered : false;
+  }
+
+  let answering: Promise<unknown> = Promise.resolve();
+
+  return {
+    /** Records one retest answer; gives whether it mastered the mistake (false when there is no such loop). */
+    retestLoop(id: string, correct: boolean): Promise<boolean> {
+      // Answers run one after another: each builds on the schedule and results the one before left.
+      const run = answering.catch(() => undefined).then(() => answer(id, correct));
+      answering = run;
+      return run;
+    },
+
+    /** Sets or clears the exam date; setting it pulls every later retest before the exam. */
+    async setExamDate(examDate?: string): Promise<void> {
+      const doc = ctx.latest();
+      const settings: Settings = { ...doc.settings };
+      if (examDate) settings.examDate = examDate;
+      else delete settings.examDate;
+      await ctx.commit({ ...doc, settings });
+      if (!examDate) return; // clearing never moves retests back
+
+      // One write per moved loop, each on the latest document, so changes made
+      // to other loops in between survive.
+      for (const { id } of doc.loops) {
+        const loop = ctx.latestLoop(id);
+        if (!loop || loop.type !== 'mistake' || !isActive(loop.status) || !loop.dueDate) continue;
+        const moved = fitToExam(loop.dueDate, examDate, ctx.now());
+        if (moved === loop.dueDate) continue;
+        const reminderId = await ctx.reminder({ ...loop, dueDate: moved });
+        const event: LoopEvent = { id: uid(), at: ctx.now().toISOString(), kind: 'note', text: EXAM_MOVE_NOTE };
+        await ctx.updateOne(id, (fresh) => ({
+          ...withReminder({ ...fresh, dueDate: moved }, reminderId),
+          events: [...fresh.events, event],
+        }));
+      }
+    },
+  };
+}

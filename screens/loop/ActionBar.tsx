@@ -1,0 +1,41 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, colors, useInsets } from '@/controls';
+import { isActive } from '@/core/format';
+import type { Loop } from '@/core/records';
+
+/** Room the scrolling content leaves at its end so nothing hides behind the bar. */
+export const ACTION_BAR_SPACE = 110;
+
+/**
+ * The bar fixed at the bottom. An active loop that is not a mistake gets
+ * "Chase" and "Closed"; the proof report and the mistake's bar join with
+ * their sections, and until then those loops show no bar.
+ */
+export function ActionBar({ loop, onChase, onClosed }: { loop: Loop; onChase(): void; onClosed(): void }) {
+  const insets = useInsets();
+  if (loop.type === 'mistake' || !isActive(loop.status)) return null;
+  return (
+    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+      <Button title="Chase" icon="send" onPress={onChase} style={styles.flex} />
+      <Button title="Closed" kind="secondary" icon="check-circle" onPress={onClosed} style={styles.flex} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: colors.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+  },
+});

@@ -1,0 +1,145 @@
+// What the loop screen's buttons do: each store call is reported when its
+// write fails, a second tap while one is saving is ignored, and haptics and
+// alerts follow the outcome.
+import { useRef } from 'react';
+import { useRouter } from 'expo-router';
+import { loopCurrency, money } from '@/core/format';
+import type { Photo, Status } from '@/core/records';
+import { getLoop, useActions, useStore } from '@/core/store';
+import { showAlert } from '@/platform/alert';
+import { pickPhotos, takePhoto } from '@/platform/camera';
+import { opener } from '@/platform/open';
+import { trySave } from '../save-failed';
+import { closeLoop, deleteMessage, markChased, type MoreRun, type SendOption } from './loop-actions';
+
+/** Follow-up alerts wait until the sheet that led to them has gone. */
+export const FOLLOW_UP_DELAY_MS = 400;
+
+export type SendKind = 'chase' | 'final';
+
+export function useLoopCommands(id: string) {
+  const actions = useActions();
+  const router = useRouter();
+  const loop = useStore((s) => getLoop(s, id));
+  const settings = useStore((s) => s.data.settings);
+  // A save takes a moment: a second tap meanwhile would log the same thing twice.
+  const writing = useRef(false);
+
+  const once = async (work: () => Promise<void>): Promise<boolean> => {
+    if (writing.current) return false;
+    writing.current = true;
+    try {
+      await work();
+      return true;
+    } finally {
+      writing.current = false;
+    }
+  };
+
+  const statusTo = async (status: Status) => {
+    if (await trySave(() => actions.setStatus(id, status))) await opener.haptic('selection');
+  };
+
+  const confirmDelete = () => {
+    if (!loop) return;
+    showAlert('Delete this loop?', deleteMessage(loop), [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: async () => {
+          await trySave(() => actions.deleteLoop(id));
+          if (router.canGoBack()) router.back();
+          else router.replace('/');
+        },
+      },
+    ]);
+  };
+
+  return {
+    async addPhotos(from: 'camera' | 'library') {
+      const photos = (from === 'camera' ? await takePhoto(settings.locationStamp) : await pickPhotos(settings.locationStamp)) as Photo[];
+      await trySave(() => actions.addPhotos(id, photos));
+    },
+
+    /** Sends the message one way; a chase is logged only once it has gone out. */
+    async send(kind: SendKind, option: SendOption, message: string) {
+      if (!loop) return;
+      const verb = kind === 'chase' ? 'Followed up' : 'Final notice sent';
+      if (option.url) {
+        if (await opener.openUrl(option.url)) await trySave(() => markChased(actions, loop, option.channel, verb));
+        else showAlert('Could not open', `${option.channel} is not available on this device.`);
+        return;
+      }
+      const outcome = await opener.shareText(message);
+      if (outcome === 'shared' || outcome === 'copied') await trySave(() => markChased(actions, loop, 'message', verb));
+      if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+    },
+
+    removePhoto(photo: Photo, sealed: boolean) {
+      if (sealed) {
+        showAlert('Photo is sealed', 'Sealed evidence cannot be removed or changed. You can add new photos at any time.');
+        return;
+      }
+      showAlert('Remove photo?', '', [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Remove',
+          style: 'destructive',
+          onPress: async () => {
+            let removed = true;
+            if (!(await trySave(async () => (removed = await actions.removePhoto(id, photo.id))))) return;
+            if (!removed) showAlert('Photo is sealed', 'Sealed evidence cannot be removed.');
+          },
+        },
+      ]);
+    },
+
+    /** Logs the note; gives whether it went into the history, so the box can empty. */
+    async addNote(typed: string): Promise<boolean> {
+      const text = typed.trim();
+      if (!text) return false;
+      // Even when the write fails the note is in the history.
+      return once(async () => void (await trySave(() => actions.logEvent(id, 'note', text))));
+    },
+
+    /** "Closed" on a loop without an amount. */
+    closeDone: () =>
+      once(async () => {
+        if (await trySave(() => actions.setStatus(id, 'closed', { note: 'done' }))) await opener.haptic('success');
+      }),
+
+    /** "Mark closed" in the close sheet; `closed` runs once the loop is closed, before any thanks. */
+    closeWith: (text: string, closed: () => void) =>
+      once(async () => {
+        if (!loop) return;
+        const currency = loopCurrency(loop, settings);
+        let recovered: number | undefined;
+        const stored = await trySave(async () => (recovered = await closeLoop(actions, loop, text, currency)));
+        // A failed write still closed the loop in the app; its alert takes the place of the thanks.
+        if (stored) await opener.haptic('success');
+        closed();
+        const back = recovered;
+        if (stored && back !== undefined && back > 0) {
+          setTimeout(
+            () =>
+              showAlert(`You got ${money(back, currency)} back`, 'Know another business that could use Tidewright?', [
+                { text: 'Not now', style: 'cancel' },
+                { text: 'Invite them', onPress: () => router.push('/invite') },
+              ]),
+            FOLLOW_UP_DELAY_MS,
+          );
+        }
+      }),
+
+    /** An option of the more sheet. */
+    more(run: MoreRun) {
+      if (run === 'sign') router.push(`/sign?id=${encodeURIComponent(id)}`);
+      else if (run === 'edit') router.push(`/new?id=${encodeURIComponent(id)}`);
+      else if (run === 'delete') confirmDelete();
+      else void statusTo(run);
+    },
+  };
+}
+
+export type LoopCommands = ReturnType<typeof useLoopCommands>;
