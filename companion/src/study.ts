@@ -8,16 +8,20 @@ import agentRoutes from './routes/agent.js';
 import challengeRoutes from './routes/challenges.js';
 import classRoutes from './routes/classes.js';
 import tutorRoutes from './routes/tutor.js';
+import { challengeStore, type ChallengeStore } from './store/challenges.js';
+import { classStore, type ClassStore } from './store/classes.js';
 
 /** What the study features need beyond the core context. */
 export interface StudyDeps {
   config: StudyConfig;
   db: Db;
   provider: Provider;
+  challenges: ChallengeStore;
+  classes: ClassStore;
 }
 
 export function studyDeps(ctx: Ctx, config: StudyConfig, provider: Provider = providerFor(config)): StudyDeps {
-  return { config, db: ctx.db, provider };
+  return { config, db: ctx.db, provider, challenges: challengeStore(ctx.db, ctx.config.dataDir), classes: classStore(ctx.db) };
 }
 
 export async function studyRoutes(app: FastifyInstance, ctx: Ctx, deps: StudyDeps) {

@@ -1,6 +1,6 @@
 import { ProviderError } from '../ai/provider.js';
 import { HttpError } from '../context.js';
-import { returnAllowance, takeAllowance, type AllowanceKind } from '../lib/allowance.js';
+import { returnAllowance, takeAllowance, type AllowanceKind } from '../store/usage.js';
 import { decodeJpegData } from '../lib/jpeg-data.js';
 import type { StudyDeps } from '../study.js';
 
