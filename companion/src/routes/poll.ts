@@ -20,15 +20,16 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /**
  * What the framework does for the route besides its handler, each of which the early
  * path mirrors: the answer headers and the API's limit per client address, both app-wide
- * hooks on every request. The route has no hook, limit or body of its own (a limit of
- * its own would have to apply to remembered polls too), and only its id is checked
- * by schema: an id is remembered only after the route has taken it.
+ * hooks on every request. The route has no hook, limit, body or configuration of its own
+ * (a limit of its own would have to apply to remembered polls too), and only its id is
+ * checked by schema: an id is remembered only after the route has taken it.
  */
 export const MIRRORED = {
-  appHooks: { onRequest: ['answerHeaders', 'rateLimit'] },
-  routeHooks: [] as string[],
+  /** Every hook a request to the route passes, by kind and name. */
+  hooks: { onRequest: ['answerHeaders', 'rateLimit'] } as Readonly<Record<string, readonly string[]>>,
+  /** The route's options set besides its method, address and handler. */
+  options: ['schema'],
   schema: ['params'],
-  config: [] as string[],
 } as const;
 
 /** The guards of a poll, in order: the route runs them one by one, the early path all at once. */
