@@ -1,6 +1,6 @@
 import { DAY_MS, type Ctx } from './context.js';
 import { purgeUsageBefore, usageDay } from './store/usage.js';
-import type { StudyDeps } from './study.js';
+import type { StudyDeps } from './study-deps.js';
 
 /** Expired challenges with their photos, idle class members, and counts of days gone by. */
 export async function purgeStudy(ctx: Ctx, deps: StudyDeps): Promise<void> {

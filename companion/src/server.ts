@@ -23,7 +23,8 @@ import requestRoutes from './routes/requests.js';
 import webRoutes, { SERVER_PATHS } from './routes/web.js';
 import { purgeStudy } from './purge-study.js';
 import { linkStore } from './store/links.js';
-import { studyDeps, studyRoutes, type StudyDeps } from './study.js';
+import { studyDeps, type StudyDeps } from './study-deps.js';
+import { studyRoutes } from './study.js';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const PURGE_EVERY_MS = 60 * 60_000;

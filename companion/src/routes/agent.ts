@@ -8,7 +8,7 @@ import { AGENT_LANGUAGES } from '../ai/provider.js';
 import { photoBodyLimit } from '../config-study.js';
 import { Ctx, HttpError, requireAppKey } from '../context.js';
 import { usageDay } from '../store/usage.js';
-import type { StudyDeps } from '../study.js';
+import type { StudyDeps } from '../study-deps.js';
 import { checkedPhoto, withAllowance } from './ai-common.js';
 
 // The context and history are read leniently into known shapes (../ai/context.ts), so the

@@ -9,7 +9,7 @@ import { newPublicRecord } from '../lib/public-record.js';
 import { bearer } from '../lib/secrets.js';
 import type { Agrees } from '../lib/types.js';
 import { answerPage, challengeGonePage, questionPage, wellDonePage } from '../pages/challenge.js';
-import type { StudyDeps } from '../study.js';
+import type { StudyDeps } from '../study-deps.js';
 import { checkForm, csrfCookie } from './forms.js';
 import { formFields, keyPattern, pageConfig, sendHtml } from './pages.js';
 

@@ -9,7 +9,7 @@ import { readClassSummary } from '../lib/class-summary.js';
 import { bearer, newId, newToken, sha256Hex, tokenMatches } from '../lib/secrets.js';
 import type { Agrees } from '../lib/types.js';
 import { createClassPage, dashboardPage } from '../pages/class.js';
-import type { StudyDeps } from '../study.js';
+import type { StudyDeps } from '../study-deps.js';
 import { checkForm, csrfCookie } from './forms.js';
 import { formFields, keyPattern, pageConfig, sendHtml } from './pages.js';
 

@@ -5,7 +5,7 @@ import type { TutorAnswer } from '../../../shared-model/api.js';
 import { readHistory, str } from '../ai/context.js';
 import { photoBodyLimit } from '../config-study.js';
 import { Ctx, HttpError, requireAppKey } from '../context.js';
-import type { StudyDeps } from '../study.js';
+import type { StudyDeps } from '../study-deps.js';
 import { checkedPhoto, withAllowance } from './ai-common.js';
 
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
