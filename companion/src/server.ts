@@ -10,10 +10,11 @@ import type { Config } from './config.js';
 import { ANSWER_HEADERS, Ctx, HttpError } from './context.js';
 import { openDb } from './db/index.js';
 import { listenForLinkChanges } from './db/link-changes.js';
-import { page, html, PAGE_CSP } from './lib/html.js';
+import { PAGE_CSP } from './lib/html.js';
 import { PollCache } from './lib/poll-cache.js';
 import { rateLimits } from './lib/rate-limit.js';
 import { withoutNul } from './lib/text.js';
+import { errorPage } from './pages/error.js';
 import { purgeExpired } from './purge.js';
 import anchorRoutes from './routes/anchor.js';
 import confirmPageRoutes from './routes/confirm-page.js';
@@ -160,7 +161,7 @@ export async function startServer(config: Config, opts: ServerOptions = {}): Pro
     reply.code(status);
     if (req.routeOptions?.config?.page) {
       reply.type('text/html; charset=utf-8');
-      return reply.send(page('Something went wrong', html`<h1>Sorry</h1><p>${message}</p><p class="note">Go back to try again.</p>`));
+      return reply.send(errorPage(message));
     }
     return reply.send(code ? { error: message, code } : { error: message });
   });
