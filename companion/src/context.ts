@@ -54,7 +54,9 @@ const OWNED = {
   member: 'class membership',
 } as const;
 
+export const ownerRefusal = (what: keyof typeof OWNED): HttpError => new HttpError(401, `The token for this ${OWNED[what]} is not valid.`);
+
 /** Refuses a call on a record unless it presents the token handed out when the record was made. */
 export function requireOwner(what: keyof typeof OWNED, tokenHash: string | Buffer, presented: string | undefined): void {
-  if (!tokenMatches(presented, tokenHash)) throw new HttpError(401, `The token for this ${OWNED[what]} is not valid.`);
+  if (!tokenMatches(presented, tokenHash)) throw ownerRefusal(what);
 }

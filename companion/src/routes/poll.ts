@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { LinkPoll, LinkReplyAnswer, LinkStatus, ReplyAction, LinkKind } from '../../../shared-model/api.js';
-import { ANSWER_HEADERS, Ctx, HttpError, requireOwner } from '../context.js';
+import { ANSWER_HEADERS, Ctx, HttpError, ownerRefusal } from '../context.js';
 import type { ReplyFileRow, ReplyRow } from '../db/schema.js';
 import type { CachedPoll } from '../lib/poll-cache.js';
 import { bearer, tokenMatches } from '../lib/secrets.js';
@@ -32,7 +32,10 @@ export const MIRRORED = {
   schema: ['params'],
 } as const;
 
-/** The guards of a poll, in order: the route runs them one by one, the early path all at once. */
+/**
+ * The guards of a poll, in order, on both paths: the route reads the database when the
+ * first finds nothing; the early path leaves the request to the route when any fails.
+ */
 const guards = {
   /** A remembered answer is used while its link lives; past that, the database says. */
   remembered(ctx: Ctx, id: string, now: number): CachedPoll | undefined {
@@ -97,7 +100,7 @@ export function installPolls(app: FastifyInstance, ctx: Ctx, opts: PollOptions) 
     const id = (req.params as { id: string }).id;
     const now = ctx.now();
     const poll = guards.remembered(ctx, id, now.getTime()) ?? (await readPoll(ctx, id, now));
-    requireOwner('link', poll.tokenHash, bearer(req.headers.authorization));
+    if (!guards.owner(poll, req.headers.authorization)) throw ownerRefusal('link');
     return reply.type(JSON_TYPE).send(poll.body);
   };
   handlers.add(handler);
@@ -111,6 +114,7 @@ export function installPolls(app: FastifyInstance, ctx: Ctx, opts: PollOptions) 
     if (req.method !== 'GET' || !url?.startsWith(POLL_PATH)) return false;
     // A query string, escapes or a longer path leave no id that is remembered.
     const poll = guards.remembered(ctx, url.slice(POLL_PATH.length), ctx.now().getTime());
+    // The API's limit last, taken only by a poll answered here: one left to the route is counted by its hook.
     if (!poll || !guards.owner(poll, req.headers.authorization) || !opts.withinLimit(req)) return false;
     res.writeHead(200, { ...ANSWER_HEADERS, 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(poll.body) });
     res.end(poll.body);
