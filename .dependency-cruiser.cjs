@@ -1,4 +1,5 @@
-// Keeps the layers' arrows one way: app → screens → controls/engines/server/core → platform.
+// Keeps the layers' arrows one way: app → screens → controls/engines/server/core → platform; in the
+// companion server, routes → pages/store → db. Both sides may import the shared model, which imports nothing.
 const impl = '^platform/.+\\.(native|web|testing)\\.tsx?$';
 const tests = '\\.(test|e2e)\\.tsx?$';
 
@@ -65,6 +66,41 @@ module.exports = {
       to: { path: '^core/actions/' },
     },
     {
+      name: 'shared-model-stands-alone',
+      comment: 'The app and the companion server both compile it: it imports nothing outside itself.',
+      severity: 'error',
+      from: { path: '^shared-model/' },
+      to: { pathNot: '^shared-model/' },
+    },
+    {
+      name: 'app-apart-from-companion',
+      comment: 'The app and the companion server meet only in the shared model.',
+      severity: 'error',
+      from: { path: '^(app|screens|controls|core|engines|server|platform)/' },
+      to: { path: '^companion/' },
+    },
+    {
+      name: 'companion-apart-from-app',
+      comment: 'The app and the companion server meet only in the shared model.',
+      severity: 'error',
+      from: { path: '^companion/' },
+      to: { path: '^(app|screens|controls|core|engines|server|platform)/' },
+    },
+    {
+      name: 'companion-store-below-routes',
+      comment: 'The data layer answers to the routes, never the other way round.',
+      severity: 'error',
+      from: { path: '^companion/src/store/' },
+      to: { path: '^companion/src/(routes|pages)/' },
+    },
+    {
+      name: 'companion-pages-are-pure',
+      comment: 'A page turns a record into HTML: no routes, no store, no database.',
+      severity: 'error',
+      from: { path: '^companion/src/pages/' },
+      to: { path: '^companion/src/(routes|store|db)/' },
+    },
+    {
       name: 'no-direct-platform-implementation',
       comment: 'Import platform/NAME; the bundler or Jest picks the implementation.',
       severity: 'error',
@@ -74,7 +110,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(dist[^/]*|companion|e2e|bench|scripts|\.ci)/' },
+    exclude: { path: '^(dist[^/]*|e2e|bench|scripts|\.ci)/|^companion/(?!src(/|$))' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

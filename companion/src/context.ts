@@ -2,15 +2,17 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { PollCache } from './lib/poll-cache.js';
-import { keyChecker } from './lib/secrets.js';
+import { keyChecker, tokenMatches } from './lib/secrets.js';
+import type { LinkStore } from './store/links.js';
 
 export interface Ctx {
   config: Config;
   db: Db;
   /** The clock; tests move it to reach expiry and the next day. */
   now: () => Date;
-  /** Owners' polls answered from memory; every write to a link must report it here. */
+  /** Owners' polls answered from memory; the links store reports every write to a link here. */
   polls: PollCache;
+  links: LinkStore;
 }
 
 /** An answer with a status and a sentence for the caller. */
@@ -44,4 +46,17 @@ export function requireAppKey(ctx: Ctx) {
     }
     done();
   };
+}
+
+const OWNED = {
+  link: 'confirmation link',
+  challenge: 'challenge link',
+  member: 'class membership',
+} as const;
+
+export const ownerRefusal = (what: keyof typeof OWNED): HttpError => new HttpError(401, `The token for this ${OWNED[what]} is not valid.`);
+
+/** Refuses a call on a record unless it presents the token handed out when the record was made. */
+export function requireOwner(what: keyof typeof OWNED, tokenHash: string | Buffer, presented: string | undefined): void {
+  if (!tokenMatches(presented, tokenHash)) throw ownerRefusal(what);
 }

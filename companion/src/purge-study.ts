@@ -1,13 +1,11 @@
-import type { Ctx } from './context.js';
-import { usageDay } from './lib/allowance.js';
-import { purgeChallenges } from './routes/challenges.js';
-import { purgeClasses } from './routes/classes.js';
-import type { StudyDeps } from './study.js';
+import { DAY_MS, type Ctx } from './context.js';
+import { purgeUsageBefore, usageDay } from './store/usage.js';
+import type { StudyDeps } from './study-deps.js';
 
 /** Expired challenges with their photos, idle class members, and counts of days gone by. */
 export async function purgeStudy(ctx: Ctx, deps: StudyDeps): Promise<void> {
-  await purgeChallenges(ctx, deps);
-  await purgeClasses(ctx, deps);
-  // Only today's counts limit anything.
-  await deps.db.deleteFrom('ai_usage').where('day', '<', usageDay(ctx.now())).execute();
+  const now = ctx.now();
+  await deps.challenges.purgeExpired(now);
+  await deps.classes.purgeIdle(new Date(now.getTime() - deps.config.memberIdleDays * DAY_MS).toISOString());
+  await purgeUsageBefore(deps.db, usageDay(now));
 }

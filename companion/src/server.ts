@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, LogController } from 'fastify';
+import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, LogController, RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import proxyAddr from '@fastify/proxy-addr';
 import multipart from '@fastify/multipart';
@@ -10,18 +10,22 @@ import type { Config } from './config.js';
 import { ANSWER_HEADERS, Ctx, HttpError } from './context.js';
 import { openDb } from './db/index.js';
 import { listenForLinkChanges } from './db/link-changes.js';
-import { page, html, PAGE_CSP } from './lib/html.js';
+import { PAGE_CSP } from './lib/html.js';
 import { PollCache } from './lib/poll-cache.js';
 import { rateLimits } from './lib/rate-limit.js';
 import { withoutNul } from './lib/text.js';
+import { errorPage } from './pages/error.js';
 import { purgeExpired } from './purge.js';
 import anchorRoutes from './routes/anchor.js';
 import confirmPageRoutes from './routes/confirm-page.js';
 import crashRoutes from './routes/crash.js';
-import requestRoutes, { rememberedPolls } from './routes/requests.js';
+import { installPolls } from './routes/poll.js';
+import requestRoutes from './routes/requests.js';
 import webRoutes, { SERVER_PATHS } from './routes/web.js';
 import { purgeStudy } from './purge-study.js';
-import { studyDeps, studyRoutes, type StudyDeps } from './study.js';
+import { linkStore } from './store/links.js';
+import { studyDeps, type StudyDeps } from './study-deps.js';
+import { studyRoutes } from './study.js';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const PURGE_EVERY_MS = 60 * 60_000;
@@ -61,13 +65,21 @@ function sentenceFor(err: FastifyError): { status: number; message: string; code
   return { status: 500, message: 'Something went wrong on the server. Please try again later.' };
 }
 
-export async function startServer(config: Config, opts: { now?: () => Date } = {}): Promise<Server> {
+export interface ServerOptions {
+  now?: () => Date;
+  /** Sees every route as it is added, after the server's own changes to it: for tests of the routes' options. */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+export async function startServer(config: Config, opts: ServerOptions = {}): Promise<Server> {
   const db = await openDb(config);
+  const polls = new PollCache(POLLS_KEPT);
   const ctx: Ctx = {
     config,
     db,
     now: opts.now ?? (() => new Date()),
-    polls: new PollCache(POLLS_KEPT),
+    polls,
+    links: linkStore(db, polls, config.dataDir),
   };
   const requestLogging = config.logLevel === 'debug';
   // Requests answered before the framework sees them: set once the routes are in place,
@@ -104,7 +116,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
 
   // Set as the request comes in rather than as the answer goes out: the same headers
   // with one step less for every request, and first, so refusals carry them too.
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', function answerHeaders(req, reply, done) {
     reply.headers(ANSWER_HEADERS);
     if (req.routeOptions.config?.page || req.url.startsWith('/assets/')) {
       reply.header('content-security-policy', PAGE_CSP);
@@ -141,6 +153,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     const own = route.preValidation ? [route.preValidation].flat() : [];
     route.preValidation = [...own, withoutNulHook];
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message, code } = sentenceFor(err);
@@ -148,7 +161,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     reply.code(status);
     if (req.routeOptions?.config?.page) {
       reply.type('text/html; charset=utf-8');
-      return reply.send(page('Something went wrong', html`<h1>Sorry</h1><p>${message}</p><p class="note">Go back to try again.</p>`));
+      return reply.send(errorPage(message));
     }
     return reply.send(code ? { error: message, code } : { error: message });
   });
@@ -172,7 +185,7 @@ export async function startServer(config: Config, opts: { now?: () => Date } = {
     ? (req: IncomingMessage) => proxyAddr.all(req, trustAll).at(-1)!
     : (req: IncomingMessage) => req.socket.remoteAddress!;
   // Every request is logged at the debug level, so then all of them go through the framework.
-  if (!requestLogging) answeredFirst = rememberedPolls(ctx, (req) => apiLimit.take(clientAddress(req), Date.now()));
+  answeredFirst = installPolls(app, ctx, { withinLimit: (req) => apiLimit.take(clientAddress(req), Date.now()), early: !requestLogging });
   app.addHook('preClose', (done) => {
     answeredFirst = undefined;
     done();

@@ -1,24 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { providerFor } from './ai/index.js';
-import type { Provider } from './ai/provider.js';
-import type { StudyConfig } from './config-study.js';
 import type { Ctx } from './context.js';
-import type { Db } from './db/index.js';
 import agentRoutes from './routes/agent.js';
 import challengeRoutes from './routes/challenges.js';
 import classRoutes from './routes/classes.js';
 import tutorRoutes from './routes/tutor.js';
-
-/** What the study features need beyond the core context. */
-export interface StudyDeps {
-  config: StudyConfig;
-  db: Db;
-  provider: Provider;
-}
-
-export function studyDeps(ctx: Ctx, config: StudyConfig, provider: Provider = providerFor(config)): StudyDeps {
-  return { config, db: ctx.db, provider };
-}
+import type { StudyDeps } from './study-deps.js';
 
 export async function studyRoutes(app: FastifyInstance, ctx: Ctx, deps: StudyDeps) {
   await challengeRoutes(app, ctx, deps);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadConfig } from '../src/config.js';
-import { startServer, type Server } from '../src/server.js';
+import { startServer, type Server, type ServerOptions } from '../src/server.js';
 import { freePort } from './pg-cluster.mjs';
 
 /** The answer is a refusal whose `error` is one written sentence. */
@@ -51,7 +51,7 @@ export interface TestServer {
 }
 
 /** The real server on a loopback port with its own data folder (and database), the clock under test control. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, opts: Pick<ServerOptions, 'onRoute'> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-test-'));
   const port = await freePort();
   const base = `http://localhost:${port}`;
@@ -69,7 +69,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...env,
   });
   let offset = 0;
-  const server = await startServer(config, { now: () => new Date(Date.now() + offset) });
+  const server = await startServer(config, { ...opts, now: () => new Date(Date.now() + offset) });
   return {
     base,
     server,

@@ -62,7 +62,7 @@ export function rateLimits(app: FastifyInstance, api: RouteLimit, exempt: (req: 
   const apiWindow = new Window(api.max, api.timeWindow);
   // Keyed by the route's own config object, which the framework makes for each route.
   const own = new WeakMap<object, Window>();
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  app.addHook('onRequest', function rateLimit(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const config = req.routeOptions.config;
     const limit = config?.rateLimit;
     let window: Window;

@@ -1,34 +1,33 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AgentAnswer } from '../../../shared-model/api.js';
 import { validActions } from '../ai/actions.js';
 import { readAgentContext, readHistory } from '../ai/context.js';
 import { AGENT_LANGUAGES } from '../ai/provider.js';
 import { photoBodyLimit } from '../config-study.js';
 import { Ctx, HttpError, requireAppKey } from '../context.js';
-import { usageDay } from '../lib/allowance.js';
-import type { StudyDeps } from '../study.js';
+import { usageDay } from '../store/usage.js';
+import type { StudyDeps } from '../study-deps.js';
 import { checkedPhoto, withAllowance } from './ai-common.js';
 
-const schema = {
-  body: {
-    type: 'object',
-    required: ['installId'],
-    properties: {
-      installId: { type: 'string', minLength: 1, maxLength: 200 },
-      message: { type: 'string', maxLength: 4000 },
-      photo: { type: 'string' },
-      language: { type: 'string', maxLength: 10 },
-      context: { type: 'object' },
-      history: { type: 'array', maxItems: 60 },
-    },
-  },
-};
+// The context and history are read leniently into known shapes (../ai/context.ts), so the
+// schema only bounds them.
+const AgentBody = Type.Object({
+  installId: Type.String({ minLength: 1, maxLength: 200 }),
+  message: Type.Optional(Type.String({ maxLength: 4000 })),
+  photo: Type.Optional(Type.String()),
+  language: Type.Optional(Type.String({ maxLength: 10 })),
+  context: Type.Optional(Type.Unsafe<unknown>({ type: 'object' })),
+  history: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 60 })),
+});
 
 // Nothing of the request is kept or logged: it is read, answered and dropped;
 // only the day's count for the install id is written.
 export default async function agentRoutes(app: FastifyInstance, ctx: Ctx, deps: StudyDeps) {
-  app.post<{ Body: { installId: string; message?: string; photo?: string; language?: string; context?: unknown; history?: unknown } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/agent',
-    { preHandler: requireAppKey(ctx), schema, bodyLimit: photoBodyLimit(deps.config.aiPhotoBytes) },
+    { preHandler: requireAppKey(ctx), schema: { body: AgentBody }, bodyLimit: photoBodyLimit(deps.config.aiPhotoBytes) },
     async (req) => {
       const b = req.body;
       const installId = b.installId.trim();
@@ -42,7 +41,7 @@ export default async function agentRoutes(app: FastifyInstance, ctx: Ctx, deps: 
       const { result, remainingToday } = await withAllowance(deps, 'agent', installId, deps.config.agentDailyLimit, now, () =>
         deps.provider.agent({ message, photo, language, context, history: readHistory(b.history, 10) }),
       );
-      return { text: result.text, actions: validActions(result.actions, context), remainingToday };
+      return { text: result.text, actions: validActions(result.actions, context), remainingToday } satisfies AgentAnswer;
     },
   );
 }

@@ -1,8 +1,8 @@
 import { ProviderError } from '../ai/provider.js';
 import { HttpError } from '../context.js';
-import { returnAllowance, takeAllowance, type AllowanceKind } from '../lib/allowance.js';
+import { returnAllowance, takeAllowance, type AllowanceKind } from '../store/usage.js';
 import { decodeJpegData } from '../lib/jpeg-data.js';
-import type { StudyDeps } from '../study.js';
+import type { StudyDeps } from '../study-deps.js';
 
 const NAMES: Record<AllowanceKind, { who: string; unit: string }> = {
   agent: { who: 'The Study Agent', unit: 'Study Agent messages' },

@@ -1,35 +1,32 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { TutorAnswer } from '../../../shared-model/api.js';
 import { readHistory, str } from '../ai/context.js';
 import { photoBodyLimit } from '../config-study.js';
 import { Ctx, HttpError, requireAppKey } from '../context.js';
-import type { StudyDeps } from '../study.js';
+import type { StudyDeps } from '../study-deps.js';
 import { checkedPhoto, withAllowance } from './ai-common.js';
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
+const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
-const schema = {
-  body: {
-    type: 'object',
-    required: ['installId', 'message'],
-    properties: {
-      installId: { type: 'string', minLength: 1, maxLength: 200 },
-      subject: text(200),
-      question: text(4000),
-      correctAnswer: text(4000),
-      studentAnswer: text(4000),
-      cause: text(40),
-      photo: { type: 'string' },
-      history: { type: 'array', maxItems: 60 },
-      message: text(4000),
-    },
-  },
-};
+const TutorBody = Type.Object({
+  installId: Type.String({ minLength: 1, maxLength: 200 }),
+  subject: text(200),
+  question: text(4000),
+  correctAnswer: text(4000),
+  studentAnswer: text(4000),
+  cause: text(40),
+  photo: Type.Optional(Type.String()),
+  history: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 60 })),
+  message: Type.String({ maxLength: 4000 }),
+});
 
 // As for the agent: the one mistake asked about is passed on and forgotten; only the count stays.
 export default async function tutorRoutes(app: FastifyInstance, ctx: Ctx, deps: StudyDeps) {
-  app.post<{ Body: Record<string, any> }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/tutor',
-    { preHandler: requireAppKey(ctx), schema, bodyLimit: photoBodyLimit(deps.config.aiPhotoBytes) },
+    { preHandler: requireAppKey(ctx), schema: { body: TutorBody }, bodyLimit: photoBodyLimit(deps.config.aiPhotoBytes) },
     async (req) => {
       const b = req.body;
       const installId = b.installId.trim();
@@ -52,7 +49,7 @@ export default async function tutorRoutes(app: FastifyInstance, ctx: Ctx, deps: 
           message,
         }),
       );
-      return { answer: result, remainingToday };
+      return { answer: result, remainingToday } satisfies TutorAnswer;
     },
   );
 }

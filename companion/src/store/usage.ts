@@ -1,6 +1,7 @@
+// The daily AI allowance of each install, counted under a hash of its id.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { sha256Hex } from './secrets.js';
+import { sha256Hex } from '../lib/secrets.js';
 
 export type AllowanceKind = 'agent' | 'tutor';
 
@@ -43,4 +44,9 @@ export async function returnAllowance(db: Db, installId: string, kind: Allowance
     .where('day', '=', usageDay(now))
     .where('count', '>', 0)
     .execute();
+}
+
+/** Only today's counts limit anything: earlier days go. */
+export async function purgeUsageBefore(db: Db, day: string): Promise<void> {
+  await db.deleteFrom('ai_usage').where('day', '<', day).execute();
 }
