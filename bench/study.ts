@@ -51,7 +51,10 @@ function mistakes(n: number): Loop[] {
       status,
       ...(dueDate ? { dueDate } : {}),
       retest: { step: Math.floor(rnd() * 4), results },
-      practice: rnd() < 0.3 ? [{ id: `p${i}`, question: 'q', answer: 'a', explanation: '', at: results[results.length - 1].at, result: rnd() < 0.6 ? 'right' : 'wrong' }] : [],
+      practice:
+        rnd() < 0.3
+          ? [{ id: `p${i}`, question: 'q', answer: 'a', explanation: '', at: results[results.length - 1].at, result: rnd() < 0.6 ? 'right' : 'wrong' }]
+          : [],
       photos: [],
       events: [],
       createdAt: at,

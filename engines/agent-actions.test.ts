@@ -1,7 +1,15 @@
 import type { AgentCard, AgentMessage, EventKind, Loop, PracticeItem, Settings } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import type { AgentAction } from '@/shared-model/api';
-import { type AgentMistakeInput, type AgentStore, applyAction, appliesAutomatically, describeAction, historyForAgent, practiceCountsAsRetest } from './agent-actions';
+import {
+  type AgentMistakeInput,
+  type AgentStore,
+  applyAction,
+  appliesAutomatically,
+  describeAction,
+  historyForAgent,
+  practiceCountsAsRetest,
+} from './agent-actions';
 
 // Every date is built with the local constructor, so these hold in any zone.
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -23,7 +31,13 @@ function mistake(id: string, over: Partial<Loop> = {}): Loop {
 }
 
 const items = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ subject: `Subject ${i + 1}`, question: `Q${i + 1}?`, correctAnswer: `A${i + 1}`, studentAnswer: i === 0 ? 'B1' : '', cause: i === 0 ? 'careless' : undefined }));
+  Array.from({ length: n }, (_, i) => ({
+    subject: `Subject ${i + 1}`,
+    question: `Q${i + 1}?`,
+    correctAnswer: `A${i + 1}`,
+    studentAnswer: i === 0 ? 'B1' : '',
+    cause: i === 0 ? 'careless' : undefined,
+  }));
 const card = (action: AgentAction | AgentCard['action'], id = 'card-1'): AgentCard => ({ id, action: action as AgentCard['action'], state: 'pending' });
 
 describe('describeAction', () => {
@@ -31,12 +45,24 @@ describe('describeAction', () => {
   test.each<[string, AgentAction | AgentCard['action'], ReturnType<typeof describeAction>]>([
     ['eight new mistakes show six and the rest as a count', { type: 'add_mistakes', items: items(8) }, {
       title: 'Add 8 mistakes',
-      detail: ['• Subject 1: Q1?', '• Subject 2: Q2?', '• Subject 3: Q3?', '• Subject 4: Q4?', '• Subject 5: Q5?', '• Subject 6: Q6?'].join('\n') + '\n…and 2 more',
+      detail: '• Subject 1: Q1?\n• Subject 2: Q2?\n• Subject 3: Q3?\n• Subject 4: Q4?\n• Subject 5: Q5?\n• Subject 6: Q6?\n…and 2 more',
       button: 'Add them',
       icon: 'plus-circle',
     }],
-    ['one new mistake', { type: 'add_mistakes', items: items(1) }, { title: 'Add 1 mistake', detail: '• Subject 1: Q1?', button: 'Add them', icon: 'plus-circle' }],
-    ['a practice question', { type: 'practice_question', mistakeId: 'm1', subject: 'Biochemistry', question: 'How many ATP?', answer: '38', explanation: '' }, {
+    ['one new mistake', { type: 'add_mistakes', items: items(1) }, {
+      title: 'Add 1 mistake',
+      detail: '• Subject 1: Q1?',
+      button: 'Add them',
+      icon: 'plus-circle',
+    }],
+    ['a practice question', {
+      type: 'practice_question',
+      mistakeId: 'm1',
+      subject: 'Biochemistry',
+      question: 'How many ATP?',
+      answer: '38',
+      explanation: '',
+    }, {
       title: 'Practice: Biochemistry',
       detail: 'How many ATP?',
       button: 'Show answer',
@@ -48,7 +74,12 @@ describe('describeAction', () => {
       button: 'Start now',
       icon: 'calendar',
     }],
-    ['a plan of one question, minutes 0', { type: 'plan_today', mistakeIds: ['a'], focus: 'Stuck ones', minutes: 0 }, { title: "Today's plan · 1 question", detail: 'Stuck ones', button: 'Start now', icon: 'calendar' }],
+    ['a plan of one question, minutes 0', { type: 'plan_today', mistakeIds: ['a'], focus: 'Stuck ones', minutes: 0 }, {
+      title: "Today's plan · 1 question",
+      detail: 'Stuck ones',
+      button: 'Start now',
+      icon: 'calendar',
+    }],
     ['an exam date with a label', { type: 'set_exam_date', date: '2027-04-02', label: 'NEET PG' }, {
       title: 'Exam on 2027-04-02 (NEET PG)',
       detail: 'Retests will be pulled forward so they all fit before it.',
@@ -61,8 +92,18 @@ describe('describeAction', () => {
       button: 'Set exam date',
       icon: 'alarm',
     }],
-    ['a challenge on a known mistake', { type: 'share_challenge', mistakeId: 'm1' }, { title: 'Challenge friends', detail: 'Krebs cycle yield', button: 'Create link', icon: 'flash' }],
-    ['a challenge on a mistake that is gone', { type: 'share_challenge', mistakeId: 'gone' }, { title: 'Challenge friends', detail: 'This mistake', button: 'Create link', icon: 'flash' }],
+    ['a challenge on a known mistake', { type: 'share_challenge', mistakeId: 'm1' }, {
+      title: 'Challenge friends',
+      detail: 'Krebs cycle yield',
+      button: 'Create link',
+      icon: 'flash',
+    }],
+    ['a challenge on a mistake that is gone', { type: 'share_challenge', mistakeId: 'gone' }, {
+      title: 'Challenge friends',
+      detail: 'This mistake',
+      button: 'Create link',
+      icon: 'flash',
+    }],
     ['a type the app does not know', { type: 'book_tutor', when: 'now' }, undefined],
   ])('%s', (_, action, described) => {
     expect(describeAction(action, loops)).toEqual(described);
@@ -119,7 +160,9 @@ describe('historyForAgent', () => {
       { role: 'user', text: '[photo attached]' },
       {
         role: 'assistant',
-        text: "Here is your plan.\n[Suggested: Today's plan · 2 questions · about 3 min — applied; Exam on 2027-04-02 — declined; Challenge friends — not yet decided]",
+        text:
+          "Here is your plan.\n[Suggested: Today's plan · 2 questions · about 3 min — applied; " +
+          'Exam on 2027-04-02 — declined; Challenge friends — not yet decided]',
       },
       { role: 'assistant', text: '' },
     ]);
@@ -133,7 +176,8 @@ function memoryStore(loops: Loop[] = [], settings: Settings = { ...DEFAULT_SETTI
   let next = 0;
   const store: AgentStore = {
     async addLoop(input: AgentMistakeInput) {
-      const loop: Loop = { ...input, id: `new-${++next}`, status: 'open', events: [{ id: 'e', at: '', kind: 'created', text: 'Loop opened' }], createdAt: '', updatedAt: '' };
+      const opened = { id: 'e', at: '', kind: 'created' as const, text: 'Loop opened' };
+      const loop: Loop = { ...input, id: `new-${++next}`, status: 'open', events: [opened], createdAt: '', updatedAt: '' };
       doc.loops = [loop, ...doc.loops];
       calls.push(`addLoop ${loop.id}`);
       return loop;
@@ -166,7 +210,8 @@ describe('applyAction', () => {
 
   test('add_mistakes adds each item in order with the agent note, then names the count', async () => {
     const { store, doc, calls } = memoryStore();
-    const result = await applyAction(card({ type: 'add_mistakes', items: [...items(7), { subject: '', question: 'Q8?', correctAnswer: 'A8', studentAnswer: '' }] }), store, noRoute, NOW);
+    const eighth = { subject: '', question: 'Q8?', correctAnswer: 'A8', studentAnswer: '' };
+    const result = await applyAction(card({ type: 'add_mistakes', items: [...items(7), eighth] }), store, noRoute, NOW);
     expect(result).toBe('8 mistakes added. First retests are tomorrow.');
     expect(calls.slice(0, 4)).toEqual(['addLoop new-1', 'logEvent new-1', 'addLoop new-2', 'logEvent new-2']);
     const added = [...doc.loops].reverse();
@@ -180,9 +225,22 @@ describe('applyAction', () => {
   });
 
   test('practice_question keeps the last 10 items and replaces the same card’s item', async () => {
-    const old = Array.from({ length: 10 }, (_, i): PracticeItem => ({ id: `old-${i}`, question: 'q', answer: 'a', explanation: '', at: '2027-03-01T00:00:00.000Z' }));
+    const old = Array.from({ length: 10 }, (_, i): PracticeItem => ({
+      id: `old-${i}`,
+      question: 'q',
+      answer: 'a',
+      explanation: '',
+      at: '2027-03-01T00:00:00.000Z',
+    }));
     const { store, doc, calls } = memoryStore([mistake('m1', { practice: old })]);
-    const practice = (question: string): AgentAction => ({ type: 'practice_question', mistakeId: 'm1', subject: 'Renal', question, answer: 'GFR', explanation: 'why' });
+    const practice = (question: string): AgentAction => ({
+      type: 'practice_question',
+      mistakeId: 'm1',
+      subject: 'Renal',
+      question,
+      answer: 'GFR',
+      explanation: 'why',
+    });
     expect(await applyAction(card(practice('First?'), 'c1'), store, noRoute, NOW)).toBe('Saved to practise.');
     expect(await applyAction(card(practice('Second?'), 'c1'), store, noRoute, NOW)).toBe('Saved to practise.');
     const saved = doc.loops[0].practice ?? [];
@@ -193,7 +251,8 @@ describe('applyAction', () => {
     // No loop of that id, or none named: nothing is saved, the same text comes back.
     calls.length = 0;
     expect(await applyAction(card({ ...practice('x'), mistakeId: 'gone' }), store, noRoute, NOW)).toBe('Saved to practise.');
-    expect(await applyAction(card({ type: 'practice_question', subject: 'Renal', question: 'x', answer: 'y', explanation: '' }), store, noRoute, NOW)).toBe('Saved to practise.');
+    const unnamed = card({ type: 'practice_question', subject: 'Renal', question: 'x', answer: 'y', explanation: '' });
+    expect(await applyAction(unnamed, store, noRoute, NOW)).toBe('Saved to practise.');
     expect(calls).toEqual([]);
   });
 

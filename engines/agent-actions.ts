@@ -164,7 +164,12 @@ export async function applyAction(
       return 'Saved to practise.';
     }
     case 'plan_today': {
-      const plan = { date: localDay(now), ids: list(action.mistakeIds), focus: action.focus, ...(action.minutes !== undefined ? { minutes: action.minutes } : {}) };
+      const plan = {
+        date: localDay(now),
+        ids: list(action.mistakeIds),
+        focus: action.focus,
+        ...(action.minutes !== undefined ? { minutes: action.minutes } : {}),
+      };
       await store.updateSettings({ studyPlan: plan });
       return 'Set as today’s plan.';
     }

@@ -80,7 +80,10 @@ test('across the daylight-saving change of 2027-03-14 every brief stays at the b
 
   // Sunday is the change day and the weekly report's day: 19:00 local, and the week before it is 7 × 24 hours.
   const mastered = (updatedAt: string) => mistake({ status: 'closed', updatedAt });
-  const weekly = find(planAgentNotifications([...loops, mastered(new Date(at(2027, 3, 14, 19).getTime() - 604_800_000 + 1).toISOString()), mastered(new Date(at(2027, 3, 14, 19).getTime() - 604_800_000).toISOString())], settings(), now), 'weekly');
+  const weekStart = at(2027, 3, 14, 19).getTime() - 604_800_000;
+  const inWeek = mastered(new Date(weekStart + 1).toISOString());
+  const atStart = mastered(new Date(weekStart).toISOString());
+  const weekly = find(planAgentNotifications([...loops, inWeek, atStart], settings(), now), 'weekly');
   expect(weekly && local(weekly.at)).toEqual([2027, 3, 14, 19, 0]);
   expect(weekly?.title).toBe('This week: 1 mistake mastered');
 });
@@ -118,20 +121,28 @@ describe('what the daily brief says', () => {
   const now = at(2027, 3, 15, 6);
   const brief = (loops: Loop[], over: Partial<Settings> = {}) => find(planAgentNotifications(loops, settings(over), now), 'daily-0');
 
+  const dueToday = (n: number) => many(n, { dueDate: iso(2027, 3, 15, 9) });
+  const ready = 'Your Study Agent has today’s retests ready.';
   test.each<[string, Loop[], Partial<Settings>, string, string]>([
-    ['NEET PG, 2 due', many(2, { dueDate: iso(2027, 3, 15, 9) }), { examKey: 'neet_pg' }, '2 retests due today · about 3 min', '10 NEET PG marks at stake.'],
-    ['GATE marks to one decimal', many(2, { dueDate: iso(2027, 3, 15, 9) }), { examKey: 'gate' }, '2 retests due today · about 3 min', '2.7 GATE marks at stake.'],
-    ['an exam without marks says none', many(1, { dueDate: iso(2027, 3, 15, 9) }), { examKey: 'mbbs_uni' }, '1 retest due today · about 2 min', 'Your Study Agent has today’s retests ready.'],
-    ['final checks and the exam', [mistake({ dueDate: iso(2027, 3, 14, 9), retest: FINAL }), ...many(20, { dueDate: iso(2027, 3, 15, 9) })], { examKey: 'fmge', examDate: iso(2027, 3, 25, 9) },
+    ['NEET PG, 2 due', dueToday(2), { examKey: 'neet_pg' }, '2 retests due today · about 3 min', '10 NEET PG marks at stake.'],
+    ['GATE marks to one decimal', dueToday(2), { examKey: 'gate' }, '2 retests due today · about 3 min', '2.7 GATE marks at stake.'],
+    ['an exam without marks says none', dueToday(1), { examKey: 'mbbs_uni' }, '1 retest due today · about 2 min', ready],
+    ['final checks and the exam', [mistake({ dueDate: iso(2027, 3, 14, 9), retest: FINAL }), ...dueToday(20)],
+      { examKey: 'fmge', examDate: iso(2027, 3, 25, 9) },
       '21 retests due today · about 32 min', '21 FMGE marks at stake. 1 mistake one right answer from mastered. Exam in 10 days.'],
-    ['exam today', many(1, { dueDate: iso(2027, 3, 15, 9) }), { examDate: iso(2027, 3, 15, 9) }, '1 retest due today · about 2 min', 'Exam today: a quick final run-through.'],
-    ['exam 31 days away is not named', many(1, { dueDate: iso(2027, 3, 15, 9) }), { examDate: iso(2027, 4, 15, 9) }, '1 retest due today · about 2 min', 'Your Study Agent has today’s retests ready.'],
+    ['exam today', dueToday(1), { examDate: iso(2027, 3, 15, 9) }, '1 retest due today · about 2 min', 'Exam today: a quick final run-through.'],
+    ['exam 31 days away is not named', dueToday(1), { examDate: iso(2027, 4, 15, 9) }, '1 retest due today · about 2 min', ready],
   ])('%s', (_, loops, over, title, body) => {
     expect(brief(loops, over)).toMatchObject({ title, body });
   });
 
   test('counts each day what is due by its end, undone retests again on the following days', () => {
-    const loops = [mistake({ dueDate: iso(2027, 3, 15, 9) }), mistake({ dueDate: iso(2027, 3, 17, 23, 30) }), mistake({ dueDate: iso(2027, 3, 15, 9), status: 'closed' }), mistake({ type: 'money', dueDate: iso(2027, 3, 15, 9) })];
+    const loops = [
+      mistake({ dueDate: iso(2027, 3, 15, 9) }),
+      mistake({ dueDate: iso(2027, 3, 17, 23, 30) }),
+      mistake({ dueDate: iso(2027, 3, 15, 9), status: 'closed' }),
+      mistake({ type: 'money', dueDate: iso(2027, 3, 15, 9) }),
+    ];
     const daily = planAgentNotifications(loops, settings(), now).filter((n) => n.kind === 'daily');
     expect(daily.map((n) => [n.key, n.title])).toEqual([
       ['daily-0', '1 retest due today · about 2 min'],
@@ -156,9 +167,10 @@ describe('the exam countdown', () => {
 
   test('exam in 5 days: 3 and 1 days before, at 18:00', () => {
     const plan = countdown(many(2, { dueDate: iso(2027, 3, 30, 9) }), iso(2027, 3, 15, 9), at(2027, 3, 10, 10), { examKey: 'neet_pg' });
+    const body = '2 mistakes still open (10 NEET PG marks). Ask your Study Agent for a final plan.';
     expect(plan).toEqual([
-      { key: 'exam-3', kind: 'exam', at: at(2027, 3, 12, 18), route: '/agent', title: 'Exam in 3 days', body: '2 mistakes still open (10 NEET PG marks). Ask your Study Agent for a final plan.' },
-      { key: 'exam-1', kind: 'exam', at: at(2027, 3, 14, 18), route: '/agent', title: 'Exam tomorrow', body: '2 mistakes still open (10 NEET PG marks). Ask your Study Agent for a final plan.' },
+      { key: 'exam-3', kind: 'exam', at: at(2027, 3, 12, 18), route: '/agent', title: 'Exam in 3 days', body },
+      { key: 'exam-1', kind: 'exam', at: at(2027, 3, 14, 18), route: '/agent', title: 'Exam tomorrow', body },
     ]);
   });
 

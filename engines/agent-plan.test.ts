@@ -64,7 +64,14 @@ describe('buildAgentContext', () => {
   test('each mistake entry: trimmed subject, question cut to 240, cause and due only when present', () => {
     const long = 'x'.repeat(239) + '😀tail';
     const loops = [
-      mistake({ id: 'a', reference: '  Physics ', title: long, cause: 'careless', dueDate: iso(2027, 3, 11, 9), retest: { step: 2, results: results(true, false) } }),
+      mistake({
+        id: 'a',
+        reference: '  Physics ',
+        title: long,
+        cause: 'careless',
+        dueDate: iso(2027, 3, 11, 9),
+        retest: { step: 2, results: results(true, false) },
+      }),
       mistake({ id: 'b' }),
     ];
     const [a, b] = buildAgentContext(loops, settings(), NOW).mistakes;
@@ -129,18 +136,30 @@ describe('buildAgentContext', () => {
   });
 
   describe('recall, with and without the 14-day figures', () => {
-    const recent = (correct: boolean, daysAgo: number): RetestResult => ({ at: new Date(NOW.getTime() - daysAgo * 86_400_000).toISOString(), correct, step: 0 });
+    const ago = (days: number) => new Date(NOW.getTime() - days * 86_400_000).toISOString();
+    const recent = (correct: boolean, daysAgo: number): RetestResult => ({ at: ago(daysAgo), correct, step: 0 });
+    const marked = (right: boolean[], daysAgo: number) =>
+      right.map((r, i) => ({
+        id: `p${daysAgo}-${i}`,
+        question: 'q',
+        answer: 'a',
+        explanation: '',
+        at: ago(daysAgo),
+        result: r ? ('right' as const) : ('wrong' as const),
+      }));
     test.each([
       ['no answers at all', [], null, undefined],
       // 4 answers in the last 14 days are too few, so the all-time share (7 of 10) is shown.
-      ['too few recent answers', [true, true, true, false].map((c) => recent(c, 2)).concat([true, true, true, true, false, false].map((c) => recent(c, 40))), 70, undefined],
+      [
+        'too few recent answers',
+        [true, true, true, false].map((c) => recent(c, 2)).concat([true, true, true, true, false, false].map((c) => recent(c, 40))),
+        70,
+        undefined,
+      ],
       ['the last 14 days', [true, true, true, true, false].map((c) => recent(c, 3)).concat([false, false].map((c) => recent(c, 40))), 80, undefined],
       ['practice accuracy now and before', [], null, { now: 80, before: 40 }],
     ])('%s', (_, answers, recall, fresh) => {
-      const practice = fresh
-        ? [true, true, true, true, false].map((r, i) => ({ id: `p${i}`, question: 'q', answer: 'a', explanation: '', at: recent(true, 1).at, result: r ? ('right' as const) : ('wrong' as const) }))
-            .concat([true, true, false, false, false].map((r, i) => ({ id: `o${i}`, question: 'q', answer: 'a', explanation: '', at: recent(true, 20).at, result: r ? ('right' as const) : ('wrong' as const) })))
-        : [];
+      const practice = fresh ? [...marked([true, true, true, true, false], 1), ...marked([true, true, false, false, false], 20)] : [];
       const context = buildAgentContext([mistake({ retest: { step: 0, results: answers }, practice })], settings(), NOW);
       expect(context.recall).toBe(recall);
       expect(context.freshAccuracy).toEqual(fresh);
@@ -179,7 +198,10 @@ describe('dailyBrief', () => {
   test.each<[string, Loop[], Partial<Settings>, string[]]>([
     ['no loops at all', [], {}, ['Send me a photo of a marked test and I’ll turn every wrong answer into a mistake to master.']],
     ['open mistakes, nothing due', many(2, { dueDate: LATER }), {}, ['Nothing due today. Send me a photo of your next marked test.']],
-    ['retests due, capped at the session size', many(25, { dueDate: TODAY }), {}, ['20 retests due today.', 'Weakest subject right now: No subject (25 open).']],
+    ['retests due, capped at the session size', many(25, { dueDate: TODAY }), {}, [
+      '20 retests due today.',
+      'Weakest subject right now: No subject (25 open).',
+    ]],
     ['one retest due', many(1, { dueDate: TODAY }), {}, ['1 retest due today.']],
     (() => {
       // A plan, stuck mistakes, an exam in 10 days and a dominant cause: the cause line is dropped.
@@ -200,7 +222,9 @@ describe('dailyBrief', () => {
       '1 mistake missed again and again — ask me for a fresh practice question.',
       'Exam today — good luck!',
     ]],
-    ['an exam 31 days away is not named', many(1, { dueDate: LATER }), { examDate: iso(2027, 4, 10, 9) }, ['Nothing due today. Send me a photo of your next marked test.']],
+    ['an exam 31 days away is not named', many(1, { dueDate: LATER }), { examDate: iso(2027, 4, 10, 9) }, [
+      'Nothing due today. Send me a photo of your next marked test.',
+    ]],
     ['a dominant cause, then marks and the weakest subject fill up to three', [
       ...withCause('memory', 3).map((l) => ({ ...l, reference: 'Pharmacology' })),
       ...withCause('careless', 2, 'closed'),

@@ -117,11 +117,17 @@ describe('what is sent and what odd answers give', () => {
   test('the request: trimmed message, language, context and history; the photo only when there is one', async () => {
     const s = await scripted(json(200, '{"text":"ok","actions":[],"remainingToday":4}'));
     try {
-      const history: AgentMessage[] = [{ role: 'assistant', text: 'Earlier', at: yesterday, cards: [{ id: 'c', action: { type: 'share_challenge', mistakeId: 'x' }, state: 'dismissed' }] }];
+      const cards: AgentMessage['cards'] = [{ id: 'c', action: { type: 'share_challenge', mistakeId: 'x' }, state: 'dismissed' }];
+      const history: AgentMessage[] = [{ role: 'assistant', text: 'Earlier', at: yesterday, cards }];
       await ask({ message: '  Plan my day ', history, settings: { ...settings, agentLanguage: 'hi' } });
       await ask({ message: '', photoUri: 'file:///test.jpg', photoDataUrl: async (uri, width) => `data:image/jpeg;base64,${width}${uri.length}` });
       const [text, photo] = s.bodies as Record<string, unknown>[];
-      expect(text).toMatchObject({ installId: 'install-a', message: 'Plan my day', language: 'hi', history: [{ role: 'assistant', text: 'Earlier\n[Suggested: Challenge friends — declined]' }] });
+      expect(text).toMatchObject({
+        installId: 'install-a',
+        message: 'Plan my day',
+        language: 'hi',
+        history: [{ role: 'assistant', text: 'Earlier\n[Suggested: Challenge friends — declined]' }],
+      });
       expect(text).not.toHaveProperty('photo');
       expect(text.context).toMatchObject({ open: 3, dueToday: 2, exam: { name: 'NEET PG' } });
       expect(photo).toMatchObject({ message: '', language: 'en', photo: 'data:image/jpeg;base64,160016', history: [] });
@@ -136,7 +142,11 @@ describe('what is sent and what odd answers give', () => {
       res.end();
     }, { error: 'Study Agent error 502' }],
     ['500 that is not JSON', json(500, '<html>oops</html>'), { error: 'Study Agent error 500' }],
-    ["the server's own error and code", json(503, '{"error":"The Study Agent is not available right now.","code":"provider_unavailable"}'), { error: 'The Study Agent is not available right now.', code: 'provider_unavailable' }],
+    [
+      "the server's own error and code",
+      json(503, '{"error":"The Study Agent is not available right now.","code":"provider_unavailable"}'),
+      { error: 'The Study Agent is not available right now.', code: 'provider_unavailable' },
+    ],
     ['200 that is not JSON', json(200, 'hello'), { text: '', cards: 0 }],
     ['actions that are not a list, a text that is a number', json(200, '{"text":42,"actions":{"type":"plan_today"}}'), { text: '42', cards: 0 }],
   ])('%s', async (_, answer, expected) => {
