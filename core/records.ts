@@ -180,7 +180,7 @@ export interface StudyPlan {
   date: string;
   ids: string[];
   focus: string;
-  minutes: number;
+  minutes?: number;
 }
 
 export interface PendingDelete {

@@ -3,6 +3,7 @@ import { failOn, notifyLog, resetNotify, scheduledNotes, setPermission, tapNotif
 import type { Loop } from './records';
 import { cancelReminder, installReminders, onReminderTap, reminderTitle, scheduleReminder, syncAgentNotifications, tapRoute } from './reminders';
 import { seams } from './seams';
+import { planAgentNotifications } from '@/engines/agent-notifications';
 import { DEFAULT_SETTINGS } from './tables';
 
 // Local times, so the cases mean the same in every time zone the suite runs in.
@@ -205,6 +206,21 @@ describe('syncAgentNotifications', () => {
     setPermission(permission);
     expect(await syncAgentNotifications(items)).toBe(0);
     expect([...scheduledNotes.keys()]).toEqual(['follow-up']);
+  });
+
+  test("the week's plan is scheduled as planned, and a tap opens the route in its data", async () => {
+    const mistake = loop({ id: 'm1', type: 'mistake', dueDate: at(1, 9).toISOString() });
+    const plan = planAgentNotifications([mistake], { ...DEFAULT_SETTINGS, mode: 'student', examDate: at(20, 9).toISOString() }, at(2, 10));
+    expect(await syncAgentNotifications(plan)).toBe(plan.length);
+    expect([...scheduledNotes.keys()].sort()).toEqual(plan.map((n) => `agent-${n.key}`).sort());
+    for (const n of plan) expect(scheduledNotes.get(`agent-${n.key}`)).toMatchObject({ title: n.title, body: n.body, at: n.at, channel: 'agent' });
+
+    const seen: string[] = [];
+    const off = onReminderTap((r) => seen.push(r));
+    tapNotification(scheduledNotes.get('agent-evening-0')!.data);
+    tapNotification(scheduledNotes.get('agent-weekly')!.data);
+    off();
+    expect(seen).toEqual(['/retest-session', '/agent']);
   });
 
   test('a failure gives 0 and logs a warning', async () => {

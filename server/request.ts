@@ -22,6 +22,10 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** The client's own sentence for a build without a server. */
   unavailable?: string;
+  /** The client's own sentences for a time-out, a failed connection and an error status the server did not explain. */
+  timedOut?: string;
+  unreachable?: string;
+  statusError?: (status: number) => string;
 }
 
 export const NOT_CONFIGURED = 'No companion server is set up in this build.';
@@ -76,7 +80,7 @@ export async function request<T = Record<string, unknown>>(path: string, options
     });
     text = await res.text();
   } catch {
-    throw new ServerError(controller?.signal.aborted ? TIMED_OUT : UNREACHABLE);
+    throw new ServerError(controller?.signal.aborted ? (options.timedOut ?? TIMED_OUT) : (options.unreachable ?? UNREACHABLE));
   } finally {
     if (timer) clearTimeout(timer);
   }
@@ -88,7 +92,8 @@ export async function request<T = Record<string, unknown>>(path: string, options
     // A body that is not JSON counts as empty.
   }
   if (res.status < 200 || res.status > 299) {
-    const message = typeof body.error === 'string' && body.error ? body.error : `Server error ${res.status}`;
+    const unexplained = options.statusError ? options.statusError(res.status) : `Server error ${res.status}`;
+    const message = typeof body.error === 'string' && body.error ? body.error : unexplained;
     throw new ServerError(message, res.status, typeof body.code === 'string' ? body.code : undefined);
   }
   return body as T;

@@ -45,7 +45,8 @@ function healthy(base: string): Promise<boolean> {
   });
 }
 
-export async function startCompanion(): Promise<Companion> {
+/** `env` adds to or overrides the server's settings (a small daily allowance, say). */
+export async function startCompanion(env: Record<string, string> = {}): Promise<Companion> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tw-companion-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -67,6 +68,7 @@ export async function startCompanion(): Promise<Companion> {
         LOG_LEVEL: 'warn',
         RATE_API_PER_MINUTE: '100000',
         RATE_PAGE_PER_MINUTE: '100000',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
