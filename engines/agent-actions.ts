@@ -72,7 +72,7 @@ export function appliesAutomatically(action: ReceivedAction | AgentAction): bool
 }
 
 /** A practice answer on a mistake whose retest is due also counts as the day's retest. */
-export function practiceCountsAsRetest(loop: Loop | undefined, now: Date = new Date()): boolean {
+export function practiceCountsAsRetest(loop: Loop | undefined, now: Date): boolean {
   return !!loop && retestDue(loop, now);
 }
 
@@ -138,7 +138,7 @@ export async function applyAction(
   card: Pick<AgentCard, 'id' | 'action'>,
   store: AgentStore,
   openRoute: (path: string) => void,
-  now: Date = new Date(),
+  now: Date,
 ): Promise<string | undefined> {
   const action = card.action;
   if (!known(action)) return undefined;

@@ -48,7 +48,7 @@ function endOfDay(t: Date): number {
 
 const minutesOf = (n: number) => Math.max(2, Math.round(n * 1.5));
 
-export function planAgentNotifications(loops: readonly Loop[], settings: Settings, now: Date = new Date()): AgentNotification[] {
+export function planAgentNotifications(loops: readonly Loop[], settings: Settings, now: Date): AgentNotification[] {
   if (settings.agentNotifications === false) return [];
   const threshold = now.getTime() + LEAD_MS;
   const mistakes = loops.filter((l) => l.type === 'mistake');

@@ -100,7 +100,7 @@ function describeMistake(loop: Loop): ContextMistake {
 }
 
 /** The study summary sent with every agent message; absent fields stay out of the JSON. */
-export function buildAgentContext(loops: readonly Loop[], settings: Settings, now: Date = new Date(), summary?: StudySummary): AgentContext {
+export function buildAgentContext(loops: readonly Loop[], settings: Settings, now: Date, summary?: StudySummary): AgentContext {
   const s = summary ?? studySummary(loops, now);
   const exam = examInfo(loops, settings);
   const examDay = dayOf(settings.examDate);
@@ -130,7 +130,7 @@ export interface TodaysPlan extends StudyPlan {
 }
 
 /** The stored plan while it is today's and some of its loops are still open; it lapses at local midnight. */
-export function todaysPlan(settings: Pick<Settings, 'studyPlan'>, loops: readonly Loop[], now: Date = new Date()): TodaysPlan | undefined {
+export function todaysPlan(settings: Pick<Settings, 'studyPlan'>, loops: readonly Loop[], now: Date): TodaysPlan | undefined {
   const plan = settings.studyPlan;
   if (!plan || plan.date !== localDay(now)) return undefined;
   const ids = Array.isArray(plan.ids) ? plan.ids : [];
@@ -145,7 +145,7 @@ const MAX_BRIEF = 3;
 const EXAM_SOON_DAYS = 30;
 
 /** At most three lines for the student home and the top of the agent screen. */
-export function dailyBrief(loops: readonly Loop[], settings: Settings, now: Date = new Date(), summary?: StudySummary): string[] {
+export function dailyBrief(loops: readonly Loop[], settings: Settings, now: Date, summary?: StudySummary): string[] {
   const s = summary ?? studySummary(loops, now);
   const lines: string[] = [];
   const plan = todaysPlan(settings, loops, now);
