@@ -22,6 +22,11 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** The client's own sentence for a build without a server. */
   unavailable?: string;
+  /** The client's own sentences for a connection that failed and for a call that ran out of time. */
+  unreachable?: string;
+  timedOut?: string;
+  /** The client's own text for an error status whose body has no `error` text. */
+  statusText?: (status: number) => string;
 }
 
 export const NOT_CONFIGURED = 'No companion server is set up in this build.';
@@ -51,6 +56,9 @@ export function capTimeouts(ms: number | undefined): number | undefined {
   return previous;
 }
 
+/** Whether this build (or a test) has a server to call at all. */
+export const hasServer = (): boolean => !!endpoint().base;
+
 /** The full address of a path on the current server; empty when this build has none. */
 export function serverAddress(path: string): string {
   const { base } = endpoint();
@@ -76,7 +84,7 @@ export async function request<T = Record<string, unknown>>(path: string, options
     });
     text = await res.text();
   } catch {
-    throw new ServerError(controller?.signal.aborted ? TIMED_OUT : UNREACHABLE);
+    throw new ServerError(controller?.signal.aborted ? (options.timedOut ?? TIMED_OUT) : (options.unreachable ?? UNREACHABLE));
   } finally {
     if (timer) clearTimeout(timer);
   }
@@ -88,7 +96,7 @@ export async function request<T = Record<string, unknown>>(path: string, options
     // A body that is not JSON counts as empty.
   }
   if (res.status < 200 || res.status > 299) {
-    const message = typeof body.error === 'string' && body.error ? body.error : `Server error ${res.status}`;
+    const message = typeof body.error === 'string' && body.error ? body.error : (options.statusText?.(res.status) ?? `Server error ${res.status}`);
     throw new ServerError(message, res.status, typeof body.code === 'string' ? body.code : undefined);
   }
   return body as T;
