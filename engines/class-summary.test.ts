@@ -115,7 +115,14 @@ describe('what a class never sees', () => {
       'Practice answer involving exponential decay',
       'Event note: revisit trigonometric identities',
     ],
-    'Group work, money or office loops': ['Robotics poster collaboration', 'Borrowed rupees for bus pass', 'Registrar transcript request', 'Sociology', 'Kavitha Menon', '98765'],
+    'Group work, money or office loops': [
+      'Robotics poster collaboration',
+      'Borrowed rupees for bus pass',
+      'Registrar transcript request',
+      'Sociology',
+      'Kavitha Menon',
+      '98765',
+    ],
     'Your phone number, email or location': ['+91 98450 12345', 'asha.kulkarni@example.com', '12.9716', '77.5946', 'Asha Kulkarni'],
   };
   const [q, a, uri, sha, tutor, practiceQ, practiceA, note] = secrets['Your questions, answers, photos or notes'];

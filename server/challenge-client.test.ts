@@ -57,7 +57,8 @@ beforeEach(() => {
 describe('a challenge on the companion server', () => {
   test('created with photo and answer, tried by friends on its page, counted, then deleted', async () => {
     const photo = await photoOf('question.png');
-    const challenge = await createChallenge({ ...mistake, photos: [photo] }, settings, { question: '  Which enzyme unwinds DNA? ', includePhoto: true, includeAnswer: true });
+    const options = { question: '  Which enzyme unwinds DNA? ', includePhoto: true, includeAnswer: true };
+    const challenge = await createChallenge({ ...mistake, photos: [photo] }, settings, options);
     expect(challenge).toMatchObject({ views: 0, attempts: 0, gotIt: 0 });
     expect(challenge.url).toMatch(new RegExp(`^${companion.base}/ch/`));
     expect(challenge.expires > challenge.createdAt).toBe(true);
@@ -115,7 +116,8 @@ describe('the request as sent', () => {
       setEndpoint(() => ({ base: server.base, key: TEST_APP_KEY }));
       const unreadable = { id: 'gone', uri: `${files.cacheDir()}gone.jpg`, takenAt: '2026-06-01T10:00:00.000Z' };
       await createChallenge(mistake, settings, { question: '  Which one? ', includePhoto: true, includeAnswer: true });
-      await createChallenge({ ...mistake, notes: undefined, reference: undefined }, { ownerName: '' }, { question: 'Q', includePhoto: false, includeAnswer: true });
+      const bare = { ...mistake, notes: undefined, reference: undefined };
+      await createChallenge(bare, { ownerName: '' }, { question: 'Q', includePhoto: false, includeAnswer: true });
       await createChallenge({ ...mistake, photos: [await photoOf('small.png')] }, settings, { question: '', includePhoto: true, includeAnswer: false });
       const cases: [Loop, boolean][] = [
         [mistake, true],

@@ -7,7 +7,8 @@ import { type Companion, pageVisitor, scriptedServer, startCompanion, TEST_APP_K
 
 const now = new Date();
 const DAY = 86_400_000;
-const results = (...r: [number, boolean][]) => ({ step: 1, results: r.map(([d, correct]): RetestResult => ({ at: new Date(now.getTime() - d * DAY).toISOString(), correct, step: 1 })) });
+const daysAgo = (d: number) => new Date(now.getTime() - d * DAY).toISOString();
+const results = (...r: [number, boolean][]) => ({ step: 1, results: r.map(([d, correct]): RetestResult => ({ at: daysAgo(d), correct, step: 1 })) });
 const mistake = (over: Partial<Loop>): Loop => ({
   id: Math.random().toString(36).slice(2),
   type: 'mistake',
@@ -83,7 +84,8 @@ test('a student joins with the code, the summary shows on the dashboard, and lea
 
   await leaveClass(member);
   expect(await cls.dashboard()).not.toContain('Asha K');
-  await expect(sendSummary(member, buildClassSummary(loops, {}, now))).rejects.toThrow('You are no longer a member of this class. Join it again with the class code.');
+  const gone = 'You are no longer a member of this class. Join it again with the class code.';
+  await expect(sendSummary(member, buildClassSummary(loops, {}, now))).rejects.toThrow(gone);
 });
 
 test.each([

@@ -113,10 +113,16 @@ describe('the request as sent', () => {
 
 describe('failures', () => {
   const json = (status: number, body: string) => (res: ServerResponse) => res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+  const htmlPage = (res: ServerResponse) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>');
   test.each([
     ['a 502 without a body', (res: ServerResponse) => res.writeHead(502).end(), 'Tutor error 502', undefined],
-    ['a page that is not JSON', (res: ServerResponse) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'), 'Tutor error 503', undefined],
-    ['a refusal with its code', json(504, '{"error":"The tutor took too long to answer.","code":"provider_timeout"}'), 'The tutor took too long to answer.', 'provider_timeout'],
+    ['a page that is not JSON', htmlPage, 'Tutor error 503', undefined],
+    [
+      'a refusal with its code',
+      json(504, '{"error":"The tutor took too long to answer.","code":"provider_timeout"}'),
+      'The tutor took too long to answer.',
+      'provider_timeout',
+    ],
     ['no answer within the time-out', () => undefined, TUTOR_TIMED_OUT, undefined],
   ])('%s', async (_, answer, message, code) => {
     const server = await scriptedServer((_req, res) => answer(res));
