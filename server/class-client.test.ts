@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { ClassMembership, Loop, RetestResult } from '@/core/records';
 import { buildClassSummary } from '@/engines/class-summary';
-import { CLASSES_UNAVAILABLE, joinClass, leaveClass, sendSummary } from './class-client';
+import { CLASSES_UNAVAILABLE, joinClass, leaveClass, sendDueSummaries, sendSummary } from './class-client';
 import { capTimeouts, setEndpoint, TIMED_OUT, UNREACHABLE } from './request';
 import { type Companion, pageVisitor, scriptedServer, startCompanion, TEST_APP_KEY } from './test-companion';
 
@@ -103,6 +103,26 @@ test('a summary or a leave with a wrong token is refused', async () => {
   await expect(sendSummary(forged, buildClassSummary([], {}, now))).rejects.toThrow('The token for this class membership is not valid.');
   await expect(leaveClass(forged)).rejects.toThrow('The token for this class membership is not valid.');
   expect(await cls.dashboard()).toContain('<td>Ben</td>');
+});
+
+test('a periodic run sends to the due classes only, stamps those that got it, and leaves a failed one due', async () => {
+  const first = await teacherCreatesClass('Batch A', 'Sunrise');
+  const second = await teacherCreatesClass('Batch C', 'Sunrise');
+  const third = await teacherCreatesClass('Batch D', 'Sunrise');
+  const due = await joinClass(first.code, 'Asha');
+  const refused = { ...(await joinClass(second.code, 'Asha')), memberToken: 'not-the-token' };
+  const recent = { ...(await joinClass(third.code, 'Asha')), lastSent: new Date(now.getTime() - 60_000).toISOString() };
+  const classes = [due, refused, recent];
+  const clock = () => now;
+
+  expect(await sendDueSummaries(loops, { classes }, clock)).toEqual([{ ...due, lastSent: now.toISOString() }, refused, recent]);
+  expect(memberRow(await first.dashboard(), 'Asha')?.slice(0, 3)).toEqual(['2', '1', '1']);
+  expect(await third.dashboard()).toContain('No summary yet');
+
+  // Nothing due, or every send refused: nothing to write.
+  expect(await sendDueSummaries(loops, { classes: [recent] }, clock)).toBeUndefined();
+  expect(await sendDueSummaries(loops, { classes: [refused] }, clock)).toBeUndefined();
+  expect(await sendDueSummaries(loops, {}, clock)).toBeUndefined();
 });
 
 describe('failures', () => {

@@ -1,6 +1,7 @@
 // Class memberships on the companion server: join with the teacher's code, send
 // the progress summary, leave. Nothing of an answer is kept but the join's.
-import type { ClassMembership } from '@/core/records';
+import type { ClassMembership, Loop, Settings } from '@/core/records';
+import { buildClassSummary, dueForReport } from '@/engines/class-summary';
 import type { ClassJoined, ClassSummary, JoinClassBody } from '@/shared-model/api';
 import { request } from './request';
 
@@ -34,4 +35,33 @@ export async function sendSummary(membership: ClassMembership, summary: ClassSum
 
 export async function leaveClass(membership: ClassMembership): Promise<void> {
   await call(memberPath(membership), { method: 'DELETE', token: membership.memberToken });
+}
+
+const sameClass = (a: ClassMembership, b: ClassMembership) => a.classId === b.classId && a.memberId === b.memberId;
+
+/**
+ * One run of the periodic sending: one summary to every class that is due, one after the other.
+ * Yields the classes with `lastSent` stamped on those that got it (the others as they were), or
+ * nothing when no class was due or no send succeeded. A class whose send failed stays due for the next run.
+ */
+export async function sendDueSummaries(
+  loops: readonly Loop[],
+  settings: Pick<Settings, 'classes' | 'examDate'>,
+  now: () => Date = () => new Date(),
+): Promise<ClassMembership[] | undefined> {
+  const due = dueForReport(settings.classes, now());
+  if (!due.length) return undefined;
+  const summary = buildClassSummary(loops, settings, now());
+  const sent: ClassMembership[] = [];
+  for (const membership of due) {
+    try {
+      await sendSummary(membership, summary);
+      sent.push(membership);
+    } catch {
+      // Background work shows nothing.
+    }
+  }
+  if (!sent.length) return undefined;
+  const at = now().toISOString();
+  return (settings.classes ?? []).map((c) => (sent.some((s) => sameClass(s, c)) ? { ...c, lastSent: at } : c));
 }
