@@ -4,7 +4,7 @@ import type { Challenge, Loop, Settings } from '@/core/records';
 import type { ChallengeCounts, ChallengeCreated, CreateChallengeBody, OkAnswer } from '@/shared-model/api';
 import { LINKS_UNAVAILABLE } from './link-client';
 import { photoDataUrl, PHOTO_WIDTH } from './photo-data';
-import { request } from './request';
+import { request, ServerError } from './request';
 
 /** Fixed time-outs of the challenge calls. */
 export const CHALLENGE_TIMEOUTS = { create: 45_000, refresh: 10_000, delete: 8_000 } as const;
@@ -28,7 +28,7 @@ export async function createChallenge(loop: Loop, settings: Pick<Settings, 'owne
   const first = loop.photos[0];
   const photo = options.includePhoto && first ? await photoDataUrl(first.uri, PHOTO_WIDTH.challenge) : undefined;
   const question = options.question.trim();
-  if (!photo && !question) throw new Error(NOTHING_TO_SOLVE);
+  if (!photo && !question) throw new ServerError(NOTHING_TO_SOLVE);
   const body: CreateChallengeBody = {
     question,
     subject: loop.reference || undefined,
