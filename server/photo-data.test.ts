@@ -12,16 +12,17 @@ const { PNG } = require('pngjs');
 /* eslint-enable @typescript-eslint/no-require-imports */
 jest.setTimeout(60_000);
 
-type Pixel = (x: number, y: number) => [number, number, number];
+// Colours packed as 0xRRGGBB: a returned array per pixel costs seconds over twelve million pixels.
+type Pixel = (x: number, y: number) => number;
 
 async function writeImage(name: string, width: number, height: number, mime: string, pixel: Pixel): Promise<string> {
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0, i = 0; y < height; y++) {
     for (let x = 0; x < width; x++, i += 4) {
-      const [r, g, b] = pixel(x, y);
-      data[i] = r;
-      data[i + 1] = g;
-      data[i + 2] = b;
+      const rgb = pixel(x, y);
+      data[i] = rgb >> 16;
+      data[i + 1] = (rgb >> 8) & 255;
+      data[i + 2] = rgb & 255;
       data[i + 3] = 255;
     }
   }
@@ -40,7 +41,7 @@ async function decode(url: string): Promise<{ width: number; height: number; mim
 }
 
 // A phone photo has smooth areas and edges; this one has both at the phone's 4000×3000.
-const photoLike: Pixel = (x, y) => [(x >> 4) & 255, (y >> 3) & 255, ((x ^ y) >> 5) & 1 ? 200 : 40];
+const photoLike: Pixel = (x, y) => (((x >> 4) & 255) << 16) | (((y >> 3) & 255) << 8) | (((x ^ y) >> 5) & 1 ? 200 : 40);
 let photo: string;
 beforeAll(async () => {
   photo = await writeImage('camera.png', 4000, 3000, 'image/png', photoLike);
@@ -68,7 +69,7 @@ test('a photo full of fine detail still fits under the cap, at a lower quality',
   const grainy: Pixel = (x, y) => {
     if (y >= 540) return photoLike(x, y);
     seed = (seed * 1103515245 + 12345) >>> 0;
-    return [seed & 255, (seed >> 8) & 255, (seed >> 16) & 255];
+    return seed & 0xffffff;
   };
   const grain = await writeImage('grain.png', 1600, 1200, 'image/png', grainy);
   const url = await photoDataUrl(grain, PHOTO_WIDTH.agent);
