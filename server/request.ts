@@ -55,6 +55,9 @@ export function capTimeouts(ms: number | undefined): number | undefined {
   return previous;
 }
 
+/** Whether this build (or a test) has a server to call at all. */
+export const hasServer = (): boolean => !!endpoint().base;
+
 /** The full address of a path on the current server; empty when this build has none. */
 export function serverAddress(path: string): string {
   const { base } = endpoint();

@@ -162,11 +162,40 @@ export async function replyOnPage(pageUrl: string, fields: Record<string, string
   return answer.status;
 }
 
+export interface PageView {
+  status: number;
+  html: string;
+}
+
+/**
+ * A browser on the public pages: keeps the form cookie the first page sets and
+ * sends each form urlencoded with the token that page carried, from the page's own origin.
+ */
+export function pageVisitor() {
+  let cookie = '';
+  let csrf = '';
+  const seen = (answer: Answer): PageView => {
+    const set = String(answer.headers['set-cookie']?.[0] ?? '').split(';')[0];
+    if (set) cookie = set;
+    const html = answer.body.toString('utf8');
+    csrf = /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? csrf;
+    return { status: answer.status, html };
+  };
+  return {
+    open: async (url: string) => seen(await send(url, { method: 'GET', headers: cookie ? { cookie } : {} })),
+    async post(url: string, fields: Record<string, string> = {}): Promise<PageView> {
+      const body = Buffer.from(new URLSearchParams({ csrf, ...fields }).toString());
+      const headers = { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: new URL(url).origin, 'sec-fetch-site': 'same-origin' };
+      return seen(await send(url, { method: 'POST', headers }, body));
+    },
+  };
+}
+
 export type Script = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 export interface ScriptedServer {
   base: string;
-  requests: { method?: string; url?: string; headers: http.IncomingHttpHeaders }[];
+  requests: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[];
   close(): Promise<void>;
 }
 
@@ -174,8 +203,10 @@ export interface ScriptedServer {
 export async function scriptedServer(script: Script): Promise<ScriptedServer> {
   const requests: ScriptedServer['requests'] = [];
   const server = http.createServer((req, res) => {
-    requests.push({ method: req.method, url: req.url, headers: req.headers });
-    req.resume();
+    const seen = { method: req.method, url: req.url, headers: req.headers, body: '' };
+    requests.push(seen);
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (seen.body += c));
     req.on('end', () => script(req, res));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
