@@ -1,5 +1,5 @@
 // Store commit and load against the bare operations they wrap, same run, same disk.
-// Run: npx tsx --tsconfig bench/tsconfig.json bench/store-save.ts
+// Run: npx tsx --tsconfig bench/tsconfig.json bench/store-save.ts [--quick]
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { files } from '@/platform/files';
@@ -30,15 +30,17 @@ function makeLoop(i: number): Loop {
   };
 }
 
+const quick = process.argv.includes('--quick');
+
 async function main() {
   console.log('size    loop bytes  commit ms  bare ms  ratio   load ms  bare ms  ratio');
-  for (const n of [100, 1000, 10000]) {
+  for (const n of quick ? [100, 1000] : [100, 1000, 10000]) {
     resetTestFiles();
     const doc: AppData = { version: 1, loops: Array.from({ length: n }, (_, i) => makeLoop(i)), settings: { ...DEFAULT_SETTINGS } };
     await saveData(doc);
     const store = createStore({ learn: false });
     await store.start();
-    const runs = n >= 10000 ? 7 : 15;
+    const runs = quick ? 3 : n >= 10000 ? 7 : 15;
     let k = 0;
     const commit = await time(runs, () => store.actions.updateSettings({ invitesSent: ++k }));
 
@@ -67,4 +69,7 @@ async function main() {
   console.log('goal: commit and load ratios at most 1.2');
 }
 
-void main();
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
