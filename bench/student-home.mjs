@@ -23,7 +23,11 @@ function mistakes(n) {
     const at = new Date(now - (i % 60) * DAY).toISOString();
     const closed = i % 5 === 4;
     const step = i % 4;
-    const results = Array.from({ length: 1 + (i % 4) }, (_, k) => ({ at: new Date(now - (k * 3 + (i % 20)) * DAY).toISOString(), correct: (i + k) % 3 !== 0, step: k }));
+    const results = Array.from({ length: 1 + (i % 4) }, (_, k) => ({
+      at: new Date(now - (k * 3 + (i % 20)) * DAY).toISOString(),
+      correct: (i + k) % 3 !== 0,
+      step: k,
+    }));
     const loop = {
       id: `m${i}`,
       type: 'mistake',
@@ -75,7 +79,8 @@ try {
   const [small, large] = SIZES.map((n) => median(times[n]));
   for (const n of SIZES) console.log(`  runs with ${n}: ${times[n].map((t) => t.toFixed(0)).join(', ')} ms`);
   console.log(
-    `student home: first rows after ${small.toFixed(0)} ms with ${SIZES[0]} mistakes, ${large.toFixed(0)} ms with ${SIZES[1]}; ratio ${(large / small).toFixed(2)} (goal at most 2)`,
+    `student home: first rows after ${small.toFixed(0)} ms with ${SIZES[0]} mistakes, ${large.toFixed(0)} ms with ${SIZES[1]}; ` +
+      `ratio ${(large / small).toFixed(2)} (goal at most 2)`,
   );
 } finally {
   await browser.close();

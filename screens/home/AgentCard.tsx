@@ -5,7 +5,12 @@ import { colors, Icon, radius, Txt } from '@/controls';
 /** The way into the study agent, with today's brief. */
 export function AgentCard({ lines, consent, onPress }: { lines: readonly string[]; consent: boolean; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Open your Study Agent" onPress={onPress} style={({ pressed }) => [styles.card, pressed && { opacity: 0.85 }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open your Study Agent"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && { opacity: 0.85 }]}
+    >
       <View style={styles.head}>
         <Icon name="sparkles" size={20} color={colors.blue} />
         <Txt variant="heading" style={styles.flex}>

@@ -18,7 +18,6 @@ export function DueCard({ planned, sessionSize, go }: Props) {
     return <Button title={`Start today's plan · ${plural(planned, 'question')}`} icon="flash" onPress={() => go('/retest-session?plan=1')} />;
   }
   if (sessionSize === 0) return null;
-  return (
-    <Button title={`Start retests · ${plural(sessionSize, 'question')} · about ${sessionMinutes(sessionSize)} min`} icon="refresh" onPress={() => go('/retest-session')} />
-  );
+  const title = `Start retests · ${plural(sessionSize, 'question')} · about ${sessionMinutes(sessionSize)} min`;
+  return <Button title={title} icon="refresh" onPress={() => go('/retest-session')} />;
 }

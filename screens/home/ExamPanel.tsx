@@ -23,7 +23,8 @@ function Step({ title, label, onPress }: { title: string; label: string; onPress
 /** The countdown to the exam date with its day-by-day moves. */
 export function ExamPanel({ days, examDate, open, now, onMove, onClear }: Props) {
   const title = days === 0 ? 'Exam today — good luck' : `Exam in ${plural(days, 'day')} · ${shortDate(examDate, now)}`;
-  const line = open > 0 ? `${plural(open, 'mistake')} still open. Retests are squeezed in before the exam.` : 'No open mistakes. Snap any you get wrong in practice.';
+  const line =
+    open > 0 ? `${plural(open, 'mistake')} still open. Retests are squeezed in before the exam.` : 'No open mistakes. Snap any you get wrong in practice.';
   return (
     <View style={styles.panel} accessibilityLabel="Exam">
       <Icon name="calendar" size={22} color={colors.blue} />

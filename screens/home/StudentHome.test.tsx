@@ -29,7 +29,8 @@ const rep = (n: number, x: Answer): Answer[] => Array.from({ length: n }, () => 
 
 const panel = () => within(screen.getByLabelText('Study summary'));
 const due = (n: number, prefix = 'd'): Loop[] => Array.from({ length: n }, (_, i) => aMistake(`${prefix}${i}`, { dueDate: dayAt(-1 - (i % 3)) }));
-const money = (id: string, over: Partial<Loop> = {}): Loop => aMistake(id, { type: 'money', title: `Money ${id}`, retest: undefined, dueDate: undefined, ...over });
+const money = (id: string, over: Partial<Loop> = {}): Loop =>
+  aMistake(id, { type: 'money', title: `Money ${id}`, retest: undefined, dueDate: undefined, ...over });
 
 describe('the summary panel and the way into today', () => {
   test('no loops at all: dashes and zeros, the empty state, no sections and no missing screens', async () => {
@@ -54,7 +55,13 @@ describe('the summary panel and the way into today', () => {
   });
 
   test.each([
-    { n: 25, value: '20', later: '5 more overdue — spread over the next days so no session gets too long.', button: 'Start retests · 20 questions · about 30 min', rows: 6 },
+    {
+      n: 25,
+      value: '20',
+      later: '5 more overdue — spread over the next days so no session gets too long.',
+      button: 'Start retests · 20 questions · about 30 min',
+      rows: 6,
+    },
     { n: 1, value: '1', later: undefined, button: 'Start retests · 1 question · about 2 min', rows: 1 },
   ])('$n due: the panel, the overdue note, the start button and the rows', async ({ n, value, later, button, rows }) => {
     // One more open mistake, not due, keeps "Practising" apart from the retest figure.
@@ -101,7 +108,7 @@ describe('the summary panel and the way into today', () => {
 
   test.each([
     // 4 answers in the last 14 days is too few for a 14-day figure: the all-time share shows.
-    { name: 'fewer than 5 recent answers', res: results([1, R], [1, R], [1, R], [1, W], [40, R], [40, R], [40, R], [40, R], [40, W], [40, W]), label: 'Recall', value: '70%' },
+    { name: 'fewer than 5 recent answers', res: results(...rep(3, [1, R]), [1, W], ...rep(4, [40, R]), ...rep(2, [40, W])), label: 'Recall', value: '70%' },
     { name: 'a rise', res: results(...rep(4, [1, R]), [1, W], ...rep(7, [20, R]), ...rep(3, [20, W])), label: 'Recall, 14 days', value: '80% ▲10' },
     { name: 'a fall', res: results(...rep(7, [1, R]), ...rep(3, [1, W]), ...rep(4, [20, R]), [20, W]), label: 'Recall, 14 days', value: '70% ▼10' },
     { name: 'no change', res: results(...rep(7, [1, R]), ...rep(3, [1, W]), ...rep(7, [20, R]), ...rep(3, [20, W])), label: 'Recall, 14 days', value: '70%' },
@@ -163,7 +170,8 @@ describe('the study sections', () => {
     fireEvent.press(screen.getByLabelText('Share your progress'));
     await waitFor(() => expect(openLog.shared).toHaveLength(1));
     expect(openLog.shared[0]).toBe(
-      "I've mastered 2 mistakes — 10 NEET PG marks I used to lose — with my Study Agent on Gradelift. Never lose the same mark twice: https://tidewright.app/learn/",
+      "I've mastered 2 mistakes — 10 NEET PG marks I used to lose — with my Study Agent on Gradelift. " +
+        'Never lose the same mark twice: https://tidewright.app/learn/',
     );
   });
 

@@ -92,7 +92,9 @@ export function StudentHome() {
   };
   const share = () => {
     if (!marks || !exam) return;
-    const text = `I've mastered ${summary.mastered} mistakes — ${marks.won} ${exam.label} marks I used to lose — with my Study Agent on Gradelift. Never lose the same mark twice: ${STUDY_SITE}`;
+    const text =
+      `I've mastered ${summary.mastered} mistakes — ${marks.won} ${exam.label} marks I used to lose — with my Study Agent on Gradelift. ` +
+      `Never lose the same mark twice: ${STUDY_SITE}`;
     opener.shareText(text).catch(() => undefined);
   };
 
@@ -187,7 +189,9 @@ export function StudentHome() {
         />
       ) : null}
 
-      {routeReady('/invite') ? <RowLink icon="gift" text="Invite your project team or study group — free for students." onPress={() => go('/invite')} /> : null}
+      {routeReady('/invite') ? (
+        <RowLink icon="gift" text="Invite your project team or study group — free for students." onPress={() => go('/invite')} />
+      ) : null}
 
       <ExamDateSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} onPick={(d) => void setExamDate(d)} />
     </ScrollView>
@@ -203,9 +207,27 @@ const styles = StyleSheet.create({
   marks: { backgroundColor: colors.brandSoft, borderRadius: radius.lg, padding: 16, gap: 4 },
   marksHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   share: { padding: 4 },
-  snap: { flexDirection: 'row', alignItems: 'center', gap: 14, backgroundColor: colors.brandSoft, borderRadius: radius.lg, padding: 16, borderWidth: 1, borderColor: colors.brand },
+  snap: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: colors.brandSoft,
+    borderRadius: radius.lg,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: colors.brand,
+  },
   snapIcon: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   three: { flexDirection: 'row', gap: 8 },
-  rowLink: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: colors.card, borderRadius: radius.md, padding: 14, borderWidth: 1, borderColor: colors.line },
+  rowLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   amberRow: { backgroundColor: colors.amberSoft, borderColor: colors.amber },
 });
