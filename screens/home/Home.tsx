@@ -1,12 +1,8 @@
 import React from 'react';
-import { useStore } from '@/core/store';
+import { IS_LEARN } from '@/core/config';
 import { OwedHome } from './OwedHome';
-
-// The study build's home joins here; until it does, every mode shows the owed-items home.
-const StudentHome: React.ComponentType | undefined = undefined;
+import { StudentHome } from './StudentHome';
 
 export function Home() {
-  const mode = useStore((s) => s.data.settings.mode);
-  if (mode === 'student' && StudentHome) return <StudentHome />;
-  return <OwedHome />;
+  return IS_LEARN ? <StudentHome /> : <OwedHome />;
 }
