@@ -100,10 +100,8 @@ describe('chase and final-notice sheets', () => {
 describe('next-step buttons', () => {
   const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
   const chase = { id: 'c1', at: daysAgo(3), kind: 'chased' as const, text: 'Followed up via SMS' };
-  const photo = { id: 'p1', uri: 'file:///nowhere/p1.jpg', takenAt: daysAgo(1) };
-  // Sealing and links come with their own sections; until then their step is shown without a dead button.
+  // Links come with their own section; until then their step is shown without a dead button.
   test.each([
-    ['a photo to lock', { type: 'delivery' as const, photos: [photo] }, 'Lock your evidence', 'Lock evidence'],
     ['a chase three days old', { events: [chase] }, 'Get it confirmed in writing', 'Ask them to confirm'],
   ])('%s: the step shows without its button', async (_name, over, title, button) => {
     await open(chased(over));
