@@ -87,6 +87,8 @@ describe('"Check evidence"', () => {
     );
     await waitFor(() => expect(history(app.get()).at(-1)).toBe('Evidence check passed (2 photos)'));
     press('OK');
+    // The button takes a new check once the last one's entry is stored.
+    await waitFor(() => expect(screen.getByLabelText('Check evidence').props.accessibilityState.busy).toBe(false));
 
     writeFileSync(decodeURIComponent(app.get().photos[1].uri.slice('file://'.length)), 'edited');
     press('Check evidence');
