@@ -132,7 +132,8 @@ describe('closing', () => {
     press('Mark closed');
     await waitFor(() => expect(get()?.status).toBe('closed'));
     expect(await screen.findByText(amountLine)).toBeTruthy();
-    expect(openLog.haptics).toContain('success');
+    // The haptic follows the stored write, which may land after the screen shows the close.
+    await waitFor(() => expect(openLog.haptics).toContain('success'));
     if (thanks) {
       await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual([thanks]));
       expect(alertLog[0]).toMatchObject({ message: 'Know another business that could use Tidewright?', buttons: ['Not now', 'Invite them'] });
