@@ -39,6 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     iosUrl: env('IOS_URL', product.site),
     androidUrl: env('ANDROID_URL', product.site),
     supportEmail: env('SUPPORT_EMAIL', `support@${product.slug}.app`),
+    whatsappUrl: env('WHATSAPP_URL', 'https://wa.me/'),
     makerDetails: env('MAKER_DETAILS', ''),
   },
 });

@@ -13,7 +13,7 @@ export type IconName =
   | 'briefcase' | 'person' | 'lock' | 'unlock' | 'shield' | 'fingerprint' | 'close' | 'plus' | 'bin' | 'gift'
   | 'download' | 'upload' | 'trophy' | 'bell' | 'pen' | 'calendar' | 'time' | 'chat' | 'flash' | 'refresh' | 'search'
   | 'document' | 'warning' | 'star' | 'phone' | 'mail' | 'tag' | 'more' | 'external' | 'print' | 'location'
-  | 'sparkles' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down';
+  | 'sparkles' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down' | 'whatsapp';
 
 const GLYPHS: Record<IconName, Glyph> = {
   // Loop types
@@ -73,6 +73,7 @@ const GLYPHS: Record<IconName, Glyph> = {
   'chevron-right': 'chevron-forward',
   'chevron-left': 'chevron-back',
   'chevron-down': 'chevron-down',
+  whatsapp: 'logo-whatsapp',
 };
 
 /** Resolves once the glyphs can draw. */

@@ -28,4 +28,9 @@ describe('build configuration', () => {
     expect(c.androidUrl).toBe(c.siteUrl);
     expect(makeConfig({ siteUrl: 'https://s.example' }, '1').iosUrl).toBe('https://s.example');
   });
+
+  test.each([[undefined, 'https://wa.me/'], ['', 'https://wa.me/'], ['https://chat.example/', 'https://chat.example/']])(
+    'click-to-chat address %p → %s',
+    (v, out) => expect(makeConfig({ whatsappUrl: v }, '1').whatsappUrl).toBe(out),
+  );
 });

@@ -8,6 +8,8 @@ export interface BuildConfig {
   androidUrl: string;
   siteUrl: string;
   supportEmail: string;
+  /** WhatsApp's click-to-chat address: a phone's digits go in the path, the message in `text`. */
+  whatsappUrl: string;
   /** The maker's registered details for the privacy statement; empty when not set. */
   makerDetails: string;
   variant: 'main' | 'learn';
@@ -15,6 +17,7 @@ export interface BuildConfig {
 
 const PLACEHOLDERS = ['your-subdomain', 'change-me', 'replace_with'];
 const DEFAULT_SITE = 'https://tidewright.app';
+const DEFAULT_WHATSAPP = 'https://wa.me/';
 
 export function isPlaceholder(value: unknown): boolean {
   if (typeof value !== 'string' || value === '') return true;
@@ -45,6 +48,7 @@ export function makeConfig(values: Values | undefined | null, version: string | 
     iosUrl: isPlaceholder(v.iosUrl) ? site : text(v.iosUrl),
     androidUrl: isPlaceholder(v.androidUrl) ? site : text(v.androidUrl),
     supportEmail: isPlaceholder(v.supportEmail) ? '' : text(v.supportEmail),
+    whatsappUrl: isPlaceholder(v.whatsappUrl) ? DEFAULT_WHATSAPP : text(v.whatsappUrl),
     makerDetails: isPlaceholder(v.makerDetails) ? '' : text(v.makerDetails),
     variant: v.variant === 'learn' ? 'learn' : 'main',
   };

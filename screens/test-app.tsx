@@ -11,7 +11,9 @@ import { AlertHost } from '@/platform/alert';
 import { Home } from './home/Home';
 import { Loops } from './loops/Loops';
 import LoopDetail from './loop/LoopDetail';
+import Invite from './invite';
 import NewLoop from './new';
+import SignScreen from './sign';
 
 const Blank = () => null;
 
@@ -30,8 +32,8 @@ export async function openApp(url: string, doc: { loops?: Loop[]; settings?: Par
       '(tabs)/settings': Blank,
       new: NewLoop,
       'loop/[id]': LoopDetail,
-      invite: Blank,
-      sign: Blank,
+      invite: Invite,
+      sign: SignScreen,
     },
     {
       initialUrl: url,

@@ -4,7 +4,7 @@ import { plural } from '../format';
 import type { Loop, Photo } from '../records';
 import { seams } from '../seams';
 import { hashFile } from '../storage';
-import { computeSeal, evidenceId } from '@/engines/seal';
+import { computeSeal, evidenceId, verifySeals, type VerifyResult } from '@/engines/seal';
 import type { StoreContext } from './context';
 
 export interface SealOptions {
@@ -78,6 +78,12 @@ export function sealActions(ctx: StoreContext) {
       };
       run.then(forget, forget);
       return run;
+    },
+
+    /** Re-checks the stored loop's seal chain and re-fingerprints its sealed photo files; none when there is no such loop. */
+    async verifyLoop(id: string): Promise<VerifyResult | undefined> {
+      const loop = ctx.latestLoop(id);
+      return loop ? verifySeals(loop, hashFile) : undefined;
     },
   };
 }

@@ -7,18 +7,35 @@ import type { Loop } from '@/core/records';
 /** Room the scrolling content leaves at its end so nothing hides behind the bar. */
 export const ACTION_BAR_SPACE = 110;
 
+interface Props {
+  loop: Loop;
+  onChase(): void;
+  onClosed(): void;
+  onProof(): void;
+  /** A seal or the proof report is in the making. */
+  busy: boolean;
+}
+
 /**
  * The bar fixed at the bottom. An active loop that is not a mistake gets
- * "Chase" and "Closed"; the proof report and the mistake's bar join with
- * their sections, and until then those loops show no bar.
+ * "Chase", "Proof" and "Closed"; a closed or written-off one only "Share
+ * proof report". The mistake's bar joins with its section; until then a
+ * mistake shows no bar.
  */
-export function ActionBar({ loop, onChase, onClosed }: { loop: Loop; onChase(): void; onClosed(): void }) {
+export function ActionBar({ loop, onChase, onClosed, onProof, busy }: Props) {
   const insets = useInsets();
-  if (loop.type === 'mistake' || !isActive(loop.status)) return null;
+  if (loop.type === 'mistake') return null;
   return (
     <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
-      <Button title="Chase" icon="send" onPress={onChase} style={styles.flex} />
-      <Button title="Closed" kind="secondary" icon="check-circle" onPress={onClosed} style={styles.flex} />
+      {isActive(loop.status) ? (
+        <>
+          <Button title="Chase" icon="send" onPress={onChase} style={styles.flex} />
+          <Button title="Proof" kind="secondary" loading={busy} onPress={onProof} style={styles.flex} />
+          <Button title="Closed" kind="secondary" icon="check-circle" onPress={onClosed} style={styles.flex} />
+        </>
+      ) : (
+        <Button title="Share proof report" loading={busy} onPress={onProof} style={styles.flex} />
+      )}
     </View>
   );
 }

@@ -100,10 +100,8 @@ describe('chase and final-notice sheets', () => {
 describe('next-step buttons', () => {
   const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
   const chase = { id: 'c1', at: daysAgo(3), kind: 'chased' as const, text: 'Followed up via SMS' };
-  const photo = { id: 'p1', uri: 'file:///nowhere/p1.jpg', takenAt: daysAgo(1) };
-  // Sealing and links come with their own sections; until then their step is shown without a dead button.
+  // Links come with their own section; until then their step is shown without a dead button.
   test.each([
-    ['a photo to lock', { type: 'delivery' as const, photos: [photo] }, 'Lock your evidence', 'Lock evidence'],
     ['a chase three days old', { events: [chase] }, 'Get it confirmed in writing', 'Ask them to confirm'],
   ])('%s: the step shows without its button', async (_name, over, title, button) => {
     await open(chased(over));
@@ -134,7 +132,8 @@ describe('closing', () => {
     press('Mark closed');
     await waitFor(() => expect(get()?.status).toBe('closed'));
     expect(await screen.findByText(amountLine)).toBeTruthy();
-    expect(openLog.haptics).toContain('success');
+    // The haptic follows the stored write, which may land after the screen shows the close.
+    await waitFor(() => expect(openLog.haptics).toContain('success'));
     if (thanks) {
       await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual([thanks]));
       expect(alertLog[0]).toMatchObject({ message: 'Know another business that could use Tidewright?', buttons: ['Not now', 'Invite them'] });

@@ -12,6 +12,7 @@ import { nextStep, type StepAction } from '@/engines/next-step';
 import { sealedPhotoIds } from '@/engines/seal';
 import { ACTION_BAR_SPACE, ActionBar } from './ActionBar';
 import { CloseSheet } from './CloseSheet';
+import { EvidenceCard } from './EvidenceCard';
 import { FactsCard } from './FactsCard';
 import { History } from './History';
 import { MoreSheet } from './MoreSheet';
@@ -20,12 +21,14 @@ import { PhotoGrid } from './PhotoGrid';
 import { PhotoSheet } from './PhotoSheet';
 import { PhotoViewer } from './PhotoViewer';
 import { SendSheet } from './SendSheet';
+import { SignaturesSection } from './SignaturesSection';
+import { useEvidence } from './useEvidence';
 import { useLoopCommands } from './useLoopCommands';
 
 type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close';
 
-// The steps this screen runs itself. Sealing, the proof report, links and
-// retests come with their sections; until then their step shows no button.
+// The steps that open a sheet of this screen. Links and retests come with
+// their sections; until then their step shows no button.
 const STEP_SHEETS: Partial<Record<StepAction, SheetName>> = { photo: 'photo', chase: 'chase', final: 'final' };
 
 export default function LoopDetail() {
@@ -34,6 +37,7 @@ export default function LoopDetail() {
   const loop = useStore((s) => getLoop(s, id));
   const settings = useStore((s) => s.data.settings);
   const commands = useLoopCommands(id);
+  const evidence = useEvidence(id);
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useInsets();
@@ -83,6 +87,13 @@ export default function LoopDetail() {
 
   const { now, due, currency, chase, final, step, sealed } = derived;
   const stepSheet = STEP_SHEETS[step.action];
+  const stepRun = stepSheet
+    ? () => setSheet(stepSheet)
+    : step.action === 'seal'
+      ? () => void evidence.seal()
+      : step.action === 'proof'
+        ? () => void evidence.proof()
+        : undefined;
   const viewerPhoto = loop.photos.find((p) => p.id === viewer);
 
   const onClosed = () => {
@@ -110,7 +121,7 @@ export default function LoopDetail() {
           </Txt>
         ) : null}
 
-        <NextStepCard step={step} onRun={stepSheet ? () => setSheet(stepSheet) : undefined} />
+        <NextStepCard step={step} onRun={stepRun} busy={evidence.busy} />
         {loop.type === 'mistake' ? null : <FactsCard loop={loop} now={now} />}
         <PhotoGrid
           loop={loop}
@@ -120,10 +131,16 @@ export default function LoopDetail() {
           onView={setViewer}
           onLongPress={(photo) => commands.removePhoto(photo, sealed.has(photo.id))}
         />
+        {loop.type === 'mistake' ? null : (
+          <>
+            <SignaturesSection loop={loop} onSign={() => commands.more('sign')} />
+            <EvidenceCard loop={loop} busy={evidence.busy} checking={evidence.checking} onSeal={() => void evidence.seal()} onCheck={() => void evidence.checkEvidence()} />
+          </>
+        )}
         <History loop={loop} onNote={commands.addNote} />
       </ScrollView>
 
-      <ActionBar loop={loop} onChase={() => setSheet('chase')} onClosed={onClosed} />
+      <ActionBar loop={loop} onChase={() => setSheet('chase')} onClosed={onClosed} onProof={() => void evidence.proof()} busy={evidence.busy} />
 
       <MoreSheet loop={loop} visible={sheet === 'more'} onRun={commands.more} onClose={closeSheet} />
       {(['chase', 'final'] as const).map((kind) => (

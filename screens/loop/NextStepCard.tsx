@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, colors, Txt } from '@/controls';
 import type { NextStep } from '@/engines/next-step';
 
-/** The next step, unless the loop is done; without `onRun` the step shows no button. */
-export function NextStepCard({ step, onRun }: { step: NextStep; onRun?: () => void }) {
+/** The next step, unless the loop is done; without `onRun` the step shows no button. `busy`: a seal or report is in the making. */
+export function NextStepCard({ step, onRun, busy = false }: { step: NextStep; onRun?: () => void; busy?: boolean }) {
   if (step.tone === 'done') return null;
   const tone = step.tone === 'urgent' ? styles.urgent : step.tone === 'action' ? styles.action : null;
   return (
@@ -25,7 +25,14 @@ export function NextStepCard({ step, onRun }: { step: NextStep; onRun?: () => vo
         </View>
       ) : null}
       {onRun && step.actionLabel ? (
-        <Button small title={step.actionLabel} kind={step.tone === 'urgent' ? 'primary' : 'secondary'} onPress={onRun} style={styles.button} />
+        <Button
+          small
+          title={step.actionLabel}
+          kind={step.tone === 'urgent' ? 'primary' : 'secondary'}
+          loading={busy && (step.action === 'seal' || step.action === 'proof')}
+          onPress={onRun}
+          style={styles.button}
+        />
       ) : null}
     </Card>
   );

@@ -1,12 +1,13 @@
 // The loop detail screen's rules that do not draw: where a message can go,
 // what closing records, and the store calls behind chasing and status moves.
+import { CONFIG } from '@/core/config';
 import { dateTime, money } from '@/core/format';
 import type { Loop, Photo, Status } from '@/core/records';
 import type { Actions as StoreActions } from '@/core/store';
 import { readAmount } from '../new-loop-form';
 
 /** Click-to-chat service; the phone digits go in the path. */
-export const WHATSAPP = 'https://wa.me/';
+export const WHATSAPP = CONFIG.whatsappUrl;
 
 export type Channel = 'WhatsApp' | 'SMS' | 'email' | 'message';
 

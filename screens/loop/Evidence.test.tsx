@@ -1,0 +1,137 @@
+import { writeFileSync } from 'node:fs';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import type { Loop, Photo } from '@/core/records';
+import { evidenceId, needsSeal } from '@/engines/seal';
+import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { pickerImage, resetCamera } from '@/platform/camera.testing';
+import { lockLog, resetLock, scriptChecks } from '@/platform/lock.testing';
+import { openLog, resetOpener } from '@/platform/open.testing';
+import { printLog, resetPrinter, scriptPrinter } from '@/platform/print.testing';
+import type { PrintOutcome } from '@/platform/print.types';
+import { aLoop, openApp } from '../test-app';
+import { SEAL_PROMPT } from './useEvidence';
+
+beforeEach(() => {
+  resetAlerts();
+  resetOpener();
+  resetCamera();
+  resetLock();
+  resetPrinter();
+});
+
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const history = (l?: Loop) => l?.events.map((e) => e.text) ?? [];
+
+/** A photo whose file really exists, so sealing and the check read its bytes. */
+async function photo(id: string, content: string): Promise<Photo> {
+  return { id, uri: await pickerImage(content), takenAt: '2026-03-01T09:30:00.000Z' };
+}
+
+async function open(over: Partial<Loop> = {}) {
+  const loop = aLoop('L', { title: 'Cartons short', party: { name: 'Ocean Foods' }, ...over });
+  const app = await openApp(`/loop/${loop.id}`, { loops: [loop] });
+  await screen.findByText(loop.title);
+  return { ...app, get: () => app.store.getState().data.loops.find((l) => l.id === loop.id)! };
+}
+
+describe('sealing', () => {
+  test("asks the owner's check; a refused check seals nothing and says nothing, a passed one seals owner-verified", async () => {
+    const app = await open({ photos: [await photo('p1', 'first')] });
+    expect(screen.getByText('Not sealed yet')).toBeTruthy();
+    expect(screen.getByText('Lock your evidence')).toBeTruthy();
+
+    scriptChecks([false]);
+    press('Lock evidence now');
+    await waitFor(() => expect(lockLog).toEqual([`check ${SEAL_PROMPT}`]));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(app.get().seals ?? []).toEqual([]);
+    expect(alertLog).toEqual([]);
+    expect(openLog.haptics).toEqual([]);
+
+    // The next step's button runs the same seal.
+    scriptChecks([true]);
+    press('Lock evidence');
+    await waitFor(() => expect(app.get().seals).toHaveLength(1));
+    const sealed = app.get();
+    expect(sealed.seals![0]).toMatchObject({ ownerVerified: true, photoIds: ['p1'] });
+    expect(needsSeal(sealed)).toBe(false);
+    expect(lockLog).toHaveLength(2);
+    await waitFor(() => expect(openLog.haptics).toEqual(['success']));
+    expect(await screen.findByText('Evidence sealed')).toBeTruthy();
+    expect(screen.getByText(`ID ${evidenceId(sealed.seals![0].hash)}`)).toBeTruthy();
+    expect(screen.getByText('Sealed with your fingerprint / face / PIN')).toBeTruthy();
+    expect(screen.getByText(/^Sealed .* · 1 photo fingerprinted$/)).toBeTruthy();
+    expect(screen.queryByLabelText('Lock the changes')).toBeNull();
+    expect(screen.getByLabelText('Check evidence')).toBeTruthy();
+
+    // New evidence and edited facts turn the card stale, each with its own title.
+    await act(() => app.store.actions.addPhotos('L', [{ id: 'p2', uri: 'file:///nowhere/p2.jpg', takenAt: '2026-03-02T09:30:00.000Z' }]));
+    expect(await screen.findByText('New evidence not sealed yet')).toBeTruthy();
+    expect(screen.getByLabelText('Lock the changes')).toBeTruthy();
+    await act(() => app.store.actions.updateLoop('L', { title: 'Cartons short (2)' }));
+    expect(await screen.findByText('Details edited since sealing')).toBeTruthy();
+  });
+});
+
+describe('"Check evidence"', () => {
+  test('an intact loop passes; a photo file changed on the phone is named, and each check is logged', async () => {
+    const app = await open({ photos: [await photo('p1', 'first'), await photo('p2', 'second')] });
+    await act(async () => void (await app.store.actions.sealLoop('L')));
+    press('Check evidence');
+    await waitFor(() =>
+      expect(alertLog.at(-1)).toEqual({
+        title: 'Evidence intact',
+        message: '2 sealed photos re-checked. Every fingerprint matches and the seal chain is unbroken.',
+        buttons: ['OK'],
+      }),
+    );
+    await waitFor(() => expect(history(app.get()).at(-1)).toBe('Evidence check passed (2 photos)'));
+    press('OK');
+    // The button takes a new check once the last one's entry is stored.
+    await waitFor(() => expect(screen.getByLabelText('Check evidence').props.accessibilityState.busy).toBe(false));
+
+    writeFileSync(decodeURIComponent(app.get().photos[1].uri.slice('file://'.length)), 'edited');
+    press('Check evidence');
+    await waitFor(() =>
+      expect(alertLog.at(-1)).toMatchObject({ title: 'Problems found', message: 'A sealed photo (2026-03-01) has changed since it was sealed.' }),
+    );
+    await waitFor(() => expect(history(app.get()).at(-1)).toBe('Evidence check found 1 problem'));
+    expect(app.get().events.at(-1)?.kind).toBe('seal');
+  });
+});
+
+describe('proof report', () => {
+  test.each<[string, PrintOutcome | Error, { title: string; message: string } | undefined, boolean]>([
+    ['shared', 'shared', undefined, true],
+    ['no share sheet', 'no-sharing', { title: 'Sharing not available', message: 'Your device does not support sharing files.' }, false],
+    ['a failing print service', new Error('The PDF could not be made: out of paper.'), { title: 'Could not create the report', message: 'The PDF could not be made: out of paper.' }, false],
+  ])('"Proof" on an unsealed loop seals it without the owner check, then %s', async (_name, outcome, alert, logged) => {
+    scriptPrinter(outcome);
+    const app = await open({ photos: [await photo('p1', 'first')] });
+    press('Proof');
+    await waitFor(() => expect(printLog).toHaveLength(1));
+    const seal = app.get().seals![0];
+    expect(seal.ownerVerified).toBe(false);
+    expect(lockLog).toEqual([]);
+    expect(printLog[0].html).toContain(evidenceId(seal.hash));
+    // The card shows the seal without the owner's check line.
+    expect(await screen.findByText('Evidence sealed')).toBeTruthy();
+    expect(screen.queryByText('Sealed with your fingerprint / face / PIN')).toBeNull();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(alertLog.map(({ title, message }) => ({ title, message }))).toEqual(alert ? [alert] : []);
+    expect(history(app.get()).includes('Proof report shared')).toBe(logged);
+  });
+
+  test.each([
+    ['a closed loop, from its bar', { status: 'closed' as const }, 'Share proof report'],
+    ['a disputed sealed loop, from its next step', { status: 'disputed' as const }, 'Share proof report'],
+  ])('%s: a loop whose seal covers everything is not sealed again', async (_name, over, button) => {
+    const app = await open({ ...over, photos: [await photo('p1', 'first')] });
+    await act(async () => void (await app.store.actions.sealLoop('L')));
+    expect(screen.getAllByLabelText(button)).toHaveLength(1);
+    press(button);
+    await waitFor(() => expect(history(app.get()).at(-1)).toBe('Proof report shared'));
+    expect(app.get().seals).toHaveLength(1);
+    expect(printLog).toHaveLength(1);
+  });
+});
