@@ -13,7 +13,8 @@ export type IconName =
   | 'briefcase' | 'person' | 'lock' | 'unlock' | 'shield' | 'fingerprint' | 'close' | 'plus' | 'bin' | 'gift'
   | 'download' | 'upload' | 'trophy' | 'bell' | 'pen' | 'calendar' | 'time' | 'chat' | 'flash' | 'refresh' | 'search'
   | 'document' | 'warning' | 'star' | 'phone' | 'mail' | 'tag' | 'more' | 'external' | 'print' | 'location'
-  | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down';
+  | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down'
+  | 'ribbon';
 
 const GLYPHS: Record<IconName, Glyph> = {
   // Loop types
@@ -72,6 +73,7 @@ const GLYPHS: Record<IconName, Glyph> = {
   'chevron-right': 'chevron-forward',
   'chevron-left': 'chevron-back',
   'chevron-down': 'chevron-down',
+  ribbon: 'ribbon-outline',
 };
 
 /** Resolves once the glyphs can draw. */
