@@ -14,19 +14,25 @@ import { ACTION_BAR_SPACE, ActionBar } from './ActionBar';
 import { CloseSheet } from './CloseSheet';
 import { FactsCard } from './FactsCard';
 import { History } from './History';
+import { MistakeActionBar } from './MistakeActionBar';
 import { MoreSheet } from './MoreSheet';
 import { NextStepCard } from './NextStepCard';
 import { PhotoGrid } from './PhotoGrid';
 import { PhotoSheet } from './PhotoSheet';
 import { PhotoViewer } from './PhotoViewer';
+import { RetestCard } from './RetestCard';
+import { RetestSheet } from './RetestSheet';
 import { SendSheet } from './SendSheet';
+import { StudyFacts } from './StudyFacts';
+import { routeReady } from '../study-routes';
 import { useLoopCommands } from './useLoopCommands';
+import { useRetest } from './useRetest';
 
-type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close';
+type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close' | 'retest';
 
-// The steps this screen runs itself. Sealing, the proof report, links and
-// retests come with their sections; until then their step shows no button.
-const STEP_SHEETS: Partial<Record<StepAction, SheetName>> = { photo: 'photo', chase: 'chase', final: 'final' };
+// The steps this screen runs itself. Sealing, the proof report and links
+// come with their sections; until then their step shows no button.
+const STEP_SHEETS: Partial<Record<StepAction, SheetName>> = { photo: 'photo', chase: 'chase', final: 'final', retest: 'retest' };
 
 export default function LoopDetail() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
@@ -34,6 +40,7 @@ export default function LoopDetail() {
   const loop = useStore((s) => getLoop(s, id));
   const settings = useStore((s) => s.data.settings);
   const commands = useLoopCommands(id);
+  const retest = useRetest(id);
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useInsets();
@@ -111,7 +118,8 @@ export default function LoopDetail() {
         ) : null}
 
         <NextStepCard step={step} onRun={stepSheet ? () => setSheet(stepSheet) : undefined} />
-        {loop.type === 'mistake' ? null : <FactsCard loop={loop} now={now} />}
+        {loop.type === 'mistake' ? <RetestCard loop={loop} onFriends={routeReady('challenge') ? () => router.push(`/challenge?id=${encodeURIComponent(id)}`) : undefined} /> : null}
+        {loop.type === 'mistake' ? <StudyFacts loop={loop} now={now} /> : <FactsCard loop={loop} now={now} />}
         <PhotoGrid
           loop={loop}
           sealed={sealed}
@@ -123,7 +131,11 @@ export default function LoopDetail() {
         <History loop={loop} onNote={commands.addNote} />
       </ScrollView>
 
-      <ActionBar loop={loop} onChase={() => setSheet('chase')} onClosed={onClosed} />
+      {loop.type === 'mistake' ? (
+        <MistakeActionBar loop={loop} onRetest={() => setSheet('retest')} onReopen={() => commands.more('open')} />
+      ) : (
+        <ActionBar loop={loop} onChase={() => setSheet('chase')} onClosed={onClosed} />
+      )}
 
       <MoreSheet loop={loop} visible={sheet === 'more'} onRun={commands.more} onClose={closeSheet} />
       {(['chase', 'final'] as const).map((kind) => (
@@ -137,6 +149,7 @@ export default function LoopDetail() {
           onClose={closeSheet}
         />
       ))}
+      {loop.type === 'mistake' ? <RetestSheet loop={loop} visible={sheet === 'retest'} onAnswer={(correct) => void retest(correct)} onClose={closeSheet} /> : null}
       <PhotoSheet visible={sheet === 'photo'} onAdd={(from) => void commands.addPhotos(from)} onClose={closeSheet} />
       <CloseSheet
         visible={sheet === 'close'}
