@@ -10,7 +10,11 @@ import { createStore, type Store } from '@/core/store-core';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { AlertHost } from '@/platform/alert';
 
-const shows = (name: string) => () => <Text>{`${name} screen`}</Text>;
+function shows(name: string) {
+  const Stand = () => <Text>{`${name} screen`}</Text>;
+  Stand.displayName = `${name} screen`;
+  return Stand;
+}
 
 /** A clock the test sets; the store stamps answers and the screens plan the day by it. */
 export function testClock(start: Date) {

@@ -1,15 +1,24 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { localDay } from '@/engines/agent-plan';
 import type { Loop } from '@/core/records';
+import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import { resetOpener, openLog } from '@/platform/open.testing';
+import { SAVE_FAILED } from '../save-failed';
 import { STUDY_ROUTES } from '../study-routes';
 import { aMistake, findTitle, openStudy, render, testClock } from '../study.fixture';
 
 import RetestSession from './RetestSession';
 
 const SCREENS = { 'retest-session': RetestSession };
-beforeEach(() => resetOpener());
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => {
+  resetOpener();
+  resetAlerts();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  fullDisk(false);
+});
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const texts = (l?: Loop) => l?.events.map((e) => e.text);
@@ -130,6 +139,21 @@ describe('plan mode', () => {
     expect(screen.getByLabelText('Trophy')).toBeTruthy();
     expect(results(app.loop('later'))).toEqual([true]);
   });
+});
+
+test('a full disk: the answer stays recorded in the app, the student is told, and the session goes on', async () => {
+  const app = await openStudy(SCREENS, '/retest-session', { loops: [aMistake('a', { dueDate: earlier(2) }), aMistake('b', { dueDate: earlier(1) })] });
+  fullDisk(true);
+  await reveal('I have answered');
+  press('Wrong');
+  await findTitle('Retest 2 of 2');
+  expect(alertLog).toEqual([{ title: 'Could not save', message: SAVE_FAILED, buttons: ['OK'] }]);
+  expect(results(app.loop('a'))).toEqual([false]);
+  fullDisk(false);
+  await reveal('I have answered');
+  press('I got it right');
+  expect(await screen.findByText('1 right · 1 to practise again.\nThe ones you missed come back tomorrow — that is how they stick.')).toBeTruthy();
+  expect(alertLog).toHaveLength(1);
 });
 
 test('nothing due and no plan: straight to the end view', async () => {
