@@ -9,8 +9,8 @@ export const ACTION_BAR_SPACE = 110;
 
 /**
  * The bar fixed at the bottom. An active loop that is not a mistake gets
- * "Chase" and "Closed"; the proof report and the mistake's bar join with
- * their sections, and until then those loops show no bar.
+ * "Chase" and "Closed"; the proof report joins with its section. A mistake
+ * has a bar of its own (MistakeActionBar).
  */
 export function ActionBar({ loop, onChase, onClosed }: { loop: Loop; onChase(): void; onClosed(): void }) {
   const insets = useInsets();
