@@ -118,7 +118,9 @@ export default function LoopDetail() {
         ) : null}
 
         <NextStepCard step={step} onRun={stepSheet ? () => setSheet(stepSheet) : undefined} />
-        {loop.type === 'mistake' ? <RetestCard loop={loop} onFriends={routeReady('challenge') ? () => router.push(`/challenge?id=${encodeURIComponent(id)}`) : undefined} /> : null}
+        {loop.type === 'mistake' ? (
+          <RetestCard loop={loop} onFriends={routeReady('challenge') ? () => router.push(`/challenge?id=${encodeURIComponent(id)}`) : undefined} />
+        ) : null}
         {loop.type === 'mistake' ? <StudyFacts loop={loop} now={now} /> : <FactsCard loop={loop} now={now} />}
         <PhotoGrid
           loop={loop}
@@ -149,7 +151,9 @@ export default function LoopDetail() {
           onClose={closeSheet}
         />
       ))}
-      {loop.type === 'mistake' ? <RetestSheet loop={loop} visible={sheet === 'retest'} onAnswer={(correct) => void retest(correct)} onClose={closeSheet} /> : null}
+      {loop.type === 'mistake' ? (
+        <RetestSheet loop={loop} visible={sheet === 'retest'} onAnswer={(correct) => void retest(correct)} onClose={closeSheet} />
+      ) : null}
       <PhotoSheet visible={sheet === 'photo'} onAdd={(from) => void commands.addPhotos(from)} onClose={closeSheet} />
       <CloseSheet
         visible={sheet === 'close'}

@@ -87,7 +87,8 @@ test('once the invite screen is in the app, a session that mastered one offers i
   const app = await openStudy(SCREENS, '/retest-session', { loops: [aMistake('c', { retest: { step: 3, results: [right(earlier(500))] } })] });
   await reveal('I have answered');
   press('I got it right');
-  expect(await screen.findByText('1 right · 0 to practise again · 1 mastered for good.\nEvery one right. The next retests are spaced further apart.')).toBeTruthy();
+  const summary = '1 right · 0 to practise again · 1 mastered for good.\nEvery one right. The next retests are spaced further apart.';
+  expect(await screen.findByText(summary)).toBeTruthy();
   expect(screen.getByLabelText('Trophy')).toBeTruthy();
   press('Invite your study group');
   expect(await screen.findByText('invite screen')).toBeTruthy();
@@ -115,7 +116,12 @@ describe('plan mode', () => {
   const plan = (day: Date) => ({ date: localDay(day), ids: ['later', 'gone', 'done', 'planned'], focus: 'Stats' });
 
   test.each([
-    ["today's plan: its open loops in its order, the deleted and mastered ones left out", '/retest-session?plan=1', new Date(), ['Planned, not due', 'Also planned']],
+    [
+      "today's plan: its open loops in its order, the deleted and mastered ones left out",
+      '/retest-session?plan=1',
+      new Date(),
+      ['Planned, not due', 'Also planned'],
+    ],
     ['a plan made yesterday: the scheduled session', '/retest-session?plan=1', new Date(Date.now() - 86_400_000), ['Due today']],
     ['no plan asked for: the scheduled session', '/retest-session', new Date(), ['Due today']],
   ])('%s', async (_name, url, made, titles) => {
