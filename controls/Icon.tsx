@@ -13,7 +13,7 @@ export type IconName =
   | 'briefcase' | 'person' | 'lock' | 'unlock' | 'shield' | 'fingerprint' | 'close' | 'plus' | 'bin' | 'gift'
   | 'download' | 'upload' | 'trophy' | 'bell' | 'pen' | 'calendar' | 'time' | 'chat' | 'flash' | 'refresh' | 'search'
   | 'document' | 'warning' | 'star' | 'phone' | 'mail' | 'tag' | 'more' | 'external' | 'print' | 'location'
-  | 'sparkles' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down' | 'whatsapp';
+  | 'sparkles' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down' | 'whatsapp' | 'ribbon';
 
 const GLYPHS: Record<IconName, Glyph> = {
   // Loop types
@@ -74,6 +74,7 @@ const GLYPHS: Record<IconName, Glyph> = {
   'chevron-left': 'chevron-back',
   'chevron-down': 'chevron-down',
   whatsapp: 'logo-whatsapp',
+  ribbon: 'ribbon-outline',
 };
 
 /** Resolves once the glyphs can draw. */

@@ -27,6 +27,8 @@ export interface Store {
   subscribe(listener: () => void): () => void;
   /** How many times the data file was written; for tests and benchmarks. */
   writeCount(): number;
+  /** The store's clock: screens that plan by the day read the same time its actions stamp. */
+  now(): Date;
 }
 
 /** The loop with that id in the published document. */
@@ -155,5 +157,6 @@ export function createStore(options: StoreOptions = {}): Store {
       return () => listeners.delete(listener);
     },
     writeCount: () => writes,
+    now,
   };
 }

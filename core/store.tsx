@@ -44,3 +44,8 @@ export function useStore<T>(selector: (state: StoreState) => T): T {
 export function useActions(): Actions {
   return useProvided().actions;
 }
+
+/** The store's clock, the one its actions stamp answers with. */
+export function useClock(): () => Date {
+  return useProvided().now;
+}

@@ -49,9 +49,9 @@ describe('the summary panel and the way into today', () => {
     for (const gone of ['Stuck — missed twice in a row', 'Retest today', 'Waiting on others', 'Weak subjects', 'Why you lose marks'])
       expect(screen.queryByText(gone)).toBeNull();
     expect(screen.queryByText(/^Start retests/)).toBeNull();
-    // Screens not in the app yet: no agent card, no invite line.
+    // The agent's screen is not in the app yet: no agent card.
     expect(screen.queryByLabelText('Open your Study Agent')).toBeNull();
-    expect(screen.queryByText('Invite your project team or study group — free for students.')).toBeNull();
+    expect(screen.getByText('Invite your project team or study group — free for students.')).toBeTruthy();
   });
 
   test.each([

@@ -1,17 +1,15 @@
 // The study build's screens the home can lead to, and whether each one is in
 // the app yet. A button whose screen is missing is not shown; flip an entry
 // when its screen lands.
-export const STUDY_ROUTES = {
+export const STUDY_ROUTES: Record<string, boolean> = {
   '/retest-session': true,
   '/batch': true,
   '/agent': false,
-  '/invite': false,
+  '/invite': true,
   '/tutor': false,
   '/challenge': false,
   '/join-class': false,
-} as const;
-
-export type StudyRoute = keyof typeof STUDY_ROUTES;
+};
 
 /** Whether the screen behind a path (query ignored) exists; paths outside the table are the app's own tabs and forms. */
 export function routeReady(path: string, table: Readonly<Record<string, boolean>> = STUDY_ROUTES): boolean {

@@ -19,8 +19,7 @@ interface Props {
 /**
  * The bar fixed at the bottom. An active loop that is not a mistake gets
  * "Chase", "Proof" and "Closed"; a closed or written-off one only "Share
- * proof report". The mistake's bar joins with its section; until then a
- * mistake shows no bar.
+ * proof report". A mistake has a bar of its own (MistakeActionBar).
  */
 export function ActionBar({ loop, onChase, onClosed, onProof, busy }: Props) {
   const insets = useInsets();

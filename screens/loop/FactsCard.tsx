@@ -5,7 +5,8 @@ import { shortDate } from '@/core/format';
 import type { Loop } from '@/core/records';
 import { partyLabel } from './loop-actions';
 
-function Info({ icon, label, value, last }: { icon: IconName; label: string; value: string; last?: boolean }) {
+/** One labelled row of a facts card. */
+export function Info({ icon, label, value, last }: { icon: IconName; label: string; value: string; last?: boolean }) {
   return (
     <View style={[styles.info, !last && styles.line]}>
       <View style={styles.icon}>

@@ -15,21 +15,27 @@ import { CloseSheet } from './CloseSheet';
 import { EvidenceCard } from './EvidenceCard';
 import { FactsCard } from './FactsCard';
 import { History } from './History';
+import { MistakeActionBar } from './MistakeActionBar';
 import { MoreSheet } from './MoreSheet';
 import { NextStepCard } from './NextStepCard';
 import { PhotoGrid } from './PhotoGrid';
 import { PhotoSheet } from './PhotoSheet';
 import { PhotoViewer } from './PhotoViewer';
+import { RetestCard } from './RetestCard';
+import { RetestSheet } from './RetestSheet';
 import { SendSheet } from './SendSheet';
 import { SignaturesSection } from './SignaturesSection';
 import { useEvidence } from './useEvidence';
+import { StudyFacts } from './StudyFacts';
+import { routeReady } from '../home/study-routes';
 import { useLoopCommands } from './useLoopCommands';
+import { useRetest } from './useRetest';
 
-type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close';
+type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close' | 'retest';
 
-// The steps that open a sheet of this screen. Links and retests come with
-// their sections; until then their step shows no button.
-const STEP_SHEETS: Partial<Record<StepAction, SheetName>> = { photo: 'photo', chase: 'chase', final: 'final' };
+// The steps that open a sheet of this screen. Links come with their section;
+// until then their step shows no button.
+const STEP_SHEETS: Partial<Record<StepAction, SheetName>> = { photo: 'photo', chase: 'chase', final: 'final', retest: 'retest' };
 
 export default function LoopDetail() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
@@ -38,6 +44,7 @@ export default function LoopDetail() {
   const settings = useStore((s) => s.data.settings);
   const commands = useLoopCommands(id);
   const evidence = useEvidence(id);
+  const retest = useRetest(id);
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useInsets();
@@ -122,7 +129,10 @@ export default function LoopDetail() {
         ) : null}
 
         <NextStepCard step={step} onRun={stepRun} busy={evidence.busy} />
-        {loop.type === 'mistake' ? null : <FactsCard loop={loop} now={now} />}
+        {loop.type === 'mistake' ? (
+          <RetestCard loop={loop} onFriends={routeReady('/challenge') ? () => router.push(`/challenge?id=${encodeURIComponent(id)}`) : undefined} />
+        ) : null}
+        {loop.type === 'mistake' ? <StudyFacts loop={loop} now={now} /> : <FactsCard loop={loop} now={now} />}
         <PhotoGrid
           loop={loop}
           sealed={sealed}
@@ -140,7 +150,11 @@ export default function LoopDetail() {
         <History loop={loop} onNote={commands.addNote} />
       </ScrollView>
 
-      <ActionBar loop={loop} onChase={() => setSheet('chase')} onClosed={onClosed} onProof={() => void evidence.proof()} busy={evidence.busy} />
+      {loop.type === 'mistake' ? (
+        <MistakeActionBar loop={loop} onRetest={() => setSheet('retest')} onReopen={() => commands.more('open')} />
+      ) : (
+        <ActionBar loop={loop} onChase={() => setSheet('chase')} onClosed={onClosed} onProof={() => void evidence.proof()} busy={evidence.busy} />
+      )}
 
       <MoreSheet loop={loop} visible={sheet === 'more'} onRun={commands.more} onClose={closeSheet} />
       {(['chase', 'final'] as const).map((kind) => (
@@ -154,6 +168,9 @@ export default function LoopDetail() {
           onClose={closeSheet}
         />
       ))}
+      {loop.type === 'mistake' ? (
+        <RetestSheet loop={loop} visible={sheet === 'retest'} onAnswer={(correct) => void retest(correct)} onClose={closeSheet} />
+      ) : null}
       <PhotoSheet visible={sheet === 'photo'} onAdd={(from) => void commands.addPhotos(from)} onClose={closeSheet} />
       <CloseSheet
         visible={sheet === 'close'}
