@@ -1,7 +1,7 @@
 // Real files in a temporary folder, so storage code runs for real in tests;
 // a fault hook lets tests stop a save at any step.
 import * as fs from 'node:fs/promises';
-import { mkdtempSync } from 'node:fs';
+import { createReadStream, mkdtempSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import * as os from 'node:os';
 import * as http from 'node:http';
@@ -139,4 +139,44 @@ export const files: Files = {
     await fs.writeFile(toPath(to), body);
   },
   displayUri: async (uri) => uri,
+
+  async openRead(uri) {
+    check('openRead', uri);
+    const handle = await fs.open(toPath(uri), 'r');
+    const { size } = await handle.stat();
+    return {
+      size,
+      async read(offset, count) {
+        const buffer = new Uint8Array(Math.max(0, Math.min(count, size - offset)));
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+        return bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
+      },
+      close: () => handle.close(),
+    };
+  },
+  async openWrite(uri) {
+    check('openWrite', uri);
+    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+    const handle = await fs.open(toPath(uri), 'w');
+    return {
+      async append(bytes) {
+        // A fault here is a disk that fills up in the middle of a file.
+        const f = check('append', uri);
+        if (f) {
+          await handle.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+          throw new Error('simulated crash during write');
+        }
+        await handle.write(bytes);
+      },
+      close: () => handle.close(),
+    };
+  },
+  async sha256Range(uri, offset, length) {
+    check('sha256Range', uri);
+    const hash = createHash('sha256');
+    if (length > 0) {
+      for await (const chunk of createReadStream(toPath(uri), { start: offset, end: offset + length - 1 })) hash.update(chunk as Buffer);
+    }
+    return hash.digest('hex');
+  },
 };
