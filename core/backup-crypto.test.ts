@@ -11,7 +11,7 @@ import {
   makeHeader,
   MIN_PASSWORD,
   passwordScrypt,
-  sameTag,
+  sameBytes,
   TAG_LENGTH,
 } from './backup-crypto';
 
@@ -43,7 +43,7 @@ describe('published vectors through our code', () => {
       expect(parts.join('') + toHex(enc.tag())).toBe(ciphertext + tag);
       const dec = cipherStream(key, nonce, aad, 'decrypt');
       expect(new TextDecoder().decode(dec.update(hex(ciphertext)))).toBe(new TextDecoder().decode(plaintext));
-      expect(sameTag(dec.tag(), hex(tag))).toBe(true);
+      expect(sameBytes(dec.tag(), hex(tag))).toBe(true);
     }
   });
 

@@ -212,4 +212,5 @@ export function cipherStream(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array
 export const encryptStream = (key: Uint8Array, header: EnvelopeHeader) => cipherStream(key, header.nonce, header.bytes, 'encrypt');
 export const decryptStream = (key: Uint8Array, header: EnvelopeHeader) => cipherStream(key, header.nonce, header.bytes, 'decrypt');
 
-export const sameTag = (a: Uint8Array, b: Uint8Array) => a.length === b.length && equalBytes(a, b);
+/** Equal bytes, compared in constant time. */
+export const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && equalBytes(a, b);
