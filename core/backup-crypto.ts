@@ -38,8 +38,9 @@ export function isEncryptedBackup(bytes: Uint8Array): boolean {
   return true;
 }
 
-/** Most of the magic and a cost byte in range: an envelope whose first bytes were changed. */
+/** Most of the magic and a cost byte in range, or only the start of the magic: an envelope changed or cut short. */
 export function looksLikeDamagedEnvelope(head: Uint8Array): boolean {
+  if (head.length > 0 && head.length <= MAGIC.length) return head.every((b, i) => b === MAGIC_BYTES[i]);
   if (head.length < HEADER_LENGTH) return false;
   let same = 0;
   for (let i = 0; i < MAGIC_BYTES.length; i++) if (head[i] === MAGIC_BYTES[i]) same++;
@@ -112,7 +113,13 @@ export async function encryptBackup(archive: Uint8Array, password: string, rando
 export async function decryptBackup(envelope: Uint8Array, password: string): Promise<Uint8Array> {
   const header = readHeader(envelope.subarray(0, HEADER_LENGTH));
   if (envelope.length < HEADER_LENGTH + TAG_LENGTH) throw new Error(BACKUP_ERRORS.wrongPassword);
-  const key = await deriveKey(password, header.salt, header.cost);
+  return openEnvelope(envelope, await deriveKey(password, header.salt, header.cost));
+}
+
+/** The archive inside an envelope, under a key already derived for its header. */
+export function openEnvelope(envelope: Uint8Array, key: Uint8Array): Uint8Array {
+  const header = readHeader(envelope.subarray(0, HEADER_LENGTH));
+  if (envelope.length < HEADER_LENGTH + TAG_LENGTH) throw new Error(BACKUP_ERRORS.wrongPassword);
   try {
     return xchacha20poly1305(key, header.nonce, header.bytes).decrypt(envelope.subarray(HEADER_LENGTH));
   } catch {
