@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import {
   cipherStream,
   decryptBackup,
+  decryptStream,
   deriveKey,
   encryptBackup,
   encryptStream,
@@ -87,13 +88,20 @@ describe('the envelope', () => {
       const out = [header.bytes];
       for (let at = 0, i = 0; at < size; i++) {
         const step = chunks[i % chunks.length];
-        out.push(enc.update(archive.subarray(at, at + step)));
+        // Every other chunk is encrypted where it lies, as backups do.
+        const piece = archive.subarray(at, at + step);
+        out.push(i % 2 ? enc.update(piece.slice(), undefined) : (() => { const own = piece.slice(); return enc.update(own, own); })());
         at += step;
       }
       out.push(enc.tag());
       expect(Buffer.concat(out).equals(Buffer.from(oneShot))).toBe(true);
       expect(oneShot.length).toBe(size + HEADER_LENGTH + TAG_LENGTH);
       expect(Buffer.from(await decryptBackup(oneShot, 'correct horse')).equals(Buffer.from(archive))).toBe(true);
+      const dec = decryptStream(key, header);
+      const body = oneShot.slice(HEADER_LENGTH, oneShot.length - TAG_LENGTH);
+      for (let at = 0; at < body.length; at += 100_003) dec.update(body.subarray(at, at + 100_003), body.subarray(at, at + 100_003));
+      expect(Buffer.from(body).equals(Buffer.from(archive))).toBe(true);
+      expect(sameBytes(dec.tag(), oneShot.subarray(oneShot.length - TAG_LENGTH))).toBe(true);
     }
   });
 

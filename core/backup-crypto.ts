@@ -160,8 +160,8 @@ const lengthBlock = (aad: number, body: number) => {
 
 /** XChaCha20-Poly1305 fed in chunks of any size. */
 export interface StreamCipher {
-  /** Encrypts or decrypts the next bytes; the result has the same length. */
-  update(chunk: Uint8Array): Uint8Array;
+  /** Encrypts or decrypts the next bytes into `out` (which may be `chunk` itself); the result has the same length. */
+  update(chunk: Uint8Array, out?: Uint8Array): Uint8Array;
   /** The tag over everything fed so far. */
   tag(): Uint8Array;
 }
@@ -185,8 +185,9 @@ export function cipherStream(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array
   let length = 0;
   const keyBlock = new Uint8Array(64);
   return {
-    update(chunk) {
-      const out = new Uint8Array(chunk.length);
+    update(chunk, out = new Uint8Array(chunk.length)) {
+      // Poly1305 runs over the ciphertext: the input when decrypting (before an in-place pass overwrites it).
+      if (!encrypting) mac.update(chunk);
       let at = 0;
       const fromSpare = Math.min(spare.length, chunk.length);
       for (; at < fromSpare; at++) out[at] = chunk[at] ^ spare[at];
@@ -204,7 +205,7 @@ export function cipherStream(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array
         for (let i = 0; i < rest; i++) out[at + i] = chunk[at + i] ^ keyBlock[i];
         spare = keyBlock.slice(rest);
       }
-      mac.update(encrypting ? out : chunk);
+      if (encrypting) mac.update(out);
       length += chunk.length;
       return out;
     },

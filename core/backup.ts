@@ -90,7 +90,7 @@ async function* chunksOf(handle: ReadHandle): AsyncGenerator<Uint8Array> {
   }
 }
 
-/** Gathers small writes into chunks of about CHUNK bytes. */
+/** Gathers small writes (entry headers) into chunks of about CHUNK bytes; large ones pass as they are. */
 function gather(write: (chunk: Uint8Array) => Promise<void>) {
   let parts: Uint8Array[] = [];
   let held = 0;
@@ -104,6 +104,10 @@ function gather(write: (chunk: Uint8Array) => Promise<void>) {
   };
   return {
     async push(chunk: Uint8Array) {
+      if (chunk.length >= CHUNK / 4) {
+        await flush();
+        return write(chunk);
+      }
       parts.push(chunk);
       held += chunk.length;
       if (held >= CHUNK) await flush();
@@ -162,7 +166,8 @@ export async function writeBackup(doc: AppData, password?: string, options: Back
       key = await deriveKey(password, header.salt, header.cost, (fraction) => report({ step: 'key', fraction }));
       await out.append(header.bytes);
       const cipher = encryptStream(key, header);
-      write = (chunk) => out.append(cipher.update(chunk));
+      // Chunks reach the sink once and are not used again: encrypt them where they lie.
+      write = (chunk) => out.append(cipher.update(chunk, chunk));
       finish = () => out.append(cipher.tag());
     }
     const sink = gather(write);
@@ -299,7 +304,7 @@ async function decryptFile(from: string, to: string, keyFor: KeyFor, onProgress?
         const chunk = await input.read(at, Math.min(CHUNK, end - at));
         if (!chunk.length) throw new Error(BACKUP_ERRORS.wrongPassword);
         at += chunk.length;
-        await out.append(cipher.update(chunk));
+        await out.append(cipher.update(chunk, chunk));
         onProgress?.({ step: 'decrypt', fraction: (at - HEADER_LENGTH) / Math.max(1, end - HEADER_LENGTH) });
       }
       const tag = await input.read(end, TAG_LENGTH);
