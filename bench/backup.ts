@@ -3,7 +3,9 @@
 // chacha20-poly1305 in the same run; the memory each needs above its start;
 // and the key derivation against node's crypto.scrypt.
 // Each backup and restore runs in its own process, so one's memory does not
-// hide the next one's peak. The references do what writeBackup and
+// hide the next one's peak: once cold (a fresh process: the peak includes
+// compiling the code and growing the heap) and once after a small warm-up run
+// of both sides (the peak is then what the work itself needs). The references do what writeBackup and
 // readBackup do: the backup writes the archive through the cipher and then
 // reads it back (decrypt, CRC of every entry, SHA-256 of every photo); the
 // restore decrypts into a temporary file, checks each CRC and writes the photos.
@@ -93,11 +95,14 @@ async function referenceBackup(doc: AppData, outFile: string): Promise<void> {
   await out.write(cipher.getAuthTag());
   await out.close();
   // Read back: decrypt into a temporary file, CRC and SHA-256 of every photo.
-  const tag = (await fs.readFile(outFile)).subarray(-16);
+  const size = (await fs.stat(outFile)).size;
+  const tagHandle = await fs.open(outFile, 'r');
+  const tag = Buffer.alloc(16);
+  await tagHandle.read(tag, 0, 16, size - 16);
+  await tagHandle.close();
   const decipher = createDecipheriv('chacha20-poly1305', await scryptNode(PASSWORD, salt), nonce, { authTagLength: 16 });
   decipher.setAAD(Buffer.concat([salt, nonce]));
   decipher.setAuthTag(tag);
-  const size = (await fs.stat(outFile)).size;
   const temp = await fs.open(outFile + '.plain', 'w');
   for await (const c of chunks(outFile, 0, size - 16)) await temp.write(decipher.update(c));
   decipher.final();
@@ -176,8 +181,19 @@ function inChild(task: string, args: string[]): Promise<Measure> {
   });
 }
 
-async function child(task: string, [docFile, extra]: string[]) {
+/** One small run of both sides first, so the measured run finds its code compiled and the heap set up. */
+async function warmUp(): Promise<void> {
+  const uri = files.documentDir() + 'warm.jpg';
+  await files.writeBytes(uri, randomBytes(MB));
+  const small: AppData = { version: 1, loops: [{ id: 'w', type: 'delivery', title: 'w', party: { name: '' }, status: 'open', createdAt: '', updatedAt: '', events: [], photos: [{ id: 'warm', uri, takenAt: '' }] }], settings: { ...DEFAULT_SETTINGS } };
+  const made = await writeBackup(small, PASSWORD);
+  await readBackup(made.uri, PASSWORD);
+  await referenceBackup(small, toPath(files.cacheDir()) + 'warm.bin');
+}
+
+async function child(task: string, [warm, docFile, extra]: string[]) {
   const doc = JSON.parse(await fs.readFile(docFile, 'utf8')) as AppData;
+  if (warm === 'warm') await warmUp();
   let result: Measure;
   if (task === 'backup') {
     result = await measured(async () => (await writeBackup(doc, PASSWORD)).uri);
@@ -226,11 +242,15 @@ async function main() {
   await fs.writeFile(docFile, JSON.stringify(doc));
   await makeReferenceEnvelope(doc, dir);
 
-  const runs = quick ? 1 : 3;
+  const runs = quick ? 1 : 2;
+  // Time: the best of the runs; memory: the highest peak of the cold runs and of the warm ones.
   const best = async (task: string, args: string[] = []) => {
-    const all: Measure[] = [];
-    for (let i = 0; i < runs; i++) all.push(await inChild(task, [docFile, ...args]));
-    return { ms: Math.min(...all.map((m) => m.ms)), peakMB: Math.max(...all.map((m) => m.peakMB)), out: all[0].out };
+    const cold: Measure[] = [];
+    const warm: Measure[] = [];
+    for (let i = 0; i < runs; i++) cold.push(await inChild(task, ['cold', docFile, ...args]));
+    for (let i = 0; i < runs; i++) warm.push(await inChild(task, ['warm', docFile, ...args]));
+    const all = [...cold, ...warm];
+    return { ms: Math.min(...all.map((m) => m.ms)), cold: Math.max(...cold.map((m) => m.peakMB)), warm: Math.max(...warm.map((m) => m.peakMB)), out: all[0].out };
   };
   const backup = await best('backup');
   const backupRef = await best('backup-ref');
@@ -238,15 +258,19 @@ async function main() {
   const restoreRef = await best('restore-ref');
   const mb = (count * 2.5).toFixed(0);
   console.log(`photos: ${count} files, ${mb} MB; backup file ${((await fs.stat(backup.out!)).size / MB).toFixed(1)} MB; scrypt cost 15 in both`);
-  console.log('                ours ms   node ms   ratio   ours peak MB   node peak MB');
-  const row = (name: string, a: Measure, b: Measure) =>
-    console.log(`${name.padEnd(16)}${a.ms.toFixed(0).padEnd(10)}${b.ms.toFixed(0).padEnd(10)}${(a.ms / b.ms).toFixed(2).padEnd(8)}${a.peakMB.toFixed(1).padEnd(15)}${b.peakMB.toFixed(1)}`);
+  console.log('                ours ms   node ms   ratio   peak MB above start: ours cold / warm   node cold / warm');
+  type Row = { ms: number; cold: number; warm: number };
+  const row = (name: string, a: Row, b: Row) =>
+    console.log(
+      `${name.padEnd(16)}${a.ms.toFixed(0).padEnd(10)}${b.ms.toFixed(0).padEnd(10)}${(a.ms / b.ms).toFixed(2).padEnd(8)}` +
+        `${''.padEnd(21)}${a.cold.toFixed(1)} / ${a.warm.toFixed(1)}`.padEnd(38) + `${b.cold.toFixed(1)} / ${b.warm.toFixed(1)}`,
+    );
   row('backup', backup, backupRef);
   row('restore', restore, restoreRef);
 
   const salt = randomBytes(16);
-  const ours = await time(quick ? 2 : 5, () => deriveKey(PASSWORD, salt, 15), 1);
-  const theirs = await time(quick ? 2 : 5, () => scryptNode(PASSWORD, salt), 1);
+  const ours = await time(quick ? 3 : 9, () => deriveKey(PASSWORD, salt, 15), 2);
+  const theirs = await time(quick ? 3 : 9, () => scryptNode(PASSWORD, salt), 2);
   console.log(`scrypt N=2^15   ${ours.toFixed(0).padEnd(10)}${theirs.toFixed(0).padEnd(10)}${(ours / theirs).toFixed(2)}`);
   console.log('goals: backup and restore at most 5x, peak memory at most 64 MB above the start, scrypt at most 1.6x');
   await removeTestFiles();

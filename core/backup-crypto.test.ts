@@ -89,8 +89,8 @@ describe('the envelope', () => {
       for (let at = 0, i = 0; at < size; i++) {
         const step = chunks[i % chunks.length];
         // Every other chunk is encrypted where it lies, as backups do.
-        const piece = archive.subarray(at, at + step);
-        out.push(i % 2 ? enc.update(piece.slice(), undefined) : (() => { const own = piece.slice(); return enc.update(own, own); })());
+        const piece = archive.slice(at, at + step);
+        out.push(i % 2 ? enc.update(piece) : enc.update(piece, piece));
         at += step;
       }
       out.push(enc.tag());

@@ -81,9 +81,11 @@ const photoName = (p: Photo) => baseName(typeof p?.uri === 'string' ? p.uri : ''
 
 const tempName = (what: string) => files.cacheDir() + `tidewright-${what}-${Array.from(random.bytes(6), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 
+/** The file's chunks, all in one buffer: each is used up before the next is read. */
 async function* chunksOf(handle: ReadHandle): AsyncGenerator<Uint8Array> {
+  const buffer = new Uint8Array(Math.min(CHUNK, handle.size));
   for (let at = 0; at < handle.size; ) {
-    const chunk = await handle.read(at, CHUNK);
+    const chunk = await handle.read(at, CHUNK, buffer);
     if (!chunk.length) return;
     at += chunk.length;
     yield chunk;
@@ -108,7 +110,8 @@ function gather(write: (chunk: Uint8Array) => Promise<void>) {
         await flush();
         return write(chunk);
       }
-      parts.push(chunk);
+      // Held past the next read, so copied out of a shared buffer.
+      parts.push(chunk.slice());
       held += chunk.length;
       if (held >= CHUNK) await flush();
     },
@@ -297,11 +300,12 @@ async function decryptFile(from: string, to: string, keyFor: KeyFor, onProgress?
     if (input.size < HEADER_LENGTH + TAG_LENGTH) throw new Error(BACKUP_ERRORS.wrongPassword);
     const cipher = decryptStream(await keyFor(header), header);
     const end = input.size - TAG_LENGTH;
+    const buffer = new Uint8Array(Math.min(CHUNK, Math.max(0, end - HEADER_LENGTH)));
     const out = await files.openWrite(to);
     let open = true;
     try {
       for (let at = HEADER_LENGTH; at < end; ) {
-        const chunk = await input.read(at, Math.min(CHUNK, end - at));
+        const chunk = await input.read(at, Math.min(CHUNK, end - at), buffer);
         if (!chunk.length) throw new Error(BACKUP_ERRORS.wrongPassword);
         at += chunk.length;
         await out.append(cipher.update(chunk, chunk));

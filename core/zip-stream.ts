@@ -89,7 +89,7 @@ export function zipWriter(sink: Sink, modified: Date): ZipWriter {
 /** What reading needs of a file: its size and bytes at an offset. */
 export interface RandomReader {
   readonly size: number;
-  read(offset: number, count: number): Promise<Uint8Array>;
+  read(offset: number, count: number, into?: Uint8Array): Promise<Uint8Array>;
 }
 
 export interface ZipEntry {
@@ -111,9 +111,9 @@ const u16 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
 const u32 = (b: Uint8Array, i: number) => (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
 const u64 = (b: Uint8Array, i: number) => u32(b, i) + u32(b, i + 4) * 2 ** 32;
 
-async function readExactly(reader: RandomReader, offset: number, count: number): Promise<Uint8Array> {
+async function readExactly(reader: RandomReader, offset: number, count: number, into?: Uint8Array): Promise<Uint8Array> {
   if (offset < 0 || offset + count > reader.size) throw new ZipFormatError('An entry reaches past the end of the archive.');
-  const bytes = await reader.read(offset, count);
+  const bytes = await reader.read(offset, count, into);
   if (bytes.length !== count) throw new ZipFormatError('The archive ends early.');
   return bytes;
 }
@@ -200,7 +200,11 @@ export async function storedRange(reader: RandomReader, entry: ZipEntry): Promis
   return { offset: await dataOffset(reader, entry), length: entry.size };
 }
 
-/** Hands the entry's content to `onChunk` chunk by chunk and checks its CRC and size at the end. */
+/**
+ * Hands the entry's content to `onChunk` chunk by chunk and checks its CRC and
+ * size at the end. A stored entry's chunks share one buffer: `onChunk` must be
+ * done with a chunk when its promise settles.
+ */
 export async function readEntry(reader: RandomReader, entry: ZipEntry, onChunk: (chunk: Uint8Array) => Promise<void> | void): Promise<void> {
   if (entry.method !== 0 && entry.method !== 8) throw new ZipFormatError(`The entry ${entry.name} uses an unknown compression.`);
   const start = await dataOffset(reader, entry);
@@ -226,9 +230,11 @@ export async function readEntry(reader: RandomReader, entry: ZipEntry, onChunk: 
     for (const c of ready) await take(c);
   };
   if (entry.compressedSize === 0) await feed(new Uint8Array(0), true);
+  // fflate may keep an unfinished block of its input, so only stored entries reuse the buffer.
+  const buffer = inflate ? undefined : new Uint8Array(Math.min(CHUNK, entry.compressedSize));
   for (let at = 0; at < entry.compressedSize; ) {
     const count = Math.min(CHUNK, entry.compressedSize - at);
-    const chunk = await readExactly(reader, start + at, count);
+    const chunk = await readExactly(reader, start + at, count, buffer);
     at += count;
     await feed(chunk, at === entry.compressedSize);
   }
@@ -238,7 +244,7 @@ export async function readEntry(reader: RandomReader, entry: ZipEntry, onChunk: 
 /** The whole content of a (small) entry, checked. */
 export async function entryBytes(reader: RandomReader, entry: ZipEntry): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  await readEntry(reader, entry, (c) => void parts.push(c));
+  await readEntry(reader, entry, (c) => void parts.push(c.slice()));
   const all = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
   let at = 0;
   for (const c of parts) all.set(c, (at += c.length) - c.length);

@@ -52,9 +52,12 @@ export const files: Files = {
     const size = handle.size ?? new File(uri).size;
     return {
       size,
-      async read(offset, count) {
+      async read(offset, count, into) {
         handle.offset = offset;
-        return handle.readBytes(Math.max(0, Math.min(count, size - offset)));
+        const bytes = handle.readBytes(Math.max(0, Math.min(count, size - offset)));
+        if (!into) return bytes;
+        into.set(bytes);
+        return into.subarray(0, bytes.length);
       },
       close: async () => handle.close(),
     };

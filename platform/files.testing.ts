@@ -1,7 +1,7 @@
 // Real files in a temporary folder, so storage code runs for real in tests;
 // a fault hook lets tests stop a save at any step.
 import * as fs from 'node:fs/promises';
-import { createReadStream, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import * as os from 'node:os';
 import * as http from 'node:http';
@@ -146,8 +146,9 @@ export const files: Files = {
     const { size } = await handle.stat();
     return {
       size,
-      async read(offset, count) {
-        const buffer = new Uint8Array(Math.max(0, Math.min(count, size - offset)));
+      async read(offset, count, into) {
+        const n = Math.max(0, Math.min(count, size - offset));
+        const buffer = into ? into.subarray(0, n) : new Uint8Array(n);
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
         return bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
       },
@@ -174,8 +175,17 @@ export const files: Files = {
   async sha256Range(uri, offset, length) {
     check('sha256Range', uri);
     const hash = createHash('sha256');
-    if (length > 0) {
-      for await (const chunk of createReadStream(toPath(uri), { start: offset, end: offset + length - 1 })) hash.update(chunk as Buffer);
+    const handle = await fs.open(toPath(uri), 'r');
+    try {
+      const buffer = new Uint8Array(Math.min(length, 256 * 1024));
+      for (let at = 0; at < length; ) {
+        const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, length - at), offset + at);
+        if (!bytesRead) throw new Error('The range reaches past the end of the file.');
+        hash.update(buffer.subarray(0, bytesRead));
+        at += bytesRead;
+      }
+    } finally {
+      await handle.close();
     }
     return hash.digest('hex');
   },

@@ -5,8 +5,8 @@
 export interface ReadHandle {
   /** The file's length in bytes when it was opened. */
   readonly size: number;
-  /** Up to `count` bytes from `offset` (fewer at the end of the file). */
-  read(offset: number, count: number): Promise<Uint8Array>;
+  /** Up to `count` bytes from `offset` (fewer at the end of the file), into `into` when given (it must hold `count`). */
+  read(offset: number, count: number, into?: Uint8Array): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 

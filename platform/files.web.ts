@@ -157,7 +157,12 @@ export const files: Files = {
     const blob = await readAny(uri);
     return {
       size: blob.size,
-      read: async (offset, count) => new Uint8Array(await blob.slice(offset, offset + count).arrayBuffer()),
+      async read(offset, count, into) {
+        const bytes = new Uint8Array(await blob.slice(offset, offset + count).arrayBuffer());
+        if (!into) return bytes;
+        into.set(bytes);
+        return into.subarray(0, bytes.length);
+      },
       close: async () => undefined,
     };
   },
