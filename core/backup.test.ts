@@ -230,6 +230,16 @@ describe('restoring', () => {
     expect(await phoneState()).toEqual(before);
   });
 
+  test('a plain backup with a changed photo byte is damaged, and the phone keeps its photo of that name', async () => {
+    const { uri } = await backupAndPhone();
+    const bytes = fs.readFileSync(toPath(uri));
+    bytes[200] ^= 1;
+    fs.writeFileSync(toPath(uri), bytes);
+    const before = await phoneState();
+    await expect(readBackup(uri)).rejects.toThrow('This backup file is damaged.');
+    expect(await phoneState()).toEqual(before);
+  });
+
   test('a full disk while the photos are written leaves the photo folder and the document as they were', async () => {
     const { uri } = await backupAndPhone(PASSWORD);
     const picked = await onNewPhone(uri);

@@ -327,8 +327,8 @@ async function decryptFile(from: string, to: string, keyFor: KeyFor, onProgress?
 
 const isZip = (b: Uint8Array) => b.length >= 2 && b[0] === 0x50 && b[1] === 0x4b;
 
-/** Opens a backup (decrypting an envelope into a temporary file), runs `use`, and removes what it made. */
-async function withArchive<T>(uri: string, keyFor: KeyFor | undefined, onProgress: ((p: BackupProgress) => void) | undefined, use: (a: OpenArchive) => Promise<T>): Promise<T> {
+/** Opens a backup (decrypting an envelope into a temporary file), runs `work` on it, and removes what it made. */
+async function withArchive<T>(uri: string, keyFor: KeyFor | undefined, onProgress: ((p: BackupProgress) => void) | undefined, work: (a: OpenArchive) => Promise<T>): Promise<T> {
   const head = await files.readHead(uri, HEADER_LENGTH);
   const encrypted = isEncryptedBackup(head);
   let temp: string | undefined;
@@ -350,7 +350,7 @@ async function withArchive<T>(uri: string, keyFor: KeyFor | undefined, onProgres
           throw e instanceof ZipFormatError ? new Error(BACKUP_ERRORS.damaged) : e;
         }
       }
-      return await use({ uri: source, reader, entries, head, encrypted });
+      return await work({ uri: source, reader, entries, head, encrypted });
     } finally {
       await reader.close();
     }

@@ -176,8 +176,14 @@ export async function openZip(reader: RandomReader): Promise<ZipEntry[]> {
     for (let x = p + 46 + nameLength; x + 4 <= p + 46 + nameLength + extraLength; x += 4 + u16(dir, x + 2)) {
       if (u16(dir, x) !== 1) continue;
       let v = x + 4;
-      if (entry.size === 0xffffffff) (entry.size = u64(dir, v)), (v += 8);
-      if (entry.compressedSize === 0xffffffff) (entry.compressedSize = u64(dir, v)), (v += 8);
+      if (entry.size === 0xffffffff) {
+        entry.size = u64(dir, v);
+        v += 8;
+      }
+      if (entry.compressedSize === 0xffffffff) {
+        entry.compressedSize = u64(dir, v);
+        v += 8;
+      }
       if (entry.headerOffset === 0xffffffff) entry.headerOffset = u64(dir, v);
     }
     entries.push(entry);
