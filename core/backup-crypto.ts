@@ -60,7 +60,8 @@ export interface ScryptParams {
 /** scrypt over the NFKC form of a password in UTF-8. */
 export function passwordScrypt(password: string, salt: Uint8Array, params: ScryptParams): Promise<Uint8Array> {
   // Keyboards may send a composed or a decomposed accent; both must open the file.
-  return scryptAsync(utf8(password.normalize('NFKC')), salt, { ...params, maxmem: 2 ** 31 });
+  // Yielding every 25 ms keeps a progress bar moving; yielding more often only makes the key slower.
+  return scryptAsync(utf8(password.normalize('NFKC')), salt, { ...params, maxmem: 2 ** 31, asyncTick: 25 });
 }
 
 /** The envelope's key: N = 2^cost, r = 8, p = 1, 32 bytes. */
