@@ -42,12 +42,11 @@ export async function damageFixture(): Promise<DamageFixture> {
   return { uri: made.uri, envelope, key: await deriveKey(PASSWORD, header.salt, header.cost) };
 }
 
-/** Every STEP-th position from `from` to `to`, in the share `part` (0-based) of `parts`. */
+/** Every STEP-th position from `from` to `to`, dealt out in turn: the share `part` (0-based) of `parts`. */
 export function positions(from: number, to: number, part: number, parts: number): number[] {
-  const all: number[] = [];
-  for (let at = from; at < to; at += STEP) all.push(at);
-  const size = Math.ceil(all.length / parts);
-  return all.slice(part * size, (part + 1) * size);
+  const share: number[] = [];
+  for (let at = from + part * STEP; at < to; at += parts * STEP) share.push(at);
+  return share;
 }
 
 /** The message a decrypt-only open of the bytes fails with, or none when it opens. */
