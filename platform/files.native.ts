@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import type { Files } from './files.types';
@@ -47,4 +47,39 @@ export const files: Files = {
     }
   },
   displayUri: async (uri) => uri,
+
+  async openRead(uri) {
+    const handle = new File(uri).open(FileMode.ReadOnly);
+    const size = handle.size ?? new File(uri).size;
+    return {
+      size,
+      async read(offset, count, into) {
+        handle.offset = offset;
+        const bytes = handle.readBytes(Math.max(0, Math.min(count, size - offset)));
+        if (!into) return bytes;
+        into.set(bytes);
+        return into.subarray(0, bytes.length);
+      },
+      close: async () => handle.close(),
+    };
+  },
+  async openWrite(uri) {
+    const file = new File(uri);
+    file.create({ overwrite: true });
+    const handle = file.open(FileMode.Truncate);
+    return {
+      append: async (bytes) => handle.writeBytes(bytes),
+      close: async () => handle.close(),
+    };
+  },
+  async sha256Range(uri, offset, length) {
+    // expo-crypto digests in native code; only the range's bytes pass through.
+    const handle = new File(uri).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return toHex(new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, handle.readBytes(length))));
+    } finally {
+      handle.close();
+    }
+  },
 };

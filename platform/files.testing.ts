@@ -139,4 +139,54 @@ export const files: Files = {
     await fs.writeFile(toPath(to), body);
   },
   displayUri: async (uri) => uri,
+
+  async openRead(uri) {
+    check('openRead', uri);
+    const handle = await fs.open(toPath(uri), 'r');
+    const { size } = await handle.stat();
+    return {
+      size,
+      async read(offset, count, into) {
+        const n = Math.max(0, Math.min(count, size - offset));
+        const buffer = into ? into.subarray(0, n) : new Uint8Array(n);
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+        return bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
+      },
+      close: () => handle.close(),
+    };
+  },
+  async openWrite(uri) {
+    check('openWrite', uri);
+    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+    const handle = await fs.open(toPath(uri), 'w');
+    return {
+      async append(bytes) {
+        // A fault here is a disk that fills up in the middle of a file.
+        const f = check('append', uri);
+        if (f) {
+          await handle.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+          throw new Error('simulated crash during write');
+        }
+        await handle.write(bytes);
+      },
+      close: () => handle.close(),
+    };
+  },
+  async sha256Range(uri, offset, length) {
+    check('sha256Range', uri);
+    const hash = createHash('sha256');
+    const handle = await fs.open(toPath(uri), 'r');
+    try {
+      const buffer = new Uint8Array(Math.min(length, 256 * 1024));
+      for (let at = 0; at < length; ) {
+        const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, length - at), offset + at);
+        if (!bytesRead) throw new Error('The range reaches past the end of the file.');
+        hash.update(buffer.subarray(0, bytesRead));
+        at += bytesRead;
+      }
+    } finally {
+      await handle.close();
+    }
+    return hash.digest('hex');
+  },
 };

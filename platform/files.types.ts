@@ -1,6 +1,21 @@
 // The app's private folders and the file operations the app needs. Locations
 // are URI texts; folder locations end with "/".
 
+/** A file opened for reading chunks at any offset. */
+export interface ReadHandle {
+  /** The file's length in bytes when it was opened. */
+  readonly size: number;
+  /** Up to `count` bytes from `offset` (fewer at the end of the file), into `into` when given (it must hold `count`). */
+  read(offset: number, count: number, into?: Uint8Array): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** A new file being written chunk by chunk; it is complete once closed. */
+export interface WriteHandle {
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface Files {
   /** The persistent document folder, ending with "/". */
   documentDir(): string;
@@ -32,4 +47,12 @@ export interface Files {
   download(url: string, to: string, headers?: Record<string, string>): Promise<void>;
   /** A location an image control can show (the browser needs object URLs). */
   displayUri(uri: string): Promise<string>;
+
+  // Chunked access, for files too large to hold in memory at once (backups).
+  /** Opens a file for reading; the location may be any the platform can read, as for `copy`. */
+  openRead(uri: string): Promise<ReadHandle>;
+  /** Creates the file, replacing one of that name, and opens it for appending. */
+  openWrite(uri: string): Promise<WriteHandle>;
+  /** SHA-256 of `length` bytes from `offset`, as lower-case hex, computed natively where the platform can. */
+  sha256Range(uri: string, offset: number, length: number): Promise<string>;
 }

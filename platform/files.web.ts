@@ -166,6 +166,32 @@ export const files: Files = {
     if (!res.ok) throw new Error(`Download answered ${res.status}.`);
     await putBlob(to, await res.blob());
   },
+  async openRead(uri) {
+    const blob = await readAny(uri);
+    return {
+      size: blob.size,
+      async read(offset, count, into) {
+        const bytes = new Uint8Array(await blob.slice(offset, offset + count).arrayBuffer());
+        if (!into) return bytes;
+        into.set(bytes);
+        return into.subarray(0, bytes.length);
+      },
+      close: async () => undefined,
+    };
+  },
+  async openWrite(uri) {
+    // Chunks become blob parts, which the browser may keep on disk; the file
+    // is stored as one blob when it is closed, like every other file here.
+    const parts: Blob[] = [];
+    return {
+      append: async (bytes) => void parts.push(new Blob([bytes as BlobPart])),
+      close: () => putBlob(uri, new Blob(parts, { type: typeOf(uri) })),
+    };
+  },
+  async sha256Range(uri, offset, length) {
+    const buf = await (await readAny(uri)).slice(offset, offset + length).arrayBuffer();
+    return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', buf)));
+  },
   async displayUri(uri) {
     if (!isOwn(uri)) return uri;
     const known = objectUrls.get(uri);
