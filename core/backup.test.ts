@@ -263,7 +263,7 @@ describe('restoring', () => {
 describe('a round trip through a wiped phone', () => {
   // 300 sample loops, 60 photo files, one shared by two loops.
   async function bigDocument(): Promise<{ doc: AppData; photos: Map<string, Uint8Array> }> {
-    const samples = demoLoops();
+    const samples = demoLoops(new Date('2026-06-01T12:00:00.000Z'));
     const photos = new Map<string, Uint8Array>();
     const loops: Loop[] = [];
     for (let i = 0; i < 300; i++) {
@@ -288,7 +288,7 @@ describe('a round trip through a wiped phone', () => {
     const store = createStore({ learn: false });
     await store.start();
     const restored = await readBackup(picked, password);
-    await store.restoreAll(restored.data);
+    await store.actions.restoreAll(restored.data);
     const expected = { ...doc, loops: doc.loops.map((l) => ({ ...l, photos: l.photos.map((p) => ({ ...p, uri: photoFolder() + p.uri.split('/').pop() })) })) };
     expect(store.getState().data).toEqual(expected);
     expect(JSON.parse(await files.readText(files.documentDir() + DATA_FILE))).toEqual(expected);

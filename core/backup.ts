@@ -28,7 +28,7 @@ import {
 } from './backup-crypto';
 import type { AppData, Loop, Photo } from './records';
 import { baseName } from './storage';
-import { DEFAULT_SETTINGS, EMPTY_DATA } from './tables';
+import { DEFAULT_SETTINGS, emptyDocument } from './tables';
 import { CHUNK, entryBytes, openZip, readEntry, storedRange, ZipFormatError, zipWriter, type ZipEntry } from './zip-stream';
 
 export { MIN_PASSWORD, isEncryptedBackup, encryptBackup, decryptBackup, BACKUP_ERRORS } from './backup-crypto';
@@ -410,7 +410,7 @@ export async function readBackup(uri: string, password?: string, options: Backup
     if (!isRecord(parsed) || !Array.isArray(parsed.loops) || !isRecord(parsed.settings)) throw new Error(BACKUP_ERRORS.notBackup);
     const { loops, photos, missingPhotos } = await sound(restorePhotos(archive, entries, parsed.loops as Loop[], report));
     const data: AppData = {
-      ...EMPTY_DATA,
+      ...emptyDocument(),
       ...parsed,
       loops,
       settings: { ...DEFAULT_SETTINGS, ...(parsed.settings as object), onboarded: true },
