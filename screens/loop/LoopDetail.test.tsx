@@ -101,14 +101,20 @@ describe('next-step buttons', () => {
   const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
   const chase = { id: 'c1', at: daysAgo(3), kind: 'chased' as const, text: 'Followed up via SMS' };
   const photo = { id: 'p1', uri: 'file:///nowhere/p1.jpg', takenAt: daysAgo(1) };
-  // Sealing and links come with their own sections; until then their step is shown without a dead button.
-  test.each([
-    ['a photo to lock', { type: 'delivery' as const, photos: [photo] }, 'Lock your evidence', 'Lock evidence'],
-    ['a chase three days old', { events: [chase] }, 'Get it confirmed in writing', 'Ask them to confirm'],
-  ])('%s: the step shows without its button', async (_name, over, title, button) => {
-    await open(chased(over));
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.queryByLabelText(button)).toBeNull();
+  // Sealing comes with its own section; until then its step is shown without a dead button.
+  test('a photo to lock: the step shows without its button', async () => {
+    await open(chased({ type: 'delivery', photos: [photo] }));
+    expect(screen.getByText('Lock your evidence')).toBeTruthy();
+    expect(screen.queryByLabelText('Lock evidence')).toBeNull();
+  });
+
+  test('a chase three days old asks for a confirmation link: its button opens the link section\'s choice of kind', async () => {
+    await open(chased({ events: [chase] }));
+    expect(screen.getByText('Get it confirmed in writing')).toBeTruthy();
+    // The step's button comes first; the section's own "Ask them to confirm" follows it.
+    fireEvent.press(screen.getAllByLabelText('Ask them to confirm')[0]);
+    expect(await screen.findByText('What should they do?')).toBeTruthy();
+    expect(screen.getByLabelText('Confirm and upload their proof')).toBeTruthy();
   });
 
   test('a step the screen runs itself opens its sheet', async () => {

@@ -14,6 +14,7 @@ import { ACTION_BAR_SPACE, ActionBar } from './ActionBar';
 import { CloseSheet } from './CloseSheet';
 import { FactsCard } from './FactsCard';
 import { History } from './History';
+import { LinkSection } from './LinkSection';
 import { MoreSheet } from './MoreSheet';
 import { NextStepCard } from './NextStepCard';
 import { PhotoGrid } from './PhotoGrid';
@@ -24,8 +25,9 @@ import { useLoopCommands } from './useLoopCommands';
 
 type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close';
 
-// The steps this screen runs itself. Sealing, the proof report, links and
-// retests come with their sections; until then their step shows no button.
+// The steps this screen runs itself. Sealing, the proof report and retests
+// come with their sections; until then their step shows no button. The link
+// step goes to the link section.
 const STEP_SHEETS: Partial<Record<StepAction, SheetName>> = { photo: 'photo', chase: 'chase', final: 'final' };
 
 export default function LoopDetail() {
@@ -41,6 +43,8 @@ export default function LoopDetail() {
   const [viewer, setViewer] = useState<string | undefined>(undefined);
   const [sheet, setSheet] = useState<SheetName | undefined>(undefined);
   const [closeText, setCloseText] = useState('');
+  // Each change opens the link section's choice of kind (the next step "link").
+  const [askSignal, setAskSignal] = useState(0);
   const closeSheet = () => setSheet(undefined);
 
   const typeLabel = loop ? TYPE_META[loop.type]?.label ?? '' : '';
@@ -83,6 +87,7 @@ export default function LoopDetail() {
 
   const { now, due, currency, chase, final, step, sealed } = derived;
   const stepSheet = STEP_SHEETS[step.action];
+  const askLink = step.action === 'link' && loop.type !== 'mistake' ? () => setAskSignal((n) => n + 1) : undefined;
   const viewerPhoto = loop.photos.find((p) => p.id === viewer);
 
   const onClosed = () => {
@@ -110,7 +115,7 @@ export default function LoopDetail() {
           </Txt>
         ) : null}
 
-        <NextStepCard step={step} onRun={stepSheet ? () => setSheet(stepSheet) : undefined} />
+        <NextStepCard step={step} onRun={stepSheet ? () => setSheet(stepSheet) : askLink} />
         {loop.type === 'mistake' ? null : <FactsCard loop={loop} now={now} />}
         <PhotoGrid
           loop={loop}
@@ -120,6 +125,7 @@ export default function LoopDetail() {
           onView={setViewer}
           onLongPress={(photo) => commands.removePhoto(photo, sealed.has(photo.id))}
         />
+        {loop.type === 'mistake' ? null : <LinkSection loop={loop} askSignal={askSignal} />}
         <History loop={loop} onNote={commands.addNote} />
       </ScrollView>
 
