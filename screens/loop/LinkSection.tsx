@@ -30,9 +30,12 @@ export function LinkSection({ loop, askSignal }: { loop: Loop; askSignal: number
 
   // Quietly, whenever the section shows a loop.
   useEffect(() => void poll(true), [poll]);
-  useEffect(() => {
+  // The screen's ask signal, acted on while drawing rather than in an effect after it.
+  const [seenAsk, setSeenAsk] = useState(askSignal);
+  if (askSignal !== seenAsk) {
+    setSeenAsk(askSignal);
     if (askSignal) setSheet('kind');
-  }, [askSignal]);
+  }
 
   const shown = shownLinks(loop);
   const chosen = loop.requests?.find((r) => r.id === chosenId);

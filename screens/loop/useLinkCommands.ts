@@ -1,7 +1,7 @@
 // What the confirmation-link section does: polls the server for replies and
 // stores them with their photos, makes, sends and deletes links. Server work
 // started by the screen itself (the poll on opening) never shows anything.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { loopCurrency } from '@/core/format';
 import type { LinkKind, LinkRequest } from '@/core/records';
 import { getLoop, useActions, useStore } from '@/core/store';
@@ -27,7 +27,9 @@ export function useLinkCommands(id: string) {
   const settings = useStore((s) => s.data.settings);
   // Work that outlives a render reads the loop as it stands now, not as it was drawn.
   const current = useRef({ loop, settings });
-  current.current = { loop, settings };
+  useLayoutEffect(() => {
+    current.current = { loop, settings };
+  }, [loop, settings]);
   const [polling, setPolling] = useState(false);
   const [creating, setCreating] = useState(false);
   const busy = useRef({ polling: false, creating: false });
