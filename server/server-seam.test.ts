@@ -1,6 +1,7 @@
 // The store with the companion server plugged in, as the app starts it: link
 // deletions of deleted loops and of a reset go through the queue, survive a
 // restart while the server is down, and reach the server once it is back.
+import * as net from 'node:net';
 import type { LinkRequest, Loop } from '@/core/records';
 import { seams, setServerSeam } from '@/core/seams';
 import { createStore, getLoop, type Store } from '@/core/store-core';
@@ -93,11 +94,16 @@ test('a deleted loop leaves its live link queued while the server is down, throu
 test('a start-up with a queue from the last run deletes it on the server in the background', async () => {
   const first = await startApp();
   const { loop, links } = await loopWithLinks(first, 'Deposit back', ['pending']);
-  await companion.stop();
+  // Out of reach this time: nothing listens at the address.
+  const probe = net.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const closed = (probe.address() as net.AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+  setEndpoint(() => ({ base: `http://127.0.0.1:${closed}`, key: TEST_APP_KEY }));
   try {
     await first.actions.deleteLoop(loop.id);
   } finally {
-    await companion.start();
+    setEndpoint(() => ({ base: companion.base, key: TEST_APP_KEY }));
   }
   expect(await stored()).toEqual([entry(links[0])]);
   const next = await startApp();

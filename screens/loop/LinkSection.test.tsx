@@ -1,5 +1,6 @@
 // The link section on the loop screen against the real companion server on
 // loopback: the other party's replies are posted as the public page posts them.
+import * as net from 'node:net';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { LinkRequest, Loop } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
@@ -16,12 +17,19 @@ import { aLoop, openApp } from '../test-app';
 const GONE = 'This confirmation link does not exist or has expired.';
 const appFetch = globalThis.fetch;
 let companion: Companion;
+let closedPort = 0;
 const useCompanion = () => setEndpoint(() => ({ base: companion.base, key: TEST_APP_KEY }));
+// A phone that cannot reach the server: nothing listens on that port. Cheaper than stopping the real one.
+const goOffline = () => setEndpoint(() => ({ base: `http://127.0.0.1:${closedPort}`, key: TEST_APP_KEY }));
 
 beforeAll(async () => {
   // React Native's fetch has no network under Jest; Node's own client does.
   globalThis.fetch = require('node-fetch');
   companion = await startCompanion();
+  const probe = net.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  closedPort = (probe.address() as net.AddressInfo).port;
+  await new Promise((r) => probe.close(r));
 }, 30_000);
 afterAll(async () => {
   globalThis.fetch = appFetch;
@@ -152,33 +160,30 @@ describe('deleting a link', () => {
     await expect(refreshLink(loop.requests![0])).rejects.toThrow(GONE);
   });
 
-  test('with the server down it shows as pending, and the next check after it is back deletes it', async () => {
+  test('with the server out of reach it shows as pending, and the next check once it is back deletes it', async () => {
     const loop = await withLink(delivery());
     const { get } = await open(loop);
-    await companion.stop();
-    let down = true;
-    try {
-      press('Delete link');
-      answer('Delete link');
-      await waitFor(() => expect(alertLog.at(-1)?.title).toBe('Not deleted yet'));
-      expect(alertLog.at(-1)?.message).toBe(
-        'We could not reach the server. The link will be deleted automatically next time you open this loop with an internet connection.',
-      );
-      answer('OK');
-      expect(await screen.findByText('Deletion pending — will retry when online')).toBeTruthy();
-      expect(get().requests![0].status).toBe('delete-pending');
-      expect(history(get()).at(-1)).toBe('Link deletion requested — the server could not be reached, will retry');
-      await companion.start();
-      down = false;
-    } finally {
-      if (down) await companion.start();
-    }
+    goOffline();
+    press('Delete link');
+    answer('Delete link');
+    await waitFor(() => expect(alertLog.at(-1)?.title).toBe('Not deleted yet'));
+    expect(alertLog.at(-1)?.message).toBe(
+      'We could not reach the server. The link will be deleted automatically next time you open this loop with an internet connection.',
+    );
+    answer('OK');
+    expect(await screen.findByText('Deletion pending — will retry when online')).toBeTruthy();
+    expect(get().requests![0].status).toBe('delete-pending');
+    expect(history(get()).at(-1)).toBe('Link deletion requested — the server could not be reached, will retry');
+
+    // The deletion never reached the server.
+    useCompanion();
+    expect((await refreshLink(loop.requests![0])).status).toBe('pending');
     press('Check now');
     await waitFor(() => expect(get().requests![0].status).toBe('deleted'));
     expect(history(get()).at(-1)).toBe('Confirmation link deleted from the server');
     expect(await screen.findByText('Get them to confirm — no app needed')).toBeTruthy();
     await expect(refreshLink(loop.requests![0])).rejects.toThrow(GONE);
-  }, 30_000);
+  });
 });
 
 describe('failures', () => {
@@ -196,19 +201,15 @@ describe('failures', () => {
     expect(get().requests).toBeUndefined();
   });
 
-  test('a server that is down: opening shows nothing, "Check now" says it could not check', async () => {
+  test('a server out of reach: opening shows nothing, "Check now" says it could not check', async () => {
     const loop = await withLink(delivery());
-    await companion.stop();
-    try {
-      await open(loop);
-      expect(await screen.findByLabelText('Check now')).toBeTruthy();
-      expect(alertLog).toEqual([]);
-      press('Check now');
-      await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not check responses', message: 'Check your internet connection and try again.', buttons: ['OK'] }]));
-    } finally {
-      await companion.start();
-    }
-  }, 30_000);
+    goOffline();
+    await open(loop);
+    expect(await screen.findByLabelText('Check now')).toBeTruthy();
+    expect(alertLog).toEqual([]);
+    press('Check now');
+    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not check responses', message: 'Check your internet connection and try again.', buttons: ['OK'] }]));
+  });
 
   test('an expired link is shown but never asked for', async () => {
     // Not on the server at all: asking for it would fail and say so.
