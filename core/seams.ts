@@ -11,8 +11,9 @@ export interface ReminderSeam {
 
 export interface ServerSeam {
   loadPendingDeletes(): Promise<PendingDelete[]>;
-  /** Adds records to the saved queue, then tries every queued deletion; gives how many remain. */
+  /** Adds records to the saved queue, then tries them; gives how many deletions the whole queue still holds. */
   queueDeletes(records: PendingDelete[]): Promise<number>;
+  /** Tries every queued deletion again; gives how many still wait. */
   retryDeletes(): Promise<number>;
   deleteChallenge(id: string, token: string): Promise<void>;
   /** Time-stamps a seal hash on the companion server; none when unavailable. */

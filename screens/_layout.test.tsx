@@ -4,9 +4,11 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { setCrashSender, type CrashReport } from '@/core/crash';
 import type { Settings } from '@/core/records';
+import { useStore } from '@/core/store';
 import { createStore } from '@/core/store-core';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { tapNotification } from '@/platform/notify.testing';
+import { createDeleteQueue } from '@/server/pending-deletes';
 import { splashLog } from '@/platform/splash.testing';
 import RootLayout, { ErrorBoundary } from './_layout';
 
@@ -26,6 +28,10 @@ function Fragile() {
   return <Text>fragile screen</Text>;
 }
 
+function Waiting() {
+  return <Text>{`${useStore((s) => s.pendingDeletes)} deletions waiting`}</Text>;
+}
+
 function start(url: string) {
   splashLog.length = 0;
   return renderRouter(
@@ -37,6 +43,7 @@ function start(url: string) {
       'retest-session': () => <Text>retest screen</Text>,
       'loop/[id]': () => <Text>loop screen</Text>,
       fragile: Fragile,
+      waiting: Waiting,
     },
     { initialUrl: url },
   );
@@ -78,6 +85,19 @@ describe('start-up gate', () => {
     expect(app.getPathname()).toBe('/privacy');
     expect(screen.getByText('privacy screen')).toBeTruthy();
     expect(screen.queryByTestId('launch-cover')).toBeNull();
+  });
+});
+
+describe('companion server', () => {
+  test('link deletions left over from the last run are loaded once the store is ready and stay queued while unsent', async () => {
+    await stored({ onboarded: true });
+    // The last run queued a deletion it could not send.
+    await createDeleteQueue({ remove: async () => false }).add([{ id: 'l1', token: 't1' }]);
+    start('/waiting');
+    // This build has no server, so the start-up retry fails at once and the entry waits for the next one.
+    expect(await screen.findByText('1 deletions waiting', {}, { timeout: 5000 })).toBeTruthy();
+    await act(async () => undefined);
+    expect(await createDeleteQueue().load()).toEqual([{ id: 'l1', token: 't1' }]);
   });
 });
 

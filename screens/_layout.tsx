@@ -9,15 +9,18 @@ import { StoreProvider, useStore } from '@/core/store';
 import { AlertHost } from '@/platform/alert';
 import { splash } from '@/platform/splash';
 import { sendCrashReport } from '@/server/crash';
+import { installServerSeam } from '@/server/server-seam';
 import { ErrorScreen, screenLayout } from './error-screen';
 
 // Before anything draws: errors from the first render on are caught, the
 // launch screen stays until the stored document is loaded, and the store's
-// actions schedule reminders from their first commit.
+// actions schedule reminders, time-stamp seals and queue link deletions from
+// their first commit.
 setCrashSender(sendCrashReport);
 installCrashHandler();
 splash.keep();
 installReminders();
+installServerSeam();
 
 // Titles and presentations of the stack's screens.
 const SCREENS: { name: string; title?: string; modal?: boolean }[] = [

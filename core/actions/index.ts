@@ -23,5 +23,6 @@ export function createActions(ctx: StoreContext) {
 
 export type Actions = ReturnType<typeof createActions>;
 export type { StoreContext, StoreState } from './context';
+export type { LinkChanges } from './links';
 export type { LoopPatch, NewLoopInput } from './loops';
 export type { SealOptions } from './seal';

@@ -1,7 +1,7 @@
-// Deletions of confirmation links on the server, kept in a queue until they
-// succeed. The link actions themselves join this group.
+// Confirmation links of a loop, and deletions of them on the server kept in a
+// queue until they succeed.
 import { warn } from '../log';
-import type { Loop, PendingDelete } from '../records';
+import type { LinkRequest, Loop, PendingDelete, Photo } from '../records';
 import { seams } from '../seams';
 import type { StoreContext } from './context';
 
@@ -9,7 +9,7 @@ import type { StoreContext } from './context';
 export const openRequests = (loop: Loop): PendingDelete[] =>
   (loop.requests ?? []).filter((r) => r.status !== 'deleted').map((r) => ({ id: r.id, token: r.token }));
 
-/** Adds the records to the queue and tries every queued deletion; failures stay queued. */
+/** Adds the records to the queue and tries them at once; failures stay queued. */
 export async function queueDeletes(ctx: StoreContext, records: PendingDelete[]): Promise<void> {
   if (!records.length) return;
   try {
@@ -19,8 +19,25 @@ export async function queueDeletes(ctx: StoreContext, records: PendingDelete[]):
   }
 }
 
+export type LinkChanges = Partial<Omit<LinkRequest, 'id'>>;
+
 export function linkActions(ctx: StoreContext) {
   return {
+    async addLink(loopId: string, link: LinkRequest): Promise<Loop | undefined> {
+      const text = `Confirmation link created for ${link.to || 'the other party'}`;
+      return ctx.updateOne(loopId, (l) => ({ ...l, requests: [...(l.requests ?? []), link], events: [...l.events, ctx.event('link', text)] }));
+    },
+
+    /** One update: the link's fields, the photos that came with it and the event, so a poll is stored whole or not at all. */
+    async updateLink(loopId: string, linkId: string, changes: LinkChanges, photos?: Photo[], text?: string): Promise<Loop | undefined> {
+      return ctx.updateOne(loopId, (l) => {
+        const next: Loop = { ...l, requests: (l.requests ?? []).map((r) => (r.id === linkId ? { ...r, ...changes } : r)) };
+        if (photos?.length) next.photos = [...(l.photos ?? []), ...photos];
+        if (text) next.events = [...l.events, ctx.event('link', text)];
+        return next;
+      });
+    },
+
     /** Tries the queued deletions again; gives how many are still pending. */
     async retryDeletes(): Promise<number> {
       try {

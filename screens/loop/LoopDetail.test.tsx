@@ -100,13 +100,13 @@ describe('chase and final-notice sheets', () => {
 describe('next-step buttons', () => {
   const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
   const chase = { id: 'c1', at: daysAgo(3), kind: 'chased' as const, text: 'Followed up via SMS' };
-  // Links come with their own section; until then their step is shown without a dead button.
-  test.each([
-    ['a chase three days old', { events: [chase] }, 'Get it confirmed in writing', 'Ask them to confirm'],
-  ])('%s: the step shows without its button', async (_name, over, title, button) => {
-    await open(chased(over));
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.queryByLabelText(button)).toBeNull();
+  test('a chase three days old asks for a confirmation link: its button opens the link section\'s choice of kind', async () => {
+    await open(chased({ events: [chase] }));
+    expect(screen.getByText('Get it confirmed in writing')).toBeTruthy();
+    // The step's button comes first; the section's own "Ask them to confirm" follows it.
+    fireEvent.press(screen.getAllByLabelText('Ask them to confirm')[0]);
+    expect(await screen.findByText('What should they do?')).toBeTruthy();
+    expect(screen.getByLabelText('Confirm and upload their proof')).toBeTruthy();
   });
 
   test('a step the screen runs itself opens its sheet', async () => {

@@ -15,6 +15,7 @@ import { CloseSheet } from './CloseSheet';
 import { EvidenceCard } from './EvidenceCard';
 import { FactsCard } from './FactsCard';
 import { History } from './History';
+import { LinkSection } from './LinkSection';
 import { MistakeActionBar } from './MistakeActionBar';
 import { MoreSheet } from './MoreSheet';
 import { NextStepCard } from './NextStepCard';
@@ -33,8 +34,7 @@ import { useRetest } from './useRetest';
 
 type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close' | 'retest';
 
-// The steps that open a sheet of this screen. Links come with their section;
-// until then their step shows no button.
+// The steps that open a sheet of this screen; the link step goes to the link section.
 const STEP_SHEETS: Partial<Record<StepAction, SheetName>> = { photo: 'photo', chase: 'chase', final: 'final', retest: 'retest' };
 
 export default function LoopDetail() {
@@ -52,6 +52,8 @@ export default function LoopDetail() {
   const [viewer, setViewer] = useState<string | undefined>(undefined);
   const [sheet, setSheet] = useState<SheetName | undefined>(undefined);
   const [closeText, setCloseText] = useState('');
+  // Each change opens the link section's choice of kind (the next step "link").
+  const [askSignal, setAskSignal] = useState(0);
   const closeSheet = () => setSheet(undefined);
 
   const typeLabel = loop ? TYPE_META[loop.type]?.label ?? '' : '';
@@ -100,7 +102,9 @@ export default function LoopDetail() {
       ? () => void evidence.seal()
       : step.action === 'proof'
         ? () => void evidence.proof()
-        : undefined;
+        : step.action === 'link' && loop.type !== 'mistake'
+          ? () => setAskSignal((n) => n + 1)
+          : undefined;
   const viewerPhoto = loop.photos.find((p) => p.id === viewer);
 
   const onClosed = () => {
@@ -143,6 +147,7 @@ export default function LoopDetail() {
         />
         {loop.type === 'mistake' ? null : (
           <>
+            <LinkSection loop={loop} askSignal={askSignal} />
             <SignaturesSection loop={loop} onSign={() => commands.more('sign')} />
             <EvidenceCard loop={loop} busy={evidence.busy} checking={evidence.checking} onSeal={() => void evidence.seal()} onCheck={() => void evidence.checkEvidence()} />
           </>
