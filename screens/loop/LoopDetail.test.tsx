@@ -115,7 +115,7 @@ describe('closing', () => {
     expect(openLog.haptics).toContain('success');
     if (thanks) {
       await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual([thanks]));
-      expect(alertLog[0]).toMatchObject({ message: 'Know another business that could use Tidewright?', buttons: ['Not now', 'Invite them'] });
+      expect(alertLog[0]).toMatchObject({ buttons: ['OK'] });
     } else {
       await new Promise((r) => setTimeout(r, 500));
       expect(alertLog).toEqual([]);

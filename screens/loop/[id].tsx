@@ -236,21 +236,19 @@ export default function LoopDetail() {
       if (stored && back !== undefined && back > 0) {
         setTimeout(
           () =>
-            showAlert(`You got ${money(back, currency)} back`, 'Know another business that could use Tidewright?', [
-              { text: 'Not now', style: 'cancel' },
-              { text: 'Invite them', onPress: () => router.push('/invite') },
-            ]),
+            // The invitation joins this thanks when the invite screen exists.
+            showAlert(`You got ${money(back, currency)} back`, undefined, [{ text: 'OK' }]),
           FOLLOW_UP_DELAY_MS,
         );
       }
     });
 
-  const more: SheetOption[] = moreOptionLabels(loop, active).map((o) => ({
+  // "Get it signed" waits for the signature screen.
+  const more: SheetOption[] = moreOptionLabels(loop, active).filter((o) => o.run !== 'sign').map((o) => ({
     label: o.label,
     danger: o.danger,
     onPress: () => {
-      if (o.run === 'sign') router.push(`/sign?id=${encodeURIComponent(id)}`);
-      else if (o.run === 'edit') router.push(`/new?id=${encodeURIComponent(id)}`);
+      if (o.run === 'edit') router.push(`/new?id=${encodeURIComponent(id)}`);
       else if (o.run === 'delete')
         showAlert('Delete this loop?', deleteMessage(loop), [
           { text: 'Cancel', style: 'cancel' },
@@ -264,7 +262,7 @@ export default function LoopDetail() {
             },
           },
         ]);
-      else void statusTo(o.run);
+      else if (o.run !== 'sign') void statusTo(o.run);
     },
   }));
 
