@@ -33,7 +33,7 @@ function withoutEmpty<T extends object>(fields: T): T {
   return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as T;
 }
 
-export default function NewLoop() {
+export function NewLoop() {
   const store = useStore();
   const router = useRouter();
   const navigation = useNavigation();

@@ -12,7 +12,7 @@ import { reportSaveFailure } from './save-failed';
 
 const PRIVACY_PAGE = 4;
 
-export default function Onboarding() {
+export function Onboarding() {
   const { updateSettings } = useStore();
   const router = useRouter();
   const [mode, setMode] = useState<Mode | undefined>(IS_LEARN ? 'student' : undefined);

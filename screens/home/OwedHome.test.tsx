@@ -14,7 +14,6 @@ test('an empty document: nothing pending, the way in, and no lists', async () =>
   expect(screen.getByText('No open loops yet')).toBeTruthy();
   expect(screen.getByLabelText('Snap a problem with the camera')).toBeTruthy();
   expect(screen.getByText('Add without photo')).toBeTruthy();
-  expect(screen.getByText("Know a business losing money on deliveries? Invite them — it's free.")).toBeTruthy();
   for (const gone of ['Needs attention', 'Recent', 'Aging', 'Who owes you most']) expect(screen.queryByText(gone)).toBeNull();
   expect(screen.queryByText(/Back it up/)).toBeNull();
 });

@@ -28,14 +28,12 @@ const TEXT = {
     label: 'Outstanding',
     snap: 'Short or damaged delivery, a signed invoice, a promise — photo first, details later.',
     empty: ['Anything owed to your business is a loop:', '• 30 cartons short from a supplier', '• A customer invoice that is overdue', '• A credit note, a repair, a promise'],
-    invite: "Know a business losing money on deliveries? Invite them — it's free.",
   },
   personal: {
     tagline: "Let's get what you're owed.",
     label: 'Waiting for',
     snap: 'A receipt, a damaged item, a deposit, a repair — photo first, details later.',
     empty: ['Anything you are waiting for is a loop:', '• A refund for a returned item', '• A rental deposit or an overcharge', '• A repair, a warranty claim, a promise'],
-    invite: "Know someone chasing a refund or a deposit? Share Tidewright — it's free.",
   },
 };
 
@@ -215,8 +213,6 @@ export function OwedHome() {
           ) : null}
         </>
       ) : null}
-
-      <RowLink icon="gift" text={text.invite} onPress={() => router.push('/invite')} />
 
       <LoopList
         title="Recent"

@@ -1,0 +1,3 @@
+// What tests share: record builders and the app over its real routes.
+export * from './builders';
+export * from './render-app';
