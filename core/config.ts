@@ -11,6 +11,8 @@ export interface BuildConfig {
   /** The maker's registered details for the privacy statement; empty when not set. */
   makerDetails: string;
   variant: 'main' | 'learn';
+  /** The product this build is: Gradelift for the study build, else Tidewright. */
+  productName: 'Tidewright' | 'Gradelift';
 }
 
 const PLACEHOLDERS = ['your-subdomain', 'change-me', 'replace_with'];
@@ -47,6 +49,7 @@ export function makeConfig(values: Values | undefined | null, version: string | 
     supportEmail: isPlaceholder(v.supportEmail) ? '' : text(v.supportEmail),
     makerDetails: isPlaceholder(v.makerDetails) ? '' : text(v.makerDetails),
     variant: v.variant === 'learn' ? 'learn' : 'main',
+    productName: v.variant === 'learn' ? 'Gradelift' : 'Tidewright',
   };
 }
 

@@ -4,6 +4,7 @@ import { showAlert } from './alert';
 import { files } from './files';
 import { opener } from './open';
 import { keepPhoto } from './shared/photo-folder';
+import { PRODUCT_NAME } from './shared/product-name';
 import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
 
 /** A last known fix older than this is not where the phone is now. */
@@ -11,7 +12,7 @@ const FIX_MAX_AGE_MS = 300_000;
 
 const CAMERA_ALERT = {
   title: 'Camera access is off',
-  message: 'Tidewright needs camera access to attach photos as proof. You can turn it on in Settings.',
+  message: `${PRODUCT_NAME} needs camera access to attach photos as proof. You can turn it on in Settings.`,
 };
 
 async function hash(uri: string): Promise<string | undefined> {

@@ -1,12 +1,10 @@
 import React from 'react';
 import { useStore } from '@/core/store';
 import { OwedHome } from './OwedHome';
+import { StudyHome } from './StudyHome';
 
-// The study build's home joins here; until it does, every mode shows the owed-items home.
-const StudentHome: React.ComponentType | undefined = undefined;
-
+// The study build keeps its document in student mode; the main build never is.
 export function Home() {
   const { data } = useStore();
-  if (data.settings.mode === 'student' && StudentHome) return <StudentHome />;
-  return <OwedHome />;
+  return data.settings.mode === 'student' ? <StudyHome /> : <OwedHome />;
 }
