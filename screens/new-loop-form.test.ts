@@ -1,20 +1,9 @@
 import { addDays } from '@/core/format';
 import type { Loop } from '@/core/records';
 import { amountAlert, dueChipActive, DUE_CHIPS, emptyTitleAlert, initialForm, loopFields, offeredTypes, parseAmount, retestHint, subjectSuggestions } from './new-loop-form';
+import { aLoop } from '@/test-support';
 
-const at = new Date().toISOString();
-const loop = (over: Partial<Loop> = {}): Loop => ({
-  id: 'L1',
-  type: 'delivery',
-  title: 'Short',
-  party: { name: 'Ocean' },
-  status: 'open',
-  photos: [],
-  events: [],
-  createdAt: at,
-  updatedAt: at,
-  ...over,
-});
+const loop = (over: Partial<Loop> = {}): Loop => aLoop({ id: 'L1', title: 'Short', party: { name: 'Ocean' }, createdAt: new Date().toISOString(), ...over });
 const settings = { mode: 'business' as const, currency: 'USD' };
 
 test.each<[string, string, number | undefined]>([

@@ -1,3 +1,4 @@
+import type { Loop } from '@/core/records';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { addDays } from '@/core/format';
@@ -7,7 +8,10 @@ import { createStore } from '@/core/store-core';
 import { fullDisk } from '@/platform/full-disk.testing';
 import { resetDevice, setDevice } from '@/platform/device.testing';
 import { SAVE_FAILED } from './save-failed';
-import { aLoop, openApp } from './test-app';
+import { aLoop as build, renderApp as openApp } from '@/test-support';
+
+// Loops opened today, so due labels and ages read from now.
+const aLoop = (id: string, over: Partial<Loop> = {}): Loop => build({ id, createdAt: new Date().toISOString(), ...over });
 
 beforeEach(() => {
   resetCamera();

@@ -1,8 +1,12 @@
+import type { Loop } from '@/core/records';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { addDays } from '@/core/format';
 import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { takePendingPhotos } from '@/platform/camera';
-import { aLoop, openApp } from '../test-app';
+import { aLoop as build, renderApp as openApp } from '@/test-support';
+
+// Loops opened today, so due labels and ages read from now.
+const aLoop = (id: string, over: Partial<Loop> = {}): Loop => build({ id, createdAt: new Date().toISOString(), ...over });
 
 beforeEach(() => resetCamera());
 

@@ -2,24 +2,13 @@ import { addDays } from '@/core/format';
 import type { Loop } from '@/core/records';
 import { totals } from '@/engines/totals';
 import { attentionList, barShares, otherCurrencyNote, partyLine, recentList, recoveryRate, showBackupReminder, statFigures, summaryValue } from './home-figures';
+import { aLoop, anEvent, aPhoto, aSeal } from '@/test-support';
 
 const NOW = new Date();
-const photo = { id: 'p', uri: 'file:///p.jpg', takenAt: NOW.toISOString() };
+const photo = aPhoto('p', { takenAt: NOW.toISOString() });
 // A loop that asks for nothing urgent: a money loop that was chased today.
-function loop(id: string, over: Partial<Loop> = {}): Loop {
-  return {
-    id,
-    type: 'money',
-    title: id,
-    party: { name: 'Ocean Foods' },
-    status: 'open',
-    photos: [],
-    events: [{ id: 'e', at: NOW.toISOString(), kind: 'chased', text: 'Followed up via SMS' }],
-    createdAt: NOW.toISOString(),
-    updatedAt: NOW.toISOString(),
-    ...over,
-  };
-}
+const loop = (id: string, over: Partial<Loop> = {}): Loop =>
+  aLoop({ id, type: 'money', title: id, party: { name: 'Ocean Foods' }, events: [anEvent('chased', NOW.toISOString(), 'Followed up via SMS')], createdAt: NOW.toISOString(), ...over });
 
 describe('attention and recent lists', () => {
   test('seven loops needing attention: the five earliest due, undated ones first, the rest fall to Recent', () => {
@@ -28,7 +17,7 @@ describe('attention and recent lists', () => {
       loop('d2', { dueDate: addDays(2) }),
       loop('d1', { dueDate: addDays(1) }),
       loop('late', { dueDate: addDays(-3) }),
-      loop('disputedUndated', { status: 'disputed', photos: [photo], seals: [{ id: 's', at: NOW.toISOString(), hash: 'a'.repeat(64), photoIds: ['p'], ownerVerified: false }] }),
+      loop('disputedUndated', { status: 'disputed', photos: [photo], seals: [aSeal({ id: 's', at: NOW.toISOString(), photoIds: ['p'] })] }),
       loop('today', { dueDate: addDays(0) }),
       loop('disputedLater', { status: 'disputed', dueDate: addDays(20) }),
       loop('finalDue', { dueDate: addDays(9), events: [1, 2].map((n) => ({ id: `c${n}`, at: NOW.toISOString(), kind: 'chased' as const, text: 'Followed up via SMS' })) }),
