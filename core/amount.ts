@@ -47,7 +47,10 @@ export function readAmountText(text: string, locale: string): AmountReading {
   const kept = text.trim().replace(/[^0-9.,]/g, '');
   if (!/\d/.test(kept)) return { ok: true, value: undefined };
   const found: string[] = kept.match(MARKS) ?? [];
-  const refuse = (why: string): AmountReading => ({ ok: false, message: `“${text.trim()}” ${why} Write the amount with digits and one decimal mark, for example ${example}.` });
+  const refuse = (why: string): AmountReading => ({
+    ok: false,
+    message: `“${text.trim()}” ${why} Write the amount with digits and one decimal mark, for example ${example}.`,
+  });
 
   let whole = kept;
   let fraction = '';

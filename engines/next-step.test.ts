@@ -19,7 +19,15 @@ afterEach(() => jest.useRealTimers());
 let seq = 0;
 function loop(over: Partial<Loop> = {}): Loop {
   seq += 1;
-  return aLoop({ id: `l${seq}`, type: 'refund', title: 'Refund for returned blender', party: { name: 'Kitchen World' }, events: [anEvent('created', ago(0))], createdAt: ago(0), ...over });
+  return aLoop({
+    id: `l${seq}`,
+    type: 'refund',
+    title: 'Refund for returned blender',
+    party: { name: 'Kitchen World' },
+    events: [anEvent('created', ago(0))],
+    createdAt: ago(0),
+    ...over,
+  });
 }
 
 const photo = (id: string): Photo => ({ id, uri: `file:///photos/${id}.jpg`, takenAt: ago(DAY), sha256: 'c'.repeat(64) });

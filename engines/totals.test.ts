@@ -12,7 +12,8 @@ const msDaysAgo = (n: number, extraMs = 0) => new Date(NOW.getTime() - n * 86_40
 let seq = 0;
 function loop(over: Partial<Loop> = {}): Loop {
   seq += 1;
-  return aLoop({ id: `l${seq}`, type: 'money', title: 'Invoice', party: { name: 'Ocean Foods' }, createdAt: '2026-06-01T09:00:00.000Z', updatedAt: '2026-06-02T09:00:00.000Z', ...over });
+  const dates = { createdAt: '2026-06-01T09:00:00.000Z', updatedAt: '2026-06-02T09:00:00.000Z' };
+  return aLoop({ id: `l${seq}`, type: 'money', title: 'Invoice', party: { name: 'Ocean Foods' }, ...dates, ...over });
 }
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));

@@ -1,6 +1,17 @@
 import { addDays } from '@/core/format';
 import type { Loop } from '@/core/records';
-import { amountAlert, dueChipActive, DUE_CHIPS, emptyTitleAlert, initialForm, loopFields, offeredTypes, parseAmount, retestHint, subjectSuggestions } from './new-loop-form';
+import {
+  amountAlert,
+  dueChipActive,
+  DUE_CHIPS,
+  emptyTitleAlert,
+  initialForm,
+  loopFields,
+  offeredTypes,
+  parseAmount,
+  retestHint,
+  subjectSuggestions,
+} from './new-loop-form';
 import { aLoop } from '@/test-support';
 
 const loop = (over: Partial<Loop> = {}): Loop => aLoop({ id: 'L1', title: 'Short', party: { name: 'Ocean' }, createdAt: new Date().toISOString(), ...over });

@@ -8,7 +8,15 @@ const NOW = new Date();
 const photo = aPhoto('p', { takenAt: NOW.toISOString() });
 // A loop that asks for nothing urgent: a money loop that was chased today.
 const loop = (id: string, over: Partial<Loop> = {}): Loop =>
-  aLoop({ id, type: 'money', title: id, party: { name: 'Ocean Foods' }, events: [anEvent('chased', NOW.toISOString(), 'Followed up via SMS')], createdAt: NOW.toISOString(), ...over });
+  aLoop({
+    id,
+    type: 'money',
+    title: id,
+    party: { name: 'Ocean Foods' },
+    events: [anEvent('chased', NOW.toISOString(), 'Followed up via SMS')],
+    createdAt: NOW.toISOString(),
+    ...over,
+  });
 
 describe('attention and recent lists', () => {
   test('seven loops needing attention: the five earliest due, undated ones first, the rest fall to Recent', () => {

@@ -4,14 +4,14 @@ import { screen } from 'expo-router/testing-library';
 import { addDays } from '@/core/format';
 import type { Mode } from '@/core/records';
 import { resetCamera } from '@/platform/camera.testing';
-import { aLoop, anEvent, aPhoto, deadEndControls, renderApp } from '@/test-support';
+import { aLoop, aPhoto, deadEndControls, renderApp } from '@/test-support';
 
 // Enough loops that every section of the home shows: attention, recent, aging,
 // parties, the backup reminder.
 const LOOPS = [
   aLoop({ id: 'a', title: 'Cartons short', party: { name: 'Ocean Foods' }, amount: 300, dueDate: addDays(-2), photos: [aPhoto('p1')] }),
   aLoop({ id: 'b', title: 'Invoice 12', type: 'money', party: { name: 'Lima Café' }, amount: 120, status: 'disputed' }),
-  aLoop({ id: 'c', title: 'Old refund', type: 'refund', status: 'closed', amount: 60, recoveredAmount: 45, events: [anEvent('status', undefined, 'Marked closed')] }),
+  aLoop({ id: 'c', title: 'Old refund', type: 'refund', status: 'closed', amount: 60, recoveredAmount: 45 }),
   aLoop({ id: 'd', title: 'Landlord heater', type: 'promise', dueDate: addDays(12) }),
 ];
 
