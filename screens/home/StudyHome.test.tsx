@@ -1,5 +1,8 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { lockCheck, resetLock } from '@/platform/lock.testing';
 import { aLoop, aMistake, deadEndControls, renderApp } from '@/test-support';
+
+beforeEach(() => resetLock());
 
 // This file runs as the study build.
 jest.mock('expo-constants', () => ({
@@ -42,3 +45,11 @@ test('no control of the study home leads to a missing screen', async () => {
   expect(pressed).toBeGreaterThan(3);
   expect(dead).toEqual([]);
 }, 60_000);
+
+test('the lock screen and the phone\'s check name the study product', async () => {
+  const asked = jest.spyOn(lockCheck, 'authenticate').mockImplementation(() => new Promise<boolean>(() => undefined));
+  await renderApp('/', { settings: { appLock: true } });
+  expect(await screen.findByText('Gradelift is locked')).toBeTruthy();
+  expect(asked).toHaveBeenCalledWith('Unlock Gradelift');
+  asked.mockRestore();
+});
