@@ -101,6 +101,13 @@ module.exports = {
       to: { path: '^companion/src/(routes|store|db)/' },
     },
     {
+      name: 'test-support-is-for-tests',
+      comment: 'Builders and the test harness never reach the app; the loop screen tests still go through screens/test-app.',
+      severity: 'error',
+      from: { pathNot: [tests, '\\.fixture\\.tsx?$', '^test-support/', '^screens/test-app\\.tsx$'] },
+      to: { path: '^test-support/' },
+    },
+    {
       name: 'no-direct-platform-implementation',
       comment: 'Import platform/NAME; the bundler or Jest picks the implementation.',
       severity: 'error',

@@ -22,7 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // Off: the privacy statement promises no automatic cloud copy; backups are the user's own files.
   android: { package: product.id, allowBackup: false },
   web: { bundler: 'metro', output: 'single', name: product.name },
-  experiments: { baseUrl: env('WEB_BASE_URL', '') || undefined },
+  // Route paths are checked by the compiler: .expo/types/router.d.ts, written by scripts/route-types.mjs.
+  experiments: { typedRoutes: true, baseUrl: env('WEB_BASE_URL', '') || undefined },
   plugins: [
     'expo-router',
     'expo-status-bar',

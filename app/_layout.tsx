@@ -1,1 +1,1 @@
-export { default, ErrorBoundary } from '@/screens/_layout';
+export { RootLayout as default, ErrorBoundary } from '@/screens/_layout';

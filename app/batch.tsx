@@ -1,1 +1,1 @@
-export { default } from '@/screens/batch';
+export { BatchMistakes as default } from '@/screens/batch';

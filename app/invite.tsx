@@ -1,1 +1,1 @@
-export { default } from '@/screens/invite';
+export { Invite as default } from '@/screens/invite';

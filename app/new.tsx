@@ -1,1 +1,1 @@
-export { default } from '@/screens/new';
+export { NewLoop as default } from '@/screens/new';

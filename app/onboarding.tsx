@@ -1,1 +1,1 @@
-export { default } from '@/screens/onboarding';
+export { Onboarding as default } from '@/screens/onboarding';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/privacy';
+export { Privacy as default } from '@/screens/privacy';

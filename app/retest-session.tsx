@@ -1,1 +1,1 @@
-export { default } from '@/screens/retest-session/RetestSession';
+export { RetestSession as default } from '@/screens/retest-session/RetestSession';

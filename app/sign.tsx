@@ -1,1 +1,1 @@
-export { default } from '@/screens/sign';
+export { SignScreen as default } from '@/screens/sign';

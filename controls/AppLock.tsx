@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CONFIG } from '@/core/config';
 import { unlock } from '@/core/lock';
 import { useStore } from '@/core/store';
 import { lockCheck } from '@/platform/lock';
@@ -78,7 +79,7 @@ export function AppLock() {
         <Icon name="fingerprint" size={44} color="#FFFFFF" />
       </View>
       <Text style={s.title} accessibilityRole="header">
-        Tidewright is locked
+        {CONFIG.productName} is locked
       </Text>
       <Text style={s.text}>Use your fingerprint, face or phone passcode to open your loops and evidence.</Text>
       <Pressable style={({ pressed }) => [s.button, pressed && s.pressed]} onPress={() => void attempt()} accessibilityRole="button">

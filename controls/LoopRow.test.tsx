@@ -5,21 +5,11 @@ import type { Loop } from '@/core/records';
 import { addDays } from '@/core/format';
 import { LoopRow } from './LoopRow';
 import { colors } from './theme';
+import { aLoop, aPhoto } from '@/test-support';
 
 const AT = '2026-03-02T10:00:00.000Z';
-const photo = (id: string) => ({ id, uri: `file:///photos/${id}.jpg`, takenAt: AT });
-const loop = (over: Partial<Loop>): Loop => ({
-  id: 'l1',
-  type: 'money',
-  title: 'Invoice #104 unpaid',
-  party: { name: '' },
-  status: 'open',
-  photos: [],
-  events: [],
-  createdAt: AT,
-  updatedAt: AT,
-  ...over,
-});
+const photo = (id: string) => aPhoto(id, { takenAt: AT });
+const loop = (over: Partial<Loop>): Loop => aLoop({ id: 'l1', type: 'money', title: 'Invoice #104 unpaid', createdAt: AT, ...over });
 
 function show(l: Loop, currency = 'USD') {
   return renderRouter(

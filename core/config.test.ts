@@ -18,8 +18,13 @@ describe('build configuration', () => {
     expect(makeConfig({ linkApi: 'https://a.example' }, '', { api: '' }).linkApi).toBe('https://a.example');
   });
 
-  test.each([[undefined, 'main'], ['learn', 'learn'], ['LEARN', 'main'], ['main', 'main']])('variant %p → %s', (v, out) => {
-    expect(makeConfig({ variant: v }, '1').variant).toBe(out);
+  test.each([
+    [undefined, 'main', 'Tidewright'],
+    ['learn', 'learn', 'Gradelift'],
+    ['LEARN', 'main', 'Tidewright'],
+    ['main', 'main', 'Tidewright'],
+  ])('variant %p → %s, the product %s', (v, variant, productName) => {
+    expect(makeConfig({ variant: v }, '1')).toMatchObject({ variant, productName });
   });
 
   test('store and site addresses default to the product website', () => {

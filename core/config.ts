@@ -13,6 +13,8 @@ export interface BuildConfig {
   /** The maker's registered details for the privacy statement; empty when not set. */
   makerDetails: string;
   variant: 'main' | 'learn';
+  /** The product this build is: Gradelift for the study build, else Tidewright. */
+  productName: 'Tidewright' | 'Gradelift';
 }
 
 const PLACEHOLDERS = ['your-subdomain', 'change-me', 'replace_with'];
@@ -51,6 +53,7 @@ export function makeConfig(values: Values | undefined | null, version: string | 
     whatsappUrl: isPlaceholder(v.whatsappUrl) ? DEFAULT_WHATSAPP : text(v.whatsappUrl),
     makerDetails: isPlaceholder(v.makerDetails) ? '' : text(v.makerDetails),
     variant: v.variant === 'learn' ? 'learn' : 'main',
+    productName: v.variant === 'learn' ? 'Gradelift' : 'Tidewright',
   };
 }
 

@@ -1,15 +1,11 @@
 import { addDays, daysUntil, dueLabel, isOverdue, money, shortDate, dateTime, loopCurrency, uid } from './format';
 import type { Loop } from './records';
+import { aLoop } from '@/test-support';
 
 // Run by the test command under more than one TZ (one with daylight saving).
 const localNoon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).toISOString();
 
-function loop(over: Partial<Loop>): Loop {
-  return {
-    id: 'l1', type: 'money', title: 't', party: { name: '' }, status: 'open', photos: [], events: [],
-    createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', ...over,
-  };
-}
+const loop = (over: Partial<Loop>): Loop => aLoop({ id: 'l1', type: 'money', title: 't', createdAt: '2026-01-01T00:00:00.000Z', ...over });
 
 afterEach(() => jest.useRealTimers());
 

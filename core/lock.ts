@@ -1,8 +1,9 @@
 // The app lock's check, over the platform's own user authentication.
 import { showAlert } from '@/platform/alert';
 import { lockCheck } from '@/platform/lock';
+import { CONFIG } from './config';
 
-export const UNLOCK_PROMPT = 'Unlock Tidewright';
+export const UNLOCK_PROMPT = `Unlock ${CONFIG.productName}`;
 export const NO_SENSOR = 'This phone has no fingerprint or face sensor. You can still lock with the phone passcode.';
 export const NOT_ENROLLED = 'No fingerprint or face is set up on this phone. Add one in the phone settings first.';
 

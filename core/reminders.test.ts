@@ -5,22 +5,20 @@ import { cancelReminder, installReminders, onReminderTap, reminderTitle, schedul
 import { seams } from './seams';
 import { planAgentNotifications } from '@/engines/agent-notifications';
 import { DEFAULT_SETTINGS } from './tables';
+import { aLoop } from '@/test-support';
 
 // Local times, so the cases mean the same in every time zone the suite runs in.
 const at = (day: number, h: number, m = 0, s = 0) => new Date(2026, 2, day, h, m, s);
-const loop = (over: Partial<Loop> = {}): Loop => ({
-  id: 'l1',
-  type: 'money',
-  title: 'Invoice #104',
-  party: { name: 'Lima Café' },
-  status: 'open',
-  photos: [],
-  events: [],
-  createdAt: at(1, 10).toISOString(),
-  updatedAt: at(1, 10).toISOString(),
-  dueDate: at(2, 12).toISOString(),
-  ...over,
-});
+const loop = (over: Partial<Loop> = {}): Loop =>
+  aLoop({
+    id: 'l1',
+    type: 'money',
+    title: 'Invoice #104',
+    party: { name: 'Lima Café' },
+    createdAt: at(1, 10).toISOString(),
+    dueDate: at(2, 12).toISOString(),
+    ...over,
+  });
 
 let warnSpy: jest.SpyInstance;
 beforeEach(() => {

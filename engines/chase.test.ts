@@ -1,6 +1,7 @@
-import type { LinkReply, LinkRequest, Loop, LoopEvent, Photo, Seal, Settings } from '@/core/records';
+import type { LinkReply, Loop, LoopEvent, Photo, Settings } from '@/core/records';
 import { money, shortDate } from '@/core/format';
 import { chaseMessage, finalNotice } from './chase';
+import { aLink, aLoop, aReply, aSeal } from '@/test-support';
 
 // Local 23:30 three days before New York's clocks go forward. Dates and
 // amounts go through the locale's own formatting, so the expected texts use
@@ -17,28 +18,13 @@ type Owner = Pick<Settings, 'ownerName' | 'currency'>;
 const anon: Owner = { ownerName: '', currency: 'USD' };
 const ana: Owner = { ownerName: 'Ana Diaz', currency: 'USD' };
 
-function loop(over: Partial<Loop> = {}): Loop {
-  return {
-    id: 'l1',
-    type: 'delivery',
-    title: '30 cartons short',
-    party: { name: 'Ocean Foods' },
-    status: 'open',
-    photos: [],
-    events: [],
-    createdAt: CREATED,
-    updatedAt: CREATED,
-    ...over,
-  };
-}
+const loop = (over: Partial<Loop> = {}): Loop => aLoop({ id: 'l1', title: '30 cartons short', party: { name: 'Ocean Foods' }, createdAt: CREATED, ...over });
 const photos = (n: number): Photo[] => Array.from({ length: n }, (_, i) => ({ id: `p${i}`, uri: `file:///p${i}.jpg`, takenAt: CREATED }));
 const chases = (...days: number[]): LoopEvent[] => days.map((d, i) => ({ id: `c${i}`, at: noon(d), kind: 'chased', text: 'Followed up via SMS' }));
-const reply = (action: string, at: string): LinkReply => ({ name: 'Ocean Foods', action, at, files: [] });
-const link = (status: string, replies: LinkReply[]): LinkRequest => ({
-  id: `q${replies.length}`, url: 'https://example.org/c', token: 't', kind: 'both', createdAt: CREATED, expires: noon(30),
-  status, views: 1, replies, importedFileIds: [],
-});
-const seal = (hash: string): Seal => ({ id: hash, at: CREATED, hash, photoIds: [], ownerVerified: false });
+const reply = (action: string, at: string) => aReply(action, { at });
+const link = (status: string, replies: LinkReply[]) =>
+  aLink({ id: `q${replies.length}`, url: 'https://example.org/c', kind: 'both', createdAt: CREATED, expires: noon(30), status, views: 1, replies });
+const seal = (hash: string) => aSeal({ id: hash, at: CREATED, hash });
 
 describe('chaseMessage', () => {
   test.each<[string, Partial<Loop>, Owner, string]>([

@@ -1,20 +1,10 @@
 import type { Cause, Loop, Status } from '@/core/records';
 import { detectRegion, examByKey, examFocus, EXAMS, guessAdvice, guessValue, marksLostToGuessing, marksWonBack, REGION_DEFAULTS, type Exam } from './exams';
+import { aMistake } from '@/test-support';
 
 const exam = (key: string) => examByKey(key) as Exam;
 let n = 0;
-const mistake = (status: Status, over: Partial<Loop> = {}): Loop => ({
-  id: `m${++n}`,
-  type: 'mistake',
-  title: 'q',
-  party: { name: '' },
-  status,
-  photos: [],
-  events: [],
-  createdAt: '2026-03-01T09:00:00.000Z',
-  updatedAt: '2026-03-01T09:00:00.000Z',
-  ...over,
-});
+const mistake = (status: Status, over: Partial<Loop> = {}): Loop => aMistake({ id: `m${++n}`, title: 'q', status, ...over });
 const many = (count: number, status: Status, over: Partial<Loop> = {}) => Array.from({ length: count }, () => mistake(status, over));
 
 test('every exam a region offers exists', () => {

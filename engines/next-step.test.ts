@@ -2,6 +2,7 @@ import type { LinkReply, LinkRequest, Loop, LoopEvent, LoopType, Photo, Signatur
 import { DAY_MS as DAY } from '@/core/format';
 import { escalationOptions, nextStep, type NextStep } from './next-step';
 import { factsKey } from './seal';
+import { aLink, aLoop, anEvent, aReply, aSignature } from '@/test-support';
 
 // Local 10:00 on the day after New York's clocks went forward; due dates are
 // built on the local calendar and chases as exact instants, so every row
@@ -18,30 +19,24 @@ afterEach(() => jest.useRealTimers());
 let seq = 0;
 function loop(over: Partial<Loop> = {}): Loop {
   seq += 1;
-  return {
+  return aLoop({
     id: `l${seq}`,
     type: 'refund',
     title: 'Refund for returned blender',
     party: { name: 'Kitchen World' },
-    status: 'open',
-    photos: [],
-    events: [{ id: 'e0', at: ago(0), kind: 'created', text: 'Loop opened' }],
+    events: [anEvent('created', ago(0))],
     createdAt: ago(0),
-    updatedAt: ago(0),
     ...over,
-  };
+  });
 }
 
 const photo = (id: string): Photo => ({ id, uri: `file:///photos/${id}.jpg`, takenAt: ago(DAY), sha256: 'c'.repeat(64) });
 const twoPhotos = [photo('p1'), photo('p2')];
-const signature: Signature = { id: 'g1', name: 'Ana', role: 'Customer', statement: 'Received', paths: ['M0 0L1 1'], width: 1, height: 1, at: ago(DAY) };
+const signature = aSignature({ id: 'g1', at: ago(DAY) });
 const chased = (...msAgo: number[]): LoopEvent[] =>
   msAgo.map((ms, i) => ({ id: `c${i}`, at: ago(ms), kind: 'chased', text: 'Followed up via WhatsApp' }));
-const reply = (action: string): LinkReply => ({ name: 'Kitchen World', action, verification: { method: 'typed', userVerified: false }, at: ago(DAY), files: [] });
-const link = (status: string, replies: LinkReply[] = []): LinkRequest => ({
-  id: `q-${status}`, url: 'https://example.org/c/1', token: 't', kind: 'confirm', createdAt: ago(DAY), expires: noon(30),
-  status, views: 0, replies, importedFileIds: [],
-});
+const reply = (action: string) => aReply(action, { name: 'Kitchen World', verification: { method: 'typed', userVerified: false }, at: ago(DAY) });
+const link = (status: string, replies: LinkReply[] = []) => aLink({ id: `q-${status}`, createdAt: ago(DAY), expires: noon(30), status, replies });
 
 /** The loop with one seal covering exactly its present evidence and facts. */
 function sealed(l: Loop): Loop {

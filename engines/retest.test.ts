@@ -18,6 +18,7 @@ import {
   startRetest,
   studySummary,
 } from './retest';
+import { aMistake } from '@/test-support';
 
 // Every date is built with the local constructor, so these hold in any zone.
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -26,18 +27,7 @@ const iso = (y: number, m: number, d: number, h = 0, min = 0) => at(y, m, d, h, 
 let seq = 0;
 function mistake(over: Partial<Loop> = {}): Loop {
   seq += 1;
-  return {
-    id: `m${seq}`,
-    type: 'mistake',
-    title: 'Mitosis vs meiosis',
-    party: { name: '' },
-    status: 'open',
-    photos: [],
-    events: [],
-    createdAt: '2026-06-01T00:00:00.000Z',
-    updatedAt: '2026-06-01T00:00:00.000Z',
-    ...over,
-  };
+  return aMistake({ id: `m${seq}`, title: 'Mitosis vs meiosis', createdAt: '2026-06-01T00:00:00.000Z', ...over });
 }
 const results = (...answers: boolean[]): RetestResult[] =>
   answers.map((correct, i) => ({ at: new Date(Date.UTC(2026, 0, 1 + i)).toISOString(), correct, step: 0 }));

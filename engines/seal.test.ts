@@ -17,6 +17,7 @@ import {
   verifySeals,
   type HashFile,
 } from './seal';
+import { aLoop } from '@/test-support';
 
 // The file hasher the phone provides natively, done here with node:crypto.
 const hashFile: HashFile = async (uri) => {
@@ -37,20 +38,8 @@ async function photoFile(id: string, content: string, takenAt: string, over: Par
   return { id, uri, takenAt, ...over };
 }
 
-function baseLoop(over: Partial<Loop> = {}): Loop {
-  return {
-    id: 'L1',
-    type: 'refund',
-    title: 'Blender refund',
-    party: { name: 'Shop' },
-    status: 'open',
-    photos: [],
-    events: [],
-    createdAt: '2026-03-01T10:00:00.000Z',
-    updatedAt: '2026-03-01T10:00:00.000Z',
-    ...over,
-  };
-}
+const baseLoop = (over: Partial<Loop> = {}): Loop =>
+  aLoop({ id: 'L1', type: 'refund', title: 'Blender refund', party: { name: 'Shop' }, createdAt: '2026-03-01T10:00:00.000Z', ...over });
 
 const signature: Signature = {
   id: 'g1',

@@ -2,6 +2,7 @@ import type { Loop, Settings } from '@/core/records';
 import { DAY_MS } from '@/core/format';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { aging, byParty, csvCell, toCSV, totals } from './totals';
+import { aLoop } from '@/test-support';
 
 const NOW = new Date(2026, 5, 10, 8, 30);
 const settings: Settings = { ...DEFAULT_SETTINGS, currency: 'USD' };
@@ -12,18 +13,8 @@ const msDaysAgo = (n: number, extraMs = 0) => new Date(NOW.getTime() - n * DAY_M
 let seq = 0;
 function loop(over: Partial<Loop> = {}): Loop {
   seq += 1;
-  return {
-    id: `l${seq}`,
-    type: 'money',
-    title: 'Invoice',
-    party: { name: 'Ocean Foods' },
-    status: 'open',
-    photos: [],
-    events: [],
-    createdAt: '2026-06-01T09:00:00.000Z',
-    updatedAt: '2026-06-02T09:00:00.000Z',
-    ...over,
-  };
+  const dates = { createdAt: '2026-06-01T09:00:00.000Z', updatedAt: '2026-06-02T09:00:00.000Z' };
+  return aLoop({ id: `l${seq}`, type: 'money', title: 'Invoice', party: { name: 'Ocean Foods' }, ...dates, ...over });
 }
 
 beforeEach(() => jest.useFakeTimers({ now: NOW }));

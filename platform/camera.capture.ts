@@ -5,6 +5,7 @@ import { opener } from './open';
 import { hashFile } from './shared/file-hash';
 import { uid } from './shared/ids';
 import { persistPhoto } from './shared/photo-folder';
+import { PRODUCT_NAME } from './shared/product-name';
 import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
 
 /** A last known fix older than this is not where the phone is now. */
@@ -12,7 +13,7 @@ const FIX_MAX_AGE_MS = 300_000;
 
 const CAMERA_ALERT = {
   title: 'Camera access is off',
-  message: 'Tidewright needs camera access to attach photos as proof. You can turn it on in Settings.',
+  message: `${PRODUCT_NAME} needs camera access to attach photos as proof. You can turn it on in Settings.`,
 };
 
 

@@ -1,4 +1,4 @@
-import { getCalendars } from 'expo-localization';
+import { getCalendars, getLocales } from 'expo-localization';
 import { Platform } from 'react-native';
 import type { Device } from './device.types';
 
@@ -14,6 +14,13 @@ export const device: Device = {
       return getCalendars()[0]?.timeZone ?? '';
     } catch {
       return '';
+    }
+  },
+  locale() {
+    try {
+      return getLocales()[0]?.languageTag || 'en-US';
+    } catch {
+      return 'en-US';
     }
   },
 };

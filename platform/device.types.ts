@@ -7,4 +7,6 @@ export interface Device {
   osVersion(): string;
   /** The IANA time-zone name (Asia/Kolkata); empty when it cannot be read. */
   timeZone(): string;
+  /** The user's first preferred locale as a language tag (de-DE); en-US when it cannot be read. */
+  locale(): string;
 }

@@ -27,4 +27,5 @@ export const device: Device = {
       return '';
     }
   },
+  locale: () => (typeof navigator !== 'undefined' && navigator.language) || 'en-US',
 };

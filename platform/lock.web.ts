@@ -2,13 +2,12 @@
 // face or screen lock) and user verification required. Only the credential's
 // id is kept, to ask for that credential again; the browser never hands us
 // biometric data or a passcode.
-import Constants from 'expo-constants';
 import type { AppPhase, LockCheck } from './lock.types';
 import { fromBase64 } from './shared/bytes';
+import { PRODUCT_NAME as APP_NAME } from './shared/product-name';
 import { storageName } from './shared/storage-name';
 
 const KEY = storageName('lock-credential');
-const APP_NAME = Constants.expoConfig?.name ?? 'Tidewright';
 const TIMEOUT = 120_000;
 // Bit of the authenticator data flags that says the user was verified.
 const UV_FLAG = 0x04;

@@ -10,7 +10,9 @@ import { DEFAULT_SETTINGS } from '@/core/tables';
 import { tapNotification } from '@/platform/notify.testing';
 import { createDeleteQueue } from '@/server/pending-deletes';
 import { splashLog } from '@/platform/splash.testing';
-import RootLayout, { ErrorBoundary } from './_layout';
+import { APP_DIR, onDeadEnd } from '@/test-support';
+import { ErrorBoundary, RootLayout } from './_layout';
+import { PRIVACY_EFFECTIVE } from './privacy-text';
 
 // Importing the layout is the app's first step: nothing has drawn yet.
 const atImport = [...splashLog];
@@ -32,29 +34,17 @@ function Waiting() {
   return <Text>{`${useStore((s) => s.pendingDeletes)} deletions waiting`}</Text>;
 }
 
+// The real route files and root layout, which loads the data file itself; one
+// extra route draws or fails on demand.
 function start(url: string) {
   splashLog.length = 0;
-  return renderRouter(
-    {
-      _layout: { default: RootLayout, ErrorBoundary },
-      index: () => <Text>home screen</Text>,
-      onboarding: () => <Text>tour screen</Text>,
-      privacy: () => <Text>privacy screen</Text>,
-      'retest-session': () => <Text>retest screen</Text>,
-      'loop/[id]': () => <Text>loop screen</Text>,
-      fragile: Fragile,
-      waiting: Waiting,
-    },
-    { initialUrl: url },
-  );
+  return renderRouter({ appDir: APP_DIR, overrides: { _layout: { default: RootLayout, ErrorBoundary }, fragile: Fragile, waiting: Waiting } }, { initialUrl: url });
 }
 
 const loaded = () => waitFor(() => expect(splashLog).toContain('hide'), { timeout: 5000 });
 
 beforeEach(() => {
   fragile.fail = false;
-  // Stack screens of later features are declared before their routes exist.
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -66,7 +56,7 @@ describe('start-up gate', () => {
     expect(screen.getByTestId('launch-cover')).toBeTruthy();
     expect(splashLog).toEqual([]);
     await waitFor(() => expect(app.getPathname()).toBe('/onboarding'), { timeout: 5000 });
-    expect(screen.getByText('tour screen')).toBeTruthy();
+    expect(screen.getByText('Who is it for?')).toBeTruthy();
     expect(splashLog[0]).toBe('hide');
     expect(screen.queryByTestId('launch-cover')).toBeNull();
   });
@@ -83,7 +73,7 @@ describe('start-up gate', () => {
     await loaded();
     await act(async () => undefined);
     expect(app.getPathname()).toBe('/privacy');
-    expect(screen.getByText('privacy screen')).toBeTruthy();
+    expect(screen.getByText(PRIVACY_EFFECTIVE)).toBeTruthy();
     expect(screen.queryByTestId('launch-cover')).toBeNull();
   });
 });
@@ -104,7 +94,9 @@ describe('companion server', () => {
 describe('notification taps', () => {
   test.each([
     [{ loopId: 'abc' }, '/loop/abc'],
-    [{ route: '/retest-session' }, '/retest-session'],
+    [{ route: '/privacy' }, '/privacy'],
+    // A planned screen that is not there yet: the tap is ignored, not a dead end.
+    [{ route: '/retest-session' }, '/'],
     [{ route: '/retest-session?plan=1' }, '/'],
     [{ route: '/Agent' }, '/'],
   ])('%j opens %s', async (data, path) => {
@@ -114,6 +106,7 @@ describe('notification taps', () => {
     act(() => tapNotification(data));
     await act(async () => undefined);
     expect(app.getPathname()).toBe(path);
+    expect(onDeadEnd()).toBe(false);
   });
 });
 
@@ -126,7 +119,7 @@ describe('error screen', () => {
     await loaded();
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     fragile.fail = true;
-    act(() => router.push('/fragile'));
+    act(() => router.push('./fragile'));
     expect(await screen.findByText('Something went wrong')).toBeTruthy();
     expect(screen.getByText('Your loops and photos are safe on this phone. Please try again.')).toBeTruthy();
     await waitFor(() => expect(sent).toHaveLength(1));
@@ -136,7 +129,7 @@ describe('error screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('fragile screen')).toBeTruthy();
     expect(app.getPathname()).toBe('/fragile');
-    expect(screen.queryByText('tour screen')).toBeNull();
+    expect(screen.queryByText('Who is it for?')).toBeNull();
     expect(sent).toHaveLength(1);
   });
 });

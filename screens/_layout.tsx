@@ -11,6 +11,7 @@ import { splash } from '@/platform/splash';
 import { sendCrashReport } from '@/server/crash';
 import { installServerSeam } from '@/server/server-seam';
 import { ErrorScreen, screenLayout } from './error-screen';
+import { tapTarget } from './tap-target';
 
 // Before anything draws: errors from the first render on are caught, the
 // launch screen stays until the stored document is loaded, and the store's
@@ -22,30 +23,31 @@ splash.keep();
 installReminders();
 installServerSeam();
 
-// Titles and presentations of the stack's screens.
+// Titles and presentations of the stack's screens; a new route adds its line here.
 const SCREENS: { name: string; title?: string; modal?: boolean }[] = [
   { name: 'new', title: 'New loop', modal: true },
   { name: 'loop/[id]', title: '' },
   { name: 'privacy', title: 'Privacy' },
-  { name: 'sign', title: 'Get it signed', modal: true },
-  { name: 'invite', title: 'Invite a business' },
-  { name: 'retest-session', title: 'Retests' },
-  { name: 'challenge', title: 'Challenge friends', modal: true },
-  { name: 'tutor', title: 'AI tutor' },
-  { name: 'agent', title: 'Study Agent' },
-  { name: 'batch', title: 'Mistakes from a test', modal: true },
-  { name: 'join-class', title: 'Classes' },
 ];
 
-export default function RootLayout() {
+export function RootLayout() {
   return (
     <StoreProvider>
       <StatusBar style="dark" />
+      <AppShell />
+    </StoreProvider>
+  );
+}
+
+/** The root layout inside the store, less the status bar: tests render it over a store of their own. */
+export function AppShell() {
+  return (
+    <>
       <Gate />
       {/* The lock draws above any dialog (see platform/shared/layers), so one left open cannot be answered while locked. */}
       <AlertHost />
       <AppLock />
-    </StoreProvider>
+    </>
   );
 }
 
@@ -62,7 +64,10 @@ function Gate() {
 
   useEffect(() => {
     void setupNotifications();
-    return onReminderTap((route) => router.push(route as never));
+    return onReminderTap((path) => {
+      const target = tapTarget(path);
+      if (target) router.push(target);
+    });
     // Once for the life of the layout; the router object is stable.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -4,7 +4,7 @@ import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickPhotos, setPendingPhotos } from '@/platform/camera';
 import { pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { openLog, resetOpener } from '@/platform/open.testing';
-import BatchMistakes from './batch';
+import { BatchMistakes } from './batch';
 import { aMistake, openStudy, testClock } from './study.fixture';
 
 const SCREENS = { batch: BatchMistakes };

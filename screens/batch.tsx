@@ -22,7 +22,7 @@ export function addLabel(n: number): string {
   return n ? `Add ${plural(n, 'mistake')}` : 'Add mistakes';
 }
 
-export default function BatchMistakes() {
+export function BatchMistakes() {
   const actions = useActions();
   const router = useRouter();
   const loops = useStore((s) => s.data.loops);

@@ -22,7 +22,7 @@ const PANEL = {
   },
 };
 
-export default function Invite() {
+export function Invite() {
   const loops = useStore((s) => s.data.loops);
   const settings = useStore((s) => s.data.settings);
   const actions = useActions();

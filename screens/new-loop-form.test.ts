@@ -1,35 +1,48 @@
 import { addDays } from '@/core/format';
 import type { Loop } from '@/core/records';
-import { dueChipActive, DUE_CHIPS, emptyTitleAlert, initialForm, loopFields, offeredTypes, parseAmount, retestHint, subjectSuggestions } from './new-loop-form';
+import {
+  amountAlert,
+  dueChipActive,
+  DUE_CHIPS,
+  emptyTitleAlert,
+  initialForm,
+  loopFields,
+  offeredTypes,
+  parseAmount,
+  retestHint,
+  subjectSuggestions,
+} from './new-loop-form';
+import { aLoop } from '@/test-support';
 
-const at = new Date().toISOString();
-const loop = (over: Partial<Loop> = {}): Loop => ({
-  id: 'L1',
-  type: 'delivery',
-  title: 'Short',
-  party: { name: 'Ocean' },
-  status: 'open',
-  photos: [],
-  events: [],
-  createdAt: at,
-  updatedAt: at,
-  ...over,
-});
+const loop = (over: Partial<Loop> = {}): Loop => aLoop({ id: 'L1', title: 'Short', party: { name: 'Ocean' }, createdAt: new Date().toISOString(), ...over });
 const settings = { mode: 'business' as const, currency: 'USD' };
 
-test.each([
-  ['1,500', 1500],
-  ['12,50', 1250],
-  ['12.50', 12.5],
-  ['-5', 5],
-  ['$ 420', 420],
-  ['abc', undefined],
-  ['0', undefined],
-  ['1.2.3', undefined],
-  ['   ', undefined],
-  ['.', undefined],
-])('amount %p is stored as %p', (text, amount) => {
-  expect(parseAmount(text)).toBe(amount);
+test.each<[string, string, number | undefined]>([
+  ['1,500', 'en-US', 1500],
+  ['12,50', 'en-US', 12.5],
+  ['12,50', 'de-DE', 12.5],
+  ['1.250', 'de-DE', 1250],
+  ['1,250', 'de-DE', 1.25],
+  ['12.50', 'en-US', 12.5],
+  ['-5', 'en-US', 5],
+  ['$ 420', 'en-US', 420],
+  ['abc', 'en-US', undefined],
+  ['0', 'en-US', undefined],
+  ['   ', 'en-US', undefined],
+  ['.', 'en-US', undefined],
+])('amount %p in %s is stored as %p', (text, locale, amount) => {
+  expect(parseAmount(text, locale)).toBe(amount);
+});
+
+test.each<[string, string, string | undefined]>([
+  ['1,2,3', 'en-US', '“1,2,3” is not an amount. Write the amount with digits and one decimal mark, for example 12.50.'],
+  ['1.2.3', 'de-DE', '“1.2.3” is not an amount. Write the amount with digits and one decimal mark, for example 12,50.'],
+  ['1,250', 'en-US', undefined],
+  ['', 'en-US', undefined],
+])('saving with amount %p in %s asks to check it: %p', (amount, locale, message) => {
+  expect(amountAlert({ type: 'money', amount }, locale)).toEqual(message ? { title: 'Check the amount', message } : undefined);
+  // A mistake has no amount field: whatever was typed before switching is not checked.
+  expect(amountAlert({ type: 'mistake', amount }, locale)).toBeUndefined();
 });
 
 describe('types offered', () => {
@@ -61,7 +74,7 @@ test('due chips: a new loop starts on one week; an edited undated loop too; an o
 describe('fields written on save', () => {
   test('a non-mistake form trims and drops empty optional values', () => {
     const form = { ...initialForm(undefined, 'money', settings, new Date()), title: '  Invoice 104 ', name: ' Lima ', phone: ' ', email: 'a@b.co ', amount: '1,500', dueDate: undefined };
-    expect(loopFields(form)).toEqual({
+    expect(loopFields(form, 'en-US')).toEqual({
       type: 'money',
       title: 'Invoice 104',
       party: { name: 'Lima', email: 'a@b.co' },
@@ -76,7 +89,7 @@ describe('fields written on save', () => {
 
   test('switching to the mistake form drops party and amount but keeps the currency', () => {
     const form = { ...initialForm(undefined, 'money', settings, new Date()), title: 'Mitosis', name: 'Ravi', amount: '50', currency: 'INR', type: 'mistake' as const };
-    const fields = loopFields(form);
+    const fields = loopFields(form, 'en-US');
     expect(fields.party).toEqual({ name: '' });
     expect(fields.amount).toBeUndefined();
     expect(fields.currency).toBe('INR');
@@ -86,7 +99,7 @@ describe('fields written on save', () => {
   test('an edited mistake keeps its due date', () => {
     const mistake = loop({ type: 'mistake', party: { name: '' }, dueDate: addDays(3, new Date()), cause: 'careless', reference: 'Biology' });
     const form = { ...initialForm(mistake, undefined, settings, new Date()), title: 'New title' };
-    expect(loopFields(form, mistake)).toMatchObject({ title: 'New title', dueDate: mistake.dueDate, cause: 'careless', reference: 'Biology' });
+    expect(loopFields(form, 'en-US', mistake)).toMatchObject({ title: 'New title', dueDate: mistake.dueDate, cause: 'careless', reference: 'Biology' });
   });
 });
 

@@ -3,7 +3,9 @@
 import { addDays, daysUntil, plural } from '@/core/format';
 import type { Cause, Loop, LoopType, Mode, Photo, Settings } from '@/core/records';
 import { PARTY_LABEL, TYPE_META, TYPE_ORDER } from '@/core/tables';
+import { readAmountText } from '@/core/amount';
 import { RETEST_DAYS } from '@/engines/retest';
+import { device } from '@/platform/device';
 
 export interface FormState {
   type: LoopType;
@@ -63,18 +65,23 @@ export function offeredTypes(mode: Mode, editing?: Pick<Loop, 'type'>): LoopType
   return list.includes(editing.type) ? list : [...list, editing.type];
 }
 
-/** A typed amount read as digits and points only, so "1,500" is 1500 and "-5" is 5; undefined when unreadable. */
-export function readAmount(text: string): number | undefined {
-  const cleaned = text.trim().replace(/[^0-9.]/g, '');
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(cleaned)) return undefined;
-  const n = Number(cleaned);
-  return Number.isFinite(n) ? n : undefined;
+/** A typed amount in the user's locale; undefined when it has none or cannot be read one way only. */
+export function readAmount(text: string, locale: string = device.locale()): number | undefined {
+  const r = readAmountText(text, locale);
+  return r.ok ? r.value : undefined;
 }
 
-/** The form's amount: 0 or unreadable means no amount. */
-export function parseAmount(text: string): number | undefined {
-  const n = readAmount(text);
+/** The form's amount: 0 or none means no amount. */
+export function parseAmount(text: string, locale: string): number | undefined {
+  const n = readAmount(text, locale);
   return n !== 0 ? n : undefined;
+}
+
+/** The alert for an amount that cannot be saved as typed; none when it can. */
+export function amountAlert(form: Pick<FormState, 'type' | 'amount'>, locale: string): { title: string; message: string } | undefined {
+  if (form.type === 'mistake') return undefined;
+  const r = readAmountText(form.amount, locale);
+  return r.ok ? undefined : { title: 'Check the amount', message: r.message };
 }
 
 export const DUE_CHIPS: readonly { label: string; days?: number }[] = [
@@ -130,7 +137,7 @@ const opt = (text: string) => {
 };
 
 /** The fields a save writes; absent values are named so that an edit clears them. */
-export function loopFields(form: FormState, editing?: Loop): Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status' | 'photos'> {
+export function loopFields(form: FormState, locale: string, editing?: Loop): Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status' | 'photos'> {
   if (form.type === 'mistake') {
     return {
       type: 'mistake',
@@ -153,7 +160,7 @@ export function loopFields(form: FormState, editing?: Loop): Omit<Loop, 'id' | '
     type: form.type,
     title: form.title.trim(),
     party,
-    amount: parseAmount(form.amount),
+    amount: parseAmount(form.amount, locale),
     currency: form.currency,
     reference: opt(form.reference),
     notes: opt(form.notes),

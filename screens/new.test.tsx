@@ -1,3 +1,4 @@
+import type { Loop } from '@/core/records';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { addDays } from '@/core/format';
@@ -5,12 +6,17 @@ import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { createStore } from '@/core/store-core';
 import { fullDisk } from '@/platform/full-disk.testing';
+import { resetDevice, setDevice } from '@/platform/device.testing';
 import { SAVE_FAILED } from './save-failed';
-import { aLoop, openApp } from './test-app';
+import { aLoop as build, renderApp as openApp } from '@/test-support';
+
+// Loops opened today, so due labels and ages read from now.
+const aLoop = (id: string, over: Partial<Loop> = {}): Loop => build({ id, createdAt: new Date().toISOString(), ...over });
 
 beforeEach(() => {
   resetCamera();
   resetAlerts();
+  resetDevice();
 });
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
@@ -60,6 +66,26 @@ test('"None" saves without a follow-up date; another currency is kept', async ()
   const [saved] = app.store.getState().data.loops;
   expect(saved).toMatchObject({ type: 'refund', currency: 'EUR' });
   expect(saved).not.toHaveProperty('dueDate');
+});
+
+test('a decimal comma: read in the phone\'s locale, and an amount with two readings is refused with the form kept', async () => {
+  setDevice({ locale: 'de-DE' });
+  const app = await openApp('/new?type=money');
+  type('What are you waiting for?', 'Miete');
+  type('Amount (USD)', '1.2.3');
+  press('Open loop');
+  expect(alertLog.at(-1)).toEqual({
+    title: 'Check the amount',
+    message: '“1.2.3” is not an amount. Write the amount with digits and one decimal mark, for example 12,50.',
+    buttons: ['OK'],
+  });
+  expect(app.store.getState().data.loops).toEqual([]);
+  expect(screen.getByDisplayValue('Miete')).toBeTruthy();
+  press('OK');
+  type('Amount (USD)', '12,50');
+  press('Open loop');
+  await waitFor(() => expect(app.router.getPathname()).toMatch(/^\/loop\//));
+  expect(app.store.getState().data.loops.map((l) => l.amount)).toEqual([12.5]);
 });
 
 test('editing: the chips offered, the kept values, and "Details edited"', async () => {

@@ -8,10 +8,12 @@ import { CURRENCIES, TYPE_META } from '@/core/tables';
 import { CAUSES, causeTip } from '@/engines/retest';
 import { showAlert } from '@/platform/alert';
 import { pickPhotos, takePendingPhotos, takePhoto } from '@/platform/camera';
+import { device } from '@/platform/device';
 import { opener } from '@/platform/open';
 import { Button, Chip, colors, Field, Icon, radius, StoredImage, TextLink, Txt } from '@/controls';
 import { trySave } from './save-failed';
 import {
+  amountAlert,
   DUE_CHIPS,
   dueChipActive,
   emptyTitleAlert,
@@ -33,7 +35,7 @@ function withoutEmpty<T extends object>(fields: T): T {
   return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as T;
 }
 
-export default function NewLoop() {
+export function NewLoop() {
   const actions = useActions();
   const router = useRouter();
   const navigation = useNavigation();
@@ -86,10 +88,16 @@ export default function NewLoop() {
       showAlert(a.title, a.message);
       return;
     }
+    const locale = device.locale();
+    const wrongAmount = amountAlert(form, locale);
+    if (wrongAmount) {
+      showAlert(wrongAmount.title, wrongAmount.message);
+      return;
+    }
     setBusy(true);
     const before = new Set(shownLoops.current.map((l) => l.id));
     try {
-      const fields = loopFields(form, loop);
+      const fields = loopFields(form, locale, loop);
       let created: Loop | undefined;
       const stored = await trySave(async () => {
         if (loop) await actions.updateLoop(loop.id, fields, 'Details edited');

@@ -8,7 +8,7 @@ import { createStore } from '@/core/store-core';
 import { StoreProvider } from '@/core/store';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { AlertHost } from '@/platform/alert';
-import Onboarding from './onboarding';
+import { Onboarding } from './onboarding';
 
 export async function renderTour(learn: boolean) {
   const store = createStore({ learn });

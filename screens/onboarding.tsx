@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
 import { Badge, Button, Card, Choice, colors, ExamPicker, Field, PageDots, Screen, TextLink, Toggle, Txt } from '@/controls';
-import { IS_LEARN } from '@/core/config';
+import { CONFIG, IS_LEARN } from '@/core/config';
 import type { Mode, Settings } from '@/core/records';
 import { useActions } from '@/core/store';
 import { detectRegion, REGION_DEFAULTS, type Region } from '@/engines/exams';
@@ -12,7 +12,7 @@ import { reportSaveFailure } from './save-failed';
 
 const PRIVACY_PAGE = 4;
 
-export default function Onboarding() {
+export function Onboarding() {
   const { updateSettings } = useActions();
   const router = useRouter();
   const [mode, setMode] = useState<Mode | undefined>(IS_LEARN ? 'student' : undefined);
@@ -50,7 +50,7 @@ export default function Onboarding() {
     <Screen safeTop contentStyle={styles.content}>
       <View style={styles.top}>
         <Txt variant="display" role="heading" aria-level={1}>
-          {IS_LEARN ? 'Gradelift' : 'Tidewright'}
+          {CONFIG.productName}
         </Txt>
         <Txt variant="sub">{mode === 'student' ? 'Never get the same question wrong twice.' : "Get what you're owed."}</Txt>
       </View>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors, Screen, Txt } from '@/controls';
 import { PRIVACY_EFFECTIVE, privacySections } from './privacy-text';
 
-export default function Privacy() {
+export function Privacy() {
   return (
     <Screen>
       <Txt variant="title" role="heading" aria-level={1}>

@@ -20,7 +20,7 @@ const INTRO =
 
 export const defaultRole = (loop: Pick<Loop, 'type'>) => (loop.type === 'delivery' ? 'Delivery driver' : 'Customer');
 
-export default function SignScreen() {
+export function SignScreen() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
   const id = String(rawId ?? '');
   const loop = useStore((s) => getLoop(s, id));

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './install.mjs';
+import { writeRouteTypes } from './route-types.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2); // e.g. "unit", "e2e", "companion"
@@ -55,13 +56,16 @@ function tally(name, r) {
 ensureInstalled(root);
 
 if (want('unit')) {
-  check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+  // The router's route types first: without them every path would type-check.
+  if (writeRouteTypes(root)) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+  else record('typecheck', 0, 1);
   check('layers', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']);
   // Northern daylight saving for the whole suite, then a southern zone and a
-  // half-hour zone for everything that does day arithmetic.
+  // half-hour zone for every test that does day arithmetic.
   jest('unit (America/New_York)', [], { TZ: 'America/New_York' });
+  const dated = datedTests();
   for (const tz of ['Australia/Sydney', 'Asia/Kolkata']) {
-    jest(`dates (${tz})`, ['--testPathPattern', '(format|demo|retest|exams|reminder|next-step|chase|store-study|totals|agent-plan)'], { TZ: tz });
+    jest(`dates (${tz})`, ['--runTestsByPath', ...dated], { TZ: tz });
   }
 }
 
@@ -73,6 +77,19 @@ if (want('companion') && existsSync(join(root, 'companion', 'package.json'))) {
 if (want('e2e') && existsSync(join(root, 'e2e', 'run.mjs'))) {
   ensureChromium();
   tally('browser', run('node', ['e2e/run.mjs'], { capture: true }));
+}
+
+// Tests whose answers depend on the zone: the test or the module it tests uses a
+// day helper of core/format, local-time date arithmetic, or the zone's name.
+function datedTests() {
+  const DAY_HELPERS = /\b(addDays|daysUntil|dayDiff|dueLabel|isOverdue|shortDate|dateTime)\b/;
+  const LOCAL_TIME = /\.setHours\(|\.getDate\(\)|\.setDate\(|new Date\(\s*[\w.]+\s*,|resolvedOptions\(\)\.timeZone/;
+  const reads = (file) => existsSync(join(root, file)) && ((t) => DAY_HELPERS.test(t) || LOCAL_TIME.test(t))(readFileSync(join(root, file), 'utf8'));
+  const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '*.test.ts', '*.test.tsx'], { cwd: root, encoding: 'utf8' });
+  return listed.stdout
+    .split('\n')
+    .filter((f) => f && !/^(companion|e2e|bench)\//.test(f))
+    .filter((f) => [f, f.replace(/\.test\.tsx?$/, '.ts'), f.replace(/\.test\.tsx?$/, '.tsx')].some(reads));
 }
 
 function ensureChromium() {

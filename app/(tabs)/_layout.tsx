@@ -1,1 +1,1 @@
-export { default } from '@/screens/(tabs)/_layout';
+export { TabsLayout as default } from '@/screens/(tabs)/_layout';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/(tabs)/index';
+export { Home as default } from '@/screens/home/Home';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/(tabs)/loops';
+export { Loops as default } from '@/screens/loops/Loops';

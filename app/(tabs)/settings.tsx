@@ -1,1 +1,1 @@
-export { default } from '@/screens/(tabs)/settings';
+export { Settings as default } from '@/screens/settings/Settings';

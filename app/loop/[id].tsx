@@ -1,1 +1,1 @@
-export { default } from '@/screens/loop/LoopDetail';
+export { LoopDetail as default } from '@/screens/loop/LoopDetail';

@@ -9,7 +9,7 @@ const tabIcon = (name: IconName) =>
     return <Icon name={name} color={color} size={size} />;
   };
 
-export default function TabsLayout() {
+export function TabsLayout() {
   return (
     <Tabs
       screenLayout={screenLayout}

@@ -1,8 +1,12 @@
+import type { Loop } from '@/core/records';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { addDays } from '@/core/format';
 import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { takePendingPhotos } from '@/platform/camera';
-import { aLoop, openApp } from '../test-app';
+import { aLoop as build, renderApp as openApp } from '@/test-support';
+
+// Loops opened today, so due labels and ages read from now.
+const aLoop = (id: string, over: Partial<Loop> = {}): Loop => build({ id, createdAt: new Date().toISOString(), ...over });
 
 beforeEach(() => resetCamera());
 
@@ -14,7 +18,6 @@ test('an empty document: nothing pending, the way in, and no lists', async () =>
   expect(screen.getByText('No open loops yet')).toBeTruthy();
   expect(screen.getByLabelText('Snap a problem with the camera')).toBeTruthy();
   expect(screen.getByText('Add without photo')).toBeTruthy();
-  expect(screen.getByText("Know a business losing money on deliveries? Invite them — it's free.")).toBeTruthy();
   for (const gone of ['Needs attention', 'Recent', 'Aging', 'Who owes you most']) expect(screen.queryByText(gone)).toBeNull();
   expect(screen.queryByText(/Back it up/)).toBeNull();
 });

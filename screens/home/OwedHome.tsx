@@ -112,7 +112,7 @@ export function OwedHome() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
-      <Txt variant="display">Tidewright</Txt>
+      <Txt variant="display">{CONFIG.productName}</Txt>
       <Txt variant="sub" numberOfLines={1}>
         {settings.ownerName ? `Hi, ${settings.ownerName}` : 'Hello'}
       </Txt>

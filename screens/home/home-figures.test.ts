@@ -2,24 +2,21 @@ import { addDays, DAY_MS } from '@/core/format';
 import type { Loop } from '@/core/records';
 import { totals } from '@/engines/totals';
 import { attentionList, barShares, otherCurrencyNote, partyLine, recentList, recoveryRate, showBackupReminder, statFigures, summaryValue } from './home-figures';
+import { aLoop, anEvent, aPhoto, aSeal } from '@/test-support';
 
 const NOW = new Date();
-const photo = { id: 'p', uri: 'file:///p.jpg', takenAt: NOW.toISOString() };
+const photo = aPhoto('p', { takenAt: NOW.toISOString() });
 // A loop that asks for nothing urgent: a money loop that was chased today.
-function loop(id: string, over: Partial<Loop> = {}): Loop {
-  return {
+const loop = (id: string, over: Partial<Loop> = {}): Loop =>
+  aLoop({
     id,
     type: 'money',
     title: id,
     party: { name: 'Ocean Foods' },
-    status: 'open',
-    photos: [],
-    events: [{ id: 'e', at: NOW.toISOString(), kind: 'chased', text: 'Followed up via SMS' }],
+    events: [anEvent('chased', NOW.toISOString(), 'Followed up via SMS')],
     createdAt: NOW.toISOString(),
-    updatedAt: NOW.toISOString(),
     ...over,
-  };
-}
+  });
 
 describe('attention and recent lists', () => {
   test('seven loops needing attention: the five earliest due, undated ones first, the rest fall to Recent', () => {
@@ -28,7 +25,7 @@ describe('attention and recent lists', () => {
       loop('d2', { dueDate: addDays(2, NOW) }),
       loop('d1', { dueDate: addDays(1, NOW) }),
       loop('late', { dueDate: addDays(-3, NOW) }),
-      loop('disputedUndated', { status: 'disputed', photos: [photo], seals: [{ id: 's', at: NOW.toISOString(), hash: 'a'.repeat(64), photoIds: ['p'], ownerVerified: false }] }),
+      loop('disputedUndated', { status: 'disputed', photos: [photo], seals: [aSeal({ id: 's', at: NOW.toISOString(), photoIds: ['p'] })] }),
       loop('today', { dueDate: addDays(0, NOW) }),
       loop('disputedLater', { status: 'disputed', dueDate: addDays(20, NOW) }),
       loop('finalDue', { dueDate: addDays(9, NOW), events: [1, 2].map((n) => ({ id: `c${n}`, at: NOW.toISOString(), kind: 'chased' as const, text: 'Followed up via SMS' })) }),

@@ -89,4 +89,4 @@ export function barShares(counts: readonly number[]): number[] {
   return counts.map((c) => c / most);
 }
 
-export const partyRoute = (name: string) => `/loops?q=${encodeURIComponent(name)}`;
+export const partyRoute = (name: string) => `/loops?q=${encodeURIComponent(name)}` as const;

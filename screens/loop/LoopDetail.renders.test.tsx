@@ -6,11 +6,11 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { createStore, getLoop } from '@/core/store-core';
 import { StoreProvider } from '@/core/store';
 import { emptyDocument } from '@/core/tables';
-import TabsLayout from '../(tabs)/_layout';
-import Settings from '../(tabs)/settings';
+import { TabsLayout } from '../(tabs)/_layout';
+import { Settings } from '../settings/Settings';
 import { Loops } from '../loops/Loops';
 import { aLoop } from '../test-app';
-import LoopDetail from './LoopDetail';
+import { LoopDetail } from './LoopDetail';
 
 // Rows are counted inside the row's own memo boundary, so a draw the row skips is not counted.
 const mockRowDraws = new Map<string, number>();

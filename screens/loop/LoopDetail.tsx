@@ -37,7 +37,7 @@ type SheetName = 'more' | 'chase' | 'final' | 'photo' | 'close' | 'retest';
 // The steps that open a sheet of this screen; the link step goes to the link section.
 const STEP_SHEETS: Partial<Record<StepAction, SheetName>> = { photo: 'photo', chase: 'chase', final: 'final', retest: 'retest' };
 
-export default function LoopDetail() {
+export function LoopDetail() {
   const { id: rawId } = useLocalSearchParams<{ id: string }>();
   const id = String(rawId ?? '');
   const loop = useStore((s) => getLoop(s, id));

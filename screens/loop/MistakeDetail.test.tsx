@@ -4,7 +4,7 @@ import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { openLog, resetOpener } from '@/platform/open.testing';
 import { STUDY_ROUTES } from '../home/study-routes';
 import { aMistake, openStudy } from '../study.fixture';
-import LoopDetail from './LoopDetail';
+import { LoopDetail } from './LoopDetail';
 
 const SCREENS = { 'loop/[id]': LoopDetail };
 beforeEach(() => {

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import type { Loop } from '@/core/records';
-import { aLoop, openApp } from '../test-app';
+import { aLoop as build, renderApp as openApp } from '@/test-support';
+
+// Loops opened today, so due labels and ages read from now.
+const aLoop = (id: string, over: Partial<Loop> = {}): Loop => build({ id, createdAt: new Date().toISOString(), ...over });
 
 const LOOPS: Loop[] = [
   aLoop('ocean', { title: 'Cartons short', party: { name: 'Ocean Foods' } }),

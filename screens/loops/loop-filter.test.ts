@@ -1,20 +1,9 @@
 import { addDays } from '@/core/format';
 import type { Loop } from '@/core/records';
 import { emptyBody, filterLoops, searchAfterParam, typeChips, type StatusView } from './loop-filter';
+import { aLoop } from '@/test-support';
 
-const at = new Date().toISOString();
-const loop = (id: string, over: Partial<Loop> = {}): Loop => ({
-  id,
-  type: 'delivery',
-  title: id,
-  party: { name: '' },
-  status: 'open',
-  photos: [],
-  events: [],
-  createdAt: at,
-  updatedAt: at,
-  ...over,
-});
+const loop = (id: string, over: Partial<Loop> = {}): Loop => aLoop({ id, title: id, createdAt: new Date().toISOString(), ...over });
 
 const LOOPS = [
   loop('ocean-open', { party: { name: 'Ocean Foods' } }),

@@ -8,7 +8,7 @@ import { SAVE_FAILED } from '../save-failed';
 import { STUDY_ROUTES } from '../home/study-routes';
 import { aMistake, findTitle, openStudy, render, testClock } from '../study.fixture';
 
-import RetestSession from './RetestSession';
+import { RetestSession } from './RetestSession';
 
 const SCREENS = { 'retest-session': RetestSession };
 beforeEach(() => {

@@ -16,7 +16,7 @@ const LAST_CHECK =
   "Last check before it's mastered: also solve one similar question from your book or a past paper. Only mark it right if you get both.";
 const NO_ANSWER = 'No answer saved for this one. Check your book or notes, then mark honestly.';
 
-export default function RetestSession() {
+export function RetestSession() {
   const { plan } = useLocalSearchParams<{ plan?: string }>();
   const ready = useStore((s) => s.ready);
   const loops = useStore((s) => s.data.loops);

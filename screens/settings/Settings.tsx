@@ -2,7 +2,7 @@ import React from 'react';
 import { useRouter } from 'expo-router';
 import { colors, Screen, TextLink } from '@/controls';
 
-export default function Settings() {
+export function Settings() {
   const router = useRouter();
   return (
     <Screen>

@@ -1,3 +1,0 @@
-import { Home } from '@/screens/home/Home';
-
-export default Home;

@@ -1,3 +1,0 @@
-import { Loops } from '@/screens/loops/Loops';
-
-export default Loops;
