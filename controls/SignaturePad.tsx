@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { type GestureResponderEvent, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { extendStroke, finishStroke, isPoint, padSize, startStroke } from '@/engines/signature-path';
@@ -35,7 +35,9 @@ export function SignaturePad({ height = 200, onChange, onDrawing }: SignaturePad
   const currentRef = useRef('');
   const origin = useRef({ x: 0, y: 0 });
   const size = useRef<SignatureSize>({ width: UNMEASURED_WIDTH, height });
-  size.current = { width, height };
+  useEffect(() => {
+    size.current = { width, height };
+  }, [width, height]);
 
   const setLive = (stroke: string) => {
     currentRef.current = stroke;

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { IS_LEARN } from './config';
 import { createStore, type Actions, type Store, type StoreOptions, type StoreState } from './store-core';
 
@@ -12,9 +12,8 @@ export function storeOptions(learn: boolean, demo = process.env.EXPO_PUBLIC_DEMO
 }
 
 export function StoreProvider({ children, store: given }: { children: React.ReactNode; store?: Store }) {
-  const ref = useRef<Store | null>(null);
-  if (!ref.current) ref.current = given ?? createStore(storeOptions(IS_LEARN));
-  const store = ref.current;
+  // Made once for the provider's life: a lazy initial state never runs again.
+  const [store] = useState(() => given ?? createStore(storeOptions(IS_LEARN)));
 
   useEffect(() => {
     if (!store.getState().ready) void store.start();

@@ -1,4 +1,4 @@
-import type { LinkReply, LinkRequest, Loop, LoopEvent, LoopType, Photo, Signature } from '@/core/records';
+import type { LinkReply, Loop, LoopEvent, LoopType, Photo } from '@/core/records';
 import { DAY_MS as DAY } from '@/core/format';
 import { escalationOptions, nextStep, type NextStep } from './next-step';
 import { factsKey } from './seal';

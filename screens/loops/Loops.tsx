@@ -4,7 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import type { Loop, LoopType } from '@/core/records';
 import { useStore } from '@/core/store';
 import { TYPE_META } from '@/core/tables';
-import { Button, Chip, colors, Empty, Icon, LoopRow, radius, Txt } from '@/controls';
+import { Button, Chip, colors, Empty, Icon, LoopRow, radius } from '@/controls';
 import { emptyBody, filterLoops, searchAfterParam, STATUS_VIEWS, typeChips, type StatusView } from './loop-filter';
 
 const ROW_GAP = 8;
