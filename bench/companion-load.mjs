@@ -2,7 +2,8 @@
 // answers {} measured in the same run: requests per second and p99 latency as ratios.
 // The machine's speed drifts, so each route is measured in turns with the bare server
 // (bare, route, bare, route, …) and the ratios are taken pair by pair; the median is quoted.
-// Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--only=sqlite|postgres]
+// Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--only=sqlite|postgres] [--quick]
+// --quick: one pair of one-second runs per route, to show the benchmark still works.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,8 +17,9 @@ const autocannon = createRequire(path.join(companion, 'package.json'))('autocann
 const { freePort, startCluster } = await import(path.join(companion, 'test', 'pg-cluster.mjs'));
 
 const arg = (name, fallback) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-const seconds = Number(arg('seconds', 3));
-const pairs = Number(arg('pairs', 6));
+const quick = process.argv.includes('--quick');
+const seconds = Number(arg('seconds', quick ? 1 : 3));
+const pairs = Number(arg('pairs', quick ? 1 : 6));
 const only = arg('only', '');
 const CONNECTIONS = 50;
 const KEY = 'bench-key';

@@ -1,7 +1,7 @@
 // The study build's home in the browser: time from navigation to the first
 // mistake rows drawn with 2,000 mistakes (each with its retest answers), as a
 // ratio to the same screen with 20, measured in the same run. Goal: at most 2.
-// Run: node bench/student-home.mjs   (builds the browser bundles when missing)
+// Run: node bench/student-home.mjs [--quick]   (builds the browser bundles when missing)
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/lib/browser.mjs';
@@ -11,7 +11,8 @@ import { makeSeed } from '../e2e/lib/seed.mjs';
 import { startServer } from '../e2e/lib/server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 5;
+// --quick: one run each, to show the benchmark still works.
+const RUNS = process.argv.includes('--quick') ? 1 : 5;
 const SIZES = [20, 2000];
 const DAY = 86_400_000;
 const CAUSES = ['concept', 'careless', 'memory', 'misread', 'time', 'guessed', 'unsure'];

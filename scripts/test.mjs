@@ -1,7 +1,7 @@
 // Runs every test of the project and ends with one line "N passed, N failed".
 // Installs what it needs first, so a fresh clone needs nothing but Node and npm.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,6 +77,19 @@ if (want('companion') && existsSync(join(root, 'companion', 'package.json'))) {
 if (want('e2e') && existsSync(join(root, 'e2e', 'run.mjs'))) {
   ensureChromium();
   tally('browser', run('node', ['e2e/run.mjs'], { capture: true }));
+}
+
+// Every benchmark once, at small sizes: a benchmark that no longer runs fails
+// here. Their figures are not judged; the README's commands give the real ones.
+if (want('bench')) {
+  ensureChromium();
+  // The browser builds are fresh when the journeys just ran: no need to build them again.
+  const env = want('e2e') ? { CI: '' } : {};
+  for (const file of readdirSync(join(root, 'bench')).filter((f) => /\.(ts|mjs)$/.test(f) && f !== 'timing.ts').sort()) {
+    const args = file.endsWith('.ts') ? ['tsx', '--tsconfig', 'bench/tsconfig.json', `bench/${file}`, '--quick'] : [`bench/${file}`, '--quick'];
+    const r = run(file.endsWith('.ts') ? 'npx' : 'node', args, { env });
+    record(`bench ${file}`, r.status === 0 ? 1 : 0, r.status === 0 ? 0 : 1);
+  }
 }
 
 // Tests whose answers depend on the zone: the test or the module it tests uses a
