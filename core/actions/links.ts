@@ -1,7 +1,7 @@
 // Deletions of confirmation links on the server, kept in a queue until they
 // succeed. The link actions themselves join this group.
 import { warn } from '../log';
-import type { Loop, PendingDelete } from '../records';
+import type { Challenge, Loop, PendingDelete } from '../records';
 import { seams } from '../seams';
 import type { StoreContext } from './context';
 
@@ -21,6 +21,23 @@ export async function queueDeletes(ctx: StoreContext, records: PendingDelete[]):
 
 export function linkActions(ctx: StoreContext) {
   return {
+    /**
+     * Changes the loop's challenges as they stand in the latest document (a refresh that lands
+     * after a new link keeps the new link), with an optional history line of kind "link".
+     * A change that gives back the same list writes nothing.
+     */
+    async updateChallenges(id: string, change: (challenges: Challenge[]) => Challenge[], text?: string): Promise<void> {
+      const current = ctx.latestLoop(id);
+      if (!current) return;
+      const before = current.challenges ?? [];
+      if (change(before) === before && !text) return;
+      await ctx.updateOne(id, (l) => {
+        const next: Loop = { ...l, challenges: change(l.challenges ?? []) };
+        if (text) next.events = [...l.events, ctx.event('link', text)];
+        return next;
+      });
+    },
+
     /** Tries the queued deletions again; gives how many are still pending. */
     async retryDeletes(): Promise<number> {
       try {
