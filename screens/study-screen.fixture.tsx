@@ -72,6 +72,15 @@ export function withCompanion() {
   });
   return {
     base: () => state.companion!.base,
+    /** Runs `work` while the server is down, then starts it again on the same data. */
+    async stopped(work: () => Promise<void>) {
+      await state.companion!.stop();
+      try {
+        await work();
+      } finally {
+        await state.companion!.start();
+      }
+    },
     /** Requests wait until the returned function is called. */
     hold(): () => void {
       let release = () => {};
