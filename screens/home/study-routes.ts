@@ -7,8 +7,8 @@ export const STUDY_ROUTES = {
   '/agent': false,
   '/invite': false,
   '/tutor': false,
-  '/challenge': false,
-  '/join-class': false,
+  '/challenge': true,
+  '/join-class': true,
 } as const;
 
 export type StudyRoute = keyof typeof STUDY_ROUTES;
