@@ -4,7 +4,7 @@ import type { ClassMembership, Loop } from '@/core/records';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { CLASSES_UNAVAILABLE } from '@/server/class-client';
 import { setEndpoint } from '@/server/request';
-import { teacherCreatesClass } from '@/server/test-companion';
+import { scriptedServer, teacherCreatesClass, TEST_APP_KEY } from '@/server/test-companion';
 import JoinClass from './join-class';
 import { openScreen, sent, studyStore, withCompanion } from './study-screen.fixture';
 
@@ -115,7 +115,7 @@ describe('refusals', () => {
   ])('$name: "Could not join" with the reason, nothing stored', async ({ code, server: up, message }) => {
     if (!up) setEndpoint(() => ({ base: '', key: '' }));
     const app = await open();
-    typeAndJoin(code);
+    typeAndJoin(code.toLowerCase());
     await waitFor(() => expect(alertLog).toHaveLength(1));
     expect(alertLog[0].title).toBe('Could not join');
     expect(alertLog[0].message).toBe(message);
@@ -129,6 +129,27 @@ describe('refusals', () => {
     await waitFor(() => expect(alertLog).toEqual([{ title: 'Five classes at most', message: 'Leave a class before joining another.', buttons: ['OK'] }]));
     expect(sent).toEqual([]);
     expect(app.classes()).toHaveLength(5);
+  });
+
+  test('a first summary that fails does not stop the join: the class is kept without lastSent', async () => {
+    const joinAnswer = { classId: 'c9', memberId: 'm9', memberToken: 't9', className: 'Batch Z', org: 'City College' };
+    const gateway = await scriptedServer((req, res) => {
+      res.statusCode = req.method === 'POST' ? 200 : 502;
+      res.end(req.method === 'POST' ? JSON.stringify(joinAnswer) : '');
+    });
+    try {
+      setEndpoint(() => ({ base: gateway.base, key: TEST_APP_KEY }));
+      const app = await open();
+      typeAndJoin('abc-123');
+      await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual(['Joined']));
+      expect(gateway.requests.map((r) => r.method)).toEqual(['POST', 'PUT']);
+      expect(JSON.parse(gateway.requests[0].body)).toEqual({ code: 'ABC-123', displayName: 'Asha' });
+      expect(app.classes()).toEqual([expect.objectContaining({ classId: 'c9', displayName: 'Asha' })]);
+      expect(app.classes()[0].lastSent).toBeUndefined();
+      expect(screen.getByText('City College · as “Asha”')).toBeTruthy();
+    } finally {
+      await gateway.close();
+    }
   });
 
   test('a blank name keeps the button disabled', async () => {
