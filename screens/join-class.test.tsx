@@ -5,6 +5,7 @@ import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { CLASSES_UNAVAILABLE } from '@/server/class-client';
 import { setEndpoint } from '@/server/request';
 import { scriptedServer, teacherCreatesClass, TEST_APP_KEY } from '@/server/test-companion';
+import { createStore } from '@/core/store-core';
 import JoinClass from './join-class';
 import { openScreen, sent, studyStore, withCompanion } from './study-screen.fixture';
 
@@ -100,6 +101,13 @@ test('the panel lists what the class sees and what is never shared', async () =>
   ])
     expect(panel.getByText(line)).toBeTruthy();
   expect(screen.getByText(/^Your coaching centre, tutor or university can see where the class is stuck/)).toBeTruthy();
+});
+
+test('opened while the stored document still loads, the name field starts from the stored name', async () => {
+  // The first store writes the data file; the second one loads it only once the screen is up.
+  await studyStore({ settings: { ownerName: 'Asha K' } });
+  openScreen(createStore({ learn: true }), '/join-class', { 'join-class': JoinClass });
+  expect((await screen.findByLabelText('Name your teacher will see')).props.value).toBe('Asha K');
 });
 
 describe('refusals', () => {

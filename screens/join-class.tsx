@@ -22,6 +22,12 @@ export function classLine(c: ClassMembership, now: Date): string {
 }
 
 export default function JoinClass() {
+  // The name field starts from the stored name: wait for the stored document.
+  const ready = useStore((s) => s.ready);
+  return ready ? <JoinForm /> : null;
+}
+
+function JoinForm() {
   const loops = useStore((s) => s.data.loops);
   const settings = useStore((s) => s.data.settings);
   const { updateClasses } = useActions();
