@@ -14,7 +14,10 @@ const member = (id: string, over: Partial<ClassMembership> = {}): ClassMembershi
 async function storeWith(challenges: Challenge[], classes: ClassMembership[]) {
   const store = createStore({ learn: true, now: () => new Date('2026-06-02T08:00:00.000Z') });
   await store.start();
-  const loop = { id: 'm', type: 'mistake' as const, title: 'Q', party: { name: '' }, status: 'open' as const, photos: [], events: [], createdAt: at, updatedAt: at, challenges };
+  const loop = {
+    id: 'm', type: 'mistake' as const, title: 'Q', party: { name: '' }, status: 'open' as const,
+    photos: [], events: [], createdAt: at, updatedAt: at, challenges,
+  };
   await store.actions.restoreAll({ version: 1, loops: [loop], settings: { ...DEFAULT_SETTINGS, mode: 'student', classes } });
   return { store, loop: () => store.getState().data.loops[0], classes: () => store.getState().data.settings.classes };
 }

@@ -105,7 +105,14 @@ test('deleting the newest of two links makes the one before it current again', a
 describe('what the form starts with', () => {
   const photo = { id: 'p1', uri: 'file:///nowhere/q.jpg', takenAt: at };
   test.each([
-    { name: 'no photos', loop: mistake(), label: 'The question', placeholder: 'Type the question exactly as asked', value: 'Which enzyme unwinds DNA?', photoCard: false },
+    {
+      name: 'no photos',
+      loop: mistake(),
+      label: 'The question',
+      placeholder: 'Type the question exactly as asked',
+      value: 'Which enzyme unwinds DNA?',
+      photoCard: false,
+    },
     { name: 'a photo', loop: mistake({ photos: [photo] }), label: 'Question text (optional)', placeholder: 'e.g. Find both roots', value: '', photoCard: true },
   ])('$name', async ({ loop, label, placeholder, value, photoCard }) => {
     await open(loop);
@@ -146,7 +153,8 @@ describe('refused before or by the server', () => {
     const app = await open(mistake());
     fireEvent.changeText(screen.getByLabelText('The question'), '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Create link & share' }));
-    await waitFor(() => expect(alertLog).toEqual([{ title: 'What should friends solve?', message: 'Type the question, or include the photo of it.', buttons: ['OK'] }]));
+    const asked = { title: 'What should friends solve?', message: 'Type the question, or include the photo of it.', buttons: ['OK'] };
+    await waitFor(() => expect(alertLog).toEqual([asked]));
     expect(sent).toEqual([]);
     expect(app.get().challenges).toBeUndefined();
   });

@@ -78,7 +78,8 @@ test('joined with the code in small letters, the first summary on the dashboard,
 
   await pressAlert('OK');
   fireEvent.press(screen.getByLabelText('Leave'));
-  await waitFor(() => expect(alertLog.at(-1)).toEqual({ title: 'Leave NEET PG batch B?', message: 'Your summary is deleted from the class dashboard.', buttons: ['Cancel', 'Leave'] }));
+  const ask = { title: 'Leave NEET PG batch B?', message: 'Your summary is deleted from the class dashboard.', buttons: ['Cancel', 'Leave'] };
+  await waitFor(() => expect(alertLog.at(-1)).toEqual(ask));
   await pressAlert('Leave');
   await waitFor(() => expect(app.classes()).toEqual([]));
   expect(alertLog.map((a) => a.title)).not.toContain('Offline');

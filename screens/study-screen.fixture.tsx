@@ -17,7 +17,8 @@ const Blank = () => null;
 export async function studyStore(doc: { loops?: Loop[]; settings?: Partial<Settings> } = {}): Promise<Store> {
   const store = createStore({ learn: true });
   await store.start();
-  const data: AppData = { version: 1, loops: doc.loops ?? [], settings: { ...DEFAULT_SETTINGS, mode: 'student', onboarded: true, region: 'OTHER', ...doc.settings } };
+  const settings = { ...DEFAULT_SETTINGS, mode: 'student' as const, onboarded: true, region: 'OTHER', ...doc.settings };
+  const data: AppData = { version: 1, loops: doc.loops ?? [], settings };
   await store.actions.restoreAll(data);
   return store;
 }
