@@ -13,7 +13,7 @@ export type IconName =
   | 'briefcase' | 'person' | 'lock' | 'unlock' | 'shield' | 'fingerprint' | 'close' | 'plus' | 'bin' | 'gift'
   | 'download' | 'upload' | 'trophy' | 'bell' | 'pen' | 'calendar' | 'time' | 'chat' | 'flash' | 'refresh' | 'search'
   | 'document' | 'warning' | 'star' | 'phone' | 'mail' | 'tag' | 'more' | 'external' | 'print' | 'location'
-  | 'sparkles' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down' | 'whatsapp' | 'ribbon';
+  | 'sparkles' | 'eye' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down' | 'whatsapp' | 'ribbon';
 
 const GLYPHS: Record<IconName, Glyph> = {
   // Loop types
@@ -69,6 +69,7 @@ const GLYPHS: Record<IconName, Glyph> = {
   print: 'print-outline',
   location: 'location-outline',
   sparkles: 'sparkles-outline',
+  eye: 'eye-outline',
   'arrow-right': 'arrow-forward',
   'chevron-right': 'chevron-forward',
   'chevron-left': 'chevron-back',

@@ -37,7 +37,8 @@ export async function leaveClass(membership: ClassMembership): Promise<void> {
   await call(memberPath(membership), { method: 'DELETE', token: membership.memberToken });
 }
 
-const sameClass = (a: ClassMembership, b: ClassMembership) => a.classId === b.classId && a.memberId === b.memberId;
+/** The same membership: the same class and the same member in it. */
+export const sameClass = (a: ClassMembership, b: ClassMembership) => a.classId === b.classId && a.memberId === b.memberId;
 
 /**
  * One run of the periodic sending: one summary to every class that is due, one after the other.

@@ -191,6 +191,23 @@ export function pageVisitor() {
   };
 }
 
+export interface TeacherClass {
+  code: string;
+  /** The dashboard page as the teacher sees it now. */
+  dashboard(): Promise<string>;
+}
+
+/** A teacher makes a class on the companion's /class/new page; gives its code and the way to its dashboard. */
+export async function teacherCreatesClass(base: string, name: string, org: string): Promise<TeacherClass> {
+  const teacher = pageVisitor();
+  await teacher.open(`${base}/class/new`);
+  const made = await teacher.post(`${base}/class/new`, { name, org });
+  const code = /<section id="code">[\s\S]*?<b>([^<]+)<\/b>/.exec(made.html)?.[1] ?? '';
+  const dashboard = /id="dashboard-address">([^<]+)</.exec(made.html)?.[1] ?? '';
+  if (made.status !== 201 || !code || !dashboard) throw new Error(`The class was not made (${made.status}):\n${made.html}`);
+  return { code, dashboard: () => teacher.open(dashboard).then((p) => p.html) };
+}
+
 export type Script = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 export interface ScriptedServer {

@@ -1,7 +1,7 @@
 // Confirmation links of a loop, and deletions of them on the server kept in a
 // queue until they succeed.
 import { warn } from '../log';
-import type { LinkRequest, Loop, PendingDelete, Photo } from '../records';
+import type { Challenge, LinkRequest, Loop, PendingDelete, Photo } from '../records';
 import { seams } from '../seams';
 import type { StoreContext } from './context';
 
@@ -33,6 +33,23 @@ export function linkActions(ctx: StoreContext) {
       return ctx.updateOne(loopId, (l) => {
         const next: Loop = { ...l, requests: (l.requests ?? []).map((r) => (r.id === linkId ? { ...r, ...changes } : r)) };
         if (photos?.length) next.photos = [...(l.photos ?? []), ...photos];
+        if (text) next.events = [...l.events, ctx.event('link', text)];
+        return next;
+      });
+    },
+
+    /**
+     * Changes the loop's challenges as they stand in the latest document (a refresh that lands
+     * after a new link keeps the new link), with an optional history line of kind "link".
+     * A change that gives back the same list writes nothing.
+     */
+    async updateChallenges(id: string, change: (challenges: Challenge[]) => Challenge[], text?: string): Promise<void> {
+      const current = ctx.latestLoop(id);
+      if (!current) return;
+      const before = current.challenges ?? [];
+      if (change(before) === before && !text) return;
+      await ctx.updateOne(id, (l) => {
+        const next: Loop = { ...l, challenges: change(l.challenges ?? []) };
         if (text) next.events = [...l.events, ctx.event('link', text)];
         return next;
       });

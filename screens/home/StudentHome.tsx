@@ -12,7 +12,7 @@ import { pickPhotos, setPendingPhotos, takePhoto } from '@/platform/camera';
 import { opener } from '@/platform/open';
 import { Button, colors, Empty, Icon, type IconName, radius, Txt, useInsets } from '@/controls';
 import { AgentCard } from './AgentCard';
-import { useAgentNotificationSync, useRegionDetection } from './background-work';
+import { useAgentNotificationSync, useClassSummaries, useRegionDetection } from './background-work';
 import { DueCard } from './DueCard';
 import { ExamDateSheet } from './ExamDateSheet';
 import { ExamPanel, ExamPrompt } from './ExamPanel';
@@ -49,7 +49,7 @@ function RowLink({ icon, text, onPress, tone }: { icon: IconName; text: string; 
 export function StudentHome() {
   const loops = useStore((s) => s.data.loops);
   const settings = useStore((s) => s.data.settings);
-  const { setExamDate, updateSettings } = useActions();
+  const { setExamDate, updateSettings, updateClasses } = useActions();
   const router = useRouter();
   const insets = useInsets();
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -70,6 +70,7 @@ export function StudentHome() {
 
   useRegionDetection(IS_LEARN, settings.region, loops.length, updateSettings);
   useAgentNotificationSync(IS_LEARN && settings.onboarded, loops, settings);
+  useClassSummaries(loops, settings, updateClasses);
 
   const go = (path: string) => router.push(path as never);
   const sessionSize = summary.session.length;

@@ -7,8 +7,8 @@ export const STUDY_ROUTES: Record<string, boolean> = {
   '/agent': false,
   '/invite': true,
   '/tutor': false,
-  '/challenge': false,
-  '/join-class': false,
+  '/challenge': true,
+  '/join-class': true,
 };
 
 /** Whether the screen behind a path (query ignored) exists; paths outside the table are the app's own tabs and forms. */

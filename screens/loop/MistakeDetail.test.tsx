@@ -93,6 +93,7 @@ describe('the retest sheet', () => {
   });
 
   test('the last check: its tip, then mastered, the alert after a pause and "Mastered" in the bar', async () => {
+    jest.replaceProperty(STUDY_ROUTES, '/challenge', false);
     const { get } = await open(aMistake('m', { retest: { step: 3, results: [result(true, 2)] } }));
     press('Retest');
     expect(
@@ -116,6 +117,8 @@ describe('the retest sheet', () => {
 
 describe('the action bar', () => {
   test('"Ask AI" and "Challenge" are absent while their screens are not in the app', async () => {
+    jest.replaceProperty(STUDY_ROUTES, '/tutor', false);
+    jest.replaceProperty(STUDY_ROUTES, '/challenge', false);
     await open(aMistake('m', { challenges: [{ id: 'c', url: 'u', token: 't', createdAt: days(-1), expires: days(30), views: 4, attempts: 2, gotIt: 1 }] }));
     expect(screen.getByLabelText('Retest')).toBeTruthy();
     for (const gone of ['Ask AI', 'Challenge']) expect(screen.queryByLabelText(gone)).toBeNull();
