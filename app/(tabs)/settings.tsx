@@ -1,1 +1,1 @@
-export { default } from '@/screens/(tabs)/settings';
+export { default } from '@/screens/settings/Settings';

@@ -1,12 +1,1 @@
-import React from 'react';
-import { useRouter } from 'expo-router';
-import { colors, Screen, TextLink } from '@/controls';
-
-export default function Settings() {
-  const router = useRouter();
-  return (
-    <Screen>
-      <TextLink title="Privacy policy" color={colors.brand} onPress={() => router.push('/privacy')} />
-    </Screen>
-  );
-}
+export { default } from '@/screens/settings/Settings';
