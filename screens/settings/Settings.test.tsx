@@ -123,6 +123,9 @@ describe('backup', () => {
     await pressShown('Back up without a password');
     expect(await screen.findByLabelText('Preparing backup…')).toBeTruthy();
     await waitFor(() => expect(transferLog.shared).toHaveLength(1));
+    // The file was read back before it was offered: the last step shown is its check.
+    expect(screen.getByText(/^Checking the backup… (\d+) of \1$/)).toBeTruthy();
+    expect(screen.getByLabelText('Restore from a backup').props.accessibilityState).toMatchObject({ disabled: true });
     expect(app.settings().lastBackup).toBeUndefined();
     await act(async () => close());
     expect(await screen.findByLabelText('Back up everything (with photos)')).toBeTruthy();
