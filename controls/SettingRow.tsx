@@ -3,12 +3,22 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
+interface LinkRowProps {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+  busy?: boolean;
+  /** It opens another screen (read as a link) rather than starting something (a button). */
+  opens?: boolean;
+}
+
 /** A row that goes somewhere or starts something: icon, label and a forward chevron; red when it destroys. */
-export function LinkRow({ icon, label, onPress, danger, busy }: { icon: IconName; label: string; onPress: () => void; danger?: boolean; busy?: boolean }) {
+export function LinkRow({ icon, label, onPress, danger, busy, opens }: LinkRowProps) {
   const fg = danger ? colors.red : colors.ink;
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={opens ? 'link' : 'button'}
       accessibilityLabel={label}
       accessibilityState={{ busy: !!busy, disabled: !!busy }}
       disabled={busy}

@@ -2,8 +2,7 @@
 // password (the download is caught), everything is deleted, the file is
 // restored with a wrong and then the right password, and every loop and photo
 // is back. Screenshots of the tab in both builds go to e2e/artifacts/.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,6 +99,8 @@ function journey(variant) {
       await page.goto(`${baseUrl}/settings`);
       await visible(page, 'No backup yet');
       await shot(page, `settings-${variant}`);
+      await button(page, 'Back up everything (with photos)').scrollIntoViewIfNeeded();
+      await shot(page, `settings-${variant}-data`);
 
       await button(page, 'Back up everything (with photos)').click();
       await field(page, 'Password').fill(PASSWORD);

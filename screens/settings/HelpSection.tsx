@@ -25,7 +25,7 @@ export function HelpSection() {
     <View>
       <SectionTitle>Help and sharing</SectionTitle>
       <Card>
-        {routeReady('/invite') ? <LinkRow icon="gift" label="Invite a business to Tidewright" onPress={() => router.push('/invite')} /> : null}
+        {routeReady('/invite') ? <LinkRow icon="gift" label="Invite a business to Tidewright" opens onPress={() => router.push('/invite')} /> : null}
         <SettingRow
           icon="bug"
           title="Send crash reports"
