@@ -13,7 +13,8 @@ export type IconName =
   | 'briefcase' | 'person' | 'lock' | 'unlock' | 'shield' | 'fingerprint' | 'close' | 'plus' | 'bin' | 'gift'
   | 'download' | 'upload' | 'trophy' | 'bell' | 'pen' | 'calendar' | 'time' | 'chat' | 'flash' | 'refresh' | 'search'
   | 'document' | 'warning' | 'star' | 'phone' | 'mail' | 'tag' | 'more' | 'external' | 'print' | 'location'
-  | 'sparkles' | 'eye' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down' | 'whatsapp' | 'ribbon';
+  | 'sparkles' | 'eye' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down' | 'whatsapp' | 'ribbon'
+  | 'grid' | 'cloud-offline' | 'bug' | 'chats';
 
 const GLYPHS: Record<IconName, Glyph> = {
   // Loop types
@@ -76,6 +77,10 @@ const GLYPHS: Record<IconName, Glyph> = {
   'chevron-down': 'chevron-down',
   whatsapp: 'logo-whatsapp',
   ribbon: 'ribbon-outline',
+  grid: 'grid-outline',
+  'cloud-offline': 'cloud-offline-outline',
+  bug: 'bug-outline',
+  chats: 'chatbubbles-outline',
 };
 
 /** Resolves once the glyphs can draw. */

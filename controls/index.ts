@@ -14,6 +14,7 @@ export { PageDots } from './PageDots';
 export { Pill, pillText } from './Pill';
 export { Screen } from './Screen';
 export { SectionTitle } from './SectionTitle';
+export { LinkRow, SettingRow } from './SettingRow';
 export { Sheet, SHEET_OPTION_DELAY, type SheetOption, type SheetProps } from './Sheet';
 export { SignaturePad, type SignaturePadProps, type SignatureSize } from './SignaturePad';
 export { SignatureView, type SignatureViewProps } from './SignatureView';

@@ -1,6 +1,7 @@
 // Every store action, grouped by concern. A group is a function of the one
 // store context giving its actions; a new action goes into its group's file.
 import type { StoreContext } from './context';
+import { backupActions } from './backup';
 import { documentActions } from './document';
 import { linkActions } from './links';
 import { loopActions } from './loops';
@@ -18,6 +19,7 @@ export function createActions(ctx: StoreContext) {
     ...settingsActions(ctx),
     ...documentActions(ctx),
     ...linkActions(ctx),
+    ...backupActions(ctx),
   };
 }
 
