@@ -13,7 +13,7 @@ export type IconName =
   | 'briefcase' | 'person' | 'lock' | 'unlock' | 'shield' | 'fingerprint' | 'close' | 'plus' | 'bin' | 'gift'
   | 'download' | 'upload' | 'trophy' | 'bell' | 'pen' | 'calendar' | 'time' | 'chat' | 'flash' | 'refresh' | 'search'
   | 'document' | 'warning' | 'star' | 'phone' | 'mail' | 'tag' | 'more' | 'external' | 'print' | 'location'
-  | 'sparkles' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down';
+  | 'sparkles' | 'plus-circle' | 'help-circle' | 'alarm' | 'close-circle' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down';
 
 const GLYPHS: Record<IconName, Glyph> = {
   // Loop types
@@ -69,6 +69,10 @@ const GLYPHS: Record<IconName, Glyph> = {
   print: 'print-outline',
   location: 'location-outline',
   sparkles: 'sparkles-outline',
+  'plus-circle': 'add-circle-outline',
+  'help-circle': 'help-circle-outline',
+  alarm: 'alarm-outline',
+  'close-circle': 'close-circle',
   'arrow-right': 'arrow-forward',
   'chevron-right': 'chevron-forward',
   'chevron-left': 'chevron-back',

@@ -4,9 +4,9 @@
 export const STUDY_ROUTES = {
   '/retest-session': true,
   '/batch': true,
-  '/agent': false,
+  '/agent': true,
   '/invite': false,
-  '/tutor': false,
+  '/tutor': true,
   '/challenge': false,
   '/join-class': false,
 } as const;

@@ -1,0 +1,101 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { TUTOR_UNAVAILABLE } from '@/server/tutor-client';
+import { type Companion, startCompanion } from '@/server/test-companion';
+import { aMistake, nodeFetch, openStudyScreen, useServer } from '../agent/study-screens.fixture';
+
+jest.setTimeout(60_000);
+const DAILY_LIMIT = 3;
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+let installs = 0;
+const consented = () => ({ tutorConsent: true, installId: `tutor-screen-${Date.now()}-${installs++}` });
+const signSlip = () => aMistake('m', { title: 'Solve 2x + 10 = 0 for x... then give 10 − 2x.', notes: '5', cause: 'careless', reference: 'Algebra' });
+
+let restoreFetch: () => void;
+let companion: Companion;
+beforeAll(async () => {
+  restoreFetch = nodeFetch();
+  companion = await startCompanion({ TUTOR_DAILY_LIMIT: String(DAILY_LIMIT) });
+});
+afterAll(async () => {
+  restoreFetch();
+  await companion?.close();
+});
+beforeEach(() => {
+  resetAlerts();
+  useServer(companion.base);
+});
+
+test('without consent only the consent view shows; agreeing turns the tutor on', async () => {
+  const app = await openStudyScreen('/tutor?id=m', { loops: [signSlip()] });
+  expect(await screen.findByText('Understand it, then nail the retest')).toBeTruthy();
+  expect(screen.getByText(/^• Only the mistake you ask about is sent/)).toBeTruthy();
+  expect(screen.queryByLabelText('Send to tutor')).toBeNull();
+  press('I agree — turn on the tutor');
+  expect(await screen.findByLabelText('Send to tutor')).toBeTruthy();
+  expect(app.store.getState().data.settings.tutorConsent).toBe(true);
+  expect(app.store.getState().data.settings.agentConsent).toBeUndefined();
+});
+
+test('the tutor answers about the one mistake; the conversation is kept on the loop and logged once', async () => {
+  const app = await openStudyScreen('/tutor?id=m', { loops: [signSlip(), aMistake('other')], settings: consented() });
+  expect(await screen.findByText('ALGEBRA')).toBeTruthy();
+  expect(screen.getByText('Right answer: 5')).toBeTruthy();
+  expect(screen.queryByText(/^Tip: add the right answer/)).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Your answer (optional — helps find the slip)'), ' -5 ');
+  press('Why was my answer wrong?');
+  // The offline tutor reads the student's and the right answer from the request.
+  expect(await screen.findByText(/^You have the right size but the wrong sign \(-5 instead of 5\)/)).toBeTruthy();
+  expect(screen.getByText('Tutor')).toBeTruthy();
+  expect(await screen.findByText(`${DAILY_LIMIT - 1} tutor questions left today`)).toBeTruthy();
+  // Once the conversation has begun the answer field goes.
+  expect(screen.queryByLabelText('Your answer (optional — helps find the slip)')).toBeNull();
+
+  fireEvent.changeText(screen.getByLabelText('Ask anything about this question…'), 'And the next step?');
+  press('Send to tutor');
+  expect(await screen.findByText('1 tutor question left today')).toBeTruthy();
+  await waitFor(() => expect(screen.getByLabelText('Ask anything about this question…').props.value).toBe(''));
+  const loop = app.loop('m')!;
+  expect(loop.tutor!.map((m) => [m.role, m.role === 'user' ? m.text : 'answer'])).toEqual([
+    ['user', 'Why was my answer wrong?'],
+    ['assistant', 'answer'],
+    ['user', 'And the next step?'],
+    ['assistant', 'answer'],
+  ]);
+  expect(loop.events.filter((e) => e.text === 'Asked the AI tutor')).toHaveLength(1);
+  expect(app.loop('other')!.tutor).toBeUndefined();
+
+  press('Clear');
+  expect(alertLog.at(-1)).toMatchObject({ title: 'Clear this conversation?', message: 'It is only stored on this phone.', buttons: ['Cancel', 'Clear'] });
+  fireEvent.press(screen.getAllByLabelText('Clear').at(-1)!);
+  await waitFor(() => expect(app.loop('m')!.tutor).toEqual([]));
+  expect(screen.getByLabelText('Your answer (optional — helps find the slip)')).toBeTruthy();
+
+  // The allowance is the server's: the day's last question is refused with its own sentence.
+  press('Explain the concept simply');
+  await waitFor(() => expect(app.loop('m')!.tutor).toHaveLength(2));
+  expect(app.loop('m')!.events.filter((e) => e.text === 'Asked the AI tutor')).toHaveLength(2);
+  fireEvent.changeText(screen.getByLabelText('Ask anything about this question…'), 'One more');
+  press('Send to tutor');
+  await waitFor(() => expect(alertLog.at(-1)?.title).toBe('Daily limit reached'));
+  expect(alertLog.at(-1)!.message).toBe(`You have used today’s ${DAILY_LIMIT} tutor questions. You can ask again tomorrow.`);
+  expect(app.loop('m')!.tutor).toHaveLength(2);
+  expect(screen.getByLabelText('Ask anything about this question…').props.value).toBe('One more');
+});
+
+test('with no server in the build a question shows the "not available" text and nothing is stored', async () => {
+  useServer('');
+  const app = await openStudyScreen('/tutor?id=m', { loops: [aMistake('m', { notes: undefined })], settings: consented() });
+  expect(await screen.findByText('Tip: add the right answer (Edit) so the tutor can check its working against it.')).toBeTruthy();
+  press('Give me a similar question to try');
+  await waitFor(() => expect(alertLog).toEqual([{ title: 'Tutor not available', message: TUTOR_UNAVAILABLE, buttons: ['OK'] }]));
+  expect(app.loop('m')!.tutor).toBeUndefined();
+  expect(app.loop('m')!.events.map((e) => e.text)).toEqual(['Loop opened']);
+});
+
+test('a loop that is not there shows nothing', async () => {
+  await openStudyScreen('/tutor?id=gone', { settings: consented() });
+  await new Promise((r) => setTimeout(r, 50));
+  expect(screen.queryByLabelText('Send to tutor')).toBeNull();
+  expect(screen.queryByText('Understand it, then nail the retest')).toBeNull();
+});
