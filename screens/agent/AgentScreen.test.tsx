@@ -16,6 +16,8 @@ const consented = { agentConsent: true, tutorConsent: true };
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 // The dialog draws last, so its button is the last one of that name.
 const pressAlert = async (button: string) => fireEvent.press((await screen.findAllByLabelText(button)).at(-1)!);
+// A message runs until its reply is saved; the next one can go only then.
+const settled = () => waitFor(() => expect(screen.queryByText(/^(Working on it|Reading your test)…$/)).toBeNull(), { timeout: 20_000 });
 const due = () => [aMistake('due-1', { dueDate: dayAt(-1) }), aMistake('due-2', { dueDate: dayAt(0), reference: 'Renal' }), aMistake('later')];
 let installs = 0;
 const fresh = () => ({ ...consented, installId: `agent-screen-${Date.now()}-${installs++}` });
@@ -117,6 +119,7 @@ describe('the offline agent on the companion server', () => {
     for (let i = 1; i <= DAILY_LIMIT; i++) {
       fireEvent.press(await screen.findByLabelText('Where am I losing marks?'));
       await waitFor(() => expect(app.store.getState().data.agent).toHaveLength(2 * i));
+      await settled();
     }
     fireEvent.changeText(screen.getByLabelText('Ask your Study Agent…'), 'One more');
     press('Send to Study Agent');
@@ -194,7 +197,8 @@ describe('a provider behind the companion', () => {
     expect(screen.getByText('📷 Photo sent')).toBeTruthy();
     expect(alertLog.slice(1)).toEqual([]);
     // The photo is dropped once the reply is stored; that save can be slow on a busy test machine.
-    await waitFor(() => expect(screen.queryByText('Photo ready to send')).toBeNull(), { timeout: 20_000 });
+    await settled();
+    expect(screen.queryByText('Photo ready to send')).toBeNull();
     const sent = JSON.parse(ai.requests.at(-1)!.body).messages.at(-1).content;
     expect(sent[1].image_url.url).toMatch(/^data:image\/jpeg;base64,/);
     expect(JSON.parse(sent[0].text).message).toBe('');
@@ -221,6 +225,7 @@ describe('a provider behind the companion', () => {
     fireEvent.press(await screen.findByLabelText('Plan my study for today'));
     press(await screen.findByText('Add 1 mistake').then(() => 'No thanks'));
     expect(await screen.findByText('Declined')).toBeTruthy();
+    await settled();
     fireEvent.press(screen.getByLabelText('Where am I losing marks?'));
     await waitFor(() => expect(app.store.getState().data.agent).toHaveLength(4));
     const history = JSON.parse(ai.requests.at(-1)!.body).messages.slice(1, -1);

@@ -1,12 +1,15 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { TUTOR_UNAVAILABLE } from '@/server/tutor-client';
-import { type Companion, startCompanion } from '@/server/test-companion';
+import { pickerImage } from '@/platform/camera.testing';
+import { type Companion, scriptedServer, startCompanion } from '@/server/test-companion';
 import { aMistake, nodeFetch, openStudyScreen, useServer } from '../agent/study-screens.fixture';
 
 jest.setTimeout(60_000);
 const DAILY_LIMIT = 3;
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+// A question runs until its answer is saved; the next one can go only then.
+const settled = () => waitFor(() => expect(screen.queryByText('Working it out…')).toBeNull(), { timeout: 20_000 });
 let installs = 0;
 const consented = () => ({ tutorConsent: true, installId: `tutor-screen-${Date.now()}-${installs++}` });
 const signSlip = () => aMistake('m', { title: 'Solve 2x + 10 = 0 for x... then give 10 − 2x.', notes: '5', cause: 'careless', reference: 'Algebra' });
@@ -51,6 +54,7 @@ test('the tutor answers about the one mistake; the conversation is kept on the l
   // Once the conversation has begun the answer field goes.
   expect(screen.queryByLabelText('Your answer (optional — helps find the slip)')).toBeNull();
 
+  await settled();
   fireEvent.changeText(screen.getByLabelText('Ask anything about this question…'), 'And the next step?');
   press('Send to tutor');
   expect(await screen.findByText('1 tutor question left today')).toBeTruthy();
@@ -74,6 +78,7 @@ test('the tutor answers about the one mistake; the conversation is kept on the l
   // The allowance is the server's: the day's last question is refused with its own sentence.
   press('Explain the concept simply');
   await waitFor(() => expect(app.loop('m')!.tutor).toHaveLength(2));
+  await settled();
   expect(app.loop('m')!.events.filter((e) => e.text === 'Asked the AI tutor')).toHaveLength(2);
   fireEvent.changeText(screen.getByLabelText('Ask anything about this question…'), 'One more');
   press('Send to tutor');
@@ -98,4 +103,40 @@ test('a loop that is not there shows nothing', async () => {
   await new Promise((r) => setTimeout(r, 50));
   expect(screen.queryByLabelText('Send to tutor')).toBeNull();
   expect(screen.queryByText('Understand it, then nail the retest')).toBeNull();
+});
+
+test('the photo of the question goes with the first question only, and only while its switch is on', async () => {
+  const server = await scriptedServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ answer: 'Look at the sign.', remainingToday: 9 }));
+  });
+  try {
+    useServer(server.base);
+    const Jimp = require('jimp-compact'); // eslint-disable-line @typescript-eslint/no-require-imports
+    const uri = await pickerImage(new Uint8Array(await new Jimp(80, 60, 0x884422ff).getBufferAsync('image/jpeg')));
+    const photo = { id: 'p1', uri, takenAt: new Date().toISOString() };
+    const app = await openStudyScreen('/tutor?id=m', { loops: [signSlip()].map((l) => ({ ...l, photos: [photo] })), settings: consented() });
+    const sent = () => server.requests.map((r) => JSON.parse(r.body) as { photo?: string; history: unknown[]; studentAnswer?: string });
+    expect((await screen.findByLabelText('Send the photo of the question')).props.value).toBe(true);
+    press('Why was my answer wrong?');
+    await waitFor(() => expect(app.loop('m')!.tutor).toHaveLength(2));
+    await settled();
+    press('Explain the concept simply');
+    await waitFor(() => expect(app.loop('m')!.tutor).toHaveLength(4));
+    await settled();
+    fireEvent.press(screen.getAllByLabelText('Clear')[0]);
+    fireEvent.press(screen.getAllByLabelText('Clear').at(-1)!);
+    fireEvent(await screen.findByLabelText('Send the photo of the question'), 'valueChange', false);
+    press('Give me a similar question to try');
+    await waitFor(() => expect(app.loop('m')!.tutor).toHaveLength(2));
+    expect(sent().map((b) => [!!b.photo, b.history.length])).toEqual([
+      [true, 0],
+      [false, 2],
+      [false, 0],
+    ]);
+    expect(sent()[0].photo).toMatch(/^data:image\/jpeg;base64,/);
+    expect(sent()[0]).not.toHaveProperty('studentAnswer');
+  } finally {
+    await server.close();
+  }
 });
