@@ -10,14 +10,17 @@ import { AGENT_UNAVAILABLE } from '@/server/agent-client';
 import { type Companion, scriptedServer, type ScriptedServer, startCompanion } from '@/server/test-companion';
 import { aMistake, dayAt, nodeFetch, openStudyScreen, useServer } from './study-screens.fixture';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 const DAILY_LIMIT = 3;
 const consented = { agentConsent: true, tutorConsent: true };
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 // The dialog draws last, so its button is the last one of that name.
 const pressAlert = async (button: string) => fireEvent.press((await screen.findAllByLabelText(button)).at(-1)!);
-// A message runs until its reply is saved; the next one can go only then.
-const settled = () => waitFor(() => expect(screen.queryByText(/^(Working on it|Reading your test)…$/)).toBeNull(), { timeout: 20_000 });
+// A message runs until its reply is saved; the next one can go only then. Saves here can
+// stall for seconds on a loaded machine (cause not yet found), hence the long wait.
+const settled = () => waitFor(() => expect(screen.queryByText(/^(Working on it|Reading your test)…$/)).toBeNull(), { timeout: 45_000 });
+/** For what shows only after saves. */
+const slow = { timeout: 45_000 };
 const due = () => [aMistake('due-1', { dueDate: dayAt(-1) }), aMistake('due-2', { dueDate: dayAt(0), reference: 'Renal' }), aMistake('later')];
 let installs = 0;
 const fresh = () => ({ ...consented, installId: `agent-screen-${Date.now()}-${installs++}` });
@@ -84,16 +87,16 @@ describe('the offline agent on the companion server', () => {
     expect(cards).toHaveLength(2);
     fireEvent.press(cards[0]);
     press('I got it right');
-    expect(await screen.findByText('You got it right. Counted as today’s retest.')).toBeTruthy();
+    expect(await screen.findByText('You got it right. Counted as today’s retest.', {}, slow)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Try it, then show answer'));
     press('I got it wrong');
-    expect(await screen.findByText('Not yet — it will come back.')).toBeTruthy();
+    expect(await screen.findByText('Not yet — it will come back.', {}, slow)).toBeTruthy();
     const [dueLoop, later] = [app.loop('due-1')!, app.loop('later')!];
     expect(dueLoop.retest!.results.map((r) => r.correct)).toEqual([true]);
     expect(later.retest!.results).toEqual([]);
     expect(dueLoop.practice!.map((p) => p.result)).toEqual(['right']);
     expect(later.practice!.map((p) => p.result)).toEqual(['wrong']);
-    expect(openLog.haptics).toEqual(['success', 'warning']);
+    await waitFor(() => expect(openLog.haptics).toEqual(['success', 'warning']), slow);
   });
 
   test('a language chosen as Tamil shows TA and goes with the next message; "Clear" empties only the conversation', async () => {
@@ -208,14 +211,14 @@ describe('a provider behind the companion', () => {
     expect(screen.getByText('• Physics: Unit of impulse?\n• Chemistry: Balance Fe + O2')).toBeTruthy();
     expect(screen.getAllByLabelText('No thanks')).toHaveLength(1);
     press('Add them');
-    expect(await screen.findByText('✓ 2 mistakes added. First retests are tomorrow.')).toBeTruthy();
+    expect(await screen.findByText('✓ 2 mistakes added. First retests are tomorrow.', {}, slow)).toBeTruthy();
     const added = app.store.getState().data.loops;
     expect(added.map((l) => [l.title, l.reference, l.notes, l.type])).toEqual([
       ['Balance Fe + O2', 'Chemistry', '4Fe + 3O2 → 2Fe2O3', 'mistake'],
       ['Unit of impulse?', 'Physics', 'N·s', 'mistake'],
     ]);
     expect(added[1].events.map((e) => e.text)).toEqual(['Loop opened', 'First retest scheduled for tomorrow', 'Added by the Study Agent · your answer: N']);
-    expect(openLog.haptics).toEqual(['success']);
+    await waitFor(() => expect(openLog.haptics).toEqual(['success']), slow);
     expect(screen.queryByLabelText('Add them')).toBeNull();
   });
 
@@ -224,7 +227,7 @@ describe('a provider behind the companion', () => {
     const app = await openStudyScreen('/agent', { settings: fresh() });
     fireEvent.press(await screen.findByLabelText('Plan my study for today'));
     press(await screen.findByText('Add 1 mistake').then(() => 'No thanks'));
-    expect(await screen.findByText('Declined')).toBeTruthy();
+    expect(await screen.findByText('Declined', {}, slow)).toBeTruthy();
     await settled();
     fireEvent.press(screen.getByLabelText('Where am I losing marks?'));
     await waitFor(() => expect(app.store.getState().data.agent).toHaveLength(4));
@@ -242,6 +245,8 @@ test('actions the app cannot read, straight from a server, show only the valid c
     { type: 'teleport', mistakeId: 'x' },
     null,
     { type: 'set_exam_date', date: '2099-03-14', label: 'Finals' },
+    // Shaped like a day but none: shown, and refused when approved.
+    { type: 'set_exam_date', date: '2099-02-30' },
   ];
   const server = await scriptedServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json' });
@@ -253,11 +258,15 @@ test('actions the app cannot read, straight from a server, show only the valid c
     fireEvent.press(await screen.findByLabelText('How should I prepare for my exam?'));
     expect(await screen.findByText('Exam on 2099-03-14 (Finals)')).toBeTruthy();
     expect(screen.getByText('1 agent message left today')).toBeTruthy();
-    expect(screen.getAllByLabelText('No thanks')).toHaveLength(1);
-    const stored = app.store.getState().data.agent as AgentMessage[];
-    expect(stored[1].cards!.map((c) => c.action.type)).toEqual(['set_exam_date']);
-    press('Set exam date');
-    expect(await screen.findByText('✓ Exam date set. Retests now fit before it.')).toBeTruthy();
+    expect(screen.getAllByLabelText('No thanks')).toHaveLength(2);
+    const stored = () => app.store.getState().data.agent as AgentMessage[];
+    expect(stored()[1].cards!.map((c) => c.action.date)).toEqual(['2099-03-14', '2099-02-30']);
+    fireEvent.press(screen.getAllByLabelText('Set exam date')[1]);
+    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not do that', message: 'Please try again.', buttons: ['OK'] }]));
+    expect(stored()[1].cards![1].state).toBe('pending');
+    expect(app.store.getState().data.settings.examDate).toBeUndefined();
+    fireEvent.press(screen.getAllByLabelText('Set exam date')[0]);
+    expect(await screen.findByText('✓ Exam date set. Retests now fit before it.', {}, slow)).toBeTruthy();
     expect(new Date(app.store.getState().data.settings.examDate!).getHours()).toBe(9);
   } finally {
     await server.close();

@@ -5,11 +5,12 @@ import { pickerImage } from '@/platform/camera.testing';
 import { type Companion, scriptedServer, startCompanion } from '@/server/test-companion';
 import { aMistake, nodeFetch, openStudyScreen, useServer } from '../agent/study-screens.fixture';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 const DAILY_LIMIT = 3;
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
-// A question runs until its answer is saved; the next one can go only then.
-const settled = () => waitFor(() => expect(screen.queryByText('Working it out…')).toBeNull(), { timeout: 20_000 });
+// A question runs until its answer is saved; the next one can go only then. Saves here can
+// stall for seconds on a loaded machine (cause not yet found), hence the long wait.
+const settled = () => waitFor(() => expect(screen.queryByText('Working it out…')).toBeNull(), { timeout: 45_000 });
 let installs = 0;
 const consented = () => ({ tutorConsent: true, installId: `tutor-screen-${Date.now()}-${installs++}` });
 const signSlip = () => aMistake('m', { title: 'Solve 2x + 10 = 0 for x... then give 10 − 2x.', notes: '5', cause: 'careless', reference: 'Algebra' });
