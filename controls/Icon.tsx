@@ -14,7 +14,7 @@ export type IconName =
   | 'download' | 'upload' | 'trophy' | 'bell' | 'pen' | 'calendar' | 'time' | 'chat' | 'flash' | 'refresh' | 'search'
   | 'document' | 'warning' | 'star' | 'phone' | 'mail' | 'tag' | 'more' | 'external' | 'print' | 'location'
   | 'sparkles' | 'eye' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down' | 'whatsapp' | 'ribbon'
-  | 'grid' | 'cloud-offline' | 'bug' | 'chats';
+  | 'grid' | 'cloud-offline' | 'bug' | 'chats' | 'plus-circle' | 'help-circle' | 'alarm' | 'close-circle';
 
 const GLYPHS: Record<IconName, Glyph> = {
   // Loop types
@@ -71,6 +71,10 @@ const GLYPHS: Record<IconName, Glyph> = {
   location: 'location-outline',
   sparkles: 'sparkles-outline',
   eye: 'eye-outline',
+  'plus-circle': 'add-circle-outline',
+  'help-circle': 'help-circle-outline',
+  alarm: 'alarm-outline',
+  'close-circle': 'close-circle',
   'arrow-right': 'arrow-forward',
   'chevron-right': 'chevron-forward',
   'chevron-left': 'chevron-back',

@@ -9,6 +9,7 @@ import {
   describeAction,
   historyForAgent,
   practiceCountsAsRetest,
+  wellFormed,
 } from './agent-actions';
 
 // Every date is built with the local constructor, so these hold in any zone.
@@ -283,5 +284,30 @@ describe('applyAction', () => {
     expect(await applyAction(card({ type: 'book_tutor' }), store, (p) => opened.push(p), NOW)).toBeUndefined();
     expect(opened).toHaveLength(1);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('wellFormed: which received actions a card can be drawn and applied from', () => {
+  test.each<[string, unknown, boolean]>([
+    ['mistakes to add', { type: 'add_mistakes', items: [{ subject: 'P', question: 'Q', correctAnswer: 'A' }] }, true],
+    ['no mistakes', { type: 'add_mistakes', items: [] }, false],
+    ['a mistake that is not a record', { type: 'add_mistakes', items: [null] }, false],
+    ['a mistake without a question', { type: 'add_mistakes', items: [{ subject: 'P', question: ' ' }] }, false],
+    ['a subject that is not text', { type: 'add_mistakes', items: [{ subject: 7, question: 'Q' }] }, false],
+    ['practice without a mistake', { type: 'practice_question', subject: 'P', question: 'Q', answer: 'A', explanation: 'E' }, true],
+    ['practice whose question is a record', { type: 'practice_question', subject: 'P', question: { html: 'Q' }, answer: 'A' }, false],
+    ['practice without an answer', { type: 'practice_question', subject: 'P', question: 'Q' }, false],
+    ['a plan', { type: 'plan_today', mistakeIds: ['a', 'b'], focus: 'F', minutes: 5 }, true],
+    ['a plan of one id as text', { type: 'plan_today', mistakeIds: 'a', focus: 'F' }, false],
+    ['a plan of minutes as text', { type: 'plan_today', mistakeIds: ['a'], focus: 'F', minutes: 'ten' }, false],
+    ['an exam day', { type: 'set_exam_date', date: '2027-03-14', label: 'NEET PG' }, true],
+    ['an exam day in another format', { type: 'set_exam_date', date: '14/03/2027' }, false],
+    ['a challenge', { type: 'share_challenge', mistakeId: 'm1' }, true],
+    ['a challenge of nothing', { type: 'share_challenge' }, false],
+    ['an unknown type', { type: 'delete_everything' }, false],
+    ['a bare text', 'plan_today', false],
+    ['null', null, false],
+  ])('%s', (_name, action, expected) => {
+    expect(wellFormed(action)).toBe(expected);
   });
 });

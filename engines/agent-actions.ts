@@ -66,6 +66,46 @@ export function describeAction(action: ReceivedAction | AgentAction, loops: read
   }
 }
 
+const isText = (v: unknown): v is string => typeof v === 'string';
+const maybe = (v: unknown, check: (x: unknown) => boolean) => v === undefined || v === null || check(v);
+const filled = (v: unknown) => isText(v) && v.trim() !== '';
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Whether a received action can be shown and applied as it stands: a known type
+ * with the fields its card reads, of the kinds it reads them as. Anything else
+ * (a field of the wrong kind would break the card's drawing) is left out.
+ */
+export function wellFormed(action: unknown): action is AgentAction {
+  if (!isRecord(action) || !known(action as ReceivedAction)) return false;
+  const a = action;
+  switch (a.type) {
+    case 'add_mistakes':
+      return (
+        Array.isArray(a.items) &&
+        a.items.length > 0 &&
+        a.items.every(
+          (i) =>
+            isRecord(i) && filled(i.question) && maybe(i.subject, isText) && maybe(i.correctAnswer, isText) && maybe(i.cause, isText) && maybe(i.studentAnswer, isText),
+        )
+      );
+    case 'practice_question':
+      return filled(a.question) && filled(a.answer) && maybe(a.subject, isText) && maybe(a.explanation, isText) && maybe(a.mistakeId, isText);
+    case 'plan_today':
+      return (
+        Array.isArray(a.mistakeIds) &&
+        a.mistakeIds.every(isText) &&
+        maybe(a.focus, isText) &&
+        maybe(a.minutes, (m) => typeof m === 'number' && Number.isFinite(m) && m >= 0)
+      );
+    case 'set_exam_date':
+      return isText(a.date) && DAY.test(a.date) && maybe(a.label, isText);
+    case 'share_challenge':
+      return filled(a.mistakeId);
+  }
+  return false;
+}
+
 /** Plans and practice questions are applied as the reply arrives; the rest wait for the student's tap. */
 export function appliesAutomatically(action: ReceivedAction | AgentAction): boolean {
   return action.type === 'plan_today' || action.type === 'practice_question';

@@ -98,5 +98,20 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
       pending = [];
       return out;
     },
+    async shootToSend() {
+      try {
+        if (!(await device.askCamera())) return undefined;
+        return (await device.shoot())[0];
+      } catch {
+        return undefined;
+      }
+    },
+    async pickToSend() {
+      try {
+        return (await device.pick(1))[0];
+      } catch {
+        return undefined;
+      }
+    },
   };
 }

@@ -19,4 +19,4 @@ export const device: CameraDevice = {
   },
 };
 
-export const { takePhoto, pickPhotos, locate, setPendingPhotos, takePendingPhotos } = makePhotoCapture(device);
+export const { takePhoto, pickPhotos, locate, setPendingPhotos, takePendingPhotos, shootToSend, pickToSend } = makePhotoCapture(device);

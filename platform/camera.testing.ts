@@ -52,12 +52,13 @@ export const device: CameraDevice = {
 };
 
 const capture = makePhotoCapture(device);
-export const { takePhoto, pickPhotos, locate, setPendingPhotos, takePendingPhotos } = capture;
+export const { takePhoto, pickPhotos, locate, setPendingPhotos, takePendingPhotos, shootToSend, pickToSend } = capture;
 
 let made = 0;
 /** A picture file where a picker would leave one, for scripting shots and picks. */
-export async function pickerImage(content = `image ${made}`): Promise<string> {
+export async function pickerImage(content: string | Uint8Array = `image ${made}`): Promise<string> {
   const uri = `${files.cacheDir()}picker-${made++}.jpg`;
-  await files.writeText(uri, content);
+  if (typeof content === 'string') await files.writeText(uri, content);
+  else await files.writeBytes(uri, content);
   return uri;
 }

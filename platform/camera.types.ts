@@ -39,4 +39,11 @@ export interface PhotoCapture {
   setPendingPhotos(photos: CapturedPhoto[]): void;
   /** Gives the slot's photos and empties it. */
   takePendingPhotos(): CapturedPhoto[];
+  /**
+   * One picture to send somewhere and forget: where the camera or the library
+   * left it, not copied into the photo folder. Absent when refused or cancelled;
+   * a refused camera asks nothing further.
+   */
+  shootToSend(): Promise<string | undefined>;
+  pickToSend(): Promise<string | undefined>;
 }

@@ -31,4 +31,4 @@ export const device: CameraDevice = {
   currentFix: () => position({ enableHighAccuracy: false, timeout: 15_000, maximumAge: 0 }),
 };
 
-export const { takePhoto, pickPhotos, locate, setPendingPhotos, takePendingPhotos } = makePhotoCapture(device);
+export const { takePhoto, pickPhotos, locate, setPendingPhotos, takePendingPhotos, shootToSend, pickToSend } = makePhotoCapture(device);

@@ -49,9 +49,20 @@ describe('the summary panel and the way into today', () => {
     for (const gone of ['Stuck — missed twice in a row', 'Retest today', 'Waiting on others', 'Weak subjects', 'Why you lose marks'])
       expect(screen.queryByText(gone)).toBeNull();
     expect(screen.queryByText(/^Start retests/)).toBeNull();
-    // The agent's screen is not in the app yet: no agent card.
-    expect(screen.queryByLabelText('Open your Study Agent')).toBeNull();
     expect(screen.getByText('Invite your project team or study group — free for students.')).toBeTruthy();
+  });
+
+  test.each([
+    { name: 'before consent', settings: {}, invite: 'Turn it on: it plans your day and adds mistakes from a test photo →' },
+    { name: 'after consent', settings: { agentConsent: true }, invite: 'Snap a marked test, ask for a plan, or get fresh practice →' },
+  ])('the agent card $name: the brief and the way into the agent', async ({ settings, invite }) => {
+    const app = await openStudentHome({ settings });
+    const card = await screen.findByLabelText('Open your Study Agent');
+    expect(within(card).getByText('Your Study Agent')).toBeTruthy();
+    expect(within(card).getByText('• Send me a photo of a marked test and I’ll turn every wrong answer into a mistake to master.')).toBeTruthy();
+    expect(within(card).getByText(invite)).toBeTruthy();
+    fireEvent.press(card);
+    await waitFor(() => expect(app.router.getPathname()).toBe('/agent'));
   });
 
   test.each([

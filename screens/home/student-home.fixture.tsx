@@ -30,6 +30,7 @@ export async function openStudentHome(
       new: Blank,
       batch: Blank,
       'retest-session': Blank,
+      agent: Blank,
       'loop/[id]': Blank,
     },
     {

@@ -4,9 +4,9 @@
 export const STUDY_ROUTES: Record<string, boolean> = {
   '/retest-session': true,
   '/batch': true,
-  '/agent': false,
+  '/agent': true,
   '/invite': true,
-  '/tutor': false,
+  '/tutor': true,
   '/challenge': true,
   '/join-class': true,
 };
