@@ -311,6 +311,17 @@ describe('background work', () => {
     expect(app.store.getState().data.settings.currency).toBe(currency);
   });
 
+  test('region detection waits for the end of the tour, which saves the region itself', async () => {
+    setDevice({ zone: 'Asia/Kolkata' });
+    const app = await openStudentHome({ loops: [], settings: { region: undefined, onboarded: false } });
+    await screen.findByText('Snap a mistake');
+    const writes = app.store.writeCount();
+    await new Promise((r) => setTimeout(r, 200));
+    expect([app.store.getState().data.settings.region, app.store.writeCount()]).toEqual([undefined, writes]);
+    await act(() => app.store.actions.updateSettings({ onboarded: true }));
+    await waitFor(() => expect(app.store.getState().data.settings.region).toBe('IN'));
+  });
+
   test('agent notifications: nothing before onboarding; a burst of changes syncs once, 1.5 s after the last', async () => {
     const syncs = () => notifyLog.filter((l) => l === 'list').length;
     const app = await openStudentHome({ loops: due(2), settings: { onboarded: false } });

@@ -68,7 +68,8 @@ export function StudentHome() {
   const agentShown = IS_LEARN && routeReady('/agent');
   const brief = useMemo(() => (agentShown ? dailyBrief(loops, settings, now, summary) : []), [agentShown, loops, settings, now, summary]);
 
-  useRegionDetection(IS_LEARN, settings.region, loops.length, updateSettings);
+  // The tour detects the region itself and saves once at its end; the home waits for it.
+  useRegionDetection(IS_LEARN && settings.onboarded, settings.region, loops.length, updateSettings);
   useAgentNotificationSync(IS_LEARN && settings.onboarded, loops, settings);
   useClassSummaries(loops, settings, updateClasses);
 
