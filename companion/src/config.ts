@@ -70,7 +70,8 @@ export function loadConfig(env: Env = process.env): Config {
     // Long enough for five large photos from a phone on a slow line.
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000),
     idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 30_000),
-    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    // A school or an office behind one address opens a few connections per browser.
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     webLearnDir: env.WEB_LEARN_DIR ? path.resolve(env.WEB_LEARN_DIR) : undefined,
     serveAppConfig: flag(env, 'SERVE_APP_CONFIG'),
