@@ -275,6 +275,64 @@ describe('proof uploads', () => {
     assert.equal((await owner(link)).body.replies.length, 0);
   });
 
+  it('names a file for the type of its bytes, whatever its sent name says', async () => {
+    const link = await createLink(t.base, { kind: 'upload' });
+    const s = await openPage(link.url);
+    // Sent without a type of their own (as octet-stream), so only the bytes tell.
+    const cases: Array<[string, Uint8Array<ArrayBuffer>, string, string]> = [
+      ['poly.html', PNG, 'image/png', 'poly.png'],
+      ['scan.JPEG', JPEG, 'image/jpeg', 'scan.JPEG'],
+      ['photo.png.exe', JPEG, 'image/jpeg', 'photo.png.jpg'],
+      ['receipt', PDF, 'application/pdf', 'receipt.pdf'],
+    ];
+    for (const [name, bytes] of cases) {
+      const r = await postReply(link.url, s, { action: 'upload', name: 'Ben' }, [{ name, type: '', bytes }]);
+      assert.equal(r.status, 200, name);
+    }
+    const stored = (await owner(link)).body.replies.flatMap((r: any) => r.files);
+    assert.deepEqual(
+      stored.map((f: any) => [f.type, f.name]),
+      cases.map(([, , type, saved]) => [type, saved]),
+    );
+    for (const [i, f] of stored.entries()) {
+      const res = await fetch(`${t.base}/api/requests/${link.id}/files/${f.id}?t=${encodeURIComponent(link.token)}`);
+      assert.equal(res.headers.get('content-type'), cases[i][2]);
+      assert.match(res.headers.get('content-disposition') ?? '', new RegExp(`filename="${cases[i][3].replace(/\./g, '\\.')}"`));
+    }
+  });
+
+  it('removes upload files no reply refers to, once they are old, at the clean-up', async () => {
+    const link = await createLink(t.base, { kind: 'upload' });
+    const s = await openPage(link.url);
+    assert.equal((await postReply(link.url, s, { action: 'upload', name: 'Ben' }, [{ name: 'a.jpg', type: 'image/jpeg', bytes: JPEG }])).status, 200);
+    const [kept] = (await owner(link)).body.replies[0].files;
+    const root = path.join(t.dataDir, 'uploads', 'requests');
+    const put = (owner: string, name: string, ageMs: number) => {
+      fs.mkdirSync(path.join(root, owner), { recursive: true });
+      const file = path.join(root, owner, name);
+      fs.writeFileSync(file, JPEG);
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(file, at, at);
+      return file;
+    };
+    const hour = 3_600_000;
+    const oldKept = path.join(root, link.id, kept.id);
+    fs.utimesSync(oldKept, new Date(Date.now() - 5 * hour), new Date(Date.now() - 5 * hour));
+    const gone = [
+      put(link.id, 'orphanFileId0001', 2 * hour),
+      put(link.id, 'halfWrittenId001.part', 2 * hour),
+      put('noSuchLinkId0001', 'orphanFileId0002', 2 * hour),
+    ];
+    // A reply still arriving writes its files before its row: young files stay.
+    const young = [put(link.id, 'arrivingFileId01.part', 1000), put(link.id, 'arrivingFileId02', 1000)];
+    await purgeExpired(t.server.ctx);
+    for (const f of gone) assert.equal(fs.existsSync(f), false, f);
+    for (const f of [oldKept, ...young]) assert.equal(fs.existsSync(f), true, f);
+    assert.equal(fs.existsSync(path.join(root, 'noSuchLinkId0001')), false, 'the emptied folder goes too');
+    const res = await fetch(`${t.base}/api/requests/${link.id}/files/${kept.id}?t=${encodeURIComponent(link.token)}`);
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
+  });
+
   it('names stored files by server ids and keeps only the last part of a sent name', async () => {
     const link = await createLink(t.base, { kind: 'upload' });
     const s = await openPage(link.url);
@@ -293,7 +351,7 @@ describe('proof uploads', () => {
     const stored = (await owner(link)).body.replies.flatMap((r: any) => r.files);
     assert.deepEqual(
       stored.map((f: any) => f.name),
-      ['passwd.jpg', 'boot.png', 'x.pdf', 'file-1', 'okname.jpg'],
+      ['passwd.jpg', 'boot.png', 'x.pdf', 'file-1.jpg', 'okname.jpg'],
     );
     const onDisk = fs.readdirSync(path.join(t.dataDir, 'uploads', 'requests', link.id)).sort();
     assert.deepEqual(onDisk, stored.map((f: any) => f.id).sort());

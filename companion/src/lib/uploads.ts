@@ -26,3 +26,33 @@ export async function writeUpload(dataDir: string, area: string, ownerId: string
 export async function removeUploads(dataDir: string, area: string, ownerId: string): Promise<void> {
   await fs.rm(folder(dataDir, area, ownerId), { recursive: true, force: true });
 }
+
+/** A file under an area's folders, with its age on disk. */
+export interface StoredUpload {
+  ownerId: string;
+  /** The file's name: a file id, or a file id with `.part` while it is being written. */
+  name: string;
+  modifiedMs: number;
+}
+
+/** Every file under an area, folder by folder; names that no server-made id could be are left out. */
+export async function listUploads(dataDir: string, area: string): Promise<StoredUpload[]> {
+  const root = path.join(dataDir, 'uploads', area);
+  const owners = await fs.readdir(root).catch(() => [] as string[]);
+  const found: StoredUpload[] = [];
+  for (const ownerId of owners.filter((o) => SAFE.test(o))) {
+    const dir = path.join(root, ownerId);
+    for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
+      const st = await fs.stat(path.join(dir, name)).catch(() => undefined);
+      if (st?.isFile()) found.push({ ownerId, name, modifiedMs: st.mtimeMs });
+    }
+  }
+  return found;
+}
+
+/** Removes one file found by `listUploads`, and its folder when that leaves it empty. */
+export async function removeStoredUpload(dataDir: string, area: string, file: StoredUpload): Promise<void> {
+  const dir = folder(dataDir, area, file.ownerId);
+  await fs.rm(path.join(dir, path.basename(file.name)), { force: true });
+  await fs.rmdir(dir).catch(() => {});
+}

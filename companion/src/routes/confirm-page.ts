@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Ctx, HttpError, iso } from '../context.js';
-import { acceptedType, cleanFileName } from '../lib/filetype.js';
+import { acceptedType, cleanFileName, nameForType } from '../lib/filetype.js';
 import { newId, sha256Hex } from '../lib/secrets.js';
 import { withoutNul } from '../lib/text.js';
 import { linkGonePage, linkPage, replySentPage } from '../pages/link.js';
@@ -130,7 +130,7 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
         if (!type) throw new HttpError(415, `“${cleanFileName(f.name, 'A file')}” is not a photo (JPEG, PNG, WebP, HEIC) or a PDF.`);
         return {
           id: newId(),
-          name: cleanFileName(f.name, `file-${i + 1}`),
+          name: nameForType(cleanFileName(f.name, `file-${i + 1}`), type),
           type,
           bytes: f.bytes,
           sha256: sha256Hex(f.bytes),
