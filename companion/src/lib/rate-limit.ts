@@ -67,6 +67,11 @@ export class Window {
     return true;
   }
 
+  /** Whether the address has used up this window, counting nothing. */
+  full(address: string, now: number): boolean {
+    return this.#count(clientKey(address), now) >= this.max;
+  }
+
   /** The key's count so far in the current window, starting a new one when due. */
   #count(key: string, now: number): number {
     if (now >= this.#resetAt) {
