@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import { type Db, reusable } from '../db/index.js';
 import type { ReplyFileRow, ReplyRow, RequestRow, WebauthnChallengeRow } from '../db/schema.js';
 import type { PollCache } from '../lib/poll-cache.js';
-import { listUploads, removeStoredUpload, removeUploads, uploadPath, writeUpload } from '../lib/uploads.js';
+import { listUploads, placeUpload, removeStoredUpload, removeUploads, uploadPath } from '../lib/uploads.js';
 
 const AREA = 'requests';
 
@@ -16,7 +16,9 @@ export interface NewReplyFile {
   id: string;
   name: string;
   type: string;
-  bytes: Buffer;
+  /** The received file, renamed into place as the reply is kept. */
+  received: string;
+  size: number;
   sha256: string;
 }
 
@@ -161,7 +163,7 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
       };
       try {
         for (const f of reply.files) {
-          await writeUpload(dataDir, AREA, linkId, f.id, f.bytes);
+          await placeUpload(dataDir, AREA, linkId, f.id, f.received);
           written.push(f.id);
         }
         const outcome = await db.transaction().execute(async (trx): Promise<ReplyOutcome> => {
@@ -208,7 +210,7 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
                   seq: seq * 100 + i,
                   name: f.name,
                   type: f.type,
-                  size: f.bytes.length,
+                  size: f.size,
                   sha256: f.sha256,
                   at: reply.at,
                 })),
