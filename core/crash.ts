@@ -4,7 +4,7 @@ import { crashHooks } from '@/platform/crash-hooks';
 import { device } from '@/platform/device';
 import { CONFIG } from './config';
 import type { CrashReport } from '@/shared-model/api';
-import { redact } from '@/shared-model/redaction';
+import { redactField } from '@/shared-model/redaction';
 
 // The redaction rules are shared with the companion server, which applies them again.
 export { REDACTION_RULES, redact } from '@/shared-model/redaction';
@@ -35,8 +35,8 @@ export function buildReport(error: unknown, context?: { componentStack?: string 
   return {
     version: CONFIG.version,
     platform: `${device.platformName()} ${device.osVersion()}`.trim(),
-    message: redact(err.message ?? '').slice(0, MESSAGE_MAX),
-    stack: redact(stack).slice(0, STACK_MAX),
+    message: redactField(err.message ?? '', MESSAGE_MAX),
+    stack: redactField(stack, STACK_MAX),
   };
 }
 

@@ -55,7 +55,7 @@ async function teacherCreatesClass(name: string, org: string) {
   expect(made.status).toBe(201);
   const code = /<section id="code">[\s\S]*?<b>([^<]+)<\/b>/.exec(made.html)?.[1] ?? '';
   const dashboard = /id="dashboard-address">([^<]+)</.exec(made.html)?.[1] ?? '';
-  expect(code).toMatch(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/);
+  expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
   return { code, dashboard: () => teacher.open(dashboard).then((p) => p.html) };
 }
 

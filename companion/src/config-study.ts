@@ -8,6 +8,14 @@ export interface StudyConfig {
   aiPhotoBytes: number;
   agentDailyLimit: number;
   tutorDailyLimit: number;
+  /** Each of the agent's and the tutor's calls a day from one client address (an IPv6 one by its /64), whatever install ids it sends. */
+  aiAddressDailyLimit: number;
+  /** All AI calls the whole server makes in a day, both kinds together: the bound on a paid service's bill. */
+  aiDailyBudget: number;
+  /** Class joins that find no class, per client address per hour. */
+  classJoinFailsPerHour: number;
+  /** Join attempts at one class code per hour, from anywhere. */
+  classJoinsPerCodePerHour: number;
   /** An OpenAI-compatible chat service; all three must be set, else the offline provider answers. */
   aiBaseUrl?: string;
   aiModel?: string;
@@ -30,6 +38,12 @@ export function loadStudyConfig(env: Env = process.env): StudyConfig {
     aiPhotoBytes: int(env, 'AI_PHOTO_BYTES', 4 * mb),
     agentDailyLimit: int(env, 'AGENT_DAILY_LIMIT', 30),
     tutorDailyLimit: int(env, 'TUTOR_DAILY_LIMIT', 40),
+    // A school or a family behind one address: many installs' worth.
+    aiAddressDailyLimit: int(env, 'AI_ADDRESS_DAILY_LIMIT', 400),
+    aiDailyBudget: int(env, 'AI_DAILY_BUDGET', 20_000),
+    // A class typing its code at once, with a few typos each.
+    classJoinFailsPerHour: int(env, 'CLASS_JOIN_FAILS_PER_HOUR', 30),
+    classJoinsPerCodePerHour: int(env, 'CLASS_JOINS_PER_CODE_PER_HOUR', 600),
     aiBaseUrl,
     aiModel: env.AI_MODEL?.trim() || undefined,
     aiApiKey: env.AI_API_KEY?.trim() || undefined,

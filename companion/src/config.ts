@@ -25,6 +25,12 @@ export interface Config {
   crashDays: number;
   rateApiPerMinute: number;
   ratePagePerMinute: number;
+  /** The longest a whole request may take to arrive, headers and body. */
+  requestTimeoutMs: number;
+  /** The longest a connection may stay silent, in a request or between two. */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold; not applied behind a trusted proxy. */
+  maxConnectionsPerAddress: number;
   webDir?: string;
   webLearnDir?: string;
   /** Serve /config.js with the base address and first app key, for local browser builds only. */
@@ -61,6 +67,11 @@ export function loadConfig(env: Env = process.env): Config {
     crashDays: int(env, 'CRASH_DAYS', 90),
     rateApiPerMinute: int(env, 'RATE_API_PER_MINUTE', 300),
     ratePagePerMinute: int(env, 'RATE_PAGE_PER_MINUTE', 60),
+    // Long enough for five large photos from a phone on a slow line.
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    idleTimeoutMs: int(env, 'IDLE_TIMEOUT_MS', 30_000),
+    // A school or an office behind one address opens a few connections per browser.
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     webLearnDir: env.WEB_LEARN_DIR ? path.resolve(env.WEB_LEARN_DIR) : undefined,
     serveAppConfig: flag(env, 'SERVE_APP_CONFIG'),

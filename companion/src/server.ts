@@ -12,7 +12,7 @@ import { openDb } from './db/index.js';
 import { listenForLinkChanges } from './db/link-changes.js';
 import { PAGE_CSP } from './lib/html.js';
 import { PollCache } from './lib/poll-cache.js';
-import { rateLimits } from './lib/rate-limit.js';
+import { clientKey, rateLimits } from './lib/rate-limit.js';
 import { withoutNul } from './lib/text.js';
 import { errorPage } from './pages/error.js';
 import { purgeExpired } from './purge.js';
@@ -65,6 +65,25 @@ function sentenceFor(err: FastifyError): { status: number; message: string; code
   return { status: 500, message: 'Something went wrong on the server. Please try again later.' };
 }
 
+/** Closes a new connection at once when its client (an IPv6 one by its /64) already holds `max`. */
+function limitConnections(server: http.Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const key = clientKey(socket.remoteAddress ?? '');
+    const n = open.get(key) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export interface ServerOptions {
   now?: () => Date;
   /** Sees every route as it is added, after the server's own changes to it: for tests of the routes' options. */
@@ -87,15 +106,23 @@ export async function startServer(config: Config, opts: ServerOptions = {}): Pro
   let answeredFirst: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined;
   const app = Fastify({
     serverFactory: (handler, options) => {
-      const opts = options as { keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number; maxRequestsPerSocket: number };
-      const server = http.createServer((req, res) => {
-        if (!answeredFirst?.(req, res)) handler(req, res);
-      });
-      // What the framework sets on a server of its own.
-      server.keepAliveTimeout = opts.keepAliveTimeout;
-      server.requestTimeout = opts.requestTimeout;
-      server.setTimeout(opts.connectionTimeout);
+      const opts = options as { maxRequestsPerSocket: number };
+      const server = http.createServer(
+        // The request time-out is only looked at this often: often enough to hold to it.
+        { connectionsCheckingInterval: Math.max(100, Math.min(5_000, config.requestTimeoutMs / 4)) },
+        (req, res) => {
+          if (!answeredFirst?.(req, res)) handler(req, res);
+        },
+      );
+      // A body trickled in a byte at a time must not hold its connection for ever: the whole
+      // request has a time limit, and a connection silent for too long is closed.
+      server.requestTimeout = config.requestTimeoutMs;
+      server.headersTimeout = Math.min(60_000, config.requestTimeoutMs);
+      server.setTimeout(config.idleTimeoutMs);
+      server.keepAliveTimeout = Math.min(72_000, config.idleTimeoutMs);
       if (opts.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket;
+      // Behind a proxy every connection comes from the proxy, which has to do this itself.
+      if (!config.trustProxy) limitConnections(server, config.maxConnectionsPerAddress);
       return server;
     },
     trustProxy: config.trustProxy,

@@ -190,3 +190,37 @@ describe('study agent with an OpenAI-compatible provider', () => {
     });
   }
 });
+
+describe('allowances that a made-up install id does not renew', () => {
+  let t: TestServer;
+  before(async () => {
+    // Behind a trusted proxy, so the forwarded address stands for each client.
+    t = await startTestServer({ TRUST_PROXY: '1', AGENT_DAILY_LIMIT: '5', AI_ADDRESS_DAILY_LIMIT: '2', AI_DAILY_BUDGET: '4' });
+  });
+  after(() => t.close());
+
+  it('limits each address (an IPv6 one by its /64) and the whole server per day, with daily_limit', async () => {
+    let n = 0;
+    const send = (from: string, route = '/api/agent') =>
+      api(t.base, 'POST', route, { body: request({ installId: `fresh-${n++}`, message: 'Why?' }), headers: { 'x-forwarded-for': from } });
+    const steps: Array<[string, string, number, RegExp?]> = [
+      ['203.0.113.1', '/api/agent', 200],
+      ['203.0.113.1', '/api/agent', 200],
+      ['203.0.113.1', '/api/agent', 429, /^Today’s Study Agent messages from this network are used up\. You can ask again tomorrow\.$/],
+      ['203.0.113.1', '/api/tutor', 200],
+      ['2001:db8:1:2::1', '/api/agent', 200],
+      ['2001:db8:1:2::2', '/api/agent', 429, /^The Study Agent has answered all it can today\./],
+      ['2001:db8:9:9::1', '/api/tutor', 429, /^The tutor has answered all it can today\./],
+    ];
+    for (const [i, [from, route, status, text]] of steps.entries()) {
+      const r = await send(from, route);
+      assert.equal(r.status, status, `step ${i}: ${route} from ${from}`);
+      if (status === 429) {
+        assert.equal(r.body.code, 'daily_limit');
+        assert.match(r.body.error, text!);
+      }
+    }
+    t.advance(DAY);
+    assert.equal((await send('203.0.113.1')).status, 200, 'a new day');
+  });
+});

@@ -4,11 +4,11 @@ import { CODE_ALPHABET, newClassCode, normaliseClassCode } from '../src/lib/clas
 import { aggregateClass, readClassSummary } from '../src/lib/class-summary.js';
 
 describe('class codes', () => {
-  it('are three characters, a hyphen and three more, from letters and digits that cannot be mixed up', () => {
+  it('are four characters, a hyphen and four more, from letters and digits that cannot be mixed up', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 500; i++) {
       const code = newClassCode();
-      assert.match(code, /^[A-Z0-9]{3}-[A-Z0-9]{3}$/);
+      assert.match(code, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
       assert.ok([...code.replace('-', '')].every((c) => CODE_ALPHABET.includes(c)));
       seen.add(code);
     }
@@ -24,6 +24,10 @@ describe('class codes', () => {
     ['KXP-4T', undefined],
     ['KXP-4TR9', undefined],
     ['K<P-4TR', undefined],
+    ['kxpw-4trm', 'KXPW-4TRM'],
+    ['KXPW 4TRM', 'KXPW-4TRM'],
+    ['KXP-W4TRM', 'KXPW-4TRM'],
+    ['KXPW-4TRM9', undefined],
   ];
   for (const [input, want] of typed) {
     it(`reads ${JSON.stringify(input)} as ${want ?? 'no code'}`, () => assert.equal(normaliseClassCode(input), want));

@@ -28,7 +28,7 @@ async function createClass(base: string, name = 'NEET PG batch B', org = 'Sunris
   const form = await openPage(`${base}/class/new`);
   const r = await postForm(`${base}/class/new`, form, { name, org });
   assert.equal(r.status, 201, r.text);
-  const code = /<b>([A-Z0-9]{3}-[A-Z0-9]{3})<\/b>/.exec(r.text)?.[1];
+  const code = /<b>([A-Z0-9]{4}-[A-Z0-9]{4})<\/b>/.exec(r.text)?.[1];
   const dashboard = /id="dashboard-address">([^<]+)</.exec(r.text)?.[1];
   assert.ok(code && dashboard, 'the page shows the code and the dashboard address');
   return { code, dashboard, page: r.text };
@@ -68,7 +68,7 @@ after(() => t.close());
 describe('classes', () => {
   it('lets a teacher create a class with a code and a private dashboard address', async () => {
     const c = await createClass(t.base);
-    assert.match(c.code, /^[A-Z0-9]{3}-[A-Z0-9]{3}$/);
+    assert.match(c.code, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     assert.ok(c.dashboard.startsWith(`${t.base}/class/`));
     const dash = await fetch(c.dashboard);
     assert.equal(dash.status, 200);
@@ -191,7 +191,7 @@ describe('classes', () => {
     assert.match(dash.text, /has expired; students already in the class stay/);
     const renewed = await postForm(`${c.dashboard}/code`, dash, {});
     assert.equal(renewed.status, 303);
-    const fresh = /<b>([A-Z0-9]{3}-[A-Z0-9]{3})<\/b>/.exec(await (await fetch(c.dashboard)).text())?.[1];
+    const fresh = /<b>([A-Z0-9]{4}-[A-Z0-9]{4})<\/b>/.exec(await (await fetch(c.dashboard)).text())?.[1];
     assert.ok(fresh && fresh !== c.code);
     await join(t.base, fresh, 'Late');
     assert.equal((await api(t.base, 'POST', '/api/classes/join', { body: { code: c.code, displayName: 'X' } })).status, 404);
@@ -215,5 +215,33 @@ describe('classes', () => {
     await purgeStudy(t.server.ctx, t.server.study);
     assert.equal((await fetch(empty.dashboard)).status, 404);
     assert.equal((await fetch(c.dashboard)).status, 200);
+  });
+});
+
+describe('guessing class codes', () => {
+  let g: TestServer;
+  before(async () => {
+    g = await startTestServer({ TRUST_PROXY: '1', CLASS_JOIN_FAILS_PER_HOUR: '3', CLASS_JOINS_PER_CODE_PER_HOUR: '4' });
+  });
+  after(() => g.close());
+
+  const tryJoin = (code: string, from: string) =>
+    api(g.base, 'POST', '/api/classes/join', { body: { code, displayName: 'A' }, headers: { 'x-forwarded-for': from } });
+
+  it('holds an address back after a few misses, even with the right code, and not the others', async () => {
+    const c = await createClass(g.base);
+    for (const code of ['ZZZZ-ZZZZ', 'ZZZZ-ZZZY', 'nonsense']) assert.equal((await tryJoin(code, '198.51.100.7')).status, 404, code);
+    const held = await tryJoin(c.code, '198.51.100.7');
+    assert.equal(held.status, 429);
+    assertSentence(held.body);
+    assert.ok(Number(held.headers.get('retry-after')) > 0);
+    assert.equal((await tryJoin(c.code, '198.51.100.8')).status, 201, 'another address joins');
+  });
+
+  it('holds one code back after many attempts from anywhere', async () => {
+    const code = 'YYYY-YYYY';
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await tryJoin(code, `192.0.2.${i}`)).status);
+    assert.deepEqual(statuses, [404, 404, 404, 404, 429]);
   });
 });

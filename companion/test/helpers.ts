@@ -65,6 +65,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Pi
     // Suites make many calls from one address; the limits have their own test.
     RATE_API_PER_MINUTE: '100000',
     RATE_PAGE_PER_MINUTE: '100000',
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
     ...(PG_URL ? { DATABASE_URL: await freshDatabase() } : {}),
     ...env,
   });

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { purgeExpired } from '../src/purge.js';
-import { api, createLink, JPEG, openPage, PDF, PNG, postReply, startTestServer, type TestServer } from './helpers.js';
+import { api, createLink, JPEG, openPage, PDF, PNG, postReply, startTestServer, waitFor, type TestServer } from './helpers.js';
 
 const DAY = 86_400_000;
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -275,6 +276,122 @@ describe('proof uploads', () => {
     assert.equal((await owner(link)).body.replies.length, 0);
   });
 
+  it('names a file for the type of its bytes, whatever its sent name says', async () => {
+    const link = await createLink(t.base, { kind: 'upload' });
+    const s = await openPage(link.url);
+    // Sent without a type of their own (as octet-stream), so only the bytes tell.
+    const cases: Array<[string, Uint8Array<ArrayBuffer>, string, string]> = [
+      ['poly.html', PNG, 'image/png', 'poly.png'],
+      ['scan.JPEG', JPEG, 'image/jpeg', 'scan.JPEG'],
+      ['photo.png.exe', JPEG, 'image/jpeg', 'photo.png.jpg'],
+      ['receipt', PDF, 'application/pdf', 'receipt.pdf'],
+    ];
+    for (const [name, bytes] of cases) {
+      const r = await postReply(link.url, s, { action: 'upload', name: 'Ben' }, [{ name, type: '', bytes }]);
+      assert.equal(r.status, 200, name);
+    }
+    const stored = (await owner(link)).body.replies.flatMap((r: any) => r.files);
+    assert.deepEqual(
+      stored.map((f: any) => [f.type, f.name]),
+      cases.map(([, , type, saved]) => [type, saved]),
+    );
+    for (const [i, f] of stored.entries()) {
+      const res = await fetch(`${t.base}/api/requests/${link.id}/files/${f.id}?t=${encodeURIComponent(link.token)}`);
+      assert.equal(res.headers.get('content-type'), cases[i][2]);
+      assert.match(res.headers.get('content-disposition') ?? '', new RegExp(`filename="${cases[i][3].replace(/\./g, '\\.')}"`));
+    }
+  });
+
+  it('removes upload files no reply refers to, once they are old, at the clean-up', async () => {
+    const link = await createLink(t.base, { kind: 'upload' });
+    const s = await openPage(link.url);
+    assert.equal((await postReply(link.url, s, { action: 'upload', name: 'Ben' }, [{ name: 'a.jpg', type: 'image/jpeg', bytes: JPEG }])).status, 200);
+    const [kept] = (await owner(link)).body.replies[0].files;
+    const root = path.join(t.dataDir, 'uploads', 'requests');
+    const put = (owner: string, name: string, ageMs: number) => {
+      fs.mkdirSync(path.join(root, owner), { recursive: true });
+      const file = path.join(root, owner, name);
+      fs.writeFileSync(file, JPEG);
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(file, at, at);
+      return file;
+    };
+    const hour = 3_600_000;
+    const oldKept = path.join(root, link.id, kept.id);
+    fs.utimesSync(oldKept, new Date(Date.now() - 5 * hour), new Date(Date.now() - 5 * hour));
+    const gone = [
+      put(link.id, 'orphanFileId0001', 2 * hour),
+      put(link.id, 'halfWrittenId001.part', 2 * hour),
+      put('noSuchLinkId0001', 'orphanFileId0002', 2 * hour),
+    ];
+    // A reply still arriving writes its files before its row: young files stay.
+    const young = [put(link.id, 'arrivingFileId01.part', 1000), put(link.id, 'arrivingFileId02', 1000)];
+    await purgeExpired(t.server.ctx);
+    for (const f of gone) assert.equal(fs.existsSync(f), false, f);
+    for (const f of [oldKept, ...young]) assert.equal(fs.existsSync(f), true, f);
+    assert.equal(fs.existsSync(path.join(root, 'noSuchLinkId0001')), false, 'the emptied folder goes too');
+    const res = await fetch(`${t.base}/api/requests/${link.id}/files/${kept.id}?t=${encodeURIComponent(link.token)}`);
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), JPEG);
+  });
+
+  it('writes a file to the data folder as it arrives, and keeps nothing of a refused one', async () => {
+    const s2 = await startTestServer({ MAX_FILE_BYTES: String(4 * 1024 * 1024) });
+    try {
+      const link = await createLink(s2.base, { kind: 'upload' });
+      const page = await openPage(link.url);
+      const boundary = 'formboundary7MA4YWxkTrZu0gW';
+      const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+      const fileHead = (name: string) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+      const body = (file: Uint8Array, name: string) => [
+        Buffer.from(field('csrf', page.csrf) + field('action', 'upload') + field('name', 'Ben') + fileHead(name)),
+        Buffer.from(file),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ];
+      const incoming = path.join(s2.dataDir, 'uploads', 'incoming');
+      const inIncoming = () => (fs.existsSync(incoming) ? fs.readdirSync(incoming) : []);
+      const send = async (parts: Buffer[], holdBack: number, whileHeld: () => Promise<void>) => {
+        const { port } = new URL(s2.base);
+        const socket = net.connect(Number(port), '127.0.0.1');
+        let data = '';
+        socket.setEncoding('utf8').on('data', (d: string) => (data += d));
+        const all = Buffer.concat(parts);
+        socket.write(
+          `POST ${new URL(link.url).pathname}/reply HTTP/1.1\r\nHost: ${new URL(s2.base).host}\r\nOrigin: ${new URL(s2.base).origin}\r\n` +
+            `Sec-Fetch-Site: same-origin\r\nCookie: ${page.cookie}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${all.length}\r\nConnection: close\r\n\r\n`,
+        );
+        socket.write(all.subarray(0, all.length - holdBack));
+        await whileHeld();
+        socket.write(all.subarray(all.length - holdBack));
+        await new Promise((resolve) => socket.on('close', resolve));
+        return data;
+      };
+
+      const photo = Buffer.alloc(1024 * 1024, 7);
+      photo.set(JPEG.subarray(0, 4));
+      const ok = await send(body(photo, 'big.jpg'), 1000, async () => {
+        // Most of the file has been sent and the request is not over: it is on disk already.
+        await waitFor('the file is written as it arrives', () => {
+          const [f] = inIncoming();
+          return !!f && f.endsWith('.part') && fs.statSync(path.join(incoming, f)).size > 512 * 1024;
+        });
+      });
+      assert.match(ok, /^HTTP\/1\.1 200/);
+      const [stored] = (await api(s2.base, 'GET', `/api/requests/${link.id}`, { token: link.token })).body.replies[0].files;
+      assert.equal(stored.sha256, sha(photo));
+      assert.deepEqual(inIncoming(), [], 'renamed into place');
+      assert.deepEqual(fs.readFileSync(path.join(s2.dataDir, 'uploads', 'requests', link.id, stored.id)), photo);
+
+      const page2 = Buffer.alloc(1024 * 1024, 0x41);
+      const refused = await send(body(page2, 'page.jpg'), 1000, async () => {});
+      assert.match(refused, /^HTTP\/1\.1 415/);
+      assert.deepEqual(inIncoming(), []);
+    } finally {
+      await s2.close();
+    }
+  });
+
   it('names stored files by server ids and keeps only the last part of a sent name', async () => {
     const link = await createLink(t.base, { kind: 'upload' });
     const s = await openPage(link.url);
@@ -293,7 +410,7 @@ describe('proof uploads', () => {
     const stored = (await owner(link)).body.replies.flatMap((r: any) => r.files);
     assert.deepEqual(
       stored.map((f: any) => f.name),
-      ['passwd.jpg', 'boot.png', 'x.pdf', 'file-1', 'okname.jpg'],
+      ['passwd.jpg', 'boot.png', 'x.pdf', 'file-1.jpg', 'okname.jpg'],
     );
     const onDisk = fs.readdirSync(path.join(t.dataDir, 'uploads', 'requests', link.id)).sort();
     assert.deepEqual(onDisk, stored.map((f: any) => f.id).sort());

@@ -50,7 +50,7 @@ describe('teachers and friends in the browser', { skip: !executablePath }, () =>
     await page.getByRole('button', { name: 'Create class' }).click();
     await page.getByText('Your class is ready').waitFor();
     const code = (await page.locator('#code b').textContent())!.trim();
-    assert.match(code, /^[A-Z0-9]{3}-[A-Z0-9]{3}$/);
+    assert.match(code, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     const dashboard = (await page.locator('#dashboard-address').textContent())!.trim();
 
     const join = async (displayName: string) =>

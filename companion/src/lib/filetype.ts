@@ -32,3 +32,24 @@ export function cleanFileName(raw: string | undefined, fallback: string): string
   const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^\.+/, '').trim().slice(0, 120);
   return cleaned || fallback;
 }
+
+// The extension each accepted type is saved under, and the others that already say the same.
+const EXTENSIONS: Record<string, readonly string[]> = {
+  'image/jpeg': ['jpg', 'jpeg', 'jpe'],
+  'image/png': ['png'],
+  'image/webp': ['webp'],
+  'image/heic': ['heic', 'heif'],
+  'application/pdf': ['pdf'],
+};
+
+/**
+ * The name with the extension of the type its bytes were found to be: a PNG named
+ * `poly.html` becomes `poly.png`, so a saved copy never opens as something else.
+ */
+export function nameForType(name: string, type: string): string {
+  const exts = EXTENSIONS[type];
+  if (!exts) return name;
+  const m = /^(.*?)(?:\.([A-Za-z0-9]{1,10}))?$/.exec(name)!;
+  if (m[2] && exts.includes(m[2].toLowerCase())) return name;
+  return `${m[1] || 'file'}.${exts[0]}`;
+}

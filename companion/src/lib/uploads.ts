@@ -23,6 +23,69 @@ export async function writeUpload(dataDir: string, area: string, ownerId: string
   await fs.rename(tmp, final);
 }
 
+/** Where a file being received waits, under the data folder, until its reply is kept or refused. */
+export function incomingPath(dataDir: string, fileId: string): string {
+  if (!SAFE.test(fileId)) throw new Error('bad file id');
+  return path.join(dataDir, 'uploads', INCOMING, `${fileId}.part`);
+}
+
+const INCOMING = 'incoming';
+
+export async function makeIncomingFolder(dataDir: string): Promise<void> {
+  await fs.mkdir(path.join(dataDir, 'uploads', INCOMING), { recursive: true });
+}
+
+/** Moves a received file into its owner's folder: a rename on the same disk, so it is there whole or not at all. */
+export async function placeUpload(dataDir: string, area: string, ownerId: string, fileId: string, received: string): Promise<void> {
+  await fs.mkdir(folder(dataDir, area, ownerId), { recursive: true });
+  await fs.rename(received, uploadPath(dataDir, area, ownerId, fileId));
+}
+
+/** Removes received files older than `graceMs` that no reply took: left by a kill or a crash mid-request. */
+export async function sweepIncoming(dataDir: string, nowMs: number, graceMs: number): Promise<number> {
+  const dir = path.join(dataDir, 'uploads', INCOMING);
+  let removed = 0;
+  for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
+    const file = path.join(dir, name);
+    const st = await fs.stat(file).catch(() => undefined);
+    if (st?.isFile() && nowMs - st.mtimeMs > graceMs) {
+      await fs.rm(file, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
 export async function removeUploads(dataDir: string, area: string, ownerId: string): Promise<void> {
   await fs.rm(folder(dataDir, area, ownerId), { recursive: true, force: true });
+}
+
+/** A file under an area's folders, with its age on disk. */
+export interface StoredUpload {
+  ownerId: string;
+  /** The file's name: a file id, or a file id with `.part` while it is being written. */
+  name: string;
+  modifiedMs: number;
+}
+
+/** Every file under an area, folder by folder; names that no server-made id could be are left out. */
+export async function listUploads(dataDir: string, area: string): Promise<StoredUpload[]> {
+  const root = path.join(dataDir, 'uploads', area);
+  const owners = await fs.readdir(root).catch(() => [] as string[]);
+  const found: StoredUpload[] = [];
+  for (const ownerId of owners.filter((o) => SAFE.test(o))) {
+    const dir = path.join(root, ownerId);
+    for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
+      const st = await fs.stat(path.join(dir, name)).catch(() => undefined);
+      if (st?.isFile()) found.push({ ownerId, name, modifiedMs: st.mtimeMs });
+    }
+  }
+  return found;
+}
+
+/** Removes one file found by `listUploads`, and its folder when that leaves it empty. */
+export async function removeStoredUpload(dataDir: string, area: string, file: StoredUpload): Promise<void> {
+  const dir = folder(dataDir, area, file.ownerId);
+  await fs.rm(path.join(dir, path.basename(file.name)), { force: true });
+  await fs.rmdir(dir).catch(() => {});
 }

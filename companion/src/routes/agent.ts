@@ -38,7 +38,7 @@ export default async function agentRoutes(app: FastifyInstance, ctx: Ctx, deps: 
       const now = ctx.now();
       const context = readAgentContext(b.context, usageDay(now));
       const language = b.language && Object.hasOwn(AGENT_LANGUAGES, b.language) ? b.language : 'en';
-      const { result, remainingToday } = await withAllowance(deps, 'agent', installId, deps.config.agentDailyLimit, now, () =>
+      const { result, remainingToday } = await withAllowance(deps, 'agent', { installId, address: req.ip }, deps.config.agentDailyLimit, now, () =>
         deps.provider.agent({ message, photo, language, context, history: readHistory(b.history, 10) }),
       );
       return { text: result.text, actions: validActions(result.actions, context), remainingToday } satisfies AgentAnswer;

@@ -1,6 +1,7 @@
 import { ProviderError } from '../ai/provider.js';
 import { HttpError } from '../context.js';
-import { returnAllowance, takeAllowance, type AllowanceKind } from '../store/usage.js';
+import { returnAllowance, takeAllowance, type AllowanceKind, type CountedKind } from '../store/usage.js';
+import { clientKey } from '../lib/rate-limit.js';
 import { decodeJpegData } from '../lib/jpeg-data.js';
 import type { StudyDeps } from '../study-deps.js';
 
@@ -16,25 +17,41 @@ export function checkedPhoto(value: unknown, deps: StudyDeps): string | undefine
 }
 
 /**
- * Runs one provider call against today's allowance: the use is taken first (so
- * parallel calls cannot overrun it) and given back when no answer came.
+ * Runs one provider call against today's allowances: the install's, the client address's
+ * (an install id is the client's to choose, an address is not) and the server's budget.
+ * Each use is taken first (so parallel calls cannot overrun it) and all are given back
+ * when one is refused or no answer came.
  */
 export async function withAllowance<T>(
   deps: StudyDeps,
   kind: AllowanceKind,
-  installId: string,
+  client: { installId: string; address: string },
   limit: number,
   now: Date,
   call: () => Promise<T>,
 ): Promise<{ result: T; remainingToday: number }> {
-  const remainingToday = await takeAllowance(deps.db, installId, kind, limit, now);
+  const taken: Array<[string, CountedKind]> = [];
+  const giveBack = () => Promise.all(taken.map(([key, k]) => returnAllowance(deps.db, key, k, now)));
+  const remainingToday = await takeAllowance(deps.db, client.installId, kind, limit, now);
   if (remainingToday === undefined) {
     throw new HttpError(429, `You have used today’s ${limit} ${NAMES[kind].unit}. You can ask again tomorrow.`, 'daily_limit');
   }
+  taken.push([client.installId, kind]);
+  const addressKey = clientKey(client.address);
+  if ((await takeAllowance(deps.db, addressKey, `${kind} by address`, deps.config.aiAddressDailyLimit, now)) === undefined) {
+    await giveBack();
+    throw new HttpError(429, `Today’s ${NAMES[kind].unit} from this network are used up. You can ask again tomorrow.`, 'daily_limit');
+  }
+  taken.push([addressKey, `${kind} by address`]);
+  if ((await takeAllowance(deps.db, 'server', 'all', deps.config.aiDailyBudget, now)) === undefined) {
+    await giveBack();
+    throw new HttpError(429, `${NAMES[kind].who} has answered all it can today. You can ask again tomorrow.`, 'daily_limit');
+  }
+  taken.push(['server', 'all']);
   try {
     return { result: await call(), remainingToday };
   } catch (err) {
-    await returnAllowance(deps.db, installId, kind, now);
+    await giveBack();
     if (err instanceof ProviderError) {
       const who = NAMES[kind].who;
       if (err.kind === 'timeout') throw new HttpError(504, `${who} took too long to answer. Please try again.`, 'provider_timeout');

@@ -6,6 +6,7 @@ import { Ctx, DAY_MS, HttpError, iso, requireAppKey, requireOwner } from '../con
 import type { ClassRow } from '../db/schema-study.js';
 import { newClassCode, normaliseClassCode } from '../lib/class-code.js';
 import { readClassSummary } from '../lib/class-summary.js';
+import { Window } from '../lib/rate-limit.js';
 import { bearer, newId, newToken, sha256Hex, tokenMatches } from '../lib/secrets.js';
 import type { Agrees } from '../lib/types.js';
 import { createClassPage, dashboardPage } from '../pages/class.js';
@@ -20,6 +21,7 @@ const DashParams = Type.Object({ classId: id, secret: id });
 const JoinBody = Type.Object({ code: Type.String({ maxLength: 40 }), displayName: Type.String({ maxLength: 200 }) });
 true satisfies Agrees<Static<typeof JoinBody>, JoinClassBody>;
 
+const HOUR_MS = 3_600_000;
 const NO_CLASS = 'No class has this code. Check it with your teacher.';
 const NOT_A_MEMBER = 'You are no longer a member of this class. Join it again with the class code.';
 
@@ -27,6 +29,8 @@ export default async function classRoutes(app: FastifyInstance, ctx: Ctx, deps: 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const classes = deps.classes;
   const cfg = pageConfig(ctx);
+  const joinFails = new Window(deps.config.classJoinFailsPerHour, HOUR_MS);
+  const joinsPerCode = new Window(deps.config.classJoinsPerCodePerHour, HOUR_MS);
   const codeExpiry = (now: Date) => iso(new Date(now.getTime() + deps.config.classCodeDays * DAY_MS));
 
   async function dashboardClass(classId: string, secret: string): Promise<ClassRow> {
@@ -76,9 +80,18 @@ export default async function classRoutes(app: FastifyInstance, ctx: Ctx, deps: 
     const code = normaliseClassCode(req.body.code);
     const displayName = req.body.displayName.trim().slice(0, 60);
     if (!displayName) throw new HttpError(400, 'Please type the name your teacher will see.');
-    if (!code) throw new HttpError(404, NO_CLASS);
-    const cls = await classes.byCode(code);
-    if (!cls) throw new HttpError(404, NO_CLASS);
+    // Codes are guessed one miss at a time: an address has few misses an hour, and one code
+    // few attempts from anywhere, so guessing from many addresses at one class is held too.
+    const stamp = Date.now();
+    if (joinFails.full(req.ip, stamp) || (code && !joinsPerCode.take(code, stamp))) {
+      reply.header('retry-after', '3600');
+      throw new HttpError(429, 'Too many tries with class codes. Please wait an hour and check the code with your teacher.');
+    }
+    const cls = code ? await classes.byCode(code) : undefined;
+    if (!cls) {
+      joinFails.take(req.ip, stamp);
+      throw new HttpError(404, NO_CLASS);
+    }
     const now = ctx.now();
     if (cls.code_expires_at <= iso(now)) throw new HttpError(410, 'This class code has expired. Ask your teacher for a new one.');
     if ((await classes.memberCount(cls.id)) >= deps.config.classMaxMembers) {

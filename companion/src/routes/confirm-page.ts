@@ -1,9 +1,15 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Ctx, HttpError, iso } from '../context.js';
-import { acceptedType, cleanFileName } from '../lib/filetype.js';
-import { newId, sha256Hex } from '../lib/secrets.js';
+import { acceptedType, cleanFileName, nameForType } from '../lib/filetype.js';
+import { newId } from '../lib/secrets.js';
+import { incomingPath, makeIncomingFolder } from '../lib/uploads.js';
 import { withoutNul } from '../lib/text.js';
 import { linkGonePage, linkPage, replySentPage } from '../pages/link.js';
 import { verifyCreation } from '../lib/webauthn.js';
@@ -13,15 +19,84 @@ import { keyPattern, pageConfig, sendHtml } from './pages.js';
 const CHALLENGE_MS = 5 * 60_000;
 const KeyParams = Type.Object({ key: Type.String({ pattern: keyPattern }) });
 
+interface ReceivedFile {
+  name: string;
+  type: string;
+  received: string;
+  size: number;
+  sha256: string;
+}
+
 interface ParsedForm {
   fields: Record<string, string>;
-  files: Array<{ name: string; claimed: string; bytes: Buffer }>;
+  files: ReceivedFile[];
+  /** Every file written while reading, for removal of those no reply takes. */
+  written: string[];
+}
+
+// Enough to tell every accepted type.
+const HEAD_BYTES = 16;
+
+const notAccepted = (name: string) => new HttpError(415, `“${cleanFileName(name, 'A file')}” is not a photo (JPEG, PNG, WebP, HEIC) or a PDF.`);
+
+/**
+ * Receives one file part: its first bytes decide whether it is kept at all, and a kept one
+ * goes straight to a file under the data folder, hashed on the way, never whole in memory.
+ * Undefined for an empty file input.
+ */
+async function receiveFile(part: MultipartFile, ctx: Ctx, written: string[]): Promise<ReceivedFile | undefined> {
+  const chunks = part.file[Symbol.asyncIterator]();
+  const head: Buffer[] = [];
+  let headLength = 0;
+  let ended = false;
+  while (headLength < HEAD_BYTES) {
+    const next = await chunks.next();
+    if (next.done) {
+      ended = true;
+      break;
+    }
+    head.push(next.value);
+    headLength += next.value.length;
+  }
+  if (headLength === 0 && !part.filename) return undefined;
+  const first = Buffer.concat(head);
+  const type = acceptedType(part.mimetype, first.subarray(0, HEAD_BYTES));
+  if (!type) {
+    // The rest is read and dropped, so the browser still gets the answer.
+    if (!ended) for (let n = await chunks.next(); !n.done; n = await chunks.next());
+    throw notAccepted(part.filename);
+  }
+  const id = newId();
+  const received = incomingPath(ctx.config.dataDir, id);
+  written.push(received);
+  const hash = createHash('sha256');
+  let size = 0;
+  async function* all() {
+    yield first;
+    if (ended) return;
+    for (let n = await chunks.next(); !n.done; n = await chunks.next()) yield n.value as Buffer;
+  }
+  await pipeline(
+    all(),
+    async function* (source: AsyncIterable<Buffer>) {
+      for await (const chunk of source) {
+        hash.update(chunk);
+        size += chunk.length;
+        yield chunk;
+      }
+    },
+    createWriteStream(received),
+  );
+  return { name: nameForType(cleanFileName(part.filename, `file-${written.length}`), type), type, received, size, sha256: hash.digest('hex') };
 }
 
 async function readForm(req: FastifyRequest, ctx: Ctx): Promise<ParsedForm> {
   if (!req.isMultipart()) throw new HttpError(415, 'Please send the form from the confirmation page.');
   const fields: Record<string, string> = {};
-  const files: ParsedForm['files'] = [];
+  const files: ReceivedFile[] = [];
+  const written: string[] = [];
+  let refusal: HttpError | undefined;
+  await makeIncomingFolder(ctx.config.dataDir);
   try {
     for await (const part of req.parts({
       limits: {
@@ -33,14 +108,26 @@ async function readForm(req: FastifyRequest, ctx: Ctx): Promise<ParsedForm> {
       },
     })) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (bytes.length === 0 && !part.filename) continue; // an empty file input
-        files.push({ name: part.filename, claimed: part.mimetype, bytes });
+        // After one refused file the others are only read past.
+        if (refusal) {
+          part.file.resume();
+          continue;
+        }
+        try {
+          const f = await receiveFile(part, ctx, written);
+          if (f) files.push(f);
+        } catch (err) {
+          if (!(err instanceof HttpError)) throw err;
+          refusal = err;
+        }
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = withoutNul(part.value);
       }
     }
+    if (refusal) throw refusal;
   } catch (err: any) {
+    await removeReceived(written);
+    if (err instanceof HttpError) throw err;
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE')
       throw new HttpError(413, `Each file can be at most ${Math.floor(ctx.config.maxFileBytes / 1048576)} MB.`);
     if (err?.code === 'FST_FILES_LIMIT')
@@ -49,8 +136,11 @@ async function readForm(req: FastifyRequest, ctx: Ctx): Promise<ParsedForm> {
       throw new HttpError(413, 'The form has too many parts.');
     throw new HttpError(400, 'The form could not be read. Please try again.');
   }
-  return { fields, files };
+  return { fields, files, written };
 }
+
+/** Removes received files; those a reply took were renamed away and are not there any more. */
+const removeReceived = (written: string[]) => Promise.all(written.map((f) => fs.rm(f, { force: true })));
 
 function countryOf(req: FastifyRequest, ctx: Ctx): string | null {
   if (!ctx.config.countryHeader) return null;
@@ -110,62 +200,56 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
     async (req, reply) => {
       checkFormOrigin(req, ctx);
       const form = await readForm(req, ctx);
-      checkCsrf(req, form.fields.csrf);
-      const row = await ctx.links.byPageKey(req.params.key, ctx.now());
-      if (!row) return sendHtml(reply, 404, linkGonePage());
+      try {
+        checkCsrf(req, form.fields.csrf);
+        const row = await ctx.links.byPageKey(req.params.key, ctx.now());
+        if (!row) return sendHtml(reply, 404, linkGonePage());
 
-      const action = form.fields.action;
-      const allowed = row.kind === 'confirm' ? ['confirm', 'dispute'] : row.kind === 'both' ? ['confirm', 'dispute', 'upload'] : ['upload'];
-      if (!allowed.includes(action)) throw new HttpError(400, 'This link does not take that kind of reply.');
-      const name = (form.fields.name ?? '').trim().slice(0, 120);
-      if (!name) throw new HttpError(400, 'Please type your name.');
-      const comment = (form.fields.comment ?? '').trim().slice(0, 2000);
-      if (action === 'dispute' && !comment) throw new HttpError(400, 'Please say what is wrong.');
-      if (row.kind === 'confirm' && form.files.length) throw new HttpError(400, 'This link does not take files.');
-      if (action === 'upload' && form.files.length === 0) throw new HttpError(400, 'Please choose at least one photo or PDF.');
+        const action = form.fields.action;
+        const allowed = row.kind === 'confirm' ? ['confirm', 'dispute'] : row.kind === 'both' ? ['confirm', 'dispute', 'upload'] : ['upload'];
+        if (!allowed.includes(action)) throw new HttpError(400, 'This link does not take that kind of reply.');
+        const name = (form.fields.name ?? '').trim().slice(0, 120);
+        if (!name) throw new HttpError(400, 'Please type your name.');
+        const comment = (form.fields.comment ?? '').trim().slice(0, 2000);
+        if (action === 'dispute' && !comment) throw new HttpError(400, 'Please say what is wrong.');
+        if (row.kind === 'confirm' && form.files.length) throw new HttpError(400, 'This link does not take files.');
+        if (action === 'upload' && form.files.length === 0) throw new HttpError(400, 'Please choose at least one photo or PDF.');
 
-      const now = ctx.now();
-      const files = form.files.map((f, i) => {
-        const type = acceptedType(f.claimed, f.bytes.subarray(0, 16));
-        if (!type) throw new HttpError(415, `“${cleanFileName(f.name, 'A file')}” is not a photo (JPEG, PNG, WebP, HEIC) or a PDF.`);
-        return {
-          id: newId(),
-          name: cleanFileName(f.name, `file-${i + 1}`),
-          type,
-          bytes: f.bytes,
-          sha256: sha256Hex(f.bytes),
-        };
-      });
+        const now = ctx.now();
+        const files = form.files.map((f) => ({ id: newId(), ...f }));
 
-      let method = 'typed';
-      let userVerified = false;
-      if (action === 'confirm' && form.fields.challengeId) {
-        const check = await ctx.links.takeDeviceCheck(form.fields.challengeId, row.id, now);
-        if (!check) throw new HttpError(400, 'The phone check has expired. Please try again.');
-        try {
-          const result = verifyCreation({
-            clientDataJSON: form.fields.clientDataJSON ?? '',
-            attestationObject: form.fields.attestationObject ?? '',
-            expectedChallenge: check.challenge,
-            expectedOrigin: new URL(ctx.config.publicBase).origin,
-            rpId: new URL(ctx.config.publicBase).hostname,
-          });
-          method = 'device';
-          userVerified = result.userVerified;
-        } catch (err) {
-          throw new HttpError(400, (err as Error).message);
+        let method = 'typed';
+        let userVerified = false;
+        if (action === 'confirm' && form.fields.challengeId) {
+          const check = await ctx.links.takeDeviceCheck(form.fields.challengeId, row.id, now);
+          if (!check) throw new HttpError(400, 'The phone check has expired. Please try again.');
+          try {
+            const result = verifyCreation({
+              clientDataJSON: form.fields.clientDataJSON ?? '',
+              attestationObject: form.fields.attestationObject ?? '',
+              expectedChallenge: check.challenge,
+              expectedOrigin: new URL(ctx.config.publicBase).origin,
+              rpId: new URL(ctx.config.publicBase).hostname,
+            });
+            method = 'device';
+            userVerified = result.userVerified;
+          } catch (err) {
+            throw new HttpError(400, (err as Error).message);
+          }
         }
-      }
 
-      const outcome = await ctx.links.addReply(
-        row.id,
-        { id: newId(), name, action, method, userVerified, comment: comment || null, country: countryOf(req, ctx), at: iso(now), files },
-        { maxReplies: ctx.config.maxRepliesPerRequest, maxFiles: ctx.config.maxFilesPerRequest },
-      );
-      if (outcome === 'gone') throw new HttpError(404, 'This link is no longer available.');
-      if (outcome === 'full') throw new HttpError(409, 'This link has received all the replies it can take.');
-      if (outcome === 'files') throw new HttpError(409, 'This link has received all the files it can take.');
-      return sendHtml(reply, 200, replySentPage(action, row.from_name, files.length));
+        const outcome = await ctx.links.addReply(
+          row.id,
+          { id: newId(), name, action, method, userVerified, comment: comment || null, country: countryOf(req, ctx), at: iso(now), files },
+          { maxReplies: ctx.config.maxRepliesPerRequest, maxFiles: ctx.config.maxFilesPerRequest },
+        );
+        if (outcome === 'gone') throw new HttpError(404, 'This link is no longer available.');
+        if (outcome === 'full') throw new HttpError(409, 'This link has received all the replies it can take.');
+        if (outcome === 'files') throw new HttpError(409, 'This link has received all the files it can take.');
+        return sendHtml(reply, 200, replySentPage(action, row.from_name, files.length));
+      } finally {
+        await removeReceived(form.written);
+      }
     },
   );
 }

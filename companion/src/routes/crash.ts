@@ -3,14 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { OkAnswer } from '../../../shared-model/api.js';
 import { Ctx, iso, requireAppKey } from '../context.js';
-import { redact } from '../lib/redact.js';
+import { redactField } from '../lib/redact.js';
 import { newId } from '../lib/secrets.js';
 import { crashStore } from '../store/crashes.js';
 
 // Any object: each field is read as text when it is one, so an old or odd client still reports.
 const CrashBody = Type.Unsafe<Record<string, unknown>>({ type: 'object' });
 
-const field = (v: unknown, max: number): string => (typeof v === 'string' ? redact(v).slice(0, max) : '');
+const field = (v: unknown, max: number): string => (typeof v === 'string' ? redactField(v, max) : '');
 
 export default async function crashRoutes(app: FastifyInstance, ctx: Ctx) {
   const crashes = crashStore(ctx.db);

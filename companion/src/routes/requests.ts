@@ -5,6 +5,7 @@ import { Type, type Static } from 'typebox';
 import type { CreateLinkBody, LinkCreated, LinkKind, OkAnswer } from '../../../shared-model/api.js';
 import { Ctx, HttpError, requireAppKey, requireOwner } from '../context.js';
 import { newPublicRecord } from '../lib/public-record.js';
+import { nameForType } from '../lib/filetype.js';
 import { bearer } from '../lib/secrets.js';
 import type { Agrees } from '../lib/types.js';
 import { keyPattern } from './pages.js';
@@ -81,14 +82,16 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
     const file = await ctx.links.file(row.id, req.params.fileId);
     if (!file) throw new HttpError(404, 'This file does not exist.');
     const image = file.type.startsWith('image/');
-    const asciiName = file.name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+    // Named for what the bytes are, also for files kept before names were made to say so.
+    const name = nameForType(file.name, file.type);
+    const asciiName = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
     reply
       .header('content-type', file.type)
       .header('content-length', String(file.size))
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'private, no-store')
-      .header('content-disposition', `${image ? 'inline' : 'attachment'}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.name)}`);
+      .header('content-disposition', `${image ? 'inline' : 'attachment'}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(name)}`);
     return reply.send(fs.createReadStream(ctx.links.filePath(row.id, file.id)));
   });
 }

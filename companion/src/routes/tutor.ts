@@ -37,7 +37,7 @@ export default async function tutorRoutes(app: FastifyInstance, ctx: Ctx, deps: 
       const now = ctx.now();
       const studentAnswer = str(b.studentAnswer, 4000);
       const cause = str(b.cause, 40);
-      const { result, remainingToday } = await withAllowance(deps, 'tutor', installId, deps.config.tutorDailyLimit, now, () =>
+      const { result, remainingToday } = await withAllowance(deps, 'tutor', { installId, address: req.ip }, deps.config.tutorDailyLimit, now, () =>
         deps.provider.tutor({
           subject: str(b.subject, 200),
           question: str(b.question, 4000),

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import { type Db, reusable } from '../db/index.js';
 import type { ReplyFileRow, ReplyRow, RequestRow, WebauthnChallengeRow } from '../db/schema.js';
 import type { PollCache } from '../lib/poll-cache.js';
-import { removeUploads, uploadPath, writeUpload } from '../lib/uploads.js';
+import { listUploads, placeUpload, removeStoredUpload, removeUploads, uploadPath } from '../lib/uploads.js';
 
 const AREA = 'requests';
 
@@ -16,7 +16,9 @@ export interface NewReplyFile {
   id: string;
   name: string;
   type: string;
-  bytes: Buffer;
+  /** The received file, renamed into place as the reply is kept. */
+  received: string;
+  size: number;
   sha256: string;
 }
 
@@ -112,6 +114,29 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
 
     filePath: (id: string, fileId: string): string => uploadPath(dataDir, AREA, id, fileId),
 
+    /**
+     * Removes upload files that no reply file refers to: left by a reply cut off by a crash
+     * or a kill, between its files and its row. Only files older than `graceMs` go, so a
+     * reply still arriving (its files are written before its row) keeps its own.
+     */
+    async sweepOrphans(nowMs: number, graceMs: number): Promise<number> {
+      const old = (await listUploads(dataDir, AREA)).filter((f) => nowMs - f.modifiedMs > graceMs);
+      if (old.length === 0) return 0;
+      const owners = [...new Set(old.map((f) => f.ownerId))];
+      const known = new Set<string>();
+      for (let i = 0; i < owners.length; i += 500) {
+        const rows = await db
+          .selectFrom('reply_files')
+          .select(['request_id', 'id'])
+          .where('request_id', 'in', owners.slice(i, i + 500))
+          .execute();
+        for (const r of rows) known.add(`${r.request_id}/${r.id}`);
+      }
+      const orphans = old.filter((f) => !known.has(`${f.ownerId}/${f.name}`));
+      for (const f of orphans) await removeStoredUpload(dataDir, AREA, f);
+      return orphans.length;
+    },
+
     async create(row: RequestRow): Promise<void> {
       await db.insertInto('requests').values(row).execute();
     },
@@ -138,7 +163,7 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
       };
       try {
         for (const f of reply.files) {
-          await writeUpload(dataDir, AREA, linkId, f.id, f.bytes);
+          await placeUpload(dataDir, AREA, linkId, f.id, f.received);
           written.push(f.id);
         }
         const outcome = await db.transaction().execute(async (trx): Promise<ReplyOutcome> => {
@@ -185,7 +210,7 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
                   seq: seq * 100 + i,
                   name: f.name,
                   type: f.type,
-                  size: f.bytes.length,
+                  size: f.size,
                   sha256: f.sha256,
                   at: reply.at,
                 })),

@@ -4,6 +4,12 @@ import type { Db } from '../db/index.js';
 import { sha256Hex } from '../lib/secrets.js';
 
 export type AllowanceKind = 'agent' | 'tutor';
+/**
+ * What a count is kept for: a kind of call by an install, the same by a client address,
+ * or every call together for the server's budget. Server-chosen, so an install id a client
+ * makes up can never land on an address's or the budget's count.
+ */
+export type CountedKind = AllowanceKind | `${AllowanceKind} by address` | 'all';
 
 /** The UTC day the count belongs to. */
 export const usageDay = (now: Date): string => now.toISOString().slice(0, 10);
@@ -16,7 +22,7 @@ export const usageDay = (now: Date): string => now.toISOString().slice(0, 10);
 export async function takeAllowance(
   db: Db,
   installId: string,
-  kind: AllowanceKind,
+  kind: CountedKind,
   limit: number,
   now: Date,
 ): Promise<number | undefined> {
@@ -35,7 +41,7 @@ export async function takeAllowance(
 }
 
 /** Gives back a use whose answer never came, so a provider failure costs the student nothing. */
-export async function returnAllowance(db: Db, installId: string, kind: AllowanceKind, now: Date): Promise<void> {
+export async function returnAllowance(db: Db, installId: string, kind: CountedKind, now: Date): Promise<void> {
   await db
     .updateTable('ai_usage')
     .set({ count: sql`count - 1` })
