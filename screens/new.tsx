@@ -1,4 +1,4 @@
-import React, { useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { shortDate, addDays } from '@/core/format';
@@ -47,9 +47,7 @@ export function NewLoop() {
   const now = new Date();
 
   // Whether this is an edit is settled once, when the screen opens.
-  const editing = useRef<Loop | undefined | null>(null);
-  if (editing.current === null) editing.current = found;
-  const loop = editing.current;
+  const [loop] = useState<Loop | undefined>(() => found);
 
   const [form, setForm] = useState<FormState>(() => {
     const start = initialForm(loop, params.type, settings, new Date());
@@ -61,7 +59,9 @@ export function NewLoop() {
   });
   // The document as last drawn, read after an action settles.
   const shownLoops = useRef(loops);
-  shownLoops.current = loops;
+  useEffect(() => {
+    shownLoops.current = loops;
+  }, [loops]);
   const [chooser, setChooser] = useState(false);
   const [busy, setBusy] = useState(false);
   const set = (patch: Partial<FormState>) => setForm((f) => ({ ...f, ...patch }));
