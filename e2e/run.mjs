@@ -3,9 +3,11 @@
 // "N passed, N failed". The server and the browser are always stopped.
 //
 // A journey file default-exports a list of
-//   { name, variant: 'main' | 'learn', run: async ({ page, context, baseUrl, seed }) => {} }
+//   { name, variant: 'main' | 'learn', run: async ({ page, context, baseUrl, seed, browser, server }) => {} }
 // where baseUrl is the build's own address (no trailing slash) and seed(doc)
-// stores a document before the app loads. A journey fails by throwing.
+// stores a document before the app loads; browser opens more contexts (another
+// party, a teacher) and server is the companion server (see lib/server.mjs).
+// A journey fails by throwing.
 // An optional `timezone` (an IANA name) sets the browser's time zone.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -68,7 +70,7 @@ try {
     const pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     try {
-      await withTimeout(j.run({ page, context, baseUrl, seed: makeSeed(page, server.base, j.variant) }), JOURNEY_MS, label);
+      await withTimeout(j.run({ page, context, baseUrl, seed: makeSeed(page, server.base, j.variant), browser, server }), JOURNEY_MS, label);
       passed++;
       console.log(`ok   ${label}`);
     } catch (e) {
