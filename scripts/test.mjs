@@ -105,14 +105,17 @@ function datedTests() {
     .filter((f) => [f, f.replace(/\.test\.tsx?$/, '.ts'), f.replace(/\.test\.tsx?$/, '.tsx')].some(reads));
 }
 
+// Debian's Chromium for the browser tests, and poppler-utils to read the proof report's PDF.
 function ensureChromium() {
-  if (process.env.CHROMIUM_PATH) return;
-  const found = ['chromium', 'chromium-browser'].some((b) => spawnSync('sh', ['-c', `command -v ${b}`]).status === 0);
-  if (found) return;
+  const has = (b) => spawnSync('sh', ['-c', `command -v ${b}`]).status === 0;
+  const need = [];
+  if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) need.push('chromium');
+  if (!has('pdftoppm') || !has('pdftotext')) need.push('poppler-utils');
+  if (need.length === 0) return;
   const sudo = process.getuid && process.getuid() === 0 ? [] : ['sudo'];
-  console.log('Installing Chromium for the browser tests…');
+  console.log(`Installing ${need.join(' and ')} for the browser tests…`);
   spawnSync([...sudo, 'apt-get', 'update'].join(' '), { shell: true, stdio: 'inherit' });
-  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', 'chromium'].join(' '), { shell: true, stdio: 'inherit' });
+  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', ...need].join(' '), { shell: true, stdio: 'inherit' });
 }
 
 console.log('\n' + results.join('\n'));
