@@ -1,0 +1,73 @@
+// The pure work the phone does on the JavaScript thread, timed the same way on
+// whichever engine runs this bundle (the Hermes interpreter or Node).
+import type { AppData, Loop } from '@/core/records';
+import { DEFAULT_SETTINGS } from '@/core/tables';
+import { nextStep } from '@/engines/next-step';
+import { studySummary } from '@/engines/retest';
+import { totals } from '@/engines/totals';
+import { fromBase64, toBase64 } from '@/platform/shared/bytes';
+import { fileSha256 } from '@/platform/shared/native-digest';
+import { BUSINESS_NOW, makeLoop, mistakes } from '../fixtures';
+
+declare const BENCH_QUICK: boolean;
+declare const print: ((...args: unknown[]) => void) | undefined;
+
+const out = typeof print === 'function' ? print : (line: string) => console.log(line);
+const clock: () => number = typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
+
+const LOOPS = BENCH_QUICK ? 1_000 : 10_000;
+const PHOTO_BYTES = (BENCH_QUICK ? 0.5 : 3) * 1024 * 1024;
+const WARMUPS = BENCH_QUICK ? 1 : 3;
+// Hermes' clock ticks in whole milliseconds: each case runs long enough for that not to matter.
+const BUDGET_MS = BENCH_QUICK ? 40 : 400;
+const MIN_RUNS = BENCH_QUICK ? 2 : 5;
+
+type Case = { name: string; run: () => unknown };
+
+async function measure(c: Case): Promise<number> {
+  for (let i = 0; i < WARMUPS; i++) await c.run();
+  let runs = 0;
+  const start = clock();
+  while (runs < MIN_RUNS || clock() - start < BUDGET_MS) {
+    await c.run();
+    runs++;
+  }
+  return (clock() - start) / runs;
+}
+
+function cases(): Case[] {
+  const now = BUSINESS_NOW;
+  const doc: AppData = { version: 1, loops: Array.from({ length: LOOPS }, (_, i) => makeLoop(i)), settings: { ...DEFAULT_SETTINGS } };
+  const text = JSON.stringify(doc);
+  const studyNow = new Date(Date.UTC(2027, 2, 10, 10));
+  const study = mistakes(LOOPS, studyNow);
+  if (!studySummary(study, studyNow).dueToday.length) throw new Error('no retests due: the study data does not fit its clock');
+  const settings = { currency: 'USD' };
+
+  const photo = new Uint8Array(PHOTO_BYTES);
+  for (let i = 0; i < photo.length; i++) photo[i] = (i * 2654435761) >>> 24;
+  const photoB64 = toBase64(photo);
+  // Stand-ins for the native calls: File.bytes() hands JavaScript a fresh copy of the file's
+  // bytes, and expo-crypto's digest runs outside the engine, so here it gives a fixed 32 bytes.
+  const nativeFile = { bytes: async () => photo.slice() };
+  const nativeDigest = async () => new Uint8Array(32).buffer;
+
+  return [
+    { name: `stringify ${LOOPS} loops`, run: () => JSON.stringify(doc) },
+    { name: `parse ${LOOPS} loops`, run: () => JSON.parse(text) },
+    { name: `totals ${LOOPS} loops`, run: () => totals(doc.loops, settings, now) },
+    { name: `studySummary ${LOOPS} mistakes`, run: () => studySummary(study, studyNow) },
+    { name: `nextStep of ${LOOPS} loops`, run: () => doc.loops.map((l: Loop) => nextStep(l, 'business', now)) },
+    { name: `copy ${PHOTO_BYTES / 1024 / 1024} MB (reference)`, run: () => photo.slice() },
+    { name: `fingerprint ${PHOTO_BYTES / 1024 / 1024} MB, phone path`, run: () => fileSha256(nativeFile, nativeDigest) },
+    { name: `fingerprint ${PHOTO_BYTES / 1024 / 1024} MB, old Base64 path (JS part)`, run: () => fromBase64(photoB64) },
+    { name: `toBase64 ${PHOTO_BYTES / 1024 / 1024} MB`, run: () => toBase64(photo) },
+  ];
+}
+
+async function main() {
+  for (const c of cases()) out(`RESULT ${JSON.stringify({ name: c.name, ms: await measure(c) })}`);
+  out('DONE');
+}
+
+main().catch((e) => out(`FAILED ${e && (e as Error).stack ? (e as Error).stack : String(e)}`));
