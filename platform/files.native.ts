@@ -17,6 +17,11 @@ export const files: Files = {
   },
   readText: (uri) => FS.readAsStringAsync(uri),
   writeText: (uri, text) => FS.writeAsStringAsync(uri, text),
+  async appendText(uri, text) {
+    const file = new File(uri);
+    if (!file.exists) file.create();
+    file.write(text, { append: true });
+  },
   // Photo bytes cross as one array: no Base64 text to build or decode in JavaScript.
   readBytes: (uri) => new File(uri).bytes(),
   async readHead(uri, count) {

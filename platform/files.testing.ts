@@ -67,6 +67,15 @@ export const files: Files = {
     await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
     await fs.writeFile(toPath(uri), text, 'utf8');
   },
+  async appendText(uri, text) {
+    const f = check('appendText', uri);
+    if (f) {
+      await fs.appendFile(toPath(uri), f.partial, 'utf8');
+      throw new Error('simulated crash during write');
+    }
+    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+    await fs.appendFile(toPath(uri), text, 'utf8');
+  },
   async readBytes(uri) {
     check('readBytes', uri);
     return new Uint8Array(await fs.readFile(toPath(uri)));
