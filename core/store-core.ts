@@ -100,14 +100,24 @@ export function createStore(options: StoreOptions = {}): Store {
     return save();
   }
 
+  // Where each loop is in the latest list; an update keeps every loop in place, so it carries over.
+  let index: { loops: readonly Loop[]; at: Map<string, number> } | undefined;
+  function positionOf(id: string): number | undefined {
+    if (index?.loops !== latest.loops) {
+      const at = new Map<string, number>();
+      latest.loops.forEach((l, i) => at.has(l.id) || at.set(l.id, i));
+      index = { loops: latest.loops, at };
+    }
+    return index.at.get(id);
+  }
+
   async function updateOne(id: string, change: (loop: Loop) => Loop): Promise<Loop | undefined> {
-    let updated: Loop | undefined;
-    const loops = latest.loops.map((l) => {
-      if (l.id !== id) return l;
-      updated = { ...change(l), updatedAt: now().toISOString() };
-      return updated;
-    });
-    if (!updated) return undefined;
+    const i = positionOf(id);
+    if (i === undefined) return undefined;
+    const updated = { ...change(latest.loops[i]), updatedAt: now().toISOString() };
+    const loops = latest.loops.slice();
+    loops[i] = updated;
+    index = { loops, at: index!.at };
     await commit({ ...latest, loops });
     return updated;
   }
