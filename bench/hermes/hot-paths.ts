@@ -1,8 +1,10 @@
 // The pure work the phone does on the JavaScript thread, timed the same way on
 // whichever engine runs this bundle (the Hermes interpreter or Node).
+import { changesBetween, journalLines, replay } from '@/core/journal';
 import type { AppData, Loop } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { nextStep } from '@/engines/next-step';
+import { computeSeal, verifySeals } from '@/engines/seal';
 import { studySummary } from '@/engines/retest';
 import { totals } from '@/engines/totals';
 import { fromBase64, toBase64 } from '@/platform/shared/bytes';
@@ -44,6 +46,22 @@ function cases(): Case[] {
   if (!studySummary(study, studyNow).dueToday.length) throw new Error('no retests due: the study data does not fit its clock');
   const settings = { currency: 'USD' };
 
+  // A note on one loop, as a commit journals it, and a journal of a tenth as many such changes.
+  const noted = (d: AppData, i: number): AppData => {
+    const loops = d.loops.slice();
+    const l = loops[i];
+    loops[i] = { ...l, events: [...l.events, { id: `n${i}`, at: l.updatedAt, kind: 'note', text: `Change ${i}` }] };
+    return { ...d, loops };
+  };
+  const changed = noted(doc, LOOPS >> 1);
+  let journal = '';
+  let prev = doc;
+  for (let k = 0; k < LOOPS / 10; k++) {
+    const next = noted(prev, (k * 7919) % LOOPS);
+    journal += journalLines(changesBetween(prev, next)!);
+    prev = next;
+  }
+
   const photo = new Uint8Array(PHOTO_BYTES);
   for (let i = 0; i < photo.length; i++) photo[i] = (i * 2654435761) >>> 24;
   const photoB64 = toBase64(photo);
@@ -52,11 +70,29 @@ function cases(): Case[] {
   const nativeFile = { bytes: async () => photo.slice() };
   const nativeDigest = async () => new Uint8Array(32).buffer;
 
+  // A sealed loop of 20 photos whose fingerprints come through the phone path.
+  const SEALED_PHOTOS = 20;
+  const hashFile = (_uri: string) => fileSha256(nativeFile, nativeDigest);
+  const sealedLoop: Loop = {
+    ...makeLoop(0),
+    photos: Array.from({ length: SEALED_PHOTOS }, (_, i) => ({ id: `s${i}`, uri: `file:///photos/s${i}.jpg`, takenAt: now.toISOString() })),
+  };
+
   return [
+    { name: `verifySeals, ${SEALED_PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB, phone path`, run: async () => {
+      const { seal, photos } = await computeSeal(sealedLoop, { hashFile, now });
+      const check = await verifySeals({ ...sealedLoop, photos, seals: [seal] }, hashFile);
+      if (!check.ok) throw new Error('the seal did not verify');
+    } },
+    { name: `copy ${SEALED_PHOTOS} × ${PHOTO_BYTES / 1024 / 1024} MB (reference)`, run: () => {
+      for (let i = 0; i < 2 * SEALED_PHOTOS; i++) photo.slice();
+    } },
     { name: `stringify ${LOOPS} loops`, run: () => JSON.stringify(doc) },
     { name: `parse ${LOOPS} loops`, run: () => JSON.parse(text) },
     { name: `totals ${LOOPS} loops`, run: () => totals(doc.loops, settings, now) },
     { name: `studySummary ${LOOPS} mistakes`, run: () => studySummary(study, studyNow) },
+    { name: `journal line of one change at ${LOOPS} loops`, run: () => journalLines(changesBetween(doc, changed)!) },
+    { name: `replay ${LOOPS / 10} changes over ${LOOPS} loops`, run: () => replay(doc, journal) },
     { name: `nextStep of ${LOOPS} loops`, run: () => doc.loops.map((l: Loop) => nextStep(l, 'business', now)) },
     { name: `copy ${PHOTO_BYTES / 1024 / 1024} MB (reference)`, run: () => photo.slice() },
     { name: `fingerprint ${PHOTO_BYTES / 1024 / 1024} MB, phone path`, run: () => fileSha256(nativeFile, nativeDigest) },

@@ -3,7 +3,7 @@
 // Run: node bench/hermes/run.mjs [--quick]
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -27,6 +27,7 @@ async function bundle() {
     tsconfig: join(root, 'tsconfig.json'),
     define: { BENCH_QUICK: String(quick) },
     logLevel: 'error',
+    banner: { js: readFileSync(join(root, 'bench', 'hermes', 'text-encoder.js'), 'utf8') },
   });
   // This Hermes has no classes: TypeScript's emitter lowers the bundle to ES5, as the
   // phone build's Babel preset does for older engines.
@@ -57,10 +58,13 @@ async function main() {
       const n = onNode.get(name);
       console.log(`${name.padEnd(width)}${h.toFixed(2).padStart(11)}${n.toFixed(2).padStart(10)}${(h / n).toFixed(1).padStart(15)}`);
     }
-    const copy = [...onHermes.entries()].find(([k]) => k.startsWith('copy '))[1];
-    const phone = [...onHermes.entries()].find(([k]) => k.includes('phone path'))[1];
+    const copy = [...onHermes.entries()].find(([k]) => k.startsWith('copy ') && !k.includes('×'))[1];
+    const copies = [...onHermes.entries()].find(([k]) => k.startsWith('copy ') && k.includes('×'))[1];
+    const seals = [...onHermes.entries()].find(([k]) => k.startsWith('verifySeals'))[1];
+    const phone = [...onHermes.entries()].find(([k]) => k.startsWith('fingerprint') && k.includes('phone path'))[1];
     const old = [...onHermes.entries()].find(([k]) => k.includes('old Base64'))[1];
     console.log(`On Hermes, fingerprint JavaScript work ÷ copying the bytes: phone path ${(phone / copy).toFixed(2)} (goal: at most 1.2), old Base64 path ${(old / copy).toFixed(1)}`);
+    console.log(`On Hermes, sealing and verifying through the phone path ÷ copying each photo's bytes twice: ${(seals / copies).toFixed(2)}`);
     console.log('(The native read and digest are stand-ins: this measures the JavaScript around them, not the disk or the hash.)');
   } finally {
     rmSync(dir, { recursive: true, force: true });
