@@ -22,19 +22,19 @@ const PHOTO_BYTES = (BENCH_QUICK ? 0.5 : 3) * 1024 * 1024;
 const WARMUPS = BENCH_QUICK ? 1 : 3;
 // Hermes' clock ticks in whole milliseconds: each case runs long enough for that not to matter.
 const BUDGET_MS = BENCH_QUICK ? 40 : 400;
-const MIN_RUNS = BENCH_QUICK ? 2 : 5;
+const MIN_RUNS = 1;
 
 type Case = { name: string; run: () => unknown };
 
-async function measure(c: Case): Promise<number> {
-  for (let i = 0; i < WARMUPS; i++) await c.run();
+/** Milliseconds per call: calls until the budget is spent (at least `MIN_RUNS`), after the warm-up. */
+async function measure(c: Case, budget: number): Promise<{ ms: number; runs: number }> {
   let runs = 0;
   const start = clock();
-  while (runs < MIN_RUNS || clock() - start < BUDGET_MS) {
+  while (runs < MIN_RUNS || clock() - start < budget) {
     await c.run();
     runs++;
   }
-  return (clock() - start) / runs;
+  return { ms: clock() - start, runs };
 }
 
 function cases(): Case[] {
@@ -101,8 +101,21 @@ function cases(): Case[] {
   ];
 }
 
+// The cases take turns, so a collection left by one large case falls on the others alike.
+const TURNS = BENCH_QUICK ? 3 : 10;
+
 async function main() {
-  for (const c of cases()) out(`RESULT ${JSON.stringify({ name: c.name, ms: await measure(c) })}`);
+  const all = cases();
+  for (const c of all) for (let i = 0; i < WARMUPS; i++) await c.run();
+  const totals = all.map(() => ({ ms: 0, runs: 0 }));
+  for (let t = 0; t < TURNS; t++) {
+    for (let i = 0; i < all.length; i++) {
+      const r = await measure(all[i], BUDGET_MS / TURNS);
+      totals[i].ms += r.ms;
+      totals[i].runs += r.runs;
+    }
+  }
+  all.forEach((c, i) => out(`RESULT ${JSON.stringify({ name: c.name, ms: totals[i].ms / totals[i].runs })}`));
   out('DONE');
 }
 
