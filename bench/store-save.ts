@@ -1,72 +1,147 @@
-// Store commit and load against the bare operations they wrap, same run, same disk.
+// Store commits, compaction and loading against the bare operations they wrap, same run, same disk.
+// Sizes and references take turns, each after the same warm-up, so a slower moment falls on all alike.
 // Run: npx tsx --tsconfig bench/tsconfig.json bench/store-save.ts [--quick]
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { files } from '@/platform/files';
-import { resetTestFiles } from '@/platform/files.testing';
-import { createStore } from '@/core/store-core';
+import { removeTestFiles, resetTestFiles, useTestFiles } from '@/platform/files.testing';
+import { createStore, type Store } from '@/core/store-core';
 import { loadData, saveData } from '@/core/storage';
-import type { AppData, Loop } from '@/core/records';
+import type { AppData } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
-import { time } from './timing';
-
-function makeLoop(i: number): Loop {
-  const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
-  return {
-    id: `loop-${i}`, type: 'delivery', title: `Cartons short from supplier number ${i} on the morning run`,
-    party: { name: `Supplier ${i} Wholesale Ltd`, phone: '+1 555 010 0000', email: `accounts${i}@supplier.example` },
-    amount: 100 + i, currency: 'USD', reference: `PO-${10000 + i}`,
-    notes: 'Driver confirmed only part of the delivery at the back door; photos taken of the pallet, the torn wrapping and the signed delivery note. Supplier promised a credit note or a second drop before Friday, to be confirmed by their accounts team in writing.',
-    dueDate: at, status: 'open', createdAt: at, updatedAt: at,
-    photos: [{ id: `p${i}`, uri: `file:///documents/photos/p${i}.jpg`, takenAt: at, sha256: 'a'.repeat(64) }],
-    events: [
-      { id: `e${i}a`, at, kind: 'created', text: 'Loop opened' },
-      { id: `e${i}b`, at, kind: 'photo', text: '1 photo added' },
-      { id: `e${i}c`, at, kind: 'chased', text: 'Followed up via WhatsApp' },
-      { id: `e${i}d`, at, kind: 'note', text: 'Called the depot, they will check the manifest tomorrow.' },
-      { id: `e${i}e`, at, kind: 'status', text: 'Marked chased' },
-      { id: `e${i}f`, at, kind: 'note', text: 'Accounts asked for the purchase order number and the photos again.' },
-    ],
-  };
-}
+import { makeLoop } from './fixtures';
 
 const quick = process.argv.includes('--quick');
+const SIZES = quick ? [100, 1000] : [100, 10000];
+const ROUNDS = quick ? 3 : 7;
+const WARMUPS = quick ? 2 : 5;
+const PER_ROUND = quick ? 3 : 5;
+// Commits are short: more of them per turn, so the collection of a just-loaded large document spreads thin.
+const COMMITS_PER_ROUND = quick ? 5 : 40;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const docDir = () => decodeURIComponent(files.documentDir().slice('file://'.length));
 
-async function main() {
-  console.log('size    loop bytes  commit ms  bare ms  ratio   load ms  bare ms  ratio');
-  for (const n of quick ? [100, 1000] : [100, 1000, 10000]) {
-    resetTestFiles();
-    const doc: AppData = { version: 1, loops: Array.from({ length: n }, (_, i) => makeLoop(i)), settings: { ...DEFAULT_SETTINGS } };
-    await saveData(doc);
-    const store = createStore({ learn: false });
-    await store.start();
-    const runs = quick ? 3 : n >= 10000 ? 7 : 15;
-    let k = 0;
-    const commit = await time(runs, () => store.actions.updateSettings({ invitesSent: ++k }));
+async function timed(fn: () => unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
 
-    const dir = decodeURIComponent(files.documentDir().slice('file://'.length));
-    const bare = path.join(dir, 'bare.json');
-    const bareWrite = await time(runs, async () => {
-      await fs.writeFile(bare + '.tmp', JSON.stringify(store.getState().data));
-      await fs.rename(bare + '.tmp', bare);
-    });
-    const load = await time(runs, () => loadData());
-    const bareLoad = await time(runs, async () => JSON.parse(await fs.readFile(bare, 'utf8')));
-    const bytes = Math.round(JSON.stringify(doc).length / n);
-    console.log(
-      `${String(n).padEnd(8)}${String(bytes).padEnd(12)}${commit.toFixed(2).padEnd(11)}${bareWrite.toFixed(2).padEnd(9)}${(commit / bareWrite).toFixed(2).padEnd(8)}` +
-        `${load.toFixed(2).padEnd(9)}${bareLoad.toFixed(2).padEnd(9)}${(load / bareLoad).toFixed(2)}`,
-    );
+/** `WARMUPS` untimed calls, then `count` timed ones into `into`. */
+async function sample(into: number[], fn: () => unknown, count = PER_ROUND) {
+  for (let i = 0; i < WARMUPS; i++) await fn();
+  for (let i = 0; i < count; i++) into.push(await timed(fn));
+}
+
+const makeDoc = (n: number): AppData => ({ version: 1, loops: Array.from({ length: n }, (_, i) => makeLoop(i)), settings: { ...DEFAULT_SETTINGS } });
+
+const made: string[] = [];
+
+async function folderWith(doc: AppData): Promise<string> {
+  const root = resetTestFiles();
+  made.push(root);
+  await saveData(doc);
+  return root;
+}
+
+async function open(root: string): Promise<Store> {
+  useTestFiles(root);
+  const store = createStore({ learn: false });
+  await store.start();
+  return store;
+}
+
+async function commits(folders: string[]) {
+  const times = SIZES.map(() => [] as number[]);
+  let k = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let s = 0; s < SIZES.length; s++) {
+      const store = await open(folders[s]);
+      // A note on one loop: the commonest action. The journal stays short of its size here.
+      const id = store.getState().data.loops[Math.floor(SIZES[s] / 2)].id;
+      await sample(times[s], () => store.actions.logEvent(id, 'note', `note ${++k}`), COMMITS_PER_ROUND);
+      await store.compact();
+    }
   }
+  const [small, large] = times.map(median);
+  console.log(`commit (a note on one loop): ${SIZES[0]} loops ${small.toFixed(2)} ms, ${SIZES[1]} loops ${large.toFixed(2)} ms, ratio ${(large / small).toFixed(2)} (goal: at most 1.2)`);
+}
 
-  resetTestFiles();
+async function compaction(root: string) {
+  const n = SIZES[1];
+  const ours: number[] = [];
+  const bare: number[] = [];
+  const store = await open(root);
+  const id = store.getState().data.loops[0].id;
+  const barePath = path.join(docDir(), 'bare.json');
+  for (let r = 0; r < ROUNDS; r++) {
+    // Each compaction follows one journaled note, untimed, so that there is a journal to fold in.
+    for (let i = 0; i < WARMUPS + PER_ROUND; i++) {
+      await store.actions.logEvent(id, 'note', `x${i}`);
+      const ms = await timed(() => store.compact());
+      if (i >= WARMUPS) ours.push(ms);
+    }
+    await sample(bare, async () => {
+      await fs.writeFile(barePath + '.tmp', JSON.stringify(store.getState().data));
+      await fs.rename(barePath + '.tmp', barePath);
+    });
+  }
+  const c = median(ours);
+  const b = median(bare);
+  console.log(`compaction at ${n} loops: ${c.toFixed(2)} ms, stringify + write + rename ${b.toFixed(2)} ms, ratio ${(c / b).toFixed(2)} (goal: at most 1.2)`);
+}
+
+async function loading(n: number) {
+  const changes = n / 10;
+  const compacted = await folderWith(makeDoc(n));
+  const journaled = await folderWith(makeDoc(n));
+  const store = await open(journaled);
+  const ids = store.getState().data.loops.map((l) => l.id);
+  for (let i = 0; i < changes; i++) await store.actions.logEvent(ids[(i * 7919) % ids.length], 'note', `change ${i}`);
+  const journalBytes = (await fs.stat(path.join(docDir(), 'tidewright-data.journal'))).size;
+  const plain: number[] = [];
+  const withJournal: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    useTestFiles(compacted);
+    await sample(plain, () => loadData());
+    useTestFiles(journaled);
+    await sample(withJournal, () => loadData());
+  }
+  const a = median(plain);
+  const b = median(withJournal);
+  console.log(
+    `load ${n} loops: with a journal of ${changes} changes (${(journalBytes / 1024).toFixed(0)} KB) ${b.toFixed(1)} ms, compacted ${a.toFixed(1)} ms, ` +
+      `ratio ${(b / a).toFixed(2)} (goal: at most 1.3)`,
+  );
+}
+
+async function burst() {
+  made.push(resetTestFiles());
   const store = createStore({ learn: false });
   await store.start();
   const loops = await Promise.all(Array.from({ length: 10 }, (_, i) => store.actions.addLoop({ type: 'money', title: `l${i}`, party: { name: '' }, photos: [] })));
   const before = store.writeCount();
   await Promise.all(Array.from({ length: 100 }, (_, i) => store.actions.logEvent(loops[i % 10].id, 'note', `n${i}`)));
-  console.log(`100 concurrent actions: ${store.writeCount() - before} writes of the data file (goal: at most 2)`);
-  console.log('goal: commit and load ratios at most 1.2');
+  console.log(`100 concurrent actions: ${store.writeCount() - before} saves (goal: at most 2)`);
+}
+
+async function main() {
+  try {
+    const folders: string[] = [];
+    for (const n of SIZES) folders.push(await folderWith(makeDoc(n)));
+    await commits(folders);
+    await compaction(folders[1]);
+    await loading(SIZES[1]);
+    await burst();
+  } finally {
+    // Every document folder this run made, so nothing is left behind.
+    await removeTestFiles();
+    for (const root of made) {
+      useTestFiles(root);
+      await removeTestFiles();
+    }
+  }
 }
 
 main().catch((e) => {

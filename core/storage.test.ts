@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { files } from '@/platform/files';
 import { fileOps, resetTestFiles, setFault } from '@/platform/files.testing';
 import { persistPhoto, photoFolder } from '@/platform/shared/photo-folder';
-import { DATA_FILE, deletePhotoFile, downloadPhoto, hashFile, loadData, photoBase64, saveData, wipeAll } from './storage';
+import { compactNext, DATA_FILE, deletePhotoFile, downloadPhoto, hashFile, JOURNAL_FILE, loadData, photoBase64, saveData, wipeAll } from './storage';
 import type { AppData, Loop } from './records';
 import { DEFAULT_SETTINGS, emptyDocument } from './tables';
 
@@ -156,6 +156,136 @@ describe('saving', () => {
     await Promise.all(['a', 'b', 'c', 'd'].map((t) => saveData(doc(t))));
     expect(most).toBe(1);
     expect((await loadData()).loops[0].title).toBe('d');
+  });
+});
+
+describe('the journal', () => {
+  const journalUri = () => files.documentDir() + JOURNAL_FILE;
+  const big = (title: string, n = 40): AppData => ({
+    version: 1,
+    loops: Array.from({ length: n }, (_, i) => ({ ...(loop(`l${i}`, []) as Loop), title: i === 0 ? title : `loop ${i}`, notes: 'n'.repeat(200) })),
+    settings: { ...DEFAULT_SETTINGS },
+  });
+  const retitle = (d: AppData, title: string): AppData => ({ ...d, loops: [{ ...d.loops[0], title }, ...d.loops.slice(1)] });
+
+  test('a save given the previous document appends only its changes; loading replays them', async () => {
+    const first = big('v0');
+    await saveData(first);
+    const stored = await files.readText(dataUri());
+    let prev = first;
+    for (let v = 1; v <= 3; v++) {
+      const next = retitle(prev, `v${v}`);
+      await saveData(next, prev);
+      prev = next;
+    }
+    expect(await files.readText(dataUri())).toBe(stored);
+    expect((await files.readText(journalUri())).split('\n')).toHaveLength(4);
+    expect(await loadData()).toEqual(prev);
+  });
+
+  test('the document is written whole once the journal passes its size, and the journal goes', async () => {
+    let prev = big('v0', 4);
+    await saveData(prev);
+    let whole = 0;
+    for (let v = 1; v <= 200 && !whole; v++) {
+      const next = { ...retitle(prev, `v${v}`), settings: { ...prev.settings, ownerName: 'x'.repeat(500) + v } };
+      await saveData(next, prev);
+      prev = next;
+      if (!(await files.exists(journalUri()))) whole = v;
+    }
+    // 64 KiB of lines of about 800 bytes each.
+    expect(whole).toBeGreaterThan(50);
+    expect(JSON.parse(await files.readText(dataUri()))).toEqual(prev);
+    expect(await loadData()).toEqual(prev);
+  });
+
+  test('compaction, wiping and a save without the previous document leave no journal', async () => {
+    const first = big('v0', 3);
+    await saveData(first);
+    await saveData(retitle(first, 'v1'), first);
+    compactNext();
+    await saveData(retitle(first, 'v2'), retitle(first, 'v1'));
+    expect(await files.exists(journalUri())).toBe(false);
+    expect(JSON.parse(await files.readText(dataUri())).loops[0].title).toBe('v2');
+    await saveData(retitle(first, 'v3'), retitle(first, 'v2'));
+    await wipeAll();
+    expect(await files.exists(journalUri())).toBe(false);
+    expect(await loadData()).toEqual(emptyDocument());
+    // After the wipe nothing is left to append to: the first save is whole.
+    await saveData(first, retitle(first, 'v3'));
+    expect(await loadData()).toEqual(first);
+  });
+
+  test('a cut-off last line is dropped and the next save writes the whole document', async () => {
+    const first = big('v0', 3);
+    await saveData(first);
+    await saveData(retitle(first, 'v1'), first);
+    await files.appendText(journalUri(), '{"loop":{"id":"l0","tit');
+    const loaded = await loadData();
+    expect(loaded.loops[0].title).toBe('v1');
+    expect(console.warn).not.toHaveBeenCalled();
+    await saveData(retitle(loaded, 'v2'), loaded);
+    expect(await files.exists(journalUri())).toBe(false);
+    expect((await loadData()).loops[0].title).toBe('v2');
+  });
+
+  test('a bad line before the last keeps the journal aside and applies the lines before it', async () => {
+    const first = big('v0', 3);
+    await saveData(first);
+    await saveData(retitle(first, 'v1'), first);
+    const good = await files.readText(journalUri());
+    await files.appendText(journalUri(), 'not json\n' + good.replace('v1', 'v9'));
+    const loaded = await loadData();
+    expect(loaded.loops[0].title).toBe('v1');
+    expect(console.warn).toHaveBeenCalledWith('loadData failed', expect.anything());
+    const kept = (await files.list(files.documentDir())).filter((n) => n.startsWith('tidewright-data.unreadable-') && n.endsWith('.journal'));
+    expect(kept).toHaveLength(1);
+    expect(await files.readText(files.documentDir() + kept[0])).toContain('not json');
+    await saveData(retitle(loaded, 'v2'), loaded);
+    expect(await loadData()).toEqual(retitle(loaded, 'v2'));
+    await wipeAll();
+    expect((await files.list(files.documentDir())).filter((n) => n.startsWith('tidewright-data'))).toEqual([]);
+  });
+
+  test('stopped at any file step of appends and a compaction, a restart loses no acknowledged change', async () => {
+    // Each version changes the first loop; the fourth save is a compaction.
+    const versions = Array.from({ length: 6 }, (_, v) => retitle(big('v0', 5), `v${v}`));
+    const run = async (stopAt: number, partial: boolean) => {
+      resetTestFiles();
+      await saveData(versions[0]);
+      let n = 0;
+      let acknowledged = 0;
+      setFault((op) => {
+        if (n++ !== stopAt) return;
+        if (partial) return { partial: '{"loop":{"id":"l0","title":"half' };
+        throw new Error(`stopped at ${op}`);
+      });
+      try {
+        for (let v = 1; v < versions.length; v++) {
+          if (v === 4) compactNext();
+          await saveData(versions[v], versions[v - 1]);
+          acknowledged = v;
+        }
+      } catch {
+        // The process dies here: nothing after this point ran.
+      }
+      setFault(undefined);
+      const loaded = await loadData();
+      const title = loaded.loops[0]?.title;
+      expect([`v${acknowledged}`, `v${acknowledged + 1}`]).toContain(title);
+      expect(loaded.loops).toHaveLength(5);
+      // Work goes on after the restart and reaches the file.
+      const after = retitle(loaded, 'after');
+      await saveData(after, loaded);
+      expect(await loadData()).toEqual(after);
+      return n;
+    };
+    const steps = await run(-1, false);
+    expect(steps).toBeGreaterThan(8);
+    for (let k = 0; k < steps; k++) {
+      await run(k, false);
+      await run(k, true);
+    }
   });
 });
 

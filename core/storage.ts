@@ -1,5 +1,6 @@
 import { files } from '@/platform/files';
 import { PHOTO_FOLDER, photoFolder, photoTarget } from '@/platform/shared/photo-folder';
+import { changesBetween, journalLines, replay } from './journal';
 import { warn } from './log';
 import type { AppData, Loop, Photo } from './records';
 import { DEFAULT_SETTINGS, emptyDocument } from './tables';
@@ -8,6 +9,12 @@ export const DATA_FILE = 'tidewright-data.json';
 
 const dataUri = () => files.documentDir() + DATA_FILE;
 const tmpUri = () => dataUri() + '.tmp';
+/** Changes saved since the data file was last written whole, one JSON line each. */
+export const JOURNAL_FILE = 'tidewright-data.journal';
+const journalUri = () => files.documentDir() + JOURNAL_FILE;
+
+/** The journal is folded into the data file once it passes an eighth of the file's size (at least this). */
+const JOURNAL_MIN_LIMIT = 64 * 1024;
 
 /** Last path segment without any query. */
 export function baseName(location: string): string {
@@ -29,9 +36,13 @@ function relink(stored: Loop, folder: string): Loop {
   return { ...loop, photos };
 }
 
-async function parseDocument(text: string): Promise<AppData> {
+function parseStored(text: string): AppData {
   const stored = JSON.parse(text);
   if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) throw new Error('The data file does not hold a document.');
+  return stored;
+}
+
+async function completeDocument(stored: AppData): Promise<AppData> {
   const folder = photoFolder();
   try {
     await files.makeDir(folder);
@@ -54,6 +65,53 @@ function stamp(d: Date): string {
   return d.toISOString().replace(/[:.]/g, '-');
 }
 
+// What is on disk: whether the journal sits on the data file as the last save left them,
+// how long it is, and how long the data file was when last written whole.
+// `base` is the document they hold together: only a save from that very document may append.
+const journal: { trusted: boolean; bytes: number; dataBytes: number; compactNext: boolean; base?: AppData } = {
+  trusted: false, bytes: 0, dataBytes: 0, compactNext: false,
+};
+
+async function keepAside(uri: string, ext: string) {
+  try {
+    if (await files.exists(uri)) await files.move(uri, files.documentDir() + `${UNREADABLE_PREFIX}${stamp(new Date())}.${ext}`);
+  } catch (moveError) {
+    warn('loadData could not keep the unreadable file', moveError);
+  }
+}
+
+/** The data file's document with the journal's changes applied. */
+async function withJournal(stored: AppData): Promise<AppData> {
+  let text: string | undefined;
+  try {
+    text = (await files.exists(journalUri())) ? await files.readText(journalUri()) : undefined;
+  } catch (e) {
+    warn('loadData failed', e);
+    await keepAside(journalUri(), 'journal');
+    journal.trusted = false;
+    return stored;
+  }
+  if (text === undefined) {
+    journal.trusted = true;
+    journal.bytes = 0;
+    return stored;
+  }
+  const result = replay(stored, text);
+  if (result.bad) {
+    warn('loadData failed', result.bad);
+    await keepAside(journalUri(), 'journal');
+  }
+  // After a cut-off line or a kept-aside journal the next save writes the whole document.
+  journal.trusted = !result.bad && !result.torn;
+  journal.bytes = text.length;
+  return result.doc;
+}
+
+async function readDocument(text: string): Promise<AppData> {
+  journal.dataBytes = text.length;
+  return (journal.base = await completeDocument(await withJournal(parseStored(text))));
+}
+
 /** Never fails: a missing or unreadable file gives the empty document. */
 export async function loadData(): Promise<AppData> {
   let text: string | undefined;
@@ -64,22 +122,21 @@ export async function loadData(): Promise<AppData> {
       if (!(await files.exists(dataUri()))) text = undefined;
       else throw readError;
     }
-    if (text !== undefined) return await parseDocument(text);
+    if (text !== undefined) return await readDocument(text);
   } catch (e) {
     warn('loadData failed', e);
-    // Keep the bad file for rescue: the next save would replace it.
-    try {
-      if (await files.exists(dataUri())) {
-        await files.move(dataUri(), files.documentDir() + `${UNREADABLE_PREFIX}${stamp(new Date())}.json`);
-      }
-    } catch (moveError) {
-      warn('loadData could not keep the unreadable file', moveError);
-    }
+    // Keep the bad file for rescue: the next save would replace it. Its journal
+    // belongs to it and goes with it.
+    await keepAside(dataUri(), 'json');
+    await keepAside(journalUri(), 'journal');
   }
+  journal.trusted = false;
   // A save cut off after removing the old file leaves the complete new one as .tmp.
   try {
     if (await files.exists(tmpUri())) {
-      const doc = await parseDocument(await files.readText(tmpUri()));
+      // A full rewrite holds every change of the journal; replaying them again changes nothing.
+      const doc = await readDocument(await files.readText(tmpUri()));
+      journal.trusted = false;
       // Finish that save: the next one starts by deleting the temporary file,
       // and a crash then would leave no copy of this document at all.
       try {
@@ -92,28 +149,79 @@ export async function loadData(): Promise<AppData> {
   } catch (e) {
     warn('loadData found an incomplete temporary file', e);
   }
+  if (text === undefined && !(await files.exists(dataUri()).catch(() => true))) {
+    // A fresh install: its first changes may be in the journal alone.
+    try {
+      journal.dataBytes = 0;
+      return (journal.base = await completeDocument(await withJournal(emptyDocument())));
+    } catch (e) {
+      warn('loadData failed', e);
+      journal.trusted = false;
+    }
+  }
   return emptyDocument();
 }
 
 // The last write asked for; the next one starts after it, whatever its outcome.
 let lastWrite: Promise<void> = Promise.resolve();
 
-async function writeDocument(text: string): Promise<void> {
+async function writeDocument(doc: AppData): Promise<void> {
+  const text = JSON.stringify(doc);
   const tmp = tmpUri();
   const data = dataUri();
+  journal.trusted = false;
   await files.remove(tmp);
   await files.writeText(tmp, text);
   await files.remove(data);
   await files.move(tmp, data);
+  // Only now: until the new data file is in place, the journal holds changes it lacks.
+  await files.remove(journalUri());
+  journal.trusted = true;
+  journal.bytes = 0;
+  journal.dataBytes = text.length;
+  journal.base = doc;
 }
 
-/** Writes the whole document; saves never overlap. Errors reach the caller. */
-export function saveData(doc: AppData): Promise<void> {
-  const text = JSON.stringify(doc);
-  const run = lastWrite.then(() => writeDocument(text));
+async function appendChanges(doc: AppData, lines: string): Promise<void> {
+  // A line cut off by a failure must not be followed by more: the next save writes whole.
+  journal.trusted = false;
+  await files.appendText(journalUri(), lines);
+  journal.trusted = true;
+  journal.bytes += lines.length;
+  journal.base = doc;
+}
+
+/**
+ * Saves the document; saves never overlap. Given the document of the previous save (or of the load), only the
+ * changes are appended to the journal, until it passes its size; without it, or when the change
+ * cannot be written as lines, the whole document is written. Errors reach the caller.
+ */
+export function saveData(doc: AppData, previous?: AppData): Promise<void> {
+  const run = lastWrite.then(() => {
+    const whole = !previous || previous !== journal.base || !journal.trusted || journal.compactNext;
+    journal.compactNext = false;
+    const changes = whole ? undefined : changesBetween(previous, doc);
+    if (changes) {
+      if (!changes.length) {
+        journal.base = doc;
+        return undefined;
+      }
+      const lines = journalLines(changes);
+      if (journal.bytes + lines.length <= Math.max(JOURNAL_MIN_LIMIT, journal.dataBytes / 8)) return appendChanges(doc, lines);
+    }
+    return writeDocument(doc);
+  });
   lastWrite = run.catch(() => undefined);
   return run;
 }
+
+/** The next save writes the whole document and removes the journal (going to the background, restore). */
+export function compactNext(): void {
+  journal.compactNext = true;
+}
+
+/** Whether the journal holds changes the data file lacks. */
+export const journalPending = (): boolean => journal.bytes > 0 || !journal.trusted;
 
 export async function downloadPhoto(address: string, id: string, extension: string, headers?: Record<string, string>): Promise<string | undefined> {
   try {
@@ -155,13 +263,18 @@ export async function photoBase64(location: string): Promise<string | undefined>
 export { hashFile } from '@/platform/shared/file-hash';
 
 export async function wipeAll(): Promise<void> {
+  // Nothing left to append to: the next save writes the whole document.
+  journal.trusted = false;
+  journal.base = undefined;
   try {
     await lastWrite;
+    journal.trusted = false;
     const folder = photoFolder();
     if (await files.exists(folder)) await files.remove(folder);
     if (await files.exists(dataUri())) await files.remove(dataUri());
     // A leftover temporary file would otherwise bring the data back at the next start.
     if (await files.exists(tmpUri())) await files.remove(tmpUri());
+    if (await files.exists(journalUri())) await files.remove(journalUri());
     // Copies kept of unreadable data files hold the user's data too.
     const names = (await files.exists(files.documentDir())) ? await files.list(files.documentDir()) : [];
     for (const name of names) {

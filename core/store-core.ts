@@ -6,7 +6,8 @@ import { uid } from './format';
 import { warn } from './log';
 import type { AppData, EventKind, Loop, LoopEvent } from './records';
 import { seams } from './seams';
-import { loadData, saveData } from './storage';
+import { compactNext, journalPending, loadData, saveData } from './storage';
+import { onBackground } from '@/platform/app-state';
 import { emptyDocument } from './tables';
 import { createActions, type Actions, type StoreContext, type StoreState } from './actions';
 
@@ -27,6 +28,8 @@ export interface Store {
   subscribe(listener: () => void): () => void;
   /** How many times the data file was written; for tests and benchmarks. */
   writeCount(): number;
+  /** Writes the whole document and removes the journal, as going to the background does. */
+  compact(): Promise<void>;
   /** The store's clock: screens that plan by the day read the same time its actions stamp. */
   now(): Date;
 }
@@ -57,6 +60,8 @@ export function createStore(options: StoreOptions = {}): Store {
   let writing = false;
   let waiting: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   let writes = 0;
+  // What the data file and its journal hold: each save writes only what changed since.
+  let saved: AppData | undefined;
 
   async function flush() {
     writing = true;
@@ -66,7 +71,8 @@ export function createStore(options: StoreOptions = {}): Store {
       const doc = latest;
       try {
         writes++;
-        await saveData(doc);
+        await saveData(doc, saved);
+        saved = doc;
         batch.forEach((w) => w.resolve());
       } catch (e) {
         batch.forEach((w) => w.reject(e));
@@ -75,23 +81,43 @@ export function createStore(options: StoreOptions = {}): Store {
     writing = false;
   }
 
-  function commit(doc: AppData): Promise<void> {
-    latest = normalise(doc, learn);
-    publish({ data: latest });
-    return new Promise<void>((resolve, reject) => {
+  const save = () =>
+    new Promise<void>((resolve, reject) => {
       waiting.push({ resolve, reject });
       if (!writing) void flush();
     });
+
+  function commit(doc: AppData): Promise<void> {
+    latest = normalise(doc, learn);
+    publish({ data: latest });
+    return save();
+  }
+
+  /** Folds the journal into the data file. */
+  function compact(): Promise<void> {
+    if (!journalPending()) return Promise.resolve();
+    compactNext();
+    return save();
+  }
+
+  // Where each loop is in the latest list; an update keeps every loop in place, so it carries over.
+  let index: { loops: readonly Loop[]; at: Map<string, number> } | undefined;
+  function positionOf(id: string): number | undefined {
+    if (index?.loops !== latest.loops) {
+      const at = new Map<string, number>();
+      latest.loops.forEach((l, i) => at.has(l.id) || at.set(l.id, i));
+      index = { loops: latest.loops, at };
+    }
+    return index.at.get(id);
   }
 
   async function updateOne(id: string, change: (loop: Loop) => Loop): Promise<Loop | undefined> {
-    let updated: Loop | undefined;
-    const loops = latest.loops.map((l) => {
-      if (l.id !== id) return l;
-      updated = { ...change(l), updatedAt: now().toISOString() };
-      return updated;
-    });
-    if (!updated) return undefined;
+    const i = positionOf(id);
+    if (i === undefined) return undefined;
+    const updated = { ...change(latest.loops[i]), updatedAt: now().toISOString() };
+    const loops = latest.loops.slice();
+    loops[i] = updated;
+    index = { loops, at: index!.at };
     await commit({ ...latest, loops });
     return updated;
   }
@@ -126,8 +152,11 @@ export function createStore(options: StoreOptions = {}): Store {
   const actions = createActions(context);
 
   async function start(): Promise<void> {
-    const doc = normalise(await loadData(), learn);
+    const loaded = await loadData();
+    saved = loaded;
+    const doc = normalise(loaded, learn);
     latest = doc;
+    onBackground(() => compact().catch((e) => warn('saveData failed', e)));
     if (options.seedDemo && !doc.loops.length && !doc.settings.onboarded) {
       const sample = learn
         ? { ...doc, loops: demoStudentLoops(now()), settings: { ...doc.settings, ownerName: 'Demo Student', onboarded: true } }
@@ -157,6 +186,7 @@ export function createStore(options: StoreOptions = {}): Store {
       return () => listeners.delete(listener);
     },
     writeCount: () => writes,
+    compact,
     now,
   };
 }

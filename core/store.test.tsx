@@ -3,12 +3,13 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { files } from '@/platform/files';
 import { resetTestFiles } from '@/platform/files.testing';
+import { goToBackground, resetAppState } from '@/platform/app-state.testing';
 import type { Loop, Photo, Status } from './records';
 import { seams, setReminderSeam, setServerSeam, type ReminderSeam } from './seams';
-import { createStore, getLoop, type NewLoopInput } from './store-core';
+import { createStore, getLoop, type NewLoopInput, type Store } from './store-core';
 import { StoreProvider, useActions, useStore } from './store';
 import { persistPhoto } from '@/platform/shared/photo-folder';
-import { DATA_FILE, loadData, saveData } from './storage';
+import { DATA_FILE, JOURNAL_FILE, loadData, saveData } from './storage';
 import { DEFAULT_SETTINGS } from './tables';
 
 const T0 = new Date('2026-03-02T10:00:00.000Z');
@@ -44,6 +45,7 @@ const texts = (l: Loop | undefined) => l?.events.map((e) => e.text);
 const originalServer = { ...seams.server };
 beforeEach(() => {
   resetTestFiles();
+  resetAppState();
   clock = T0.getTime();
   reminderLog = [];
   setReminderSeam(recording);
@@ -324,11 +326,15 @@ describe('concurrency and failures', () => {
     expect(notes.sort()).toEqual(Array.from({ length: 100 }, (_, i) => `note ${i}`).sort());
   });
 
-  test('a failed save reaches the caller, keeps the change in memory and the next save writes it', async () => {
+  test.each([
+    ['a journal append', 'appendText', async () => undefined],
+    ['a full write', 'move', (store: Store) => store.compact()],
+  ] as const)('a failed save (%s) reaches the caller, keeps the change in memory and the next save writes it', async (_n, op, before) => {
     const store = await ready();
     const loop = await store.actions.addLoop(input());
-    const spy = jest.spyOn(files, 'move').mockRejectedValueOnce(new Error('disk full'));
-    await expect(store.actions.updateLoop(loop.id, { title: 'kept' })).rejects.toThrow('disk full');
+    await store.actions.logEvent(loop.id, 'note', 'in the journal');
+    const spy = jest.spyOn(files, op).mockRejectedValueOnce(new Error('disk full'));
+    await expect(Promise.all([before(store), store.actions.updateLoop(loop.id, { title: 'kept' })])).rejects.toThrow('disk full');
     spy.mockRestore();
     expect(getLoop(store.getState(), loop.id)!.title).toBe('kept');
     await store.actions.updateSettings({ ownerName: 'Ana' });
@@ -336,6 +342,36 @@ describe('concurrency and failures', () => {
     expect(saved.loops[0].title).toBe('kept');
     expect(saved.settings.ownerName).toBe('Ana');
     expect(await files.exists(files.documentDir() + DATA_FILE)).toBe(true);
+  });
+});
+
+describe('the journal', () => {
+  test('commits append to the journal; going to the background writes the data file whole; a restart loads the same', async () => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input());
+    const dataFile = files.documentDir() + DATA_FILE;
+    const before = await files.readText(dataFile).catch(() => '');
+    await store.actions.logEvent(loop.id, 'note', 'one');
+    await store.actions.updateSettings({ ownerName: 'Ana' });
+    expect(await files.readText(dataFile).catch(() => '')).toBe(before);
+    goToBackground();
+    await waitFor(async () => expect(JSON.parse(await files.readText(dataFile))).toEqual(store.getState().data));
+    expect(await files.exists(files.documentDir() + JOURNAL_FILE)).toBe(false);
+    const again = await ready();
+    expect(again.getState().data).toEqual(store.getState().data);
+  });
+
+  test('a restore and a reset write the whole document and leave no journal', async () => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input());
+    await store.actions.logEvent(loop.id, 'note', 'one');
+    await store.actions.restoreAll({ version: 1, loops: [{ ...loop, title: 'restored' }], settings: { ...DEFAULT_SETTINGS, ownerName: 'Bo' } });
+    expect(await files.exists(files.documentDir() + JOURNAL_FILE)).toBe(false);
+    expect(JSON.parse(await files.readText(files.documentDir() + DATA_FILE)).settings.ownerName).toBe('Bo');
+    await store.actions.logEvent(loop.id, 'note', 'two');
+    await store.actions.resetAll();
+    expect(await files.exists(files.documentDir() + JOURNAL_FILE)).toBe(false);
+    expect((await loadData()).loops).toEqual([]);
   });
 });
 

@@ -48,3 +48,11 @@ export function useActions(): Actions {
 export function useClock(): () => Date {
   return useProvided().now;
 }
+
+/**
+ * Reads the state as it is now, without drawing again when it changes: for an
+ * event handler that needs what an action has just published, before the next draw.
+ */
+export function useLatest(): () => StoreState {
+  return useProvided().getState;
+}

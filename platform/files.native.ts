@@ -2,7 +2,10 @@ import { File, FileMode } from 'expo-file-system';
 import * as FS from 'expo-file-system/legacy';
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import type { Files } from './files.types';
-import { fromBase64, toBase64, toHex } from './shared/bytes';
+import { toHex } from './shared/bytes';
+import { fileSha256 } from './shared/native-digest';
+
+const sha256Native = (bytes: Uint8Array) => digest(CryptoDigestAlgorithm.SHA256, bytes as Uint8Array<ArrayBuffer>);
 
 const slash = (d: string | null) => (d ? (d.endsWith('/') ? d : d + '/') : 'file:///');
 
@@ -14,9 +17,13 @@ export const files: Files = {
   },
   readText: (uri) => FS.readAsStringAsync(uri),
   writeText: (uri, text) => FS.writeAsStringAsync(uri, text),
-  async readBytes(uri) {
-    return fromBase64(await FS.readAsStringAsync(uri, { encoding: FS.EncodingType.Base64 }));
+  async appendText(uri, text) {
+    const file = new File(uri);
+    if (!file.exists) file.create();
+    file.write(text, { append: true });
   },
+  // Photo bytes cross as one array: no Base64 text to build or decode in JavaScript.
+  readBytes: (uri) => new File(uri).bytes(),
   async readHead(uri, count) {
     const handle = new File(uri).open();
     try {
@@ -26,7 +33,11 @@ export const files: Files = {
     }
   },
   size: async (uri) => new File(uri).size,
-  writeBytes: (uri, bytes) => FS.writeAsStringAsync(uri, toBase64(bytes), { encoding: FS.EncodingType.Base64 }),
+  async writeBytes(uri, bytes) {
+    const file = new File(uri);
+    file.create({ overwrite: true });
+    file.write(bytes);
+  },
   // Encoded natively: a report's photos never pass through JavaScript as bytes.
   readBase64: (uri) => new File(uri).base64(),
   writeBase64: (uri, b64) => FS.writeAsStringAsync(uri, b64, { encoding: FS.EncodingType.Base64 }),
@@ -35,10 +46,8 @@ export const files: Files = {
   remove: (uri) => FS.deleteAsync(uri, { idempotent: true }),
   makeDir: (uri) => FS.makeDirectoryAsync(uri, { intermediates: true }),
   list: (uri) => FS.readDirectoryAsync(uri),
-  async sha256(uri) {
-    const bytes = fromBase64(await FS.readAsStringAsync(uri, { encoding: FS.EncodingType.Base64 }));
-    return toHex(new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, bytes)));
-  },
+  // Digested natively over the file's bytes; the JavaScript thread only passes the array on.
+  sha256: (uri) => fileSha256(new File(uri), sha256Native),
   async download(url, to, headers) {
     const res = await FS.downloadAsync(url, to, { headers });
     if (res.status < 200 || res.status >= 300) {
@@ -77,7 +86,7 @@ export const files: Files = {
     const handle = new File(uri).open(FileMode.ReadOnly);
     try {
       handle.offset = offset;
-      return toHex(new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, handle.readBytes(length))));
+      return toHex(new Uint8Array(await sha256Native(handle.readBytes(length))));
     } finally {
       handle.close();
     }

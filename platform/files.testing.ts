@@ -11,21 +11,29 @@ import type { Files } from './files.types';
 
 export type FaultHook = (op: string, uri: string) => void | { partial: string };
 
-let root = mkdtempSync(path.join(os.tmpdir(), 'tw-files-'));
+// Made when first used, so that a run that switches folders leaves none unaccounted for.
+let made: string | undefined;
+const current = () => (made ??= mkdtempSync(path.join(os.tmpdir(), 'tw-files-')));
 let fault: FaultHook | undefined;
 export const fileOps: { op: string; uri: string }[] = [];
 
 /** Starts a fresh, empty pair of folders. */
 export function resetTestFiles(): string {
-  root = mkdtempSync(path.join(os.tmpdir(), 'tw-files-'));
+  made = mkdtempSync(path.join(os.tmpdir(), 'tw-files-'));
   fault = undefined;
   fileOps.length = 0;
-  return root;
+  return made;
+}
+
+/** Works in an existing pair of folders made by `resetTestFiles`, keeping their files (benchmarks switch between documents). */
+export function useTestFiles(folder: string): void {
+  made = folder;
+  fault = undefined;
 }
 
 /** Deletes the current pair of folders with everything in them, at the end of a suite. */
 export async function removeTestFiles(): Promise<void> {
-  await fs.rm(root, { recursive: true, force: true });
+  if (made) await fs.rm(made, { recursive: true, force: true });
 }
 
 export function setFault(hook: FaultHook | undefined): void {
@@ -43,8 +51,8 @@ function check(op: string, uri: string): { partial: string } | void {
 }
 
 export const files: Files = {
-  documentDir: () => `file://${root}/documents/`,
-  cacheDir: () => `file://${root}/cache/`,
+  documentDir: () => `file://${current()}/documents/`,
+  cacheDir: () => `file://${current()}/cache/`,
   async exists(uri) {
     check('exists', uri);
     try {
@@ -66,6 +74,15 @@ export const files: Files = {
     }
     await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
     await fs.writeFile(toPath(uri), text, 'utf8');
+  },
+  async appendText(uri, text) {
+    const f = check('appendText', uri);
+    if (f) {
+      await fs.appendFile(toPath(uri), f.partial, 'utf8');
+      throw new Error('simulated crash during write');
+    }
+    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+    await fs.appendFile(toPath(uri), text, 'utf8');
   },
   async readBytes(uri) {
     check('readBytes', uri);

@@ -24,6 +24,8 @@ export interface Files {
   exists(uri: string): Promise<boolean>;
   readText(uri: string): Promise<string>;
   writeText(uri: string, text: string): Promise<void>;
+  /** Adds the text at the end of the file, creating it when missing; done once the text is in the file. */
+  appendText(uri: string, text: string): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
   /** The first `count` bytes of a file (fewer when it is shorter), without reading the rest. */
   readHead(uri: string, count: number): Promise<Uint8Array>;

@@ -107,6 +107,15 @@ export const files: Files = {
   },
   readText: async (uri) => (await getBlob(uri)).text(),
   writeText: (uri, text) => putBlob(uri, new Blob([text], { type: 'text/plain' })),
+  async appendText(uri, text) {
+    // One transaction reads and replaces the entry; a Blob made of the old one is not copied in JavaScript.
+    const tx = (await db()).transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    const old = await request(store.get(uri));
+    store.put(new Blob(old instanceof Blob ? [old, text] : [text], { type: 'text/plain' }), uri);
+    await done(tx);
+    forget(uri);
+  },
   readBytes: async (uri) => new Uint8Array(await (await readAny(uri)).arrayBuffer()),
   readHead: async (uri, count) => new Uint8Array(await (await readAny(uri)).slice(0, count).arrayBuffer()),
   size: async (uri) => (await readAny(uri)).size,

@@ -7,7 +7,7 @@ export function fullDisk(on: boolean): void {
   setFault(
     on
       ? (op) => {
-          if (op === 'writeText' || op === 'append') throw new Error('ENOSPC: no space left on device');
+          if (op === 'writeText' || op === 'appendText' || op === 'append') throw new Error('ENOSPC: no space left on device');
         }
       : undefined,
   );

@@ -1,9 +1,9 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { shortDate, addDays } from '@/core/format';
 import type { Loop, LoopType, Photo } from '@/core/records';
-import { getLoop, useActions, useStore } from '@/core/store';
+import { getLoop, useActions, useLatest, useStore } from '@/core/store';
 import { CURRENCIES, TYPE_META } from '@/core/tables';
 import { CAUSES, causeTip } from '@/engines/retest';
 import { showAlert } from '@/platform/alert';
@@ -57,11 +57,8 @@ export function NewLoop() {
     }
     return start;
   });
-  // The document as last drawn, read after an action settles.
-  const shownLoops = useRef(loops);
-  useEffect(() => {
-    shownLoops.current = loops;
-  }, [loops]);
+  // An action that fails to write has still published its loop: read it from there.
+  const latest = useLatest();
   const [chooser, setChooser] = useState(false);
   const [busy, setBusy] = useState(false);
   const set = (patch: Partial<FormState>) => setForm((f) => ({ ...f, ...patch }));
@@ -95,7 +92,7 @@ export function NewLoop() {
       return;
     }
     setBusy(true);
-    const before = new Set(shownLoops.current.map((l) => l.id));
+    const before = new Set(latest().data.loops.map((l) => l.id));
     try {
       const fields = loopFields(form, locale, loop);
       let created: Loop | undefined;
@@ -108,7 +105,7 @@ export function NewLoop() {
       if (loop) router.back();
       else {
         if (stored) void opener.haptic('success');
-        const made = created ?? shownLoops.current.find((l) => !before.has(l.id));
+        const made = created ?? latest().data.loops.find((l) => !before.has(l.id));
         if (made) router.replace(`/loop/${made.id}`);
       }
     } finally {

@@ -85,7 +85,10 @@ if (want('bench')) {
   ensureChromium();
   // The browser builds are fresh when the journeys just ran: no need to build them again.
   const env = want('e2e') ? { CI: '' } : {};
-  for (const file of readdirSync(join(root, 'bench')).filter((f) => /\.(ts|mjs)$/.test(f) && f !== 'timing.ts').sort()) {
+  // A benchmark is a file that says how it is run; the rest of bench/ are its helpers.
+  const isBench = (f) => /\.(ts|mjs)$/.test(f) && /^\/\/ Run: /m.test(readFileSync(join(root, 'bench', f), 'utf8'));
+  const benches = [...readdirSync(join(root, 'bench')), 'hermes/run.mjs'].filter((f) => existsSync(join(root, 'bench', f)) && isBench(f)).sort();
+  for (const file of benches) {
     const args = file.endsWith('.ts') ? ['tsx', '--tsconfig', 'bench/tsconfig.json', `bench/${file}`, '--quick'] : [`bench/${file}`, '--quick'];
     const r = run(file.endsWith('.ts') ? 'npx' : 'node', args, { env });
     record(`bench ${file}`, r.status === 0 ? 1 : 0, r.status === 0 ? 0 : 1);

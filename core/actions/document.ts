@@ -1,6 +1,6 @@
 // Actions on the whole document: sample loops, deleting everything, restoring a backup.
 import type { AppData, Loop, PendingDelete } from '../records';
-import { wipeAll, withLists } from '../storage';
+import { compactNext, wipeAll, withLists } from '../storage';
 import { DEFAULT_SETTINGS, emptyDocument } from '../tables';
 import type { StoreContext } from './context';
 import { openRequests, queueDeletes } from './links';
@@ -31,6 +31,8 @@ export function documentActions(ctx: StoreContext) {
         const { reminderId: _drop, ...rest } = l;
         return withLists(rest as Loop);
       });
+      // The restored document is written whole, and the journal of the replaced one goes.
+      compactNext();
       await ctx.commit({ ...doc, loops, settings: { ...DEFAULT_SETTINGS, ...doc.settings } });
       for (const loop of loops) {
         const reminderId = await ctx.reminder(loop);
