@@ -1,0 +1,86 @@
+// What a new user meets in a browser on a desktop: addresses nothing handles,
+// the whole message before it goes out.
+import { answerAlert } from './lib/alerts.mjs';
+import { onboardedDoc, storedWhen, visible } from './lib/app.mjs';
+import { equal, ok } from './lib/assert.mjs';
+
+const button = (page, name) => page.getByRole('button', { name, exact: true }).first();
+
+function owedLoop(over = {}) {
+  const at = new Date().toISOString();
+  return {
+    id: 'lima1',
+    type: 'money',
+    title: 'Invoice 104 unpaid',
+    party: { name: 'Lima Café', phone: '+255 712 345 678', email: 'lima@example.com' },
+    amount: 300,
+    status: 'open',
+    createdAt: at,
+    photos: [],
+    events: [{ id: 'e1', at, kind: 'opened', text: 'Loop opened' }],
+    ...over,
+  };
+}
+
+const historyOf = async (page, id) => (await storedWhen(page, 'main', (d) => d.loops.some((l) => l.id === id))).loops.find((l) => l.id === id).events.map((e) => e.text);
+
+export default [
+  {
+    name: 'sms: and mailto: on a desktop browser, which cannot tell whether anything took them: "Could not open", no chase logged, and copying the message is the chase',
+    variant: 'main',
+    async run({ page, context, baseUrl, seed }) {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
+      await seed({ ...onboardedDoc('main', { ownerName: 'Amina Duma' }), loops: [owedLoop()] });
+      await page.goto(`${baseUrl}/loop/lima1`);
+      await visible(page, 'Invoice 104 unpaid');
+      for (const [option, channel] of [
+        ['Text message', 'SMS'],
+        ['Email', 'email'],
+      ]) {
+        await button(page, 'Chase').click();
+        await button(page, option).click();
+        const dialog = page.getByRole('alertdialog', { name: 'Could not open' });
+        await dialog.waitFor({ state: 'visible', timeout: 10_000 });
+        ok((await dialog.innerText()).includes(`${channel} is not available on this device.`), `the alert names ${channel}`);
+        await answerAlert(page, 'Could not open', 'Cancel');
+        equal(await historyOf(page, 'lima1'), ['Loop opened'], `history after ${option} opened nothing`);
+      }
+      await button(page, 'Chase').click();
+      await button(page, 'Text message').click();
+      await answerAlert(page, 'Could not open', 'Copy message');
+      await answerAlert(page, 'Copied', 'OK');
+      await visible(page, 'Followed up via message');
+      equal(await historyOf(page, 'lima1'), ['Loop opened', 'Followed up via message', 'Marked chased'], 'history after copying');
+      ok((await page.evaluate(() => navigator.clipboard.readText())).startsWith('Hello Lima Café, a friendly reminder'), 'the message is on the clipboard');
+    },
+  },
+  {
+    name: 'the final notice is shown whole in the sheet, within the screen, and goes out as edited',
+    variant: 'main',
+    async run({ page, context, baseUrl, seed }) {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
+      await page.setViewportSize({ width: 390, height: 844 });
+      const at = new Date().toISOString();
+      const chases = [1, 2].map((n) => ({ id: `c${n}`, at, kind: 'chased', text: 'Followed up via SMS' }));
+      await seed({ ...onboardedDoc('main', { ownerName: 'Amina Duma' }), loops: [owedLoop({ status: 'chased', party: { name: 'Lima Café' }, events: chases })] });
+      await page.goto(`${baseUrl}/loop/lima1`);
+      await button(page, 'Write final notice').click();
+      const box = page.getByLabel('Message', { exact: true });
+      await box.waitFor({ state: 'visible' });
+      const text = await box.inputValue();
+      ok(/Please pay \$300 by [^\n]+\. If this is not resolved by then/.test(text), 'the deadline is in the box');
+      ok(text.endsWith('Regards,\nAmina Duma'), 'the signature is in the box');
+      const fits = await box.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 || ['auto', 'scroll'].includes(getComputedStyle(el).overflowY));
+      ok(fits, 'the whole message can be read in the box');
+      // The sheet slides up; measure where it comes to rest.
+      await page.waitForTimeout(800);
+      const last = await button(page, 'Other app…').boundingBox();
+      ok(last && last.y + last.height <= 844, `the last option is on screen (${JSON.stringify(last)})`);
+      await box.fill(`${text}\nPS: the signed delivery note is attached.`);
+      await button(page, 'Other app…').click();
+      await answerAlert(page, 'Copied', 'OK');
+      ok((await page.evaluate(() => navigator.clipboard.readText())).endsWith('Amina Duma\nPS: the signed delivery note is attached.'), 'the edited notice went out');
+      await visible(page, 'Final notice sent via message');
+    },
+  },
+];
