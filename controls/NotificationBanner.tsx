@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { askForReminders } from '@/core/reminders';
 import { notifier } from '@/platform/notify';
 import type { PermissionState } from '@/platform/notify.types';
 import { colors, radius } from './theme';
@@ -25,7 +26,7 @@ export function NotificationBanner() {
   const ask = useCallback(async () => {
     setBusy(true);
     try {
-      await notifier.requestPermission();
+      await askForReminders();
     } catch {
       // The state read below tells what came of it.
     }

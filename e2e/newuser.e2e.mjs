@@ -24,7 +24,48 @@ function owedLoop(over = {}) {
 
 const historyOf = async (page, id) => (await storedWhen(page, 'main', (d) => d.loops.some((l) => l.id === id))).loops.find((l) => l.id === id).events.map((e) => e.text);
 
+// A permission prompt the user has not answered yet; the journey answers it.
+function holdPermissionPrompt() {
+  let state = 'default';
+  window.__prompts = 0;
+  Object.defineProperty(Notification, 'permission', { get: () => state });
+  Notification.requestPermission = () => {
+    window.__prompts++;
+    return new Promise((resolve) => {
+      window.__answerPrompt = (answer) => {
+        state = answer;
+        resolve(answer);
+      };
+    });
+  };
+}
+
 export default [
+  {
+    name: 'a new loop with a follow-up date is saved while the notification prompt is unanswered; its reminder is made once allowed',
+    variant: 'main',
+    async run({ page, context, baseUrl, seed }) {
+      await context.addInitScript(holdPermissionPrompt);
+      await seed(onboardedDoc('main'));
+      await page.goto(`${baseUrl}/new`);
+      await page.getByLabel('What are you waiting for?', { exact: true }).fill('Deposit for the hall');
+      await page.getByLabel('Who owes it?', { exact: true }).fill('Hall Ltd');
+      await button(page, '3 days').click();
+      await button(page, 'Open loop').click();
+      await page.waitForURL(/\/loop\/[a-z0-9]+$/, { timeout: 5_000 });
+      await page.waitForFunction(() => window.__prompts > 0);
+      let doc = await storedWhen(page, 'main', (d) => d.loops.length === 1);
+      equal(doc.loops[0].reminderId, undefined, 'no reminder before the answer');
+      await page.evaluate(() => window.__answerPrompt('granted'));
+      doc = await storedWhen(page, 'main', (d) => !!d.loops[0]?.reminderId);
+      const schedule = await page.evaluate(() => JSON.parse(localStorage.getItem('tidewright-notifications') ?? '[]'));
+      equal(
+        schedule.map((n) => [n.id, n.title]),
+        [[doc.loops[0].reminderId, 'Follow up: Hall Ltd']],
+        'the reminder waiting for permission is scheduled',
+      );
+    },
+  },
   {
     name: 'sms: and mailto: on a desktop browser, which cannot tell whether anything took them: "Could not open", no chase logged, and copying the message is the chase',
     variant: 'main',

@@ -11,6 +11,7 @@ export const scheduledNotes = new Map<string, Recorded>();
 let permission: PermissionState = { granted: true, canAsk: true };
 let answer = true;
 let failing: string | undefined;
+let held: Promise<void> | undefined;
 let counter = 0;
 const handlers = new Set<(data: NoteData) => void>();
 
@@ -20,6 +21,7 @@ export function resetNotify(): void {
   permission = { granted: true, canAsk: true };
   answer = true;
   failing = undefined;
+  held = undefined;
   counter = 0;
   handlers.clear();
 }
@@ -28,6 +30,13 @@ export function resetNotify(): void {
 export function setPermission(state: PermissionState, userAnswer = state.granted): void {
   permission = state;
   answer = userAnswer;
+}
+
+/** Leaves the permission prompt unanswered until the returned function is called, as a user who has not decided yet. */
+export function holdPrompt(): () => void {
+  let release = () => undefined as void;
+  held = new Promise<void>((r) => (release = r));
+  return () => release();
 }
 
 /** Makes every call of that operation fail until cleared. */
@@ -55,6 +64,7 @@ export const notifier: Notifier = {
   },
   async requestPermission() {
     step('request');
+    if (held) await held;
     if (permission.canAsk) permission = { granted: answer, canAsk: false };
     return permission.granted;
   },
