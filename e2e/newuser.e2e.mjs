@@ -124,4 +124,25 @@ export default [
       await visible(page, 'Final notice sent via message');
     },
   },
+  {
+    name: 'the reminders banner stays off the tour, can be put away, and stays away after a reload',
+    variant: 'main',
+    async run({ page, baseUrl, seed }) {
+      const banner = page.getByText('Reminders are off in this browser', { exact: true });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(baseUrl);
+      await button(page, 'For my business').waitFor({ state: 'visible' });
+      ok(!(await banner.isVisible()), 'no banner over the tour');
+      await seed(onboardedDoc('main'));
+      await page.goto(baseUrl);
+      await banner.waitFor({ state: 'visible' });
+      await button(page, 'Not now').click();
+      await banner.waitFor({ state: 'hidden' });
+      for (const path of ['', '/new']) {
+        await page.goto(`${baseUrl}${path}`);
+        await page.waitForTimeout(800);
+        ok(!(await banner.isVisible()), `the banner stays away at "${path || '/'}"`);
+      }
+    },
+  },
 ];

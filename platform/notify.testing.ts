@@ -12,6 +12,7 @@ let permission: PermissionState = { granted: true, canAsk: true };
 let answer = true;
 let failing: string | undefined;
 let held: Promise<void> | undefined;
+let dismissedAt: number | undefined;
 let counter = 0;
 const handlers = new Set<(data: NoteData) => void>();
 
@@ -22,6 +23,7 @@ export function resetNotify(): void {
   answer = true;
   failing = undefined;
   held = undefined;
+  dismissedAt = undefined;
   counter = 0;
   handlers.clear();
 }
@@ -55,6 +57,10 @@ function step(op: string, detail = ''): void {
 
 export const notifier: Notifier = {
   needsPermissionBanner: false,
+  bannerDismissedAt: () => dismissedAt,
+  dismissBanner(at) {
+    dismissedAt = at;
+  },
   async setup(channels) {
     step('setup', channels.map((c) => c.id).join(','));
   },
