@@ -15,7 +15,10 @@ export const BANNER_QUIET_MS = 24 * 60 * 60 * 1000;
 export function NotificationBanner({ relevant = true }: { relevant?: boolean }) {
   const [state, setState] = useState<PermissionState | undefined>();
   const [busy, setBusy] = useState(false);
-  const [dismissedAt, setDismissedAt] = useState(() => notifier.bannerDismissedAt());
+  const [quiet, setQuiet] = useState(() => {
+    const at = notifier.bannerDismissedAt();
+    return at !== undefined && Date.now() - at < BANNER_QUIET_MS;
+  });
 
   useEffect(() => {
     if (!notifier.needsPermissionBanner) return;
@@ -41,12 +44,10 @@ export function NotificationBanner({ relevant = true }: { relevant?: boolean }) 
   }, []);
 
   const dismiss = useCallback(() => {
-    const at = Date.now();
-    notifier.dismissBanner(at);
-    setDismissedAt(at);
+    notifier.dismissBanner(Date.now());
+    setQuiet(true);
   }, []);
 
-  const quiet = dismissedAt !== undefined && Date.now() - dismissedAt < BANNER_QUIET_MS;
   if (!notifier.needsPermissionBanner || !relevant || quiet || !state || state.granted) return null;
   return (
     <View style={s.box} accessibilityRole="alert">
