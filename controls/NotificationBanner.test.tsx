@@ -20,12 +20,12 @@ test('in the browser, asks on a click and goes away once allowed', async () => {
   expect(notifyLog).toContain('request');
 });
 
-test('a blocked site is told where to allow it, with nothing to press', async () => {
+test('a blocked site is told where to allow it, with nothing to ask from here', async () => {
   notifier.needsPermissionBanner = true;
   setPermission({ granted: false, canAsk: false });
   render(<NotificationBanner />);
   expect(await screen.findByText(/blocked for this site/)).toBeTruthy();
-  expect(screen.queryByRole('button')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Allow notifications' })).toBeNull();
 });
 
 test.each([
@@ -37,4 +37,34 @@ test.each([
   render(<NotificationBanner />);
   await waitFor(() => expect(notifyLog.length).toBe(banner ? 1 : 0));
   expect(screen.queryByText(TITLE)).toBeNull();
+});
+
+describe('putting the banner away', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  beforeEach(() => {
+    notifier.needsPermissionBanner = true;
+    setPermission({ granted: false, canAsk: true });
+  });
+
+  test('"Not now" hides it, and a later mount the same day keeps it away', async () => {
+    const first = render(<NotificationBanner />);
+    await screen.findByText(TITLE);
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByText(TITLE)).toBeNull();
+    first.unmount();
+    render(<NotificationBanner />);
+    await waitFor(() => expect(notifyLog.filter((l) => l === 'permission')).toHaveLength(2));
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+
+  test.each([
+    ['a day after it was put away', true, Date.now() - DAY - 1000, true],
+    ['on a screen where reminders do not matter, or over the tour', false, undefined, false],
+  ])('%s', async (_, relevant, dismissedAt, shown) => {
+    if (dismissedAt) notifier.dismissBanner(dismissedAt);
+    render(<NotificationBanner relevant={relevant} />);
+    await waitFor(() => expect(notifyLog).toContain('permission'));
+    if (shown) expect(await screen.findByText(TITLE)).toBeTruthy();
+    else expect(screen.queryByText(TITLE)).toBeNull();
+  });
 });

@@ -1,6 +1,7 @@
 import { resetTestFiles } from '@/platform/files.testing';
 import { demoData, demoLoops, demoStudentLoops } from './demo';
 import { daysUntil, dueLabel, isOverdue } from './format';
+import { storeOptions } from './store';
 import { createStore } from './store-core';
 
 const NOW = new Date(2026, 2, 2, 10);
@@ -41,5 +42,20 @@ describe('sample loops', () => {
     const ids = store.getState().data.loops.map((l) => l.id);
     expect(ids.slice(0, 4)).toEqual(['demo-delivery', 'demo-money', 'demo-refund', 'demo-promise']);
     expect(ids).toHaveLength(5);
+  });
+
+  test.each([
+    ['the page says demo', true, 4],
+    ['the page says nothing', undefined, 0],
+  ])('a fresh profile is seeded only when %s', async (_, flag, count) => {
+    resetTestFiles();
+    globalThis.__DEMO__ = flag;
+    try {
+      const store = createStore(storeOptions(false));
+      await store.start();
+      expect(store.getState().data.loops).toHaveLength(count);
+    } finally {
+      globalThis.__DEMO__ = undefined;
+    }
   });
 });

@@ -1,8 +1,10 @@
 import { notifier } from '@/platform/notify';
-import { failOn, notifyLog, resetNotify, scheduledNotes, setPermission, tapNotification } from '@/platform/notify.testing';
+import { failOn, holdPrompt, notifyLog, resetNotify, scheduledNotes, setPermission, tapNotification } from '@/platform/notify.testing';
 import type { Loop } from './records';
 import { cancelReminder, installReminders, onReminderTap, reminderTitle, scheduleReminder, syncAgentNotifications, tapRoute } from './reminders';
 import { seams } from './seams';
+import { resetTestFiles } from '@/platform/files.testing';
+import { createStore } from './store-core';
 import { planAgentNotifications } from '@/engines/agent-notifications';
 import { DEFAULT_SETTINGS } from './tables';
 import { aLoop } from '@/test-support';
@@ -129,6 +131,28 @@ describe("the store's reminder hook", () => {
     const id = await hook(false).sync(loop(), settings());
     expect(await hook(false).sync(loop({ reminderId: id, dueDate: undefined }), settings())).toBeUndefined();
     expect(scheduledNotes.size).toBe(0);
+  });
+
+  test.each([
+    ['allows', true, 1],
+    ['refuses', false, 0],
+  ])('a save does not wait on the permission prompt; the reminder is made once the user %s', async (_, allows, made) => {
+    resetTestFiles();
+    installReminders({ learn: false });
+    setPermission({ granted: false, canAsk: true }, allows);
+    const answer = holdPrompt();
+    const store = createStore({ learn: false });
+    await store.start();
+    const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const saving = store.actions.addLoop({ type: 'money', title: 'Invoice #104', party: { name: 'Lima Café' }, photos: [], dueDate: at(2, 12).toISOString() });
+    expect(await Promise.race([saving.then(() => 'saved'), tick(500).then(() => 'waiting')])).toBe('saved');
+    expect(store.getState().data.loops.map((l) => l.reminderId)).toEqual([undefined]);
+    expect(notifyLog).toContain('request');
+    answer();
+    for (let i = 0; i < 50 && scheduledNotes.size < made; i++) await tick(10);
+    await tick(20);
+    expect(scheduledNotes.size).toBe(made);
+    expect(store.getState().data.loops.map((l) => l.reminderId)).toEqual([made ? [...scheduledNotes.keys()][0] : undefined]);
   });
 
   test('fires at the hour of the settings it is given', async () => {

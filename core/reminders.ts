@@ -33,12 +33,40 @@ export function setupNotifications(): Promise<void> {
   return setupDone;
 }
 
-// Asked only when something is about to be scheduled, never at start.
-async function permitted(): Promise<boolean> {
+let asking: Promise<boolean> | undefined;
+let onGranted: (() => void) | undefined;
+
+/** The one store is told when permission arrives, so reminders that could not be made then are made. */
+export function setGrantListener(listener: (() => void) | undefined): void {
+  onGranted = listener;
+}
+
+/** Asks the user once at a time; a yes reaches the grant listener. */
+export function askForReminders(): Promise<boolean> {
+  if (!asking) {
+    asking = notifier
+      .requestPermission()
+      .catch(() => false)
+      .then((granted) => {
+        asking = undefined;
+        if (granted) onGranted?.();
+        return granted;
+      });
+  }
+  return asking;
+}
+
+// Asked only when something is about to be scheduled, never at start. `later`:
+// a save never waits on the prompt; the answer arrives through the grant listener.
+async function permitted(ask: 'now' | 'later'): Promise<boolean> {
   const p = await notifier.permission();
   if (p.granted) return true;
   if (!p.canAsk) return false;
-  return notifier.requestPermission();
+  if (ask === 'later') {
+    void askForReminders();
+    return false;
+  }
+  return askForReminders();
 }
 
 export function reminderTitle(loop: Pick<Loop, 'type' | 'reference' | 'party'>): string {
@@ -52,12 +80,12 @@ export function reminderTime(dueDate: string, hour: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour, 0, 0, 0);
 }
 
-export async function scheduleReminder(loop: Loop, hour: number, now: Date = new Date()): Promise<string | undefined> {
+export async function scheduleReminder(loop: Loop, hour: number, now: Date = new Date(), ask: 'now' | 'later' = 'now'): Promise<string | undefined> {
   try {
     if (!loop.dueDate) return undefined;
     const at = reminderTime(loop.dueDate, hour);
     if (Number.isNaN(at.getTime()) || at.getTime() - now.getTime() <= LEAD_MS) return undefined;
-    if (!(await permitted())) return undefined;
+    if (!(await permitted(ask))) return undefined;
     return await notifier.schedule({
       title: reminderTitle(loop),
       body: loop.title,
@@ -89,7 +117,7 @@ export function needsReminder(loop: Pick<Loop, 'type' | 'status' | 'dueDate'>, l
 export async function syncReminder(loop: Loop, settings: Pick<Settings, 'reminderHour'>, learn: boolean = IS_LEARN): Promise<string | undefined> {
   await cancelReminder(loop.reminderId);
   if (!needsReminder(loop, learn)) return undefined;
-  return scheduleReminder(loop, settings.reminderHour ?? 9);
+  return scheduleReminder(loop, settings.reminderHour ?? 9, new Date(), 'later');
 }
 
 /** Fills the store's reminder hook; `learn` defaults to this build's variant. */
@@ -98,6 +126,7 @@ export function installReminders(options: { learn?: boolean } = {}): void {
   setReminderSeam({
     sync: (loop, settings) => syncReminder(loop, settings, learn),
     cancel: (loop) => cancelReminder(loop.reminderId),
+    onGranted: setGrantListener,
   });
 }
 
@@ -127,7 +156,7 @@ export async function syncAgentNotifications(items: AgentPlanItem[]): Promise<nu
     await setupNotifications();
     const all = await notifier.scheduled();
     await Promise.all(all.filter((n) => n.data?.kind === 'agent').map((n) => notifier.cancel(n.id).catch(() => undefined)));
-    if (!items.length || !(await permitted())) return 0;
+    if (!items.length || !(await permitted('now'))) return 0;
     for (const item of items) {
       await notifier.schedule({
         id: `agent-${item.key}`,

@@ -7,6 +7,8 @@ export interface ReminderSeam {
   /** Cancels the loop's current reminder and schedules the one it needs now; gives its id. */
   sync(loop: Loop, settings: Settings): Promise<string | undefined>;
   cancel(loop: Loop): Promise<void>;
+  /** Registers what runs when notification permission is granted after a reminder could not be made. */
+  onGranted?(listener: (() => void) | undefined): void;
 }
 
 export interface ServerSeam {

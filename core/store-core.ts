@@ -168,6 +168,7 @@ export function createStore(options: StoreOptions = {}): Store {
       }
     }
     publish({ ready: true, data: latest });
+    seams.reminders.onGranted?.(() => void actions.scheduleMissingReminders());
     try {
       const pending = await seams.server.loadPendingDeletes();
       publish({ pendingDeletes: pending.length });

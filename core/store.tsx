@@ -6,8 +6,13 @@ export { getLoop, type Actions, type StoreState } from './store-core';
 
 const ProvidedStore = createContext<Store | null>(null);
 
+declare global {
+  // Set by the page the companion server serves when it runs with the demo switch.
+  var __DEMO__: boolean | undefined;
+}
+
 /** How the app's store is made for a build. */
-export function storeOptions(learn: boolean, demo = process.env.EXPO_PUBLIC_DEMO === '1'): StoreOptions {
+export function storeOptions(learn: boolean, demo = globalThis.__DEMO__ === true): StoreOptions {
   return { learn, seedDemo: demo };
 }
 

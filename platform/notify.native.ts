@@ -8,6 +8,9 @@ let launchTapSeen = false;
 
 export const notifier: Notifier = {
   needsPermissionBanner: false,
+  // The phone asks through its own dialog; there is no banner to remember.
+  bannerDismissedAt: () => undefined,
+  dismissBanner: () => undefined,
 
   async setup(channels) {
     Notifications.setNotificationHandler({

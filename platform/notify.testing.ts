@@ -11,6 +11,8 @@ export const scheduledNotes = new Map<string, Recorded>();
 let permission: PermissionState = { granted: true, canAsk: true };
 let answer = true;
 let failing: string | undefined;
+let held: Promise<void> | undefined;
+let dismissedAt: number | undefined;
 let counter = 0;
 const handlers = new Set<(data: NoteData) => void>();
 
@@ -20,6 +22,8 @@ export function resetNotify(): void {
   permission = { granted: true, canAsk: true };
   answer = true;
   failing = undefined;
+  held = undefined;
+  dismissedAt = undefined;
   counter = 0;
   handlers.clear();
 }
@@ -28,6 +32,13 @@ export function resetNotify(): void {
 export function setPermission(state: PermissionState, userAnswer = state.granted): void {
   permission = state;
   answer = userAnswer;
+}
+
+/** Leaves the permission prompt unanswered until the returned function is called, as a user who has not decided yet. */
+export function holdPrompt(): () => void {
+  let release = () => undefined as void;
+  held = new Promise<void>((r) => (release = r));
+  return () => release();
 }
 
 /** Makes every call of that operation fail until cleared. */
@@ -46,6 +57,10 @@ function step(op: string, detail = ''): void {
 
 export const notifier: Notifier = {
   needsPermissionBanner: false,
+  bannerDismissedAt: () => dismissedAt,
+  dismissBanner(at) {
+    dismissedAt = at;
+  },
   async setup(channels) {
     step('setup', channels.map((c) => c.id).join(','));
   },
@@ -55,6 +70,7 @@ export const notifier: Notifier = {
   },
   async requestPermission() {
     step('request');
+    if (held) await held;
     if (permission.canAsk) permission = { granted: answer, canAsk: false };
     return permission.granted;
   },

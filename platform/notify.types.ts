@@ -40,4 +40,7 @@ export interface Notifier {
   onTap(handler: (data: NoteData) => void): () => void;
   /** The browser cannot ask for permission without a click, so the app shows its own banner there. */
   needsPermissionBanner: boolean;
+  /** When the user last put that banner away, or none; kept across visits. */
+  bannerDismissedAt(): number | undefined;
+  dismissBanner(at: number): void;
 }

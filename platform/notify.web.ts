@@ -13,6 +13,7 @@ interface Stored {
 
 // One schedule per product, as both builds can share an origin.
 const KEY = storageName('notifications');
+const BANNER_KEY = storageName('reminder-banner-dismissed');
 // Re-read at least this often, so a changed clock or a sleeping tab catches up.
 const MAX_WAIT = 60_000;
 
@@ -71,6 +72,21 @@ function rearm(): void {
 
 export const notifier: Notifier = {
   needsPermissionBanner: true,
+  bannerDismissedAt() {
+    try {
+      const at = Number(localStorage.getItem(BANNER_KEY));
+      return at > 0 ? at : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  dismissBanner(at) {
+    try {
+      localStorage.setItem(BANNER_KEY, String(at));
+    } catch {
+      // Storage refused: it stays dismissed for this visit only.
+    }
+  },
 
   async setup() {
     // Channels and the foreground presentation are the browser's own.

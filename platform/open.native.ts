@@ -20,6 +20,10 @@ export const opener: Opener = {
       return 'failed';
     }
   },
+  // There is no clipboard module in this build; the share sheet offers Copy on both systems.
+  async copyText(text) {
+    return (await opener.shareText(text)) === 'shared';
+  },
   async openAppSettings() {
     try {
       await Linking.openSettings();

@@ -2,7 +2,7 @@
 // tests see the exact addresses and can play a refusing or dismissing phone.
 import type { Haptic, Opener, ShareOutcome } from './open.types';
 
-export const openLog = { opened: [] as string[], shared: [] as string[], haptics: [] as Haptic[], settings: 0 };
+export const openLog = { opened: [] as string[], shared: [] as string[], copied: [] as string[], haptics: [] as Haptic[], settings: 0 };
 
 let canOpen: (url: string) => boolean = () => true;
 let shareAnswer: ShareOutcome = 'shared';
@@ -10,6 +10,7 @@ let shareAnswer: ShareOutcome = 'shared';
 export function resetOpener(): void {
   openLog.opened.length = 0;
   openLog.shared.length = 0;
+  openLog.copied.length = 0;
   openLog.haptics.length = 0;
   openLog.settings = 0;
   canOpen = () => true;
@@ -30,6 +31,10 @@ export const opener: Opener = {
   async shareText(text) {
     openLog.shared.push(text);
     return shareAnswer;
+  },
+  async copyText(text) {
+    openLog.copied.push(text);
+    return true;
   },
   async openAppSettings() {
     openLog.settings++;

@@ -10,6 +10,8 @@ export interface Opener {
   /** Opens an address in the app that handles it; no when nothing could take it. */
   openUrl(url: string): Promise<boolean>;
   shareText(text: string): Promise<ShareOutcome>;
+  /** Puts the text where the user can paste it; no when that failed. */
+  copyText(text: string): Promise<boolean>;
   /** The system settings page of this app, where permissions are turned back on. */
   openAppSettings(): Promise<void>;
   /** Never fails: a missing motor is not the user's problem. */

@@ -85,7 +85,7 @@ function Gate() {
 
   return (
     <View style={styles.fill}>
-      <NotificationBanner />
+      <NotificationBanner relevant={!onTour && ['(tabs)', 'loop', 'new'].includes(segments[0] ?? '(tabs)')} />
       <Stack
         screenLayout={screenLayout}
         screenOptions={{

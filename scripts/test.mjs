@@ -60,6 +60,8 @@ if (want('unit')) {
   if (writeRouteTypes(root)) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
   else record('typecheck', 0, 1);
   check('layers', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']);
+  // Serves the builds already made (the browser run below makes them when missing).
+  if (existsSync(join(root, 'dist-web', 'index.html'))) check('start command', 'node', ['--test', 'scripts/start.test.mjs']);
   // Northern daylight saving for the whole suite, then a southern zone and a
   // half-hour zone for every test that does day arithmetic.
   jest('unit (America/New_York)', [], { TZ: 'America/New_York' });

@@ -35,6 +35,8 @@ export interface Config {
   webLearnDir?: string;
   /** Serve /config.js with the base address and first app key, for local browser builds only. */
   serveAppConfig: boolean;
+  /** Tells the served builds to fill a fresh browser profile with the sample loops. */
+  demo: boolean;
   logLevel: string;
   study: StudyConfig;
 }
@@ -75,6 +77,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     webLearnDir: env.WEB_LEARN_DIR ? path.resolve(env.WEB_LEARN_DIR) : undefined,
     serveAppConfig: flag(env, 'SERVE_APP_CONFIG'),
+    demo: flag(env, 'APP_DEMO'),
     logLevel: env.LOG_LEVEL || 'info',
     study: loadStudyConfig(env),
   };

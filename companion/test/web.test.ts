@@ -60,6 +60,19 @@ describe('the browser builds', () => {
   });
 });
 
+it('tells the page about the demo only when the server runs with it', async () => {
+  for (const [demo, expected] of [['1', true], ['0', undefined]] as const) {
+    const t = await startTestServer({ SERVE_APP_CONFIG: '1', APP_DEMO: demo });
+    try {
+      const win: Record<string, unknown> = {};
+      new Function('window', await (await fetch(`${t.base}/config.js`)).text())(win);
+      assert.equal(win.__DEMO__, expected, `APP_DEMO=${demo}`);
+    } finally {
+      await t.close();
+    }
+  }
+});
+
 it('hands out no key unless asked to', async () => {
   const t = await startTestServer();
   try {

@@ -36,6 +36,17 @@ export function loopActions(ctx: StoreContext) {
       return loop;
     },
 
+    /** Makes the reminders that could not be made before, once permission has arrived. */
+    async scheduleMissingReminders(): Promise<void> {
+      for (const loop of ctx.latest().loops) {
+        if (loop.reminderId || !loop.dueDate) continue;
+        const reminderId = await ctx.reminder(loop);
+        if (!reminderId) continue;
+        const stored = await ctx.updateOne(loop.id, (l) => withReminder(l, reminderId));
+        if (!stored) await ctx.cancelReminder({ ...loop, reminderId });
+      }
+    },
+
     async updateLoop(id: string, patch: LoopPatch, text?: string): Promise<void> {
       const current = ctx.latestLoop(id);
       if (!current) return;

@@ -54,13 +54,38 @@ describe('chase and final-notice sheets', () => {
     expect(get()?.status).toBe('chased');
   });
 
-  test('a link that cannot be opened says so and logs nothing', async () => {
+  test('a link that cannot be opened says so, logs nothing, and logs a chase only once the message is copied', async () => {
     scriptOpener({ canOpen: () => false });
     const { get } = await open(chased({ party: { name: 'Lima', phone: '0712' } }));
     press('Chase');
     await pressShown('Text message');
-    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not open', message: 'SMS is not available on this device.', buttons: ['OK'] }]));
+    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not open', message: 'SMS is not available on this device.', buttons: ['Cancel', 'Copy message'] }]));
     expect(history(get())).toEqual(['Loop opened']);
+    press('Cancel');
+    expect(history(get())).toEqual(['Loop opened']);
+    expect(openLog.copied).toEqual([]);
+    press('Chase');
+    await pressShown('Text message');
+    await pressShown('Copy message');
+    await waitFor(() => expect(history(get())).toEqual(['Loop opened', 'Followed up via message', 'Marked chased']));
+    expect(openLog.copied).toEqual([expect.stringMatching(/^Hello Lima, a friendly reminder/)]);
+    expect(await screen.findByText('The message is on the clipboard. Paste it into the app you use.')).toBeTruthy();
+  });
+
+  test.each([
+    ['chase', 'Chase', /\n\nThank you,\nAmina Duma$/],
+    ['final notice', 'Write final notice', /by [^\n]+\. If this is not resolved by then, I will take the matter further using the options available to me\.\n\nRegards,\nAmina Duma$/],
+  ])('the %s sheet shows the whole message, signature and deadline included, and sends it as edited', async (_kind, button, ending) => {
+    const two = [1, 2].map((n) => ({ id: `c${n}`, at: new Date().toISOString(), kind: 'chased' as const, text: 'Followed up via SMS' }));
+    const loop = chased({ status: 'chased', events: button === 'Chase' ? [] : two });
+    await openApp(`/loop/${loop.id}`, { loops: [loop], settings: { ownerName: 'Amina Duma' } });
+    press(button);
+    const box = await screen.findByLabelText('Message');
+    expect(box.props.value).toMatch(ending);
+    fireEvent.changeText(box, `${box.props.value}\nPS: the receipt is attached.`);
+    press('Other app…');
+    await waitFor(() => expect(openLog.shared).toHaveLength(1));
+    expect(openLog.shared[0]).toMatch(/Amina Duma\nPS: the receipt is attached\.$/);
   });
 
   test('"Other app…": a dismissed share logs nothing, a share logs the message chase', async () => {

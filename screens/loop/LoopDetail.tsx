@@ -169,7 +169,7 @@ export function LoopDetail() {
           loop={loop}
           message={kind === 'chase' ? chase : final}
           visible={sheet === kind}
-          onSend={(o) => void commands.send(kind, o, kind === 'chase' ? chase : final)}
+          onSend={(o, text) => void commands.send(kind, o, text)}
           onClose={closeSheet}
         />
       ))}

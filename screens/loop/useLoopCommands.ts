@@ -40,6 +40,22 @@ export function useLoopCommands(id: string) {
     if (await trySave(() => actions.setStatus(id, status))) await opener.haptic('selection');
   };
 
+  // Nothing took the address: the message can still go out by hand, and only then is it a chase.
+  const offerCopy = (channel: string, message: string, verb: string) => {
+    if (!loop) return;
+    showAlert('Could not open', `${channel} is not available on this device.`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Copy message',
+        onPress: async () => {
+          if (!(await opener.copyText(message))) return;
+          await trySave(() => markChased(actions, loop, 'message', verb));
+          showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+        },
+      },
+    ]);
+  };
+
   const confirmDelete = () => {
     if (!loop) return;
     showAlert('Delete this loop?', deleteMessage(loop), [
@@ -68,7 +84,7 @@ export function useLoopCommands(id: string) {
       const verb = kind === 'chase' ? 'Followed up' : 'Final notice sent';
       if (option.url) {
         if (await opener.openUrl(option.url)) await trySave(() => markChased(actions, loop, option.channel, verb));
-        else showAlert('Could not open', `${option.channel} is not available on this device.`);
+        else offerCopy(option.channel, message, verb);
         return;
       }
       const outcome = await opener.shareText(message);

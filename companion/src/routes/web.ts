@@ -26,7 +26,9 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!ctx.config.serveAppConfig) return '// app configuration is built in\n';
     return (
       `window.__LINK_API__ = ${JSON.stringify(ctx.config.publicBase)};\n` +
-      `window.__LINK_KEY__ = ${JSON.stringify(ctx.config.appKeys[0])};\n`
+      `window.__LINK_KEY__ = ${JSON.stringify(ctx.config.appKeys[0])};\n` +
+      // Decided per run of the server, never baked into a build the bundler may reuse.
+      (ctx.config.demo ? 'window.__DEMO__ = true;\n' : '')
     );
   });
 
