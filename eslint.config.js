@@ -26,4 +26,9 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.browser },
     rules: { 'no-var': 'off' },
   },
+  {
+    // The Hermes benchmark's stand-in is plain ES5: the interpreter it runs in takes nothing newer.
+    files: ['bench/hermes/*.js'],
+    rules: { 'no-var': 'off' },
+  },
 ]);

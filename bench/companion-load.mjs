@@ -103,7 +103,7 @@ async function paired(route, reference) {
 
 async function bare() {
   const port = await freePort();
-  const child = launch(
+  launch(
     ['-e', `require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.writeHead(200,{'content-type':'application/json'});s.end('{}')})}).listen(${port},'127.0.0.1')`],
     {},
   );

@@ -11,7 +11,7 @@ const RUNS = quick ? 3 : 30;
 // The longest field a report keeps (the stack).
 const STACK_MAX = 4000;
 
-const fields: Array<[string, string]> = [
+const fields: [string, string][] = [
   ['letters', 'a'.repeat(SIZE)],
   ['letters with a dot every 30', ('a'.repeat(29) + '.').repeat(SIZE / 30)],
   ['no letters', ' '.repeat(SIZE)],

@@ -5,7 +5,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { files } from '@/platform/files';
-import { removeTestFiles, resetTestFiles, useTestFiles } from '@/platform/files.testing';
+import { removeTestFiles, resetTestFiles, pointTestFilesAt } from '@/platform/files.testing';
 import { createStore, type Store } from '@/core/store-core';
 import { loadData, saveData } from '@/core/storage';
 import type { AppData } from '@/core/records';
@@ -46,7 +46,7 @@ async function folderWith(doc: AppData): Promise<string> {
 }
 
 async function open(root: string): Promise<Store> {
-  useTestFiles(root);
+  pointTestFilesAt(root);
   const store = createStore({ learn: false });
   await store.start();
   return store;
@@ -103,9 +103,9 @@ async function loading(n: number) {
   const plain: number[] = [];
   const withJournal: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    useTestFiles(compacted);
+    pointTestFilesAt(compacted);
     await sample(plain, () => loadData());
-    useTestFiles(journaled);
+    pointTestFilesAt(journaled);
     await sample(withJournal, () => loadData());
   }
   const a = median(plain);
@@ -138,7 +138,7 @@ async function main() {
     // Every document folder this run made, so nothing is left behind.
     await removeTestFiles();
     for (const root of made) {
-      useTestFiles(root);
+      pointTestFilesAt(root);
       await removeTestFiles();
     }
   }

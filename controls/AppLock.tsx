@@ -19,7 +19,8 @@ export const RELOCK_MS = 60_000;
 export function AppLock() {
   const wanted = useStore((s) => s.ready && s.data.settings.appLock === true);
   const [shown, setShown] = useState(false);
-  const lockedOnce = useRef(false);
+  const [lockedOnce, setLockedOnce] = useState(false);
+  const [seenWanted, setSeenWanted] = useState(wanted);
   const leftAt = useRef<number | undefined>(undefined);
   const asking = useRef(false);
   const live = useRef(true);
@@ -43,17 +44,20 @@ export function AppLock() {
     }
   }, []);
 
+  // The lock follows the setting as it is drawn (state adjusted during the draw,
+  // not in an effect): turned off, it opens; on for the first time in this run, it locks.
+  if (seenWanted !== wanted) {
+    setSeenWanted(wanted);
+    if (!wanted) setShown(false);
+  }
+  if (wanted && !lockedOnce) {
+    setLockedOnce(true);
+    setShown(true);
+  }
+
   useEffect(() => {
-    if (!wanted) {
-      setShown(false);
-      return;
-    }
-    if (!lockedOnce.current) {
-      lockedOnce.current = true;
-      setShown(true);
-      void attempt();
-    }
-  }, [wanted, attempt]);
+    if (lockedOnce) void attempt();
+  }, [lockedOnce, attempt]);
 
   useEffect(() => {
     if (!wanted) return;

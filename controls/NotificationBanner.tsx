@@ -66,7 +66,7 @@ export function NotificationBanner({ relevant = true }: { relevant?: boolean }) 
           </Pressable>
         </>
       ) : (
-        <Text style={s.text}>Notifications are blocked for this site. Allow them in the browser's site settings to get reminders.</Text>
+        <Text style={s.text}>{"Notifications are blocked for this site. Allow them in the browser's site settings to get reminders."}</Text>
       )}
       <Pressable onPress={dismiss} accessibilityRole="button" accessibilityLabel="Not now" hitSlop={8} style={s.dismiss}>
         <Text style={s.dismissText}>Not now</Text>

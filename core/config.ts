@@ -59,9 +59,9 @@ export function makeConfig(values: Values | undefined | null, version: string | 
 
 declare global {
   // Set by the page (browser build) or a test before the app starts.
-  // eslint-disable-next-line no-var
+   
   var __LINK_API__: string | undefined;
-  // eslint-disable-next-line no-var
+   
   var __LINK_KEY__: string | undefined;
 }
 

@@ -26,7 +26,7 @@ export function resetTestFiles(): string {
 }
 
 /** Works in an existing pair of folders made by `resetTestFiles`, keeping their files (benchmarks switch between documents). */
-export function useTestFiles(folder: string): void {
+export function pointTestFilesAt(folder: string): void {
   made = folder;
   fault = undefined;
 }

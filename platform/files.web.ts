@@ -2,7 +2,7 @@
 // IndexedDB under virtual file:/// locations, and images are shown through
 // object URLs.
 import type { Files } from './files.types';
-import { fromBase64, toBase64, toHex } from './shared/bytes';
+import { fromBase64, toHex } from './shared/bytes';
 import { storageName } from './shared/storage-name';
 
 const DOCS = 'file:///documents/';

@@ -135,7 +135,7 @@ export interface ClassSummary {
   recallBefore: number | null;
   retests7: number;
   examInDays: number | null;
-  subjects: Array<{ name: string; open: number; mastered: number; stuck: number }>;
+  subjects: { name: string; open: number; mastered: number; stuck: number }[];
   causes: Record<string, number>;
 }
 
@@ -167,7 +167,7 @@ export interface ExamInfo {
   marksLostToGuessing?: number;
   passMark?: number;
   totalQuestions?: number;
-  focus: Array<{ subject: string; open: number; marks: number }>;
+  focus: { subject: string; open: number; marks: number }[];
 }
 
 /** The study summary the app sends with every agent message. */
@@ -181,9 +181,9 @@ export interface AgentContext {
   mastered: number;
   dueToday: number;
   recall: number | null;
-  subjects: Array<{ name: string; open: number; mastered: number }>;
-  causes: Array<{ key: string; count: number }>;
-  stuck: Array<{ fix: string; count: number }>;
+  subjects: { name: string; open: number; mastered: number }[];
+  causes: { key: string; count: number }[];
+  stuck: { fix: string; count: number }[];
   freshAccuracy?: { now: number; before?: number };
   mistakes: ContextMistake[];
 }

@@ -57,7 +57,7 @@ describe('study agent with the offline provider', () => {
     assert.match(r.body.text, /can’t read photos/);
   });
 
-  const refused: Array<[string, Record<string, unknown>, number]> = [
+  const refused: [string, Record<string, unknown>, number][] = [
     ['no install id', { installId: undefined }, 400],
     ['a blank install id', { installId: '  ' }, 400],
     ['neither message nor photo', { message: '  ' }, 400],
@@ -170,7 +170,7 @@ describe('study agent with an OpenAI-compatible provider', () => {
     assert.deepEqual(last[1], { type: 'image_url', image_url: { url: photo(JPEG) } });
   });
 
-  const failures: Array<[string, Parameters<typeof ai.answer>[0], number, string]> = [
+  const failures: [string, Parameters<typeof ai.answer>[0], number, string][] = [
     ['an answer that is not JSON', chat('Sure! Here is your plan: study.'), 502, 'provider_bad_answer'],
     ['an answer without choices', { json: { error: 'oops' } }, 502, 'provider_bad_answer'],
     ['an error status', { status: 500, json: { error: { message: 'internal' } } }, 503, 'provider_unavailable'],
@@ -203,7 +203,7 @@ describe('allowances that a made-up install id does not renew', () => {
     let n = 0;
     const send = (from: string, route = '/api/agent') =>
       api(t.base, 'POST', route, { body: request({ installId: `fresh-${n++}`, message: 'Why?' }), headers: { 'x-forwarded-for': from } });
-    const steps: Array<[string, string, number, RegExp?]> = [
+    const steps: [string, string, number, RegExp?][] = [
       ['203.0.113.1', '/api/agent', 200],
       ['203.0.113.1', '/api/agent', 200],
       ['203.0.113.1', '/api/agent', 429, /^Today’s Study Agent messages from this network are used up\. You can ask again tomorrow\.$/],

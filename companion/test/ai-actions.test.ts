@@ -16,7 +16,7 @@ const ctx = readAgentContext(
 );
 
 describe('checking a provider’s actions before they reach the app', () => {
-  const dropped: Array<[string, unknown]> = [
+  const dropped: [string, unknown][] = [
     ['an unknown type', { type: 'delete_everything' }],
     ['a non-object', 'plan_today'],
     ['a plan of ids the student does not have', { type: 'plan_today', mistakeIds: ['m9'], focus: 'x' }],

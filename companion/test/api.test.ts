@@ -51,7 +51,7 @@ describe('confirmation requests', () => {
     assert.equal(r.status, 201);
   });
 
-  const invalid: Array<[string, { body?: unknown; raw?: string; headers?: Record<string, string> }, number]> = [
+  const invalid: [string, { body?: unknown; raw?: string; headers?: Record<string, string> }, number][] = [
     ['missing kind', { body: { title: 'T', statement: 'S' } }, 400],
     ['unknown kind', { body: { ...LINK, kind: 'pay' } }, 400],
     ['empty title', { body: { ...LINK, title: '' } }, 400],
@@ -93,7 +93,7 @@ describe('confirmation requests', () => {
     const b = await createLink(t.base);
     // Polled once first, so that its answer is remembered: refusals must not come from memory.
     assert.equal((await api(t.base, 'GET', `/api/requests/${a.id}`, { token: a.token })).status, 200);
-    const cases: Array<[string, string, string | undefined, number]> = [
+    const cases: [string, string, string | undefined, number][] = [
       ['no token', a.id, undefined, 401],
       ['wrong token', a.id, 'x'.repeat(43), 401],
       ['token of another request', a.id, b.token, 401],
@@ -185,7 +185,7 @@ describe('time-stamps', () => {
     hashes.forEach((h, i) => assert.equal(at.get(h), answers[i].body.anchoredAt));
   });
 
-  const bad: Array<[string, unknown]> = [
+  const bad: [string, unknown][] = [
     ['upper-case digits', { hash: 'B'.repeat(64) }],
     ['63 digits', { hash: 'b'.repeat(63) }],
     ['65 digits', { hash: 'b'.repeat(65) }],
@@ -225,7 +225,7 @@ describe('crash intake', () => {
     t.server.ctx.db.selectFrom('crashes').selectAll().where('message', 'like', `%${id}%`).executeTakeFirstOrThrow();
 
   // Reports from an old or altered app get the same cleaning before they are kept.
-  const cases: Array<[string, string]> = [
+  const cases: [string, string][] = [
     ['failed at https://shop.example.com/a?b=1 today', 'failed at [url] today'],
     ['open file:///data/x.jpg)', 'open [file])'],
     ['mail ana.reyes+x@mail.example.org now', 'mail [email] now'],
@@ -268,7 +268,7 @@ describe('crash intake', () => {
   });
 
   it('refuses reports without the key, too large or not an object', async () => {
-    const cases: Array<[string, { body?: unknown; key?: string | null }, number]> = [
+    const cases: [string, { body?: unknown; key?: string | null }, number][] = [
       ['no key', { body: { message: 'x' }, key: null }, 401],
       ['too large', { body: { message: 'x', stack: 'y'.repeat(9000) } }, 413],
       ['a list', { body: ['x'] }, 400],

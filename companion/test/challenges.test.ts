@@ -64,7 +64,7 @@ describe('challenge links', () => {
     assert.equal((await fetch(`${c.url}/photo`)).status, 404);
   });
 
-  const refused: Array<[string, Record<string, unknown>, number]> = [
+  const refused: [string, Record<string, unknown>, number][] = [
     ['neither question nor photo', { question: '  ' }, 400],
     ['a photo that is not a data address', { photo: 'https://example.com/q.jpg' }, 400],
     ['a photo that is not base64', { photo: 'data:image/jpeg;base64,@@@@' }, 400],

@@ -16,7 +16,7 @@ describe('class codes', () => {
     assert.doesNotMatch(CODE_ALPHABET, /[01OILS5]/);
   });
 
-  const typed: Array<[string, string | undefined]> = [
+  const typed: [string, string | undefined][] = [
     ['kxp-4tr', 'KXP-4TR'],
     [' KXP 4TR ', 'KXP-4TR'],
     ['KXP4TR', 'KXP-4TR'],

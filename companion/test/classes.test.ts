@@ -102,7 +102,7 @@ describe('classes', () => {
     assert.ok(!Object.values(row).includes(m.memberToken));
   });
 
-  const badJoins: Array<[string, Record<string, unknown>, number]> = [
+  const badJoins: [string, Record<string, unknown>, number][] = [
     ['a code no class has', { code: 'ZZZ-ZZZ', displayName: 'A' }, 404],
     ['text that is no code', { code: 'hello', displayName: 'A' }, 404],
     ['a blank name', { code: 'ZZZ-ZZZ', displayName: '   ' }, 400],

@@ -185,7 +185,7 @@ describe('offline study agent', () => {
     assert.match(noDate.text, /Tell me your exam date/);
   });
 
-  const dates: Array<[string, string | undefined, string?]> = [
+  const dates: [string, string | undefined, string?][] = [
     ['My exam is on 14 March', '2027-03-14'],
     ['exam: 2027-05-02', '2027-05-02'],
     ['It is on March 20th, 2027', '2027-03-20'],
@@ -251,7 +251,7 @@ describe('offline study agent', () => {
 });
 
 describe('offline tutor', () => {
-  const diagnoses: Array<[string, string, RegExp]> = [
+  const diagnoses: [string, string, RegExp][] = [
     ['-12', '12', /wrong sign/],
     ['1200 m', '12 m', /100 times too big/],
     ['0.045 kg', '45 kg', /1000 times too small/],

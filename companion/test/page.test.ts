@@ -41,7 +41,7 @@ describe('the public page', () => {
   });
 
   it('offers the actions of the link kind', async () => {
-    const cases: Array<[string, string[], string[]]> = [
+    const cases: [string, string[], string[]][] = [
       ['confirm', ['confirm-form', 'dispute-form', "Confirm with my phone's screen lock"], ['upload-form', 'type="file"']],
       ['both', ['confirm-form', 'dispute-form', 'type="file"'], ['upload-form']],
       ['upload', ['upload-form', 'type="file"'], ['confirm-form', 'dispute-form']],
@@ -75,7 +75,7 @@ describe('the public page', () => {
 describe("the owner's poll", () => {
   // Each case polls first, so that any answer kept from that poll would show if a change missed it.
   type Link = Awaited<ReturnType<typeof createLink>>;
-  const changes: Array<[string, (link: Link, advance: (ms: number) => void) => Promise<unknown>, (r: any) => void]> = [
+  const changes: [string, (link: Link, advance: (ms: number) => void) => Promise<unknown>, (r: any) => void][] = [
     ['a page view', (link) => openPage(link.url), (r) => assert.equal(r.body.views, 1)],
     [
       'a reply',
@@ -162,7 +162,7 @@ describe('replies', () => {
   it('follows the latest confirmation or dispute for the status', async () => {
     const link = await createLink(t.base);
     const s = await openPage(link.url);
-    const steps: Array<[Record<string, string>, string]> = [
+    const steps: [Record<string, string>, string][] = [
       [{ action: 'upload', name: 'Ben' }, 'proof-received'],
       [{ action: 'dispute', name: 'Ben', comment: 'No.' }, 'disputed'],
       [{ action: 'confirm', name: 'Ben' }, 'confirmed'],
@@ -176,7 +176,7 @@ describe('replies', () => {
   });
 
   it('refuses replies the link does not take', async () => {
-    const cases: Array<[string, Record<string, string>, number, RegExp]> = [
+    const cases: [string, Record<string, string>, number, RegExp][] = [
       ['confirm', { action: 'upload', name: 'Ben' }, 400, /does not take that kind of reply/],
       ['upload', { action: 'confirm', name: 'Ben' }, 400, /does not take that kind of reply/],
       ['confirm', { action: 'confirm', name: '   ' }, 400, /Please type your name\./],
@@ -239,7 +239,7 @@ describe('proof uploads', () => {
 
   it('refuses files whose bytes are not what they claim, and keeps nothing of that reply', async () => {
     const html = new TextEncoder().encode('<html><script>alert(1)</script></html>');
-    const cases: Array<[string, string, Uint8Array<ArrayBuffer>]> = [
+    const cases: [string, string, Uint8Array<ArrayBuffer>][] = [
       ['page.jpg', 'image/jpeg', html],
       ['photo.jpg', 'image/jpeg', PNG],
       ['doc.pdf', 'application/pdf', JPEG],
@@ -280,7 +280,7 @@ describe('proof uploads', () => {
     const link = await createLink(t.base, { kind: 'upload' });
     const s = await openPage(link.url);
     // Sent without a type of their own (as octet-stream), so only the bytes tell.
-    const cases: Array<[string, Uint8Array<ArrayBuffer>, string, string]> = [
+    const cases: [string, Uint8Array<ArrayBuffer>, string, string][] = [
       ['poly.html', PNG, 'image/png', 'poly.png'],
       ['scan.JPEG', JPEG, 'image/jpeg', 'scan.JPEG'],
       ['photo.png.exe', JPEG, 'image/jpeg', 'photo.png.jpg'],
@@ -463,7 +463,7 @@ describe('cross-site form posts', () => {
     const s = await openPage(link.url);
     const other = await openPage((await createLink(t.base)).url);
     const fields = { action: 'confirm', name: 'Mallory' };
-    const cases: Array<[string, { cookie: string; csrf: string }, Record<string, string>]> = [
+    const cases: [string, { cookie: string; csrf: string }, Record<string, string>][] = [
       ['from another origin', s, { origin: 'https://evil.example' }],
       ['marked cross-site by the browser', s, { 'sec-fetch-site': 'cross-site', origin: '' }],
       ['without the form token', { cookie: s.cookie, csrf: '' }, {}],
@@ -534,7 +534,7 @@ describe('confirming with the screen lock', () => {
   });
 
   it('refuses a check that is not for this page, not completed or used twice', async () => {
-    const cases: Array<[string, Parameters<typeof deviceConfirm>[1], RegExp]> = [
+    const cases: [string, Parameters<typeof deviceConfirm>[1], RegExp][] = [
       ['another origin', { origin: 'https://evil.example' }, /came from another site/],
       ['another relying party', { rpId: 'evil.example' }, /made for another site/],
       ['no user presence', { flags: 0x04 }, /was not completed/],

@@ -36,7 +36,7 @@ it('forgets only the addresses heard from least recently when too many are count
 
 it('counts an IPv6 client by its /64 and an IPv4 client by its address', async () => {
   const { clientKey } = await import('../src/lib/rate-limit.js');
-  const cases: Array<[string, string]> = [
+  const cases: [string, string][] = [
     ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
     ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
     ['2001:db8::1', '2001:db8:0:0::/64'],

@@ -38,7 +38,7 @@ async function eventually(link: { id: string; token: string }, check: (r: any) =
 
 describe('servers sharing one database', { skip }, () => {
   type Link = Awaited<ReturnType<typeof createLink>>;
-  const changes: Array<[string, (link: Link) => Promise<unknown>, (r: any) => void]> = [
+  const changes: [string, (link: Link) => Promise<unknown>, (r: any) => void][] = [
     ['a page view', (link) => openPage(link.url), (r) => assert.equal(r.body.views, 1)],
     [
       'a reply with a file',

@@ -12,7 +12,7 @@ import { REDACTION_RULES, redact } from '../src/lib/redact.js';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 describe('one source for the tables the app shares', () => {
-  const cases: Array<[string, unknown, unknown]> = [
+  const cases: [string, unknown, unknown][] = [
     ['CAUSES', studyRules.CAUSES, shared.CAUSES],
     ['REMEDY_TEXT', studyRules.REMEDY_TEXT, shared.REMEDY_TEXT],
     ['remedyFor', studyRules.remedyFor, shared.remedyFor],

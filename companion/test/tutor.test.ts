@@ -41,7 +41,7 @@ describe('AI tutor with the offline provider', () => {
     assert.match(r.body.answer, /can’t read the photo/);
   });
 
-  const refused: Array<[string, Record<string, unknown>, number]> = [
+  const refused: [string, Record<string, unknown>, number][] = [
     ['no message', { message: undefined }, 400],
     ['a blank message', { message: '   ' }, 400],
     ['no install id', { installId: undefined }, 400],
@@ -97,7 +97,7 @@ describe('AI tutor with an OpenAI-compatible provider', () => {
     assert.ok(!JSON.stringify(sent).includes('twl-tutor-1'));
   });
 
-  const failures: Array<[string, Parameters<typeof ai.answer>[0], number, string]> = [
+  const failures: [string, Parameters<typeof ai.answer>[0], number, string][] = [
     ['an empty answer', chat('   '), 502, 'provider_bad_answer'],
     ['a refused key', { status: 401, json: { error: { message: 'Incorrect API key provided: sk-tutor' } } }, 503, 'provider_unavailable'],
     ['no answer within the time-out', { ...chat('late'), delayMs: 1500 }, 504, 'provider_timeout'],

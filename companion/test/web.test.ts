@@ -27,7 +27,7 @@ describe('the browser builds', () => {
   });
 
   it('serves each build at its own path, with client routes falling back to its page', async () => {
-    const cases: Array<[string, number, string]> = [
+    const cases: [string, number, string][] = [
       ['/', 200, '<title>main</title>'],
       ['/loop/abc?x=1', 200, '<title>main</title>'],
       ['/_expo/static/js/entry.js', 200, 'console.log("main")'],

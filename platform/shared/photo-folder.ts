@@ -39,7 +39,7 @@ export async function persistPhoto(source: string, id: string): Promise<string> 
     await files.copy(source, target);
     return target;
   } catch (e) {
-    // eslint-disable-next-line no-console
+     
     console.warn('persistPhoto failed, keeping original uri', e instanceof Error ? e.message : e);
     return source;
   }

@@ -30,7 +30,7 @@ const TUTOR_PROMPT = `You are the AI tutor of Gradelift. The student asks about 
 Explain why their answer was wrong, show the method step by step, and answer follow-up questions. Be brief and clear; use plain text.
 If the right answer is given, check the working against it. Never do graded work for the student. AI can make mistakes: say so when unsure.`;
 
-type Content = string | Array<{ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }>;
+type Content = string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
 interface ChatMessage {
   role: 'system' | 'user' | 'assistant';
   content: Content;

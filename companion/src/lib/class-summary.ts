@@ -60,14 +60,14 @@ export interface ClassView {
   /** Mean of the members' recall rates, over those that have one. */
   recall: number | null;
   recallMembers: number;
-  subjects: Array<{ name: string; open: number; mastered: number; stuck: number; members: number }>;
-  causes: Array<{ key: string; label: string; count: number; share: number }>;
+  subjects: { name: string; open: number; mastered: number; stuck: number; members: number }[];
+  causes: { key: string; label: string; count: number; share: number }[];
   nearestExam: number | null;
   examMembers: number;
 }
 
 /** The class as a whole, from each member's latest summary (members without one count only as members). */
-export function aggregateClass(summaries: Array<ClassSummary | null>): ClassView {
+export function aggregateClass(summaries: (ClassSummary | null)[]): ClassView {
   const got = summaries.filter((s): s is ClassSummary => !!s);
   const sum = (f: (s: ClassSummary) => number) => got.reduce((n, s) => n + f(s), 0);
   const recalls = got.map((s) => s.recall).filter((r): r is number => r !== null);

@@ -41,7 +41,7 @@ export function messagePage(title: string, text: string): string {
 
 export function linkPage(row: LinkPageRecord, csrf: string, replyCount: number, maxReplies: number): string {
   const amount = formatAmount(row.amount, row.currency);
-  const facts: Array<[string, string | null]> = [
+  const facts: [string, string | null][] = [
     ['Amount', amount || null],
     ['Reference', row.reference],
     ['Evidence ID', row.evidence_id],

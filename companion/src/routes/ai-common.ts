@@ -30,7 +30,7 @@ export async function withAllowance<T>(
   now: Date,
   call: () => Promise<T>,
 ): Promise<{ result: T; remainingToday: number }> {
-  const taken: Array<[string, CountedKind]> = [];
+  const taken: [string, CountedKind][] = [];
   const giveBack = () => Promise.all(taken.map(([key, k]) => returnAllowance(deps.db, key, k, now)));
   const remainingToday = await takeAllowance(deps.db, client.installId, kind, limit, now);
   if (remainingToday === undefined) {

@@ -32,7 +32,7 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
-  const builds: Array<{ prefix: string; dir: string; index?: string }> = [];
+  const builds: { prefix: string; dir: string; index?: string }[] = [];
   if (ctx.config.webLearnDir) builds.push({ prefix: LEARN_PREFIX, dir: ctx.config.webLearnDir });
   if (ctx.config.webDir) builds.push({ prefix: '/', dir: ctx.config.webDir });
   for (const b of builds) {

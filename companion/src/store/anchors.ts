@@ -8,7 +8,7 @@ export function anchorStore(db: Db) {
   // Time-stamps arriving together are written in one statement per turn of the
   // event loop (one commit instead of one each); every caller still waits until
   // its own row is stored.
-  let queue: Array<{ row: AnchorRow; settle: (err?: unknown) => void }> = [];
+  let queue: { row: AnchorRow; settle: (err?: unknown) => void }[] = [];
   const flush = async () => {
     const batch = queue;
     queue = [];
