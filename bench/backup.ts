@@ -52,13 +52,15 @@ async function measured(work: () => Promise<string | undefined>): Promise<Measur
 }
 
 const scryptNode = (password: string, salt: Uint8Array) =>
-  new Promise<Buffer>((resolve, reject) => nodeScrypt(password.normalize('NFKC'), salt, 32, { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * MB }, (e, k) => (e ? reject(e) : resolve(k))));
+  new Promise<Buffer>((resolve, reject) =>
+    nodeScrypt(password.normalize('NFKC'), salt, 32, { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * MB }, (e, k) => (e ? reject(e) : resolve(k))),
+  );
 
 async function* chunks(file: string, start = 0, end?: number): AsyncGenerator<Buffer> {
   const handle = await fs.open(file, 'r');
   try {
     const stop = end ?? (await handle.stat()).size;
-    for (let at = start; at < stop; ) {
+    for (let at = start; at < stop;) {
       const { bytesRead, buffer } = await handle.read(Buffer.alloc(Math.min(CHUNK, stop - at)), 0, Math.min(CHUNK, stop - at), at);
       if (!bytesRead) break;
       at += bytesRead;
@@ -168,7 +170,10 @@ async function makeReferenceEnvelope(doc: AppData, dir: string): Promise<void> {
   }
   cipher.final();
   await out.close();
-  await fs.writeFile(path.join(dir, 'ref.envelope.json'), JSON.stringify({ salt: salt.toString('hex'), nonce: nonce.toString('hex'), tag: cipher.getAuthTag().toString('hex'), sizes }));
+  await fs.writeFile(
+    path.join(dir, 'ref.envelope.json'),
+    JSON.stringify({ salt: salt.toString('hex'), nonce: nonce.toString('hex'), tag: cipher.getAuthTag().toString('hex'), sizes }),
+  );
 }
 
 /** Runs one measurement in a fresh process. */
@@ -185,7 +190,23 @@ function inChild(task: string, args: string[]): Promise<Measure> {
 async function warmUp(): Promise<void> {
   const uri = files.documentDir() + 'warm.jpg';
   await files.writeBytes(uri, randomBytes(MB));
-  const small: AppData = { version: 1, loops: [{ id: 'w', type: 'delivery', title: 'w', party: { name: '' }, status: 'open', createdAt: '', updatedAt: '', events: [], photos: [{ id: 'warm', uri, takenAt: '' }] }], settings: { ...DEFAULT_SETTINGS } };
+  const small: AppData = {
+    version: 1,
+    loops: [
+      {
+        id: 'w',
+        type: 'delivery',
+        title: 'w',
+        party: { name: '' },
+        status: 'open',
+        createdAt: '',
+        updatedAt: '',
+        events: [],
+        photos: [{ id: 'warm', uri, takenAt: '' }],
+      },
+    ],
+    settings: { ...DEFAULT_SETTINGS },
+  };
   const made = await writeBackup(small, PASSWORD);
   await readBackup(made.uri, PASSWORD);
   await referenceBackup(small, toPath(files.cacheDir()) + 'warm.bin');
@@ -235,7 +256,17 @@ async function main() {
   }
   const doc: AppData = {
     version: 1,
-    loops: photos.map((p, i) => ({ id: `l${i}`, type: 'delivery', title: `Pallet ${i}`, party: { name: 'Supplier' }, status: 'open', createdAt: at, updatedAt: at, events: [], photos: [p] })),
+    loops: photos.map((p, i) => ({
+      id: `l${i}`,
+      type: 'delivery',
+      title: `Pallet ${i}`,
+      party: { name: 'Supplier' },
+      status: 'open',
+      createdAt: at,
+      updatedAt: at,
+      events: [],
+      photos: [p],
+    })),
     settings: { ...DEFAULT_SETTINGS },
   };
   const docFile = path.join(dir, 'doc.json');
@@ -250,20 +281,28 @@ async function main() {
     for (let i = 0; i < runs; i++) cold.push(await inChild(task, ['cold', docFile, ...args]));
     for (let i = 0; i < runs; i++) warm.push(await inChild(task, ['warm', docFile, ...args]));
     const all = [...cold, ...warm];
-    return { ms: Math.min(...all.map((m) => m.ms)), cold: Math.max(...cold.map((m) => m.peakMB)), warm: Math.max(...warm.map((m) => m.peakMB)), out: all[0].out };
+    return {
+      ms: Math.min(...all.map((m) => m.ms)),
+      cold: Math.max(...cold.map((m) => m.peakMB)),
+      warm: Math.max(...warm.map((m) => m.peakMB)),
+      out: all[0].out,
+    };
   };
   const backup = await best('backup');
   const backupRef = await best('backup-ref');
   const restore = await best('restore', [backup.out!]);
   const restoreRef = await best('restore-ref');
   const mb = (count * 2.5).toFixed(0);
-  console.log(`photos: ${count} files, ${mb} MB; backup file ${((await fs.stat(backup.out!)).size / MB).toFixed(1)} MB; scrypt cost 15 in both`);
+  console.log(
+    `photos: ${count} files, ${mb} MB; backup file ${((await fs.stat(backup.out!)).size / MB).toFixed(1)} MB; scrypt cost 15 in both`,
+  );
   console.log('                ours ms   node ms   ratio   peak MB above start: ours cold / warm   node cold / warm');
   type Row = { ms: number; cold: number; warm: number };
   const row = (name: string, a: Row, b: Row) =>
     console.log(
       `${name.padEnd(16)}${a.ms.toFixed(0).padEnd(10)}${b.ms.toFixed(0).padEnd(10)}${(a.ms / b.ms).toFixed(2).padEnd(8)}` +
-        `${''.padEnd(21)}${a.cold.toFixed(1)} / ${a.warm.toFixed(1)}`.padEnd(38) + `${b.cold.toFixed(1)} / ${b.warm.toFixed(1)}`,
+        `${''.padEnd(21)}${a.cold.toFixed(1)} / ${a.warm.toFixed(1)}`.padEnd(38) +
+        `${b.cold.toFixed(1)} / ${b.warm.toFixed(1)}`,
     );
   row('backup', backup, backupRef);
   row('restore', restore, restoreRef);

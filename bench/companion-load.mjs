@@ -104,7 +104,10 @@ async function paired(route, reference) {
 async function bare() {
   const port = await freePort();
   launch(
-    ['-e', `require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.writeHead(200,{'content-type':'application/json'});s.end('{}')})}).listen(${port},'127.0.0.1')`],
+    [
+      '-e',
+      `require('http').createServer((q,s)=>{q.resume();q.on('end',()=>{s.writeHead(200,{'content-type':'application/json'});s.end('{}')})}).listen(${port},'127.0.0.1')`,
+    ],
     {},
   );
   const base = `http://127.0.0.1:${port}`;
@@ -130,16 +133,20 @@ async function companionRun(ref, databaseUrl) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'companion-bench-'));
   const base = `http://127.0.0.1:${port}`;
-  const child = launch(['--import', 'tsx', 'src/main.ts'], {
-    PORT: String(port),
-    PUBLIC_BASE: base,
-    APP_KEYS: KEY,
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-    // The load comes from one address; the limit is not what is measured here.
-    RATE_API_PER_MINUTE: '100000000',
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-  }, companion);
+  const child = launch(
+    ['--import', 'tsx', 'src/main.ts'],
+    {
+      PORT: String(port),
+      PUBLIC_BASE: base,
+      APP_KEYS: KEY,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      // The load comes from one address; the limit is not what is measured here.
+      RATE_API_PER_MINUTE: '100000000',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
+    companion,
+  );
   try {
     await waitUp(`${base}/api/health`);
     const headers = { 'content-type': 'application/json', 'x-app-key': KEY };
@@ -147,11 +154,20 @@ async function companionRun(ref, databaseUrl) {
       await fetch(`${base}/api/requests`, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ kind: 'both', title: 'Two boxes short', statement: 'I confirm the delivery had this issue.', amount: 240, currency: 'USD' }),
+        body: JSON.stringify({
+          kind: 'both',
+          title: 'Two boxes short',
+          statement: 'I confirm the delivery had this issue.',
+          amount: 240,
+          currency: 'USD',
+        }),
       })
     ).json();
     const anchor = await paired({ url: `${base}/api/anchor`, method: 'POST', headers, body: JSON.stringify({ hash: HASH }) }, ref.post);
-    const read = await paired({ url: `${base}/api/requests/${created.id}`, headers: { authorization: `Bearer ${created.token}` } }, ref.get);
+    const read = await paired(
+      { url: `${base}/api/requests/${created.id}`, headers: { authorization: `Bearer ${created.token}` } },
+      ref.get,
+    );
     return { anchor, read };
   } finally {
     await stop(child);
@@ -161,7 +177,10 @@ async function companionRun(ref, databaseUrl) {
 
 function report(name, result) {
   console.log(`\n${name}`);
-  for (const [what, m] of [['POST /api/anchor', result.anchor], ['GET /api/requests/{id}', result.read]]) {
+  for (const [what, m] of [
+    ['POST /api/anchor', result.anchor],
+    ['GET /api/requests/{id}', result.read],
+  ]) {
     console.log(
       `  ${what.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s (bare ${m.refRps.toFixed(0)})` +
         ` ratio ${m.ratio.toFixed(2)} [${m.low.toFixed(2)}–${m.high.toFixed(2)}]` +
@@ -178,7 +197,9 @@ try {
   );
   const ref = await bare();
   const empty = await paired(await emptyFastify(), ref.get);
-  console.log(`\nempty Fastify route: ${empty.rps.toFixed(0)} req/s (bare ${empty.refRps.toFixed(0)}) ratio ${empty.ratio.toFixed(2)} [${empty.low.toFixed(2)}–${empty.high.toFixed(2)}]`);
+  console.log(
+    `\nempty Fastify route: ${empty.rps.toFixed(0)} req/s (bare ${empty.refRps.toFixed(0)}) ratio ${empty.ratio.toFixed(2)} [${empty.low.toFixed(2)}–${empty.high.toFixed(2)}]`,
+  );
   if (only !== 'postgres') report('SQLite', await companionRun(ref));
   if (only !== 'sqlite') {
     if (cluster.skip) console.log(`\nPostgreSQL skipped: ${cluster.skip}`);

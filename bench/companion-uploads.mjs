@@ -129,7 +129,7 @@ function sendReply(link, head) {
       for (let i = 0; i < FILES; i++) {
         await write(Buffer.from(fileHead(i)));
         await write(head);
-        for (let sent = head.length; sent < FILE_BYTES; ) {
+        for (let sent = head.length; sent < FILE_BYTES;) {
           const chunk = FILLER.subarray(0, Math.min(FILLER.length, FILE_BYTES - sent));
           await write(chunk);
           sent += chunk.length;

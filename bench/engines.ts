@@ -50,8 +50,15 @@ async function seals() {
       photos.push({ id: `p${i}`, uri: 'file://' + file, takenAt: at });
     }
     let loop: Loop = {
-      id: 'sealed', type: 'delivery', title: 'Pallet short', party: { name: 'Supplier' }, status: 'open',
-      createdAt: at, updatedAt: at, events: [], photos,
+      id: 'sealed',
+      type: 'delivery',
+      title: 'Pallet short',
+      party: { name: 'Supplier' },
+      status: 'open',
+      createdAt: at,
+      updatedAt: at,
+      events: [],
+      photos,
     };
     const { seal, photos: fingerprinted } = await computeSeal(loop, { hashFile, now: new Date(at) });
     loop = { ...loop, photos: fingerprinted, seals: [seal] };
@@ -76,14 +83,21 @@ async function seals() {
         () => verifySeals(loop, hashFile),
         () => verifySeals(loop, phoneHash),
         async () => {
-          for (const p of photos) createHash('sha256').update(await fs.readFile(p.uri.slice('file://'.length))).digest('hex');
+          for (const p of photos)
+            createHash('sha256')
+              .update(await fs.readFile(p.uri.slice('file://'.length)))
+              .digest('hex');
         },
       ],
       quick ? 3 : 5,
     );
     const mb = PHOTO_BYTES / 1024 / 1024;
-    console.log(`verifySeals, ${PHOTOS} photos of ${mb} MB: ${verify.toFixed(1)} ms, bare SHA-256 ${bare.toFixed(1)} ms, ratio ${(verify / bare).toFixed(2)} (goal: at most 1.2)`);
-    console.log(`verifySeals through the phone's fingerprint path: ${phone.toFixed(1)} ms, ratio ${(phone / bare).toFixed(2)} (goal: at most 1.2)`);
+    console.log(
+      `verifySeals, ${PHOTOS} photos of ${mb} MB: ${verify.toFixed(1)} ms, bare SHA-256 ${bare.toFixed(1)} ms, ratio ${(verify / bare).toFixed(2)} (goal: at most 1.2)`,
+    );
+    console.log(
+      `verifySeals through the phone's fingerprint path: ${phone.toFixed(1)} ms, ratio ${(phone / bare).toFixed(2)} (goal: at most 1.2)`,
+    );
   } finally {
     // About 150 MB of photos at full size.
     await removeTestFiles();
@@ -108,9 +122,12 @@ async function scaling() {
   ] as const) {
     const small = many(source, now, SIZES[0]);
     const large = many(source, now, SIZES[1]);
-    if (name === 'studySummary' && !studySummary(small, now).dueToday.length) throw new Error('no retests due: the data does not fit the clock');
+    if (name === 'studySummary' && !studySummary(small, now).dueToday.length)
+      throw new Error('no retests due: the data does not fit the clock');
     const [a, b] = await inTurns([() => fn(small), () => fn(large)], ROUNDS);
-    console.log(`${name}: ${SIZES[0]} loops ${a.toFixed(2)} ms, ${SIZES[1]} loops ${b.toFixed(2)} ms, ratio ${(b / a).toFixed(2)} (goal: at most 11)`);
+    console.log(
+      `${name}: ${SIZES[0]} loops ${a.toFixed(2)} ms, ${SIZES[1]} loops ${b.toFixed(2)} ms, ratio ${(b / a).toFixed(2)} (goal: at most 11)`,
+    );
   }
 }
 

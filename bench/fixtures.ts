@@ -7,11 +7,19 @@ const DAY = 86_400_000;
 export function makeLoop(i: number): Loop {
   const at = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
   return {
-    id: `loop-${i}`, type: 'delivery', title: `Cartons short from supplier number ${i} on the morning run`,
+    id: `loop-${i}`,
+    type: 'delivery',
+    title: `Cartons short from supplier number ${i} on the morning run`,
     party: { name: `Supplier ${i} Wholesale Ltd`, phone: '+1 555 010 0000', email: `accounts${i}@supplier.example` },
-    amount: 100 + i, currency: 'USD', reference: `PO-${10000 + i}`,
-    notes: 'Driver confirmed only part of the delivery at the back door; photos taken of the pallet, the torn wrapping and the signed delivery note. Supplier promised a credit note or a second drop before Friday, to be confirmed by their accounts team in writing.',
-    dueDate: at, status: 'open', createdAt: at, updatedAt: at,
+    amount: 100 + i,
+    currency: 'USD',
+    reference: `PO-${10000 + i}`,
+    notes:
+      'Driver confirmed only part of the delivery at the back door; photos taken of the pallet, the torn wrapping and the signed delivery note. Supplier promised a credit note or a second drop before Friday, to be confirmed by their accounts team in writing.',
+    dueDate: at,
+    status: 'open',
+    createdAt: at,
+    updatedAt: at,
     photos: [{ id: `p${i}`, uri: `file:///documents/photos/p${i}.jpg`, takenAt: at, sha256: 'a'.repeat(64) }],
     events: [
       { id: `e${i}a`, at, kind: 'created', text: 'Loop opened' },
@@ -27,7 +35,18 @@ export function makeLoop(i: number): Loop {
 /** The clock the business loops of `makeLoop` are seen from: after the first due dates, before the last. */
 export const BUSINESS_NOW = new Date(Date.UTC(2026, 0, 4, 12));
 
-const SUBJECTS = ['Anatomy', 'Physiology', 'Biochemistry', 'Pathology', 'Pharmacology', 'Microbiology', 'Medicine', 'Surgery', 'Paediatrics', 'Obstetrics'];
+const SUBJECTS = [
+  'Anatomy',
+  'Physiology',
+  'Biochemistry',
+  'Pathology',
+  'Pharmacology',
+  'Microbiology',
+  'Medicine',
+  'Surgery',
+  'Paediatrics',
+  'Obstetrics',
+];
 const CAUSE_KEYS: (Cause | undefined)[] = ['concept', 'careless', 'memory', 'misread', 'time', 'guessed', 'unsure', undefined];
 
 /** A small deterministic generator, so every size is drawn the same way. */
@@ -66,7 +85,16 @@ export function mistakes(n: number, now: Date): Loop[] {
       retest: { step: Math.floor(rnd() * 4), results },
       practice:
         rnd() < 0.3
-          ? [{ id: `p${i}`, question: 'q', answer: 'a', explanation: '', at: results[results.length - 1].at, result: rnd() < 0.6 ? 'right' : 'wrong' }]
+          ? [
+              {
+                id: `p${i}`,
+                question: 'q',
+                answer: 'a',
+                explanation: '',
+                at: results[results.length - 1].at,
+                result: rnd() < 0.6 ? 'right' : 'wrong',
+              },
+            ]
           : [],
       photos: [],
       events: [],

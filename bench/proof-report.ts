@@ -41,20 +41,65 @@ async function writeRandom(file: string, size: number) {
 function reportLoop(photos: Photo[]): Loop {
   const at = '2026-06-01T09:00:00.000Z';
   return {
-    id: 'bench', type: 'delivery', title: 'Pallet short — 30 cartons', party: { name: 'Ocean Foods', phone: '+1 555 0100' },
-    amount: 420, currency: 'USD', reference: 'PO-1042', notes: 'Driver confirmed at the back door.', status: 'disputed',
-    createdAt: at, updatedAt: at, photos,
-    seals: [{ id: 's1', at, hash: 'ab'.repeat(32), photoIds: photos.map((p) => p.id), signatureIds: ['g1'], ownerVerified: true, anchoredAt: at }],
-    signatures: [{
-      id: 'g1', name: 'Ana Diaz', role: 'Delivery driver', statement: 'I confirm 30 cartons were short.', width: 343, height: 200, at,
-      paths: Array.from({ length: 8 }, (_, i) =>
-        `M${10 + i}.0,100.0` + Array.from({ length: 40 }, (_, k) => ` L${10 + i + k * 7}.5,${100 + (k % 9)}.0`).join('')),
-    }],
-    requests: [{
-      id: 'k1', url: 'https://x/k1', token: 't', kind: 'both', createdAt: at, expires: at, status: 'answered', views: 2, importedFileIds: [],
-      replies: [{ name: 'Ocean Foods', action: 'dispute', verification: { method: 'device', userVerified: true }, at, comment: 'We sent 30.', files: [] }],
-    }],
-    events: Array.from({ length: 20 }, (_, i) => ({ id: `e${i}`, at, kind: 'note' as const, text: `Evidence sealed — ${PHOTOS} photos, note ${i}` })),
+    id: 'bench',
+    type: 'delivery',
+    title: 'Pallet short — 30 cartons',
+    party: { name: 'Ocean Foods', phone: '+1 555 0100' },
+    amount: 420,
+    currency: 'USD',
+    reference: 'PO-1042',
+    notes: 'Driver confirmed at the back door.',
+    status: 'disputed',
+    createdAt: at,
+    updatedAt: at,
+    photos,
+    seals: [
+      { id: 's1', at, hash: 'ab'.repeat(32), photoIds: photos.map((p) => p.id), signatureIds: ['g1'], ownerVerified: true, anchoredAt: at },
+    ],
+    signatures: [
+      {
+        id: 'g1',
+        name: 'Ana Diaz',
+        role: 'Delivery driver',
+        statement: 'I confirm 30 cartons were short.',
+        width: 343,
+        height: 200,
+        at,
+        paths: Array.from(
+          { length: 8 },
+          (_, i) => `M${10 + i}.0,100.0` + Array.from({ length: 40 }, (_, k) => ` L${10 + i + k * 7}.5,${100 + (k % 9)}.0`).join(''),
+        ),
+      },
+    ],
+    requests: [
+      {
+        id: 'k1',
+        url: 'https://x/k1',
+        token: 't',
+        kind: 'both',
+        createdAt: at,
+        expires: at,
+        status: 'answered',
+        views: 2,
+        importedFileIds: [],
+        replies: [
+          {
+            name: 'Ocean Foods',
+            action: 'dispute',
+            verification: { method: 'device', userVerified: true },
+            at,
+            comment: 'We sent 30.',
+            files: [],
+          },
+        ],
+      },
+    ],
+    events: Array.from({ length: 20 }, (_, i) => ({
+      id: `e${i}`,
+      at,
+      kind: 'note' as const,
+      text: `Evidence sealed — ${PHOTOS} photos, note ${i}`,
+    })),
   };
 }
 
@@ -86,11 +131,24 @@ async function main() {
     for (let i = 0; i < PHOTOS; i++) {
       const file = path.join(dir, `p${i}.jpg`);
       await writeRandom(file, PHOTO_BYTES);
-      photos.push({ id: `p${i}`, uri: 'file://' + file, takenAt: '2026-06-01T08:00:00.000Z', sha256: 'cd'.repeat(32), lat: 12.97, lng: 77.59 });
+      photos.push({
+        id: `p${i}`,
+        uri: 'file://' + file,
+        takenAt: '2026-06-01T08:00:00.000Z',
+        sha256: 'cd'.repeat(32),
+        lat: 12.97,
+        lng: 77.59,
+      });
     }
     const loop = reportLoop(photos);
     const settings = { ...DEFAULT_SETTINGS, ownerName: 'Lima Café' };
-    const build = () => buildProofHtml(loop, settings, { ok: true, checkedPhotos: PHOTOS, problems: [] }, { readBase64, website: 'tidewright.app', now: new Date() });
+    const build = () =>
+      buildProofHtml(
+        loop,
+        settings,
+        { ok: true, checkedPhotos: PHOTOS, problems: [] },
+        { readBase64, website: 'tidewright.app', now: new Date() },
+      );
 
     // Memory first, before any timed run leaves garbage behind.
     const startRss = process.memoryUsage().rss;

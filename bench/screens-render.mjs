@@ -55,7 +55,10 @@ async function firstRows(browser, base, screen, doc) {
     await makeSeed(page, base, 'main')(doc);
     await page.goto(`${base}${screen.path}`, { waitUntil: 'commit' });
     // Milliseconds since this navigation started, read the frame the first row exists.
-    const handle = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : false), screen.rows, { polling: 'raf', timeout: 60_000 });
+    const handle = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : false), screen.rows, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
     return await handle.jsonValue();
   } finally {
     await context.close();
@@ -75,7 +78,9 @@ try {
     // Interleaved, so drift in the machine's load hits both sizes alike.
     for (let r = 0; r < RUNS; r++) for (const n of SIZES) times[n].push(await firstRows(browser, server.base, screen, docs[n]));
     const [small, large] = SIZES.map((n) => median(times[n]));
-    console.log(`${screen.name}: first rows after ${small.toFixed(0)} ms with ${SIZES[0]} loops, ${large.toFixed(0)} ms with ${SIZES[1]}; ratio ${(large / small).toFixed(2)} (goal at most 2)`);
+    console.log(
+      `${screen.name}: first rows after ${small.toFixed(0)} ms with ${SIZES[0]} loops, ${large.toFixed(0)} ms with ${SIZES[1]}; ratio ${(large / small).toFixed(2)} (goal at most 2)`,
+    );
   }
 } finally {
   await browser.close();

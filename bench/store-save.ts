@@ -34,7 +34,11 @@ async function sample(into: number[], fn: () => unknown, count = PER_ROUND) {
   for (let i = 0; i < count; i++) into.push(await timed(fn));
 }
 
-const makeDoc = (n: number): AppData => ({ version: 1, loops: Array.from({ length: n }, (_, i) => makeLoop(i)), settings: { ...DEFAULT_SETTINGS } });
+const makeDoc = (n: number): AppData => ({
+  version: 1,
+  loops: Array.from({ length: n }, (_, i) => makeLoop(i)),
+  settings: { ...DEFAULT_SETTINGS },
+});
 
 const made: string[] = [];
 
@@ -65,7 +69,9 @@ async function commits(folders: string[]) {
     }
   }
   const [small, large] = times.map(median);
-  console.log(`commit (a note on one loop): ${SIZES[0]} loops ${small.toFixed(2)} ms, ${SIZES[1]} loops ${large.toFixed(2)} ms, ratio ${(large / small).toFixed(2)} (goal: at most 1.2)`);
+  console.log(
+    `commit (a note on one loop): ${SIZES[0]} loops ${small.toFixed(2)} ms, ${SIZES[1]} loops ${large.toFixed(2)} ms, ratio ${(large / small).toFixed(2)} (goal: at most 1.2)`,
+  );
 }
 
 async function compaction(root: string) {
@@ -89,7 +95,9 @@ async function compaction(root: string) {
   }
   const c = median(ours);
   const b = median(bare);
-  console.log(`compaction at ${n} loops: ${c.toFixed(2)} ms, stringify + write + rename ${b.toFixed(2)} ms, ratio ${(c / b).toFixed(2)} (goal: at most 1.2)`);
+  console.log(
+    `compaction at ${n} loops: ${c.toFixed(2)} ms, stringify + write + rename ${b.toFixed(2)} ms, ratio ${(c / b).toFixed(2)} (goal: at most 1.2)`,
+  );
 }
 
 async function loading(n: number) {
@@ -120,7 +128,9 @@ async function burst() {
   made.push(resetTestFiles());
   const store = createStore({ learn: false });
   await store.start();
-  const loops = await Promise.all(Array.from({ length: 10 }, (_, i) => store.actions.addLoop({ type: 'money', title: `l${i}`, party: { name: '' }, photos: [] })));
+  const loops = await Promise.all(
+    Array.from({ length: 10 }, (_, i) => store.actions.addLoop({ type: 'money', title: `l${i}`, party: { name: '' }, photos: [] })),
+  );
   const before = store.writeCount();
   await Promise.all(Array.from({ length: 100 }, (_, i) => store.actions.logEvent(loops[i % 10].id, 'note', `n${i}`)));
   console.log(`100 concurrent actions: ${store.writeCount() - before} saves (goal: at most 2)`);

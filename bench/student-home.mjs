@@ -44,7 +44,7 @@ function mistakes(n) {
       updatedAt: at,
     };
     // About one in three open mistakes is due today or overdue, the rest within three weeks.
-    if (!closed) loop.dueDate = new Date(now + ((i % 3 === 0 ? -(i % 4) : 1 + (i % 21)) * DAY)).toISOString();
+    if (!closed) loop.dueDate = new Date(now + (i % 3 === 0 ? -(i % 4) : 1 + (i % 21)) * DAY).toISOString();
     return loop;
   });
 }
@@ -58,7 +58,10 @@ async function firstRows(browser, base, doc) {
     await makeSeed(page, base, 'learn')(doc);
     await page.goto(`${base}/learn/`, { waitUntil: 'commit' });
     // Milliseconds since this navigation started, read the frame the first row exists.
-    const handle = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : false), ROWS, { polling: 'raf', timeout: 60_000 });
+    const handle = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : false), ROWS, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
     return await handle.jsonValue();
   } finally {
     await context.close();

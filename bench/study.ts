@@ -15,7 +15,18 @@ const DAY = 86_400_000;
 
 // The clock is fixed and the data placed around it, so every run sees the same due retests.
 const NOW = new Date(2027, 2, 10, 10, 0, 0, 0);
-const SUBJECTS = ['Anatomy', 'Physiology', 'Biochemistry', 'Pathology', 'Pharmacology', 'Microbiology', 'Medicine', 'Surgery', 'Paediatrics', 'Obstetrics'];
+const SUBJECTS = [
+  'Anatomy',
+  'Physiology',
+  'Biochemistry',
+  'Pathology',
+  'Pharmacology',
+  'Microbiology',
+  'Medicine',
+  'Surgery',
+  'Paediatrics',
+  'Obstetrics',
+];
 const CAUSE_KEYS: (Cause | undefined)[] = ['concept', 'careless', 'memory', 'misread', 'time', 'guessed', 'unsure', undefined];
 
 /** A small deterministic generator, so both sizes are drawn the same way. */
@@ -53,7 +64,16 @@ function mistakes(n: number): Loop[] {
       retest: { step: Math.floor(rnd() * 4), results },
       practice:
         rnd() < 0.3
-          ? [{ id: `p${i}`, question: 'q', answer: 'a', explanation: '', at: results[results.length - 1].at, result: rnd() < 0.6 ? 'right' : 'wrong' }]
+          ? [
+              {
+                id: `p${i}`,
+                question: 'q',
+                answer: 'a',
+                explanation: '',
+                at: results[results.length - 1].at,
+                result: rnd() < 0.6 ? 'right' : 'wrong',
+              },
+            ]
           : [],
       photos: [],
       events: [],

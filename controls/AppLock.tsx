@@ -96,7 +96,11 @@ export function AppLock() {
 
 const s = StyleSheet.create({
   layer: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     zIndex: LAYER.lock,
     elevation: LAYER.lock,
     backgroundColor: colors.bg,
@@ -104,7 +108,15 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     padding: 28,
   },
-  circle: { width: 88, height: 88, borderRadius: 44, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', marginBottom: 22 },
+  circle: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 22,
+  },
   title: { fontSize: 22, fontWeight: '700', color: colors.ink, marginBottom: 8, textAlign: 'center' },
   text: { fontSize: 15, color: colors.sub, textAlign: 'center', marginBottom: 28, maxWidth: 340, lineHeight: 21 },
   button: {

@@ -24,7 +24,17 @@ const LOOKS: Record<ButtonKind, { bg: string; fg: string; border?: string }> = {
   ghost: { bg: 'transparent', fg: colors.ink },
 };
 
-export function Button({ title, onPress, icon, kind = 'primary', loading = false, small = false, disabled = false, style, accessibilityLabel }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  icon,
+  kind = 'primary',
+  loading = false,
+  small = false,
+  disabled = false,
+  style,
+  accessibilityLabel,
+}: ButtonProps) {
   const look = LOOKS[kind as ButtonKind] ?? LOOKS.ghost;
   const inert = disabled || loading;
   return (

@@ -27,7 +27,15 @@ export function Chip({ label, active = false, onPress, icon }: ChipProps) {
 }
 
 const styles = StyleSheet.create({
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
   active: { backgroundColor: colors.ink, borderColor: colors.ink },
   idle: { backgroundColor: colors.card, borderColor: colors.line },
   label: { fontSize: 14, fontWeight: '600' },

@@ -9,7 +9,17 @@ test('shows the regions in order and only the exams the region offers', () => {
   expect(screen.getByText('Where you study')).toBeTruthy();
   expect(screen.getByText('Exam you are preparing for')).toBeTruthy();
   const labels = screen.getAllByRole('button').map((b) => within(b).getByText(/./).props.children);
-  expect(labels).toEqual(['India', 'Timor-Leste', 'Philippines', 'USA', 'Other', 'FMGE', 'MBBS university exams', 'University exams (Timor-Leste)', 'Other / college exams']);
+  expect(labels).toEqual([
+    'India',
+    'Timor-Leste',
+    'Philippines',
+    'USA',
+    'Other',
+    'FMGE',
+    'MBBS university exams',
+    'University exams (Timor-Leste)',
+    'Other / college exams',
+  ]);
   expect(chip('Timor-Leste').props.accessibilityState).toMatchObject({ selected: true });
   expect(chip('India').props.accessibilityState).toMatchObject({ selected: false });
 });

@@ -10,14 +10,27 @@ export interface ExamChoice {
 
 function Chip({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityState={{ selected: active }} style={[s.chip, active && s.chipActive]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      style={[s.chip, active && s.chipActive]}
+    >
       <Text style={[s.chipText, active && s.chipTextActive]}>{label}</Text>
     </Pressable>
   );
 }
 
 /** Region and exam chips; stores nothing, the caller writes what onChange gives. */
-export function ExamPicker({ region, examKey, onChange }: { region: Region | string; examKey?: string; onChange: (choice: ExamChoice) => void }) {
+export function ExamPicker({
+  region,
+  examKey,
+  onChange,
+}: {
+  region: Region | string;
+  examKey?: string;
+  onChange: (choice: ExamChoice) => void;
+}) {
   const offered = (REGION_DEFAULTS[region as Region] ?? REGION_DEFAULTS.OTHER).exams;
   const exam = examKey ? examByKey(examKey) : undefined;
   const advice = exam && exam.penalty !== 0 ? guessAdvice(exam) : null;
@@ -40,7 +53,9 @@ export function ExamPicker({ region, examKey, onChange }: { region: Region | str
       <View style={s.row}>
         {offered.map((key) => {
           const e = examByKey(key);
-          return e ? <Chip key={key} label={e.label} active={key === examKey} onPress={() => onChange({ region: region as Region, examKey: key })} /> : null;
+          return e ? (
+            <Chip key={key} label={e.label} active={key === examKey} onPress={() => onChange({ region: region as Region, examKey: key })} />
+          ) : null;
         })}
       </View>
       {exam ? <Text style={s.note}>{advice ? `${exam.note} ${advice}` : exam.note}</Text> : null}
@@ -52,7 +67,14 @@ const s = StyleSheet.create({
   box: { gap: 8 },
   label: { color: colors.sub, fontSize: 13, fontWeight: '600', marginTop: 6 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderWidth: 1, borderColor: colors.line, backgroundColor: colors.card, borderRadius: radius.lg, paddingVertical: 7, paddingHorizontal: 12 },
+  chip: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    paddingVertical: 7,
+    paddingHorizontal: 12,
+  },
   chipActive: { backgroundColor: colors.brandSoft, borderColor: colors.brand },
   chipText: { color: colors.ink, fontSize: 14 },
   chipTextActive: { color: colors.brandDark, fontWeight: '600' },

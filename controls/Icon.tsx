@@ -9,12 +9,64 @@ type Glyph = React.ComponentProps<typeof Ionicons>['name'];
 
 export type IconName =
   | TypeIcon
-  | 'home' | 'list' | 'gear' | 'camera' | 'image' | 'images' | 'link' | 'send' | 'share' | 'check' | 'check-circle'
-  | 'briefcase' | 'person' | 'lock' | 'unlock' | 'shield' | 'fingerprint' | 'close' | 'plus' | 'bin' | 'gift'
-  | 'download' | 'upload' | 'trophy' | 'bell' | 'pen' | 'calendar' | 'time' | 'chat' | 'flash' | 'refresh' | 'search'
-  | 'document' | 'warning' | 'star' | 'phone' | 'mail' | 'tag' | 'more' | 'external' | 'print' | 'location'
-  | 'sparkles' | 'eye' | 'arrow-right' | 'chevron-right' | 'chevron-left' | 'chevron-down' | 'whatsapp' | 'ribbon'
-  | 'grid' | 'cloud-offline' | 'bug' | 'chats' | 'plus-circle' | 'help-circle' | 'alarm' | 'close-circle';
+  | 'home'
+  | 'list'
+  | 'gear'
+  | 'camera'
+  | 'image'
+  | 'images'
+  | 'link'
+  | 'send'
+  | 'share'
+  | 'check'
+  | 'check-circle'
+  | 'briefcase'
+  | 'person'
+  | 'lock'
+  | 'unlock'
+  | 'shield'
+  | 'fingerprint'
+  | 'close'
+  | 'plus'
+  | 'bin'
+  | 'gift'
+  | 'download'
+  | 'upload'
+  | 'trophy'
+  | 'bell'
+  | 'pen'
+  | 'calendar'
+  | 'time'
+  | 'chat'
+  | 'flash'
+  | 'refresh'
+  | 'search'
+  | 'document'
+  | 'warning'
+  | 'star'
+  | 'phone'
+  | 'mail'
+  | 'tag'
+  | 'more'
+  | 'external'
+  | 'print'
+  | 'location'
+  | 'sparkles'
+  | 'eye'
+  | 'arrow-right'
+  | 'chevron-right'
+  | 'chevron-left'
+  | 'chevron-down'
+  | 'whatsapp'
+  | 'ribbon'
+  | 'grid'
+  | 'cloud-offline'
+  | 'bug'
+  | 'chats'
+  | 'plus-circle'
+  | 'help-circle'
+  | 'alarm'
+  | 'close-circle';
 
 const GLYPHS: Record<IconName, Glyph> = {
   // Loop types
@@ -92,5 +144,14 @@ export const loadIconFont = (): Promise<void> => Ionicons.loadFont();
 
 export function Icon({ name, size = 22, color }: { name: IconName; size?: number; color: ColorValue }) {
   // Decorative: the button or row around it carries the label.
-  return <Ionicons name={GLYPHS[name]} size={size} color={color} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden />;
+  return (
+    <Ionicons
+      name={GLYPHS[name]}
+      size={size}
+      color={color}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    />
+  );
 }

@@ -28,7 +28,11 @@ describe('LoopRow', () => {
     ['party and three photos', { party: { name: 'Lima Café' }, photos: [photo('a'), photo('b'), photo('c')] }, 'Lima Café  ·  3 photos'],
     ['mistake without subject or retest', { type: 'mistake' }, 'Mistake  ·  retest 1 of 4'],
     ['mistake at its last step', { type: 'mistake', reference: 'Physics', retest: { step: 3, results: [] } }, 'Physics  ·  retest 4 of 4'],
-    ['mastered mistake stays at 4 of 4', { type: 'mistake', reference: 'Physics', status: 'closed', retest: { step: 3, results: [] } }, 'Physics  ·  retest 4 of 4'],
+    [
+      'mastered mistake stays at 4 of 4',
+      { type: 'mistake', reference: 'Physics', status: 'closed', retest: { step: 3, results: [] } },
+      'Physics  ·  retest 4 of 4',
+    ],
   ])('second line: %s', async (_name, over, line) => {
     show(loop(over));
     expect(await screen.findByText(line)).toBeTruthy();

@@ -61,7 +61,15 @@ export const LoopRow = memo(function LoopRow({ loop, currency }: { loop: Loop; c
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 14, backgroundColor: colors.card, borderRadius: radius.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+  },
   thumb: { width: 52, height: 52, borderRadius: radius.sm },
   typeBox: { backgroundColor: colors.greySoft, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, gap: 3 },

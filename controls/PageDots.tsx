@@ -5,7 +5,12 @@ import { colors } from './theme';
 /** One dot per page, the current one wider and in the brand colour. */
 export function PageDots({ count, current }: { count: number; current: number }) {
   return (
-    <View style={styles.row} accessibilityRole="progressbar" accessibilityLabel={`Page ${current + 1} of ${count}`} accessibilityValue={{ min: 1, max: count, now: current + 1 }}>
+    <View
+      style={styles.row}
+      accessibilityRole="progressbar"
+      accessibilityLabel={`Page ${current + 1} of ${count}`}
+      accessibilityValue={{ min: 1, max: count, now: current + 1 }}
+    >
       {Array.from({ length: count }, (_, i) => (
         <View key={i} testID={i === current ? 'dot-current' : 'dot'} style={[styles.dot, i === current && styles.current]} />
       ))}

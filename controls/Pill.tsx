@@ -14,7 +14,7 @@ const MISTAKE_TEXT: Record<Status, string> = {
 };
 
 export function pillText(status: Status, mistake = false): string {
-  return mistake ? MISTAKE_TEXT[status] : STATUS_META[status]?.label ?? status;
+  return mistake ? MISTAKE_TEXT[status] : (STATUS_META[status]?.label ?? status);
 }
 
 export function Pill({ status, mistake = false }: { status: Status; mistake?: boolean }) {

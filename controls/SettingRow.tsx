@@ -33,7 +33,19 @@ export function LinkRow({ icon, label, onPress, danger, busy, opens }: LinkRowPr
 }
 
 /** A setting with its explanation; a switch when `onValueChange` is given, else a green check (it only informs). */
-export function SettingRow({ icon, title, line, value, onValueChange }: { icon?: IconName; title: string; line?: string; value?: boolean; onValueChange?: (on: boolean) => void }) {
+export function SettingRow({
+  icon,
+  title,
+  line,
+  value,
+  onValueChange,
+}: {
+  icon?: IconName;
+  title: string;
+  line?: string;
+  value?: boolean;
+  onValueChange?: (on: boolean) => void;
+}) {
   return (
     <View style={styles.row}>
       {icon ? <Icon name={icon} size={20} color={colors.brand} /> : null}

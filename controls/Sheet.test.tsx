@@ -9,7 +9,12 @@ function Owner({ onDelete }: { onDelete: () => void }) {
   const [open, setOpen] = useState(true);
   return (
     <>
-      <Sheet visible={open} title="This loop" onClose={() => setOpen(false)} options={[{ label: 'Delete loop', danger: true, onPress: onDelete }]} />
+      <Sheet
+        visible={open}
+        title="This loop"
+        onClose={() => setOpen(false)}
+        options={[{ label: 'Delete loop', danger: true, onPress: onDelete }]}
+      />
       {!open ? <Button title="Reopen" onPress={() => setOpen(true)} /> : null}
       <AlertHost />
     </>

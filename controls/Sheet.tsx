@@ -46,7 +46,13 @@ export function Sheet({ visible, title, options, onClose, children }: SheetProps
           ) : null}
           {children}
           {options?.map((o) => (
-            <Pressable key={o.label} accessibilityRole="button" accessibilityLabel={o.label} onPress={() => choose(o)} style={({ pressed }) => [styles.option, pressed && { backgroundColor: colors.greySoft }]}>
+            <Pressable
+              key={o.label}
+              accessibilityRole="button"
+              accessibilityLabel={o.label}
+              onPress={() => choose(o)}
+              style={({ pressed }) => [styles.option, pressed && { backgroundColor: colors.greySoft }]}
+            >
               {o.icon ? <Icon name={o.icon} size={20} color={o.danger ? colors.red : colors.ink} /> : null}
               <Text style={[styles.optionText, o.danger && { color: colors.red }]}>{o.label}</Text>
             </Pressable>
@@ -60,7 +66,13 @@ export function Sheet({ visible, title, options, onClose, children }: SheetProps
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(15, 23, 42, 0.4)' },
-  panel: { backgroundColor: colors.card, borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, paddingHorizontal: 16, paddingTop: 8 },
+  panel: {
+    backgroundColor: colors.card,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
   handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3, backgroundColor: colors.line, marginBottom: 12 },
   title: { fontSize: 17, fontWeight: '700', color: colors.ink, marginBottom: 8 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 14, paddingHorizontal: 4, borderRadius: radius.sm },

@@ -37,7 +37,11 @@ describe('SignaturePad', () => {
     expect(screen.getByText('Sign here with your finger')).toBeTruthy();
     expect(screen.queryByText('Clear signature')).toBeNull();
 
-    drag([[12, 153.44], [30.26, 140], [-4, 210.5]]);
+    drag([
+      [12, 153.44],
+      [30.26, 140],
+      [-4, 210.5],
+    ]);
     expect(onChange).toHaveBeenLastCalledWith(['M12.0,153.4 L30.3,140.0 L-4.0,210.5'], { width: 343, height: 200 });
     expect(onDrawing.mock.calls).toEqual([[true], [false]]);
     expect(screen.queryByText('Sign here with your finger')).toBeNull();
@@ -60,9 +64,15 @@ describe('SignaturePad', () => {
 
   test('"Clear signature" after three strokes empties the list, reports it and shows the hint again', () => {
     const { onChange } = setup();
-    drag([[1, 1], [2, 2]]);
+    drag([
+      [1, 1],
+      [2, 2],
+    ]);
     drag([[3, 3]]);
-    drag([[4, 4], [5, 5]]);
+    drag([
+      [4, 4],
+      [5, 5],
+    ]);
     expect(onChange.mock.lastCall[0]).toHaveLength(3);
     fireEvent.press(screen.getByRole('link', { name: 'Clear signature' }));
     expect(onChange).toHaveBeenLastCalledWith([], { width: 300, height: 200 });

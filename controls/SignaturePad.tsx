@@ -118,7 +118,14 @@ export function SignaturePad({ height = 200, onChange, onDrawing }: SignaturePad
 }
 
 const styles = StyleSheet.create({
-  pad: { alignSelf: 'stretch', backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line, borderRadius: radius.md, overflow: 'hidden' },
+  pad: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
   line: { position: 'absolute', left: 20, right: 20, height: 1, backgroundColor: colors.line },
   hintBox: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   hint: { color: colors.faint, fontSize: 15 },

@@ -13,7 +13,12 @@ export interface TxtProps extends TextProps {
 
 /** The app's text: one of a few sizes, in the ink colour unless told. */
 export function Txt({ variant = 'body', color, bold, align, style, ...rest }: TxtProps) {
-  return <Text {...rest} style={[styles[variant], color ? { color } : null, bold ? styles.bold : null, align ? { textAlign: align } : null, style]} />;
+  return (
+    <Text
+      {...rest}
+      style={[styles[variant], color ? { color } : null, bold ? styles.bold : null, align ? { textAlign: align } : null, style]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,7 @@ const read = (text: string, locale: string) => {
   return r.ok ? r.value : 'refused';
 };
 
-describe('amounts read in the user\'s locale', () => {
+describe("amounts read in the user's locale", () => {
   test.each<[string, number | undefined | 'refused', number | undefined | 'refused']>([
     // text,        en-US,     de-DE
     ['12,50', 12.5, 12.5],
@@ -50,7 +50,7 @@ describe('amounts read in the user\'s locale', () => {
     expect(read(text, locale)).toBe(value);
   });
 
-  test('a refusal says what was typed and how to write it, with the locale\'s decimal mark', () => {
+  test("a refusal says what was typed and how to write it, with the locale's decimal mark", () => {
     expect(readAmountText('1.250', 'fr-FR')).toEqual({
       ok: false,
       message: '“1.250” could be 1250 or 1,250. Write the amount with digits and one decimal mark, for example 12,50.',

@@ -28,7 +28,9 @@ const scripted = (bytes: Uint8Array) => {
 
 describe('published vectors through our code', () => {
   test('XChaCha20-Poly1305, draft-irtf-cfrg-xchacha-03 A.3.1, one-shot and in chunks', () => {
-    const plaintext = text("Ladies and Gentlemen of the class of '99: If I could offer you only one tip for the future, sunscreen would be it.");
+    const plaintext = text(
+      "Ladies and Gentlemen of the class of '99: If I could offer you only one tip for the future, sunscreen would be it.",
+    );
     const aad = hex('50515253c0c1c2c3c4c5c6c7');
     const key = hex('808182838485868788898a8b8c8d8e8f909192939495969798999a9b9c9d9e9f');
     const nonce = hex('404142434445464748494a4b4c4d4e4f5051525354555657');
@@ -49,8 +51,22 @@ describe('published vectors through our code', () => {
   });
 
   test.each([
-    ['', '', 16, 1, 1, '77d6576238657b203b19ca42c18a0497f16b4844e3074ae8dfdffa3fede21442fcd0069ded0948f8326a753a0fc81f17e8d3e0fb2e0d3628cf35e20c38d18906'],
-    ['password', 'NaCl', 1024, 8, 16, 'fdbabe1c9d3472007856e7190d01e9fe7c6ad7cbc8237830e77376634b3731622eaf30d92e22a3886ff109279d9830dac727afb94a83ee6d8360cbdfa2cc0640'],
+    [
+      '',
+      '',
+      16,
+      1,
+      1,
+      '77d6576238657b203b19ca42c18a0497f16b4844e3074ae8dfdffa3fede21442fcd0069ded0948f8326a753a0fc81f17e8d3e0fb2e0d3628cf35e20c38d18906',
+    ],
+    [
+      'password',
+      'NaCl',
+      1024,
+      8,
+      16,
+      'fdbabe1c9d3472007856e7190d01e9fe7c6ad7cbc8237830e77376634b3731622eaf30d92e22a3886ff109279d9830dac727afb94a83ee6d8360cbdfa2cc0640',
+    ],
   ])('scrypt, RFC 7914: P=%j S=%j N=%d r=%d p=%d', async (password, salt, N, r, p, expected) => {
     expect(toHex(await passwordScrypt(password, text(salt), { N, r, p, dkLen: 64 }))).toBe(expected);
   });
@@ -124,7 +140,9 @@ describe('the envelope', () => {
   });
 
   test('refuses a short password, opens with the other normalisation form, and tells the failures apart', async () => {
-    await expect(encryptBackup(text('x'), 'x'.repeat(MIN_PASSWORD - 1), source(), 10)).rejects.toThrow('Use a password of at least 8 characters.');
+    await expect(encryptBackup(text('x'), 'x'.repeat(MIN_PASSWORD - 1), source(), 10)).rejects.toThrow(
+      'Use a password of at least 8 characters.',
+    );
     const composed = 'caf\u00e9 cr\u00e8me';
     const decomposed = composed.normalize('NFD');
     expect(decomposed).not.toBe(composed);

@@ -98,7 +98,12 @@ export function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw new Error(BACKUP_ERRORS.shortPassword);
 }
 
-export async function encryptBackup(archive: Uint8Array, password: string, randomBytes: RandomBytes, cost = DEFAULT_COST): Promise<Uint8Array> {
+export async function encryptBackup(
+  archive: Uint8Array,
+  password: string,
+  randomBytes: RandomBytes,
+  cost = DEFAULT_COST,
+): Promise<Uint8Array> {
   checkPassword(password);
   const salt = randomBytes(SALT_LENGTH);
   const nonce = randomBytes(NONCE_LENGTH);
@@ -134,7 +139,8 @@ const ZERO_PAD = new Uint8Array(16);
 
 const words = (bytes: Uint8Array) => {
   const out = new Uint32Array(bytes.length / 4);
-  for (let i = 0; i < out.length; i++) out[i] = bytes[i * 4] | (bytes[i * 4 + 1] << 8) | (bytes[i * 4 + 2] << 16) | (bytes[i * 4 + 3] << 24);
+  for (let i = 0; i < out.length; i++)
+    out[i] = bytes[i * 4] | (bytes[i * 4 + 1] << 8) | (bytes[i * 4 + 2] << 16) | (bytes[i * 4 + 3] << 24);
   return out;
 };
 

@@ -31,7 +31,19 @@ export async function damageFixture(): Promise<DamageFixture> {
   }
   const doc: AppData = {
     version: 1,
-    loops: [{ id: 'l1', type: 'delivery', title: 'Short delivery', party: { name: 'Depot' }, status: 'open', events: [], photos, createdAt: 'x', updatedAt: 'x' }],
+    loops: [
+      {
+        id: 'l1',
+        type: 'delivery',
+        title: 'Short delivery',
+        party: { name: 'Depot' },
+        status: 'open',
+        events: [],
+        photos,
+        createdAt: 'x',
+        updatedAt: 'x',
+      },
+    ],
     settings: { ...DEFAULT_SETTINGS, onboarded: true },
   };
   await saveData(doc);

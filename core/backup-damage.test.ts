@@ -62,7 +62,10 @@ test('each kind of damage through the whole restore leaves the phone as it was',
     ['the nonce', flip(30)],
     ['the body', flip(5_000_000)],
     ['the tag', flip(fx.envelope.length - 3)],
-    ...[1, 6, 7, 46, 47, 62, 63, 4096, 5_000_000, fx.envelope.length - 1].map((n): [string, Uint8Array] => [`a cut at ${n}`, fx.envelope.subarray(0, n)]),
+    ...[1, 6, 7, 46, 47, 62, 63, 4096, 5_000_000, fx.envelope.length - 1].map((n): [string, Uint8Array] => [
+      `a cut at ${n}`,
+      fx.envelope.subarray(0, n),
+    ]),
   ];
   const outcomes = [];
   for (const [what, bytes] of cases) outcomes.push([what, await restoreOf(bytes)]);

@@ -32,17 +32,30 @@ async function photoFile(name: string, size = 3000): Promise<{ uri: string; byte
 const photo = (id: string, uri: string, sha256?: string): Photo => ({ id, uri, takenAt: NOW.toISOString(), ...(sha256 ? { sha256 } : {}) });
 
 const loop = (id: string, photos: Photo[]): Loop => ({
-  id, type: 'money', title: `Loop ${id}`, party: { name: 'Ana' }, status: 'open', events: [], photos, createdAt: NOW.toISOString(), updatedAt: NOW.toISOString(),
+  id,
+  type: 'money',
+  title: `Loop ${id}`,
+  party: { name: 'Ana' },
+  status: 'open',
+  events: [],
+  photos,
+  createdAt: NOW.toISOString(),
+  updatedAt: NOW.toISOString(),
 });
 
-const docOf = (loops: Loop[], settings: Partial<AppData['settings']> = {}): AppData => ({ version: 1, loops, settings: { ...DEFAULT_SETTINGS, onboarded: true, ...settings } });
+const docOf = (loops: Loop[], settings: Partial<AppData['settings']> = {}): AppData => ({
+  version: 1,
+  loops,
+  settings: { ...DEFAULT_SETTINGS, onboarded: true, ...settings },
+});
 
 /** Everything a restore must not touch: the data file and every photo file's bytes. */
 async function phoneState(): Promise<Record<string, string>> {
   const state: Record<string, string> = {};
   const data = files.documentDir() + DATA_FILE;
   if (await files.exists(data)) state[DATA_FILE] = await files.readText(data);
-  if (await files.exists(photoFolder())) for (const name of (await files.list(photoFolder())).sort()) state[name] = sha(await files.readBytes(photoFolder() + name));
+  if (await files.exists(photoFolder()))
+    for (const name of (await files.list(photoFolder())).sort()) state[name] = sha(await files.readBytes(photoFolder() + name));
   return state;
 }
 
@@ -78,18 +91,30 @@ describe('writing a backup', () => {
     const result = await writeBackup(doc, undefined, { now: () => NOW });
     expect(result).toEqual({
       uri: files.cacheDir() + 'Tidewright-backup-2026-03-14.zip',
-      loops: 2, photos: 2, missingPhotos: 2, bytes: fs.statSync(toPath(result.uri)).size, encrypted: false,
-      created: NOW.toISOString(), checkedAt: NOW.toISOString(),
+      loops: 2,
+      photos: 2,
+      missingPhotos: 2,
+      bytes: fs.statSync(toPath(result.uri)).size,
+      encrypted: false,
+      created: NOW.toISOString(),
+      checkedAt: NOW.toISOString(),
     });
     expect(await cacheNames()).toEqual(['Tidewright-backup-2026-03-14.zip']);
     const bytes = await files.readBytes(result.uri);
     const entries = await openZip({ size: bytes.length, read: async (o, n) => bytes.subarray(o, o + n) });
-    expect(entries.map((e) => [e.name, e.method])).toEqual([['photos/pa.jpg', 0], ['photos/pb.png', 0], ['manifest.json', 8], ['data.json', 8]]);
+    expect(entries.map((e) => [e.name, e.method])).toEqual([
+      ['photos/pa.jpg', 0],
+      ['photos/pb.png', 0],
+      ['manifest.json', 8],
+      ['data.json', 8],
+    ]);
     // An independent reader sees the same archive.
     const unzipped = unzipSync(bytes);
     expect(Buffer.from(unzipped['photos/pa.jpg']).equals(Buffer.from(a.bytes))).toBe(true);
     expect(Buffer.from(unzipped['photos/pb.png']).equals(Buffer.from(b.bytes))).toBe(true);
-    expect(strFromU8(unzipped['manifest.json'])).toBe(`{"app":"Tidewright","format":2,"created":"${NOW.toISOString()}","loops":2,"photos":2}`);
+    expect(strFromU8(unzipped['manifest.json'])).toBe(
+      `{"app":"Tidewright","format":2,"created":"${NOW.toISOString()}","loops":2,"photos":2}`,
+    );
     expect(strFromU8(unzipped['data.json'])).toBe(JSON.stringify(doc));
   });
 
@@ -120,7 +145,16 @@ describe('writing a backup', () => {
   test('reports the key derivation and the photos done of all', async () => {
     const shots = await Promise.all(['p1.jpg', 'p2.jpg', 'p3.jpg'].map((n) => photoFile(n)));
     const seen: BackupProgress[] = [];
-    await writeBackup(docOf([loop('one', shots.map((s, i) => photo(`p${i + 1}`, s.uri)))]), PASSWORD, { ...FAST, onProgress: (p) => seen.push(p) });
+    await writeBackup(
+      docOf([
+        loop(
+          'one',
+          shots.map((s, i) => photo(`p${i + 1}`, s.uri)),
+        ),
+      ]),
+      PASSWORD,
+      { ...FAST, onProgress: (p) => seen.push(p) },
+    );
     const keys = seen.filter((p) => p.step === 'key').map((p) => (p.step === 'key' ? p.fraction : -1));
     expect(keys.length).toBeGreaterThan(1);
     expect(keys[keys.length - 1]).toBe(1);
@@ -145,7 +179,12 @@ describe('the check after writing', () => {
   test.each([
     ['a byte of the plain file changed on disk', undefined, 'part', 'The entry photos/pa.jpg does not match its CRC.'],
     ['a byte of the encrypted file changed on disk', PASSWORD, 'part', 'Wrong password, or the backup file was changed.'],
-    ['the photo changed on the phone while it was copied', undefined, 'photo', 'The photo pa.jpg in the backup does not match the one on this phone.'],
+    [
+      'the photo changed on the phone while it was copied',
+      undefined,
+      'photo',
+      'The photo pa.jpg in the backup does not match the one on this phone.',
+    ],
   ])('deletes the backup and says why when %s', async (_, password, what, reason) => {
     const a = await photoFile('pa.jpg');
     const doc = docOf([loop('one', [photo('pa', a.uri, 'f'.repeat(64))])]);
@@ -158,7 +197,9 @@ describe('the check after writing', () => {
         else fs.writeFileSync(toPath(a.uri), randomBytes(3000));
       }
     });
-    await expect(writeBackup(doc, password, FAST)).rejects.toThrow(`The new backup did not read back correctly, so it was deleted. ${reason}`);
+    await expect(writeBackup(doc, password, FAST)).rejects.toThrow(
+      `The new backup did not read back correctly, so it was deleted. ${reason}`,
+    );
     expect(await cacheNames()).toEqual([]);
   });
 });
@@ -167,11 +208,14 @@ describe('restoring', () => {
   async function backupAndPhone(password?: string) {
     const a = await photoFile('pa.jpg');
     await photoFile('pb.jpg');
-    const doc = docOf([
-      loop('one', [photo('pa', a.uri, sha(a.bytes))]),
-      // Made before the tour was finished, on a phone whose folders lay elsewhere.
-      loop('two', [photo('pb', 'file:///var/old-phone/Documents/photos/pb.jpg?v=2'), photo('pa', a.uri)]),
-    ], { onboarded: false, ownerName: 'Ana' });
+    const doc = docOf(
+      [
+        loop('one', [photo('pa', a.uri, sha(a.bytes))]),
+        // Made before the tour was finished, on a phone whose folders lay elsewhere.
+        loop('two', [photo('pb', 'file:///var/old-phone/Documents/photos/pb.jpg?v=2'), photo('pa', a.uri)]),
+      ],
+      { onboarded: false, ownerName: 'Ana' },
+    );
     const result = await writeBackup(doc, password, { ...FAST, now: () => NOW });
     return { doc, a, uri: result.uri };
   }
@@ -179,7 +223,7 @@ describe('restoring', () => {
   test.each([
     ['a plain backup', undefined],
     ['an encrypted backup, typed in the other normalisation form', 'cr\u00e8me br\u00fbl\u00e9e'],
-  ])('of %s writes the photos into this phone\'s photo folder and points the loops at them', async (_, password) => {
+  ])("of %s writes the photos into this phone's photo folder and points the loops at them", async (_, password) => {
     const { a, uri } = await backupAndPhone(password?.normalize('NFC'));
     const picked = await onNewPhone(uri);
     expect(await backupNeedsPassword(picked)).toBe(password !== undefined);
@@ -205,7 +249,10 @@ describe('restoring', () => {
 
   test('a plain copy of the document finds only the photos already in the photo folder', async () => {
     const here = await photoFile('here.jpg');
-    const doc = docOf([loop('one', [photo('here', 'file:///elsewhere/photos/here.jpg'), photo('away', 'file:///elsewhere/photos/away.jpg')]), { id: 'bare' } as Loop]);
+    const doc = docOf([
+      loop('one', [photo('here', 'file:///elsewhere/photos/here.jpg'), photo('away', 'file:///elsewhere/photos/away.jpg')]),
+      { id: 'bare' } as Loop,
+    ]);
     const picked = files.cacheDir() + 'tidewright-data.json';
     await files.writeText(picked, JSON.stringify(doc));
     const restored = await readBackup(picked);
@@ -216,7 +263,11 @@ describe('restoring', () => {
 
   test.each([
     ['a ZIP archive from elsewhere', () => zipSync({ 'readme.txt': strToU8('hello') }), 'This file is not a Tidewright backup.'],
-    ['a ZIP whose document has no loops list', () => zipSync({ 'data.json': strToU8('{"settings":{}}') }), 'This file is not a Tidewright backup.'],
+    [
+      'a ZIP whose document has no loops list',
+      () => zipSync({ 'data.json': strToU8('{"settings":{}}') }),
+      'This file is not a Tidewright backup.',
+    ],
     ['JSON that is not a document', () => strToU8('[1,2]'), 'This file is not a Tidewright backup.'],
     ['a picture', () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), 'This file is not a Tidewright backup.'],
     ['text that is not JSON', () => strToU8('loops: none'), 'is not valid JSON'],
@@ -280,7 +331,10 @@ describe('a round trip through a wiped phone', () => {
     return { doc: docOf(loops, { ownerName: 'Round Trip' }), photos };
   }
 
-  test.each([['without a password', undefined], ['with a password', PASSWORD]])('%s gives back the document and byte-identical photos', async (_, password) => {
+  test.each([
+    ['without a password', undefined],
+    ['with a password', PASSWORD],
+  ])('%s gives back the document and byte-identical photos', async (_, password) => {
     const { doc, photos } = await bigDocument();
     const made = await writeBackup(doc, password, FAST);
     expect([made.loops, made.photos, made.missingPhotos]).toEqual([300, 60, 0]);
@@ -289,7 +343,10 @@ describe('a round trip through a wiped phone', () => {
     await store.start();
     const restored = await readBackup(picked, password);
     await store.actions.restoreAll(restored.data);
-    const expected = { ...doc, loops: doc.loops.map((l) => ({ ...l, photos: l.photos.map((p) => ({ ...p, uri: photoFolder() + p.uri.split('/').pop() })) })) };
+    const expected = {
+      ...doc,
+      loops: doc.loops.map((l) => ({ ...l, photos: l.photos.map((p) => ({ ...p, uri: photoFolder() + p.uri.split('/').pop() })) })),
+    };
     expect(store.getState().data).toEqual(expected);
     expect(JSON.parse(await files.readText(files.documentDir() + DATA_FILE))).toEqual(expected);
     expect((await files.list(photoFolder())).sort()).toEqual([...photos.keys()].sort());

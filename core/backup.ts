@@ -79,12 +79,13 @@ const SAFE_NAME = /^(?!\.)[A-Za-z0-9._-]+$/;
 
 const photoName = (p: Photo) => baseName(typeof p?.uri === 'string' ? p.uri : '');
 
-const tempName = (what: string) => files.cacheDir() + `tidewright-${what}-${Array.from(random.bytes(6), (b) => b.toString(16).padStart(2, '0')).join('')}`;
+const tempName = (what: string) =>
+  files.cacheDir() + `tidewright-${what}-${Array.from(random.bytes(6), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 
 /** The file's chunks, all in one buffer: each is used up before the next is read. */
 async function* chunksOf(handle: ReadHandle): AsyncGenerator<Uint8Array> {
   const buffer = new Uint8Array(Math.min(CHUNK, handle.size));
-  for (let at = 0; at < handle.size; ) {
+  for (let at = 0; at < handle.size;) {
     const chunk = await handle.read(at, CHUNK, buffer);
     if (!chunk.length) return;
     at += chunk.length;
@@ -274,7 +275,8 @@ async function checkBackup(uri: string, expect: CheckExpect): Promise<void> {
       const hash = await files.sha256Range(archive.uri, range.offset, range.length);
       if (hash === photo.sha256) continue;
       // No fingerprint, or one older than the file: the backup must then hold the phone's file as it is.
-      if (hash !== (await files.sha256(photo.source).catch(() => undefined))) throw new Error(`The photo ${photo.name} in the backup does not match the one on this phone.`);
+      if (hash !== (await files.sha256(photo.source).catch(() => undefined)))
+        throw new Error(`The photo ${photo.name} in the backup does not match the one on this phone.`);
     }
   });
 }
@@ -304,7 +306,7 @@ async function decryptFile(from: string, to: string, keyFor: KeyFor, onProgress?
     const out = await files.openWrite(to);
     let open = true;
     try {
-      for (let at = HEADER_LENGTH; at < end; ) {
+      for (let at = HEADER_LENGTH; at < end;) {
         const chunk = await input.read(at, Math.min(CHUNK, end - at), buffer);
         if (!chunk.length) throw new Error(BACKUP_ERRORS.wrongPassword);
         at += chunk.length;
@@ -328,7 +330,12 @@ async function decryptFile(from: string, to: string, keyFor: KeyFor, onProgress?
 const isZip = (b: Uint8Array) => b.length >= 2 && b[0] === 0x50 && b[1] === 0x4b;
 
 /** Opens a backup (decrypting an envelope into a temporary file), runs `work` on it, and removes what it made. */
-async function withArchive<T>(uri: string, keyFor: KeyFor | undefined, onProgress: ((p: BackupProgress) => void) | undefined, work: (a: OpenArchive) => Promise<T>): Promise<T> {
+async function withArchive<T>(
+  uri: string,
+  keyFor: KeyFor | undefined,
+  onProgress: ((p: BackupProgress) => void) | undefined,
+  work: (a: OpenArchive) => Promise<T>,
+): Promise<T> {
   const head = await files.readHead(uri, HEADER_LENGTH);
   const encrypted = isEncryptedBackup(head);
   let temp: string | undefined;
@@ -383,7 +390,9 @@ export async function backupNeedsPassword(uri: string): Promise<boolean> {
 export async function readBackup(uri: string, password?: string, options: BackupOptions = {}): Promise<RestoreResult> {
   const report = options.onProgress;
   const keyFor: KeyFor | undefined =
-    password === undefined ? undefined : (header) => deriveKey(password, header.salt, header.cost, (fraction) => report?.({ step: 'key', fraction }));
+    password === undefined
+      ? undefined
+      : (header) => deriveKey(password, header.salt, header.cost, (fraction) => report?.({ step: 'key', fraction }));
   return withArchive(uri, keyFor, report, async (archive) => {
     let parsed: unknown;
     let created: string | undefined;

@@ -2,8 +2,13 @@ import { isPlaceholder, makeConfig } from './config';
 
 describe('placeholders', () => {
   test.each([
-    [undefined, true], ['', true], ['https://YOUR-SUBDOMAIN.example', true], ['Change-Me', true],
-    ['key-replace_with-real', true], ['https://links.example.org', false], ['abc', false],
+    [undefined, true],
+    ['', true],
+    ['https://YOUR-SUBDOMAIN.example', true],
+    ['Change-Me', true],
+    ['key-replace_with-real', true],
+    ['https://links.example.org', false],
+    ['abc', false],
   ])('%p → %p', (v, out) => expect(isPlaceholder(v)).toBe(out));
 });
 
@@ -34,8 +39,9 @@ describe('build configuration', () => {
     expect(makeConfig({ siteUrl: 'https://s.example' }, '1').iosUrl).toBe('https://s.example');
   });
 
-  test.each([[undefined, 'https://wa.me/'], ['', 'https://wa.me/'], ['https://chat.example/', 'https://chat.example/']])(
-    'click-to-chat address %p → %s',
-    (v, out) => expect(makeConfig({ whatsappUrl: v }, '1').whatsappUrl).toBe(out),
-  );
+  test.each([
+    [undefined, 'https://wa.me/'],
+    ['', 'https://wa.me/'],
+    ['https://chat.example/', 'https://chat.example/'],
+  ])('click-to-chat address %p → %s', (v, out) => expect(makeConfig({ whatsappUrl: v }, '1').whatsappUrl).toBe(out));
 });

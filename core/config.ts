@@ -39,7 +39,11 @@ function resolve(override: unknown, build: unknown): string {
 }
 
 /** Builds the configuration from build values and the process-wide overrides. */
-export function makeConfig(values: Values | undefined | null, version: string | undefined, overrides: { api?: unknown; key?: unknown } = {}): BuildConfig {
+export function makeConfig(
+  values: Values | undefined | null,
+  version: string | undefined,
+  overrides: { api?: unknown; key?: unknown } = {},
+): BuildConfig {
   const v: Values = values ?? {};
   const site = isPlaceholder(v.siteUrl) ? DEFAULT_SITE : text(v.siteUrl);
   return {
@@ -59,18 +63,17 @@ export function makeConfig(values: Values | undefined | null, version: string | 
 
 declare global {
   // Set by the page (browser build) or a test before the app starts.
-   
+
   var __LINK_API__: string | undefined;
-   
+
   var __LINK_KEY__: string | undefined;
 }
 
 const expoConfig = Constants.expoConfig;
 
-export const CONFIG: BuildConfig = makeConfig(
-  (expoConfig?.extra as Values | undefined) ?? {},
-  expoConfig?.version,
-  { api: globalThis.__LINK_API__, key: globalThis.__LINK_KEY__ },
-);
+export const CONFIG: BuildConfig = makeConfig((expoConfig?.extra as Values | undefined) ?? {}, expoConfig?.version, {
+  api: globalThis.__LINK_API__,
+  key: globalThis.__LINK_KEY__,
+});
 
 export const IS_LEARN = CONFIG.variant === 'learn';

@@ -10,7 +10,7 @@ describe('redact', () => {
     ["load file:///var/mobile/Containers/x.jpg' failed", "load [file]' failed"],
     ['mail ana.silva+work@mail.example.tl bounced', 'mail [email] bounced'],
     ['Can\'t open "Invoice 104 for Lima.pdf"', "Can't open [text]"],
-    ['key `secret` and \'name\'', 'key [text] and [text]'],
+    ["key `secret` and 'name'", 'key [text] and [text]'],
     ['call +670 7700 1234 today', 'call [number] today'],
     ['ref 1234567 stays', 'ref 1234567 stays'],
     ['ref 12345678 goes', 'ref [number] goes'],

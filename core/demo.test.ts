@@ -7,20 +7,28 @@ import { createStore } from './store-core';
 const NOW = new Date(2026, 2, 2, 10);
 
 describe('sample loops', () => {
-  test.each([new Date(2026, 0, 1, 0, 5), new Date(2026, 2, 8, 23, 50), new Date(2026, 10, 1, 12)])('built on %s keep their situations', (now) => {
-    const main = Object.fromEntries(demoLoops(now).map((l) => [l.id, l]));
-    expect(daysUntil(main['demo-money'].dueDate, now)).toBe(-1);
-    expect(isOverdue(main['demo-money'], now)).toBe(true);
-    expect(dueLabel(main['demo-delivery'], now)?.text).toBe('Due in 2d');
-    const study = Object.fromEntries(demoStudentLoops(now).map((l) => [l.id, l]));
-    expect(dueLabel(study['demo-mistake-1'], now)).toEqual({ text: 'Retest today', overdue: true });
-    expect(daysUntil(study['demo-lent'].dueDate, now)).toBe(-3);
-  });
+  test.each([new Date(2026, 0, 1, 0, 5), new Date(2026, 2, 8, 23, 50), new Date(2026, 10, 1, 12)])(
+    'built on %s keep their situations',
+    (now) => {
+      const main = Object.fromEntries(demoLoops(now).map((l) => [l.id, l]));
+      expect(daysUntil(main['demo-money'].dueDate, now)).toBe(-1);
+      expect(isOverdue(main['demo-money'], now)).toBe(true);
+      expect(dueLabel(main['demo-delivery'], now)?.text).toBe('Due in 2d');
+      const study = Object.fromEntries(demoStudentLoops(now).map((l) => [l.id, l]));
+      expect(dueLabel(study['demo-mistake-1'], now)).toEqual({ text: 'Retest today', overdue: true });
+      expect(daysUntil(study['demo-lent'].dueDate, now)).toBe(-3);
+    },
+  );
 
   test('the mastered sample has four right answers at steps 0 to 3 on the retest gaps', () => {
     const m = demoStudentLoops(NOW).find((l) => l.id === 'demo-mistake-3')!;
     const r = m.retest!.results;
-    expect(r.map((x) => [x.correct, x.step])).toEqual([[true, 0], [true, 1], [true, 2], [true, 3]]);
+    expect(r.map((x) => [x.correct, x.step])).toEqual([
+      [true, 0],
+      [true, 1],
+      [true, 2],
+      [true, 3],
+    ]);
     const gaps = r.map((x) => daysUntil(x.at, NOW));
     expect(gaps).toEqual([-31, -29, -25, -11]);
     expect(m.status).toBe('closed');

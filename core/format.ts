@@ -39,7 +39,10 @@ export function shortDate(time: string | undefined | null, now: Date): string {
   const d = parse(time);
   if (!d) return '';
   const sameYear = d.getFullYear() === now.getFullYear();
-  return d.toLocaleDateString(undefined, sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' });
+  return d.toLocaleDateString(
+    undefined,
+    sameYear ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', year: 'numeric' },
+  );
 }
 
 export function dateTime(time: string | undefined | null): string {

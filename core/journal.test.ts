@@ -2,7 +2,17 @@ import type { AppData, Loop } from './records';
 import { changesBetween, journalLines, replay } from './journal';
 import { DEFAULT_SETTINGS } from './tables';
 
-const loop = (id: string, title = id): Loop => ({ id, type: 'money', title, party: { name: '' }, status: 'open', events: [], photos: [], createdAt: 'x', updatedAt: 'x' });
+const loop = (id: string, title = id): Loop => ({
+  id,
+  type: 'money',
+  title,
+  party: { name: '' },
+  status: 'open',
+  events: [],
+  photos: [],
+  createdAt: 'x',
+  updatedAt: 'x',
+});
 const doc = (...loops: Loop[]): AppData => ({ version: 1, loops, settings: { ...DEFAULT_SETTINGS } });
 const [a, b, c] = [loop('a'), loop('b'), loop('c')];
 
@@ -16,7 +26,11 @@ describe('changes between two documents', () => {
     ['the last loop removed', base, { ...base, loops: [a, b] }],
     ['the only loop removed', doc(a), doc()],
     ['a removed loop and a changed one', base, { ...base, loops: [loop('a', 'new'), c] }],
-    ['settings and fields', base, { ...base, settings: { ...base.settings, ownerName: 'Ana' }, agent: [{ role: 'user', text: 'hi', at: 'x' }] }],
+    [
+      'settings and fields',
+      base,
+      { ...base, settings: { ...base.settings, ownerName: 'Ana' }, agent: [{ role: 'user', text: 'hi', at: 'x' }] },
+    ],
   ])('replayed over the old document give the new one: %s', (_n, from, next) => {
     const changes = changesBetween(from, next)!;
     expect(changes).toBeDefined();
@@ -40,7 +54,10 @@ describe('changes between two documents', () => {
   test('replaying changes the document already holds changes nothing', () => {
     // A full rewrite cut off before its journal was removed leaves both.
     const steps = [doc(a), doc(loop('x'), a), doc(loop('x', 'x2'), a), doc(loop('x', 'x2'))];
-    const text = steps.slice(1).map((s, i) => journalLines(changesBetween(steps[i], s)!)).join('');
+    const text = steps
+      .slice(1)
+      .map((s, i) => journalLines(changesBetween(steps[i], s)!))
+      .join('');
     const last = steps[steps.length - 1];
     expect(replay(steps[0], text).doc).toEqual(last);
     expect(replay(last, text).doc).toEqual(last);

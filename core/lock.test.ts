@@ -15,8 +15,14 @@ test('unlock asks with the default prompt and gives only a passed check', async 
 });
 
 test.each([
-  [{ hasHardware: false, enrolled: false }, { ok: false, reason: NO_SENSOR }],
-  [{ hasHardware: true, enrolled: false }, { ok: false, reason: NOT_ENROLLED }],
+  [
+    { hasHardware: false, enrolled: false },
+    { ok: false, reason: NO_SENSOR },
+  ],
+  [
+    { hasHardware: true, enrolled: false },
+    { ok: false, reason: NOT_ENROLLED },
+  ],
   [{ hasHardware: true, enrolled: true }, { ok: true }],
 ])('biometricsAvailable with %j', async (hardware, expected) => {
   setHardware(hardware);
@@ -31,7 +37,8 @@ describe('confirmLockChange', () => {
     expect(alertLog).toEqual([
       {
         title: 'No fingerprint or face set up',
-        message: 'This phone has no fingerprint or face sensor. You can still lock with the phone passcode. The lock will use your phone passcode.',
+        message:
+          'This phone has no fingerprint or face sensor. You can still lock with the phone passcode. The lock will use your phone passcode.',
         buttons: ['OK'],
       },
     ]);

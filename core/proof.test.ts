@@ -27,8 +27,15 @@ async function loopWithPhotos(contents: string[], sealed: boolean): Promise<Loop
     photos.push({ id: `p${i}`, uri: await persistPhoto(src, `p${i}`), takenAt: '2026-03-01T09:30:00.000Z' });
   }
   const loop: Loop = {
-    id: 'L1', type: 'delivery', title: 'Pallet short', party: { name: 'Ocean Foods' }, status: 'open',
-    photos, events: [], createdAt: '2026-03-01T09:00:00.000Z', updatedAt: '2026-03-01T09:00:00.000Z',
+    id: 'L1',
+    type: 'delivery',
+    title: 'Pallet short',
+    party: { name: 'Ocean Foods' },
+    status: 'open',
+    photos,
+    events: [],
+    createdAt: '2026-03-01T09:00:00.000Z',
+    updatedAt: '2026-03-01T09:00:00.000Z',
   };
   if (!sealed) return loop;
   const { seal, photos: fingerprinted } = await computeSeal(loop, { hashFile, now: T0 });
@@ -43,7 +50,8 @@ describe('shareProof', () => {
     const { html, dialogTitle } = printLog[0];
     expect(dialogTitle).toBe(PROOF_DIALOG_TITLE);
     expect(html).toContain('<b>Integrity check passed</b> when this report was made: 2 sealed photo files');
-    for (const text of ['first photo', 'second photo']) expect(html).toContain('data:image/jpeg;base64,' + Buffer.from(text).toString('base64'));
+    for (const text of ['first photo', 'second photo'])
+      expect(html).toContain('data:image/jpeg;base64,' + Buffer.from(text).toString('base64'));
     expect(html).toContain(' with Tidewright &#8212; tidewright.app.');
     expect(alertLog).toEqual([]);
   });
@@ -61,9 +69,16 @@ describe('shareProof', () => {
   });
 
   test.each([
-    ['no share sheet', 'no-sharing' as const, { title: 'Sharing not available', message: 'Your device does not support sharing files.', buttons: ['OK'] }],
-    ['a failing print service', new Error('The PDF could not be made: out of paper'),
-      { title: 'Could not create the report', message: 'The PDF could not be made: out of paper', buttons: ['OK'] }],
+    [
+      'no share sheet',
+      'no-sharing' as const,
+      { title: 'Sharing not available', message: 'Your device does not support sharing files.', buttons: ['OK'] },
+    ],
+    [
+      'a failing print service',
+      new Error('The PDF could not be made: out of paper'),
+      { title: 'Could not create the report', message: 'The PDF could not be made: out of paper', buttons: ['OK'] },
+    ],
   ])('%s: an alert and no', async (_name, answer, alert) => {
     scriptPrinter(answer);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -13,7 +13,10 @@ export const PROOF_DIALOG_TITLE = 'Share proof report';
 /** "https://tidewright.app/path" → "tidewright.app": the footer names the site's host without scheme or port. */
 export function siteHost(url: string): string {
   // Plain text work: the phone's URL class has no host getters.
-  return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0].replace(/:\d+$/, '');
+  return url
+    .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+    .split(/[/?#]/)[0]
+    .replace(/:\d+$/, '');
 }
 
 /**

@@ -4,29 +4,11 @@
 import type { Cause } from '@/shared-model/study';
 
 export type Mode = 'personal' | 'business' | 'student';
-export type LoopType =
-  | 'delivery'
-  | 'money'
-  | 'refund'
-  | 'promise'
-  | 'repair'
-  | 'group'
-  | 'admin'
-  | 'mistake';
+export type LoopType = 'delivery' | 'money' | 'refund' | 'promise' | 'repair' | 'group' | 'admin' | 'mistake';
 export type Status = 'open' | 'chased' | 'disputed' | 'closed' | 'lost';
 // The cause keys are shared with the companion server.
 export type { Cause };
-export type EventKind =
-  | 'created'
-  | 'photo'
-  | 'note'
-  | 'edited'
-  | 'status'
-  | 'chased'
-  | 'seal'
-  | 'link'
-  | 'signed'
-  | 'proof';
+export type EventKind = 'created' | 'photo' | 'note' | 'edited' | 'status' | 'chased' | 'seal' | 'link' | 'signed' | 'proof';
 
 export interface Party {
   name: string;

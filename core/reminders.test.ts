@@ -1,7 +1,15 @@
 import { notifier } from '@/platform/notify';
 import { failOn, holdPrompt, notifyLog, resetNotify, scheduledNotes, setPermission, tapNotification } from '@/platform/notify.testing';
 import type { Loop } from './records';
-import { cancelReminder, installReminders, onReminderTap, reminderTitle, scheduleReminder, syncAgentNotifications, tapRoute } from './reminders';
+import {
+  cancelReminder,
+  installReminders,
+  onReminderTap,
+  reminderTitle,
+  scheduleReminder,
+  syncAgentNotifications,
+  tapRoute,
+} from './reminders';
 import { seams } from './seams';
 import { resetTestFiles } from '@/platform/files.testing';
 import { createStore } from './store-core';
@@ -73,7 +81,12 @@ describe('scheduleReminder content and permission', () => {
 
   test('schedules the loop title as body with the loop id, on the reminders channel', async () => {
     const id = await scheduleReminder(loop(), 9, at(1, 8));
-    expect(scheduledNotes.get(id!)).toMatchObject({ title: 'Follow up: Lima Café', body: 'Invoice #104', data: { loopId: 'l1' }, channel: 'reminders' });
+    expect(scheduledNotes.get(id!)).toMatchObject({
+      title: 'Follow up: Lima Café',
+      body: 'Invoice #104',
+      data: { loopId: 'l1' },
+      channel: 'reminders',
+    });
   });
 
   test.each([
@@ -110,7 +123,19 @@ describe("the store's reminder hook", () => {
 
   beforeEach(() => {
     // Only Date is faked; the hook reads the real clock.
-    jest.useFakeTimers({ now: at(1, 10), doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      now: at(1, 10),
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+      ],
+    });
   });
 
   test('cancels the current reminder, waits, then schedules the new one', async () => {
@@ -144,7 +169,13 @@ describe("the store's reminder hook", () => {
     const store = createStore({ learn: false });
     await store.start();
     const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    const saving = store.actions.addLoop({ type: 'money', title: 'Invoice #104', party: { name: 'Lima Café' }, photos: [], dueDate: at(2, 12).toISOString() });
+    const saving = store.actions.addLoop({
+      type: 'money',
+      title: 'Invoice #104',
+      party: { name: 'Lima Café' },
+      photos: [],
+      dueDate: at(2, 12).toISOString(),
+    });
     expect(await Promise.race([saving.then(() => 'saved'), tick(500).then(() => 'waiting')])).toBe('saved');
     expect(store.getState().data.loops.map((l) => l.reminderId)).toEqual([undefined]);
     expect(notifyLog).toContain('request');
@@ -209,15 +240,35 @@ describe('syncAgentNotifications', () => {
   const item = (key: string, route = '/retest-session') => ({ key, title: `T ${key}`, body: `B ${key}`, route, at: at(4, 9) });
 
   async function withScheduled() {
-    await notifier.schedule({ id: 'follow-up', title: 'Follow up: Lima', body: 'x', data: { loopId: 'l1' }, at: at(4, 9), channel: 'reminders' });
-    await notifier.schedule({ id: 'agent-old', title: 'old', body: 'x', data: { kind: 'agent', route: '/agent' }, at: at(4, 9), channel: 'agent' });
+    await notifier.schedule({
+      id: 'follow-up',
+      title: 'Follow up: Lima',
+      body: 'x',
+      data: { loopId: 'l1' },
+      at: at(4, 9),
+      channel: 'reminders',
+    });
+    await notifier.schedule({
+      id: 'agent-old',
+      title: 'old',
+      body: 'x',
+      data: { kind: 'agent', route: '/agent' },
+      at: at(4, 9),
+      channel: 'agent',
+    });
   }
 
   test('replaces every agent notification and leaves follow-up reminders alone', async () => {
     await withScheduled();
     expect(await syncAgentNotifications([item('daily-0'), item('weekly', '/agent')])).toBe(2);
     expect([...scheduledNotes.keys()].sort()).toEqual(['agent-daily-0', 'agent-weekly', 'follow-up']);
-    expect(scheduledNotes.get('agent-weekly')).toMatchObject({ title: 'T weekly', body: 'B weekly', data: { kind: 'agent', route: '/agent' }, channel: 'agent', at: at(4, 9) });
+    expect(scheduledNotes.get('agent-weekly')).toMatchObject({
+      title: 'T weekly',
+      body: 'B weekly',
+      data: { kind: 'agent', route: '/agent' },
+      channel: 'agent',
+      at: at(4, 9),
+    });
   });
 
   test.each([
@@ -235,7 +286,8 @@ describe('syncAgentNotifications', () => {
     const plan = planAgentNotifications([mistake], { ...DEFAULT_SETTINGS, mode: 'student', examDate: at(20, 9).toISOString() }, at(2, 10));
     expect(await syncAgentNotifications(plan)).toBe(plan.length);
     expect([...scheduledNotes.keys()].sort()).toEqual(plan.map((n) => `agent-${n.key}`).sort());
-    for (const n of plan) expect(scheduledNotes.get(`agent-${n.key}`)).toMatchObject({ title: n.title, body: n.body, at: n.at, channel: 'agent' });
+    for (const n of plan)
+      expect(scheduledNotes.get(`agent-${n.key}`)).toMatchObject({ title: n.title, body: n.body, at: n.at, channel: 'agent' });
 
     const seen: string[] = [];
     const off = onReminderTap((r) => seen.push(r));

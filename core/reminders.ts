@@ -80,7 +80,12 @@ export function reminderTime(dueDate: string, hour: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour, 0, 0, 0);
 }
 
-export async function scheduleReminder(loop: Loop, hour: number, now: Date = new Date(), ask: 'now' | 'later' = 'now'): Promise<string | undefined> {
+export async function scheduleReminder(
+  loop: Loop,
+  hour: number,
+  now: Date = new Date(),
+  ask: 'now' | 'later' = 'now',
+): Promise<string | undefined> {
   try {
     if (!loop.dueDate) return undefined;
     const at = reminderTime(loop.dueDate, hour);
@@ -114,7 +119,11 @@ export function needsReminder(loop: Pick<Loop, 'type' | 'status' | 'dueDate'>, l
 }
 
 /** The store's reminder hook: cancel first and wait, so a loop never ends up with two. */
-export async function syncReminder(loop: Loop, settings: Pick<Settings, 'reminderHour'>, learn: boolean = IS_LEARN): Promise<string | undefined> {
+export async function syncReminder(
+  loop: Loop,
+  settings: Pick<Settings, 'reminderHour'>,
+  learn: boolean = IS_LEARN,
+): Promise<string | undefined> {
   await cancelReminder(loop.reminderId);
   if (!needsReminder(loop, learn)) return undefined;
   return scheduleReminder(loop, settings.reminderHour ?? 9, new Date(), 'later');

@@ -5,7 +5,18 @@ import type { AddressInfo } from 'node:net';
 import { files } from '@/platform/files';
 import { fileOps, resetTestFiles, setFault } from '@/platform/files.testing';
 import { persistPhoto, photoFolder } from '@/platform/shared/photo-folder';
-import { compactNext, DATA_FILE, deletePhotoFile, downloadPhoto, hashFile, JOURNAL_FILE, loadData, photoBase64, saveData, wipeAll } from './storage';
+import {
+  compactNext,
+  DATA_FILE,
+  deletePhotoFile,
+  downloadPhoto,
+  hashFile,
+  JOURNAL_FILE,
+  loadData,
+  photoBase64,
+  saveData,
+  wipeAll,
+} from './storage';
 import type { AppData, Loop } from './records';
 import { DEFAULT_SETTINGS, emptyDocument } from './tables';
 
@@ -15,10 +26,21 @@ const writeStored = async (doc: unknown) => {
   await files.writeText(dataUri(), typeof doc === 'string' ? doc : JSON.stringify(doc));
 };
 const loop = (id: string, photos: { id: string; uri: string }[] | undefined): Partial<Loop> => ({
-  id, type: 'money', title: id, party: { name: '' }, status: 'open', events: [], createdAt: 'x', updatedAt: 'x',
+  id,
+  type: 'money',
+  title: id,
+  party: { name: '' },
+  status: 'open',
+  events: [],
+  createdAt: 'x',
+  updatedAt: 'x',
   ...(photos ? { photos: photos.map((p) => ({ ...p, takenAt: 'x' })) } : {}),
 });
-const doc = (title: string): AppData => ({ version: 1, loops: [loop('a', []) as Loop].map((l) => ({ ...l, title })), settings: { ...DEFAULT_SETTINGS } });
+const doc = (title: string): AppData => ({
+  version: 1,
+  loops: [loop('a', []) as Loop].map((l) => ({ ...l, title })),
+  settings: { ...DEFAULT_SETTINGS },
+});
 
 beforeEach(() => {
   resetTestFiles();
@@ -34,7 +56,11 @@ describe('loading', () => {
   test.each([
     ['no settings', {}, DEFAULT_SETTINGS],
     ['only a mode', { settings: { mode: 'personal' } }, { ...DEFAULT_SETTINGS, mode: 'personal' }],
-    ['a key that is not a default', { settings: { examDate: '2027-01-01T09:00:00.000Z' } }, { ...DEFAULT_SETTINGS, examDate: '2027-01-01T09:00:00.000Z' }],
+    [
+      'a key that is not a default',
+      { settings: { examDate: '2027-01-01T09:00:00.000Z' } },
+      { ...DEFAULT_SETTINGS, examDate: '2027-01-01T09:00:00.000Z' },
+    ],
   ])('settings merge over the defaults: %s', async (_n, stored, settings) => {
     await writeStored({ version: 1, loops: [], ...stored });
     expect((await loadData()).settings).toEqual(settings);
@@ -54,12 +80,14 @@ describe('loading', () => {
     const F = photoFolder();
     await writeStored({
       version: 1,
-      loops: [loop('a', [
-        { id: 'old', uri: 'file:///var/old-install/Documents/photos/old.jpg' },
-        { id: 'here', uri: F + 'here.png' },
-        { id: 'gallery', uri: 'file:///DCIM/Camera/IMG_1.jpg' },
-        { id: 'query', uri: 'file:///elsewhere/photos/q.jpeg?x=1&y=2' },
-      ])],
+      loops: [
+        loop('a', [
+          { id: 'old', uri: 'file:///var/old-install/Documents/photos/old.jpg' },
+          { id: 'here', uri: F + 'here.png' },
+          { id: 'gallery', uri: 'file:///DCIM/Camera/IMG_1.jpg' },
+          { id: 'query', uri: 'file:///elsewhere/photos/q.jpeg?x=1&y=2' },
+        ]),
+      ],
     });
     const uris = (await loadData()).loops[0].photos.map((p) => p.uri);
     expect(uris).toEqual([F + 'old.jpg', F + 'here.png', 'file:///DCIM/Camera/IMG_1.jpg', F + 'q.jpeg']);
@@ -130,7 +158,12 @@ describe('saving', () => {
   });
 
   test.each([
-    ['throws', () => { throw new Error('stopped'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('stopped');
+      },
+    ],
     ['leaves half a file', () => ({ partial: '{"version":1,"loo' })],
   ])('a recovered document survives a first save after it that %s', async (_n, stop) => {
     await files.makeDir(files.documentDir());
@@ -163,7 +196,11 @@ describe('the journal', () => {
   const journalUri = () => files.documentDir() + JOURNAL_FILE;
   const big = (title: string, n = 40): AppData => ({
     version: 1,
-    loops: Array.from({ length: n }, (_, i) => ({ ...(loop(`l${i}`, []) as Loop), title: i === 0 ? title : `loop ${i}`, notes: 'n'.repeat(200) })),
+    loops: Array.from({ length: n }, (_, i) => ({
+      ...(loop(`l${i}`, []) as Loop),
+      title: i === 0 ? title : `loop ${i}`,
+      notes: 'n'.repeat(200),
+    })),
     settings: { ...DEFAULT_SETTINGS },
   });
   const retitle = (d: AppData, title: string): AppData => ({ ...d, loops: [{ ...d.loops[0], title }, ...d.loops.slice(1)] });
@@ -238,7 +275,9 @@ describe('the journal', () => {
     const loaded = await loadData();
     expect(loaded.loops[0].title).toBe('v1');
     expect(console.warn).toHaveBeenCalledWith('loadData failed', expect.anything());
-    const kept = (await files.list(files.documentDir())).filter((n) => n.startsWith('tidewright-data.unreadable-') && n.endsWith('.journal'));
+    const kept = (await files.list(files.documentDir())).filter(
+      (n) => n.startsWith('tidewright-data.unreadable-') && n.endsWith('.journal'),
+    );
     expect(kept).toHaveLength(1);
     expect(await files.readText(files.documentDir() + kept[0])).toContain('not json');
     await saveData(retitle(loaded, 'v2'), loaded);

@@ -22,7 +22,8 @@ export function baseName(location: string): string {
   return noQuery.slice(noQuery.lastIndexOf('/') + 1);
 }
 
-const needsRelink = (p: Photo, folder: string) => typeof p.uri === 'string' && p.uri.includes(`/${PHOTO_FOLDER}/`) && !p.uri.startsWith(folder);
+const needsRelink = (p: Photo, folder: string) =>
+  typeof p.uri === 'string' && p.uri.includes(`/${PHOTO_FOLDER}/`) && !p.uri.startsWith(folder);
 
 /** A loop from an old file or backup may lack its history or photo list; everything after load relies on both. */
 export function withLists(loop: Loop): Loop {
@@ -69,7 +70,10 @@ function stamp(d: Date): string {
 // how long it is, and how long the data file was when last written whole.
 // `base` is the document they hold together: only a save from that very document may append.
 const journal: { trusted: boolean; bytes: number; dataBytes: number; compactNext: boolean; base?: AppData } = {
-  trusted: false, bytes: 0, dataBytes: 0, compactNext: false,
+  trusted: false,
+  bytes: 0,
+  dataBytes: 0,
+  compactNext: false,
 };
 
 async function keepAside(uri: string, ext: string) {
@@ -223,7 +227,12 @@ export function compactNext(): void {
 /** Whether the journal holds changes the data file lacks. */
 export const journalPending = (): boolean => journal.bytes > 0 || !journal.trusted;
 
-export async function downloadPhoto(address: string, id: string, extension: string, headers?: Record<string, string>): Promise<string | undefined> {
+export async function downloadPhoto(
+  address: string,
+  id: string,
+  extension: string,
+  headers?: Record<string, string>,
+): Promise<string | undefined> {
   try {
     const target = photoTarget(id, extension);
     await files.makeDir(photoFolder());

@@ -68,7 +68,13 @@ describe('updateLink', () => {
     await store.actions.addLink(id, link('b', { views: 2 }));
     const reply = { name: 'Ben', action: 'confirm', at: T0.toISOString(), files: [] };
     const writes = store.writeCount();
-    await store.actions.updateLink(id, 'b', { status: 'confirmed', replies: [reply], importedFileIds: ['f1'] }, [photo('p1')], 'Ben confirmed via link');
+    await store.actions.updateLink(
+      id,
+      'b',
+      { status: 'confirmed', replies: [reply], importedFileIds: ['f1'] },
+      [photo('p1')],
+      'Ben confirmed via link',
+    );
     expect(store.writeCount()).toBe(writes + 1);
     const [a, b] = get().requests!;
     expect(a).toEqual(link('a'));

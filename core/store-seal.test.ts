@@ -37,8 +37,24 @@ async function photo(id: string, content: string, known = false): Promise<Photo>
   const uri = await persistPhoto(src, id);
   return { id, uri, takenAt: '2026-03-01T09:30:00.000Z', ...(known ? { sha256: sha(content) } : {}) };
 }
-const signature = (id: string): Signature => ({ id, name: 'Ana Diaz', role: 'Customer', statement: 'Received 29 of 30 cartons', paths: ['M0 0L5 5'], width: 300, height: 120, at: T0.toISOString() });
-const input = (photos: Photo[], over: Partial<NewLoopInput> = {}): NewLoopInput => ({ type: 'delivery', title: '30 cartons short', party: { name: 'Ocean Foods' }, amount: 420, photos, ...over });
+const signature = (id: string): Signature => ({
+  id,
+  name: 'Ana Diaz',
+  role: 'Customer',
+  statement: 'Received 29 of 30 cartons',
+  paths: ['M0 0L5 5'],
+  width: 300,
+  height: 120,
+  at: T0.toISOString(),
+});
+const input = (photos: Photo[], over: Partial<NewLoopInput> = {}): NewLoopInput => ({
+  type: 'delivery',
+  title: '30 cartons short',
+  party: { name: 'Ocean Foods' },
+  amount: 420,
+  photos,
+  ...over,
+});
 
 /**
  * A time-stamp service that answers only when released, holding a seal
@@ -65,7 +81,13 @@ describe('sealLoop', () => {
     const sealed = (await store.actions.sealLoop(loop.id, { ownerVerified: true }))!;
     const [s] = sealed.seals!;
     expect(sealed.photos.map((p) => p.sha256)).toEqual([sha('first photo'), sha('second photo')]);
-    expect(s).toMatchObject({ at: now().toISOString(), photoIds: ['a', 'b'], signatureIds: ['g1'], ownerVerified: true, hash: sha(s.payload!) });
+    expect(s).toMatchObject({
+      at: now().toISOString(),
+      photoIds: ['a', 'b'],
+      signatureIds: ['g1'],
+      ownerVerified: true,
+      hash: sha(s.payload!),
+    });
     expect('anchoredAt' in s).toBe(false);
     expect(JSON.parse(s.payload!).previous).toBeNull();
     expect(sealed.events.at(-1)).toMatchObject({ kind: 'seal', text: `Evidence sealed — 2 photos, ID ${evidenceId(s.hash)}` });
@@ -162,7 +184,10 @@ describe('changes made while a seal is being computed', () => {
     stamp.release('2026-03-02T15:00:02.000Z');
     const sealed = (await sealing)!;
 
-    expect(sealed.photos.map((p) => [p.id, p.sha256])).toEqual([['a', sha('first')], ['late', undefined]]);
+    expect(sealed.photos.map((p) => [p.id, p.sha256])).toEqual([
+      ['a', sha('first')],
+      ['late', undefined],
+    ]);
     expect(sealed.signatures!.map((s) => s.id)).toEqual(['g-late']);
     expect(sealed.notes).toBe('Driver signed the slip');
     expect(sealed.seals![0]).toMatchObject({ photoIds: ['a'], signatureIds: [], anchoredAt: '2026-03-02T15:00:02.000Z' });

@@ -36,7 +36,12 @@ async function studyStore() {
   return store;
 }
 const mistake = (over: Partial<NewLoopInput> = {}): NewLoopInput => ({
-  type: 'mistake', title: 'Mixed up mitosis and meiosis', party: { name: '' }, photos: [], reference: 'Biology', ...over,
+  type: 'mistake',
+  title: 'Mixed up mitosis and meiosis',
+  party: { name: '' },
+  photos: [],
+  reference: 'Biology',
+  ...over,
 });
 const texts = (l: Loop | undefined) => l?.events.map((e) => e.text);
 
@@ -52,7 +57,10 @@ describe('the first retest of a new mistake', () => {
     const loop = await store.actions.addLoop(mistake({ dueDate: iso(4, 1, 12) }));
     expect(loop.retest).toEqual({ step: 0, results: [] });
     expect(loop.dueDate).toBe(due);
-    expect(loop.events.map((e) => [e.kind, e.text])).toEqual([['created', 'Loop opened'], ['note', 'First retest scheduled for tomorrow']]);
+    expect(loop.events.map((e) => [e.kind, e.text])).toEqual([
+      ['created', 'Loop opened'],
+      ['note', 'First retest scheduled for tomorrow'],
+    ]);
     // The reminder hook sees the loop with its retest time, and the data file has it.
     expect(asked).toEqual([{ id: loop.id, status: 'open', dueDate: due }]);
     expect((await loadData()).loops[0]).toEqual(loop);
@@ -88,7 +96,12 @@ describe('retestLoop', () => {
     const store = await studyStore();
     const { id } = await store.actions.addLoop(mistake());
     const outcomes: boolean[] = [];
-    for (const [m, d] of [[3, 3], [3, 6], [3, 13], [4, 3]]) {
+    for (const [m, d] of [
+      [3, 3],
+      [3, 6],
+      [3, 13],
+      [4, 3],
+    ]) {
       clock = at(m, d, 18).getTime();
       outcomes.push(await store.actions.retestLoop(id, true));
     }
@@ -98,7 +111,12 @@ describe('retestLoop', () => {
     expect('dueDate' in l).toBe(false);
     expect(l.reminderId).toBeUndefined();
     expect(l.retest!.step).toBe(3);
-    expect(l.retest!.results.map((r) => [r.correct, r.step])).toEqual([[true, 0], [true, 1], [true, 2], [true, 3]]);
+    expect(l.retest!.results.map((r) => [r.correct, r.step])).toEqual([
+      [true, 0],
+      [true, 1],
+      [true, 2],
+      [true, 3],
+    ]);
     expect(l.events.filter((e) => e.kind === 'status').map((e) => e.text)).toEqual([
       'Retest correct — next retest in 3 days',
       'Retest correct — next retest in 7 days',
@@ -145,7 +163,10 @@ describe('retestLoop', () => {
     expect(await Promise.all([store.actions.retestLoop(id, true), store.actions.retestLoop(id, false)])).toEqual([false, false]);
     const l = getLoop(store.getState(), id)!;
     expect(l.retest).toMatchObject({ step: 0 });
-    expect(l.retest!.results.map((r) => [r.correct, r.step])).toEqual([[true, 0], [false, 1]]);
+    expect(l.retest!.results.map((r) => [r.correct, r.step])).toEqual([
+      [true, 0],
+      [false, 1],
+    ]);
     expect(l.events.filter((e) => e.kind === 'status').map((e) => e.text)).toEqual([
       'Retest correct — next retest in 3 days',
       'Retest missed — schedule restarted, next retest tomorrow',
@@ -170,7 +191,9 @@ describe('setExamDate', () => {
     const store = await studyStore();
     const friday = await store.actions.addLoop(mistake({ title: 'friday', retest: { step: 1, results: [] }, dueDate: iso(3, 6, 9) }));
     const tuesday = await store.actions.addLoop(mistake({ title: 'tuesday', retest: { step: 0, results: [] }, dueDate: iso(3, 3, 9) }));
-    const closed = await store.actions.addLoop(mistake({ title: 'closed', status: 'closed', retest: { step: 3, results: [] }, dueDate: iso(3, 9, 9) }));
+    const closed = await store.actions.addLoop(
+      mistake({ title: 'closed', status: 'closed', retest: { step: 3, results: [] }, dueDate: iso(3, 9, 9) }),
+    );
     const undated = await store.actions.addLoop(mistake({ title: 'undated', retest: { step: 0, results: [] } }));
     const owed = await store.actions.addLoop({ type: 'money', title: 'owed', party: { name: 'Sam' }, photos: [], dueDate: iso(3, 20, 12) });
     asked = [];

@@ -32,7 +32,13 @@ const recording: ReminderSeam = {
   },
 };
 
-const input = (over: Partial<NewLoopInput> = {}): NewLoopInput => ({ type: 'money', title: 'Invoice', party: { name: 'Lima' }, photos: [], ...over });
+const input = (over: Partial<NewLoopInput> = {}): NewLoopInput => ({
+  type: 'money',
+  title: 'Invoice',
+  party: { name: 'Lima' },
+  photos: [],
+  ...over,
+});
 const photo = (id: string, uri = `file:///x/${id}.jpg`): Photo => ({ id, uri, takenAt: T0.toISOString() });
 
 async function ready(opts: { learn?: boolean } = {}) {
@@ -56,7 +62,10 @@ describe('addLoop', () => {
   test.each([
     [[], ['Loop opened']],
     [[photo('p1')], ['Loop opened', '1 photo added']],
-    [[photo('p1'), photo('p2')], ['Loop opened', '2 photos added']],
+    [
+      [photo('p1'), photo('p2')],
+      ['Loop opened', '2 photos added'],
+    ],
   ])('events for %j photos', async (photos, expected) => {
     const store = await ready();
     const loop = await store.actions.addLoop(input({ photos }));
@@ -64,7 +73,11 @@ describe('addLoop', () => {
     expect(loop.events.map((e) => e.kind)).toEqual(expected.length === 1 ? ['created'] : ['created', 'photo']);
   });
 
-  test.each([[undefined, 'INR'], ['', 'INR'], ['EUR', 'EUR']])('currency %p gives %s', async (currency, out) => {
+  test.each([
+    [undefined, 'INR'],
+    ['', 'INR'],
+    ['EUR', 'EUR'],
+  ])('currency %p gives %s', async (currency, out) => {
     const store = await ready();
     await store.actions.updateSettings({ currency: 'INR' });
     expect((await store.actions.addLoop(input({ currency }))).currency).toBe(out);
@@ -184,7 +197,16 @@ describe('photos, events and signatures', () => {
   ])('addSignature with role %p', async (role, text) => {
     const store = await ready();
     const loop = await store.actions.addLoop(input());
-    await store.actions.addSignature(loop.id, { id: 'g1', name: 'Ana Diaz', role, statement: 's', paths: ['M0 0'], width: 1, height: 1, at: 'x' });
+    await store.actions.addSignature(loop.id, {
+      id: 'g1',
+      name: 'Ana Diaz',
+      role,
+      statement: 's',
+      paths: ['M0 0'],
+      width: 1,
+      height: 1,
+      at: 'x',
+    });
     const l = getLoop(store.getState(), loop.id)!;
     expect(l.signatures).toHaveLength(1);
     expect(l.events.at(-1)).toMatchObject({ kind: 'signed', text });
@@ -219,8 +241,30 @@ describe('whole-document actions', () => {
     const loop = await store.actions.addLoop(input({ photos: [photo('p', uri)] }));
     await store.actions.updateLoop(loop.id, {
       requests: [
-        { id: 'q1', url: 'u', token: 't', kind: 'confirm', createdAt: 'x', expires: 'x', status: 'pending', views: 0, replies: [], importedFileIds: [] },
-        { id: 'q2', url: 'u', token: 't', kind: 'confirm', createdAt: 'x', expires: 'x', status: 'deleted', views: 0, replies: [], importedFileIds: [] },
+        {
+          id: 'q1',
+          url: 'u',
+          token: 't',
+          kind: 'confirm',
+          createdAt: 'x',
+          expires: 'x',
+          status: 'pending',
+          views: 0,
+          replies: [],
+          importedFileIds: [],
+        },
+        {
+          id: 'q2',
+          url: 'u',
+          token: 't',
+          kind: 'confirm',
+          createdAt: 'x',
+          expires: 'x',
+          status: 'deleted',
+          views: 0,
+          replies: [],
+          importedFileIds: [],
+        },
       ],
     });
     await store.actions.resetAll();
@@ -266,7 +310,13 @@ describe('whole-document actions', () => {
     await store.actions.addSignature('bare', { id: 's1', name: 'Ana', role: '', statement: 'ok', paths: [], width: 1, height: 1, at: 'x' });
     await store.actions.setStatus('bare', 'closed');
     expect(await store.actions.removePhoto('bare', 'nope')).toBe(false);
-    expect(texts(getLoop(store.getState(), 'bare'))).toEqual(['Called them', 'Details edited', '1 photo added', 'Signed by Ana', 'Marked closed']);
+    expect(texts(getLoop(store.getState(), 'bare'))).toEqual([
+      'Called them',
+      'Details edited',
+      '1 photo added',
+      'Signed by Ana',
+      'Marked closed',
+    ]);
     expect((await loadData()).loops[0].status).toBe('closed');
   });
 
@@ -284,7 +334,20 @@ describe('whole-document actions', () => {
     const loop = await store.actions.addLoop(input({ photos: [photo('p', uri)], dueDate: '2026-03-05T11:00:00.000Z' }));
     await store.actions.updateLoop(loop.id, {
       challenges: [{ id: 'c1', url: 'u', token: 't', createdAt: 'x', expires: 'x', views: 0, attempts: 0, gotIt: 0 }],
-      requests: [{ id: 'q1', url: 'u', token: 't', kind: 'both', createdAt: 'x', expires: 'x', status: 'pending', views: 0, replies: [], importedFileIds: [] }],
+      requests: [
+        {
+          id: 'q1',
+          url: 'u',
+          token: 't',
+          kind: 'both',
+          createdAt: 'x',
+          expires: 'x',
+          status: 'pending',
+          views: 0,
+          replies: [],
+          importedFileIds: [],
+        },
+      ],
     });
     reminderLog = [];
     await store.actions.deleteLoop(loop.id);
@@ -317,9 +380,7 @@ describe('concurrency and failures', () => {
     const store = await ready();
     const loops = await Promise.all(Array.from({ length: 10 }, (_, i) => store.actions.addLoop(input({ title: `l${i}` }))));
     const before = store.writeCount();
-    await Promise.all(
-      Array.from({ length: 100 }, (_, i) => store.actions.logEvent(loops[i % 10].id, 'note', `note ${i}`)),
-    );
+    await Promise.all(Array.from({ length: 100 }, (_, i) => store.actions.logEvent(loops[i % 10].id, 'note', `note ${i}`)));
     expect(store.writeCount() - before).toBeLessThanOrEqual(2);
     const saved = await loadData();
     const notes = saved.loops.flatMap((l) => l.events.filter((e) => e.kind === 'note').map((e) => e.text));
@@ -365,7 +426,11 @@ describe('the journal', () => {
     const store = await ready();
     const loop = await store.actions.addLoop(input());
     await store.actions.logEvent(loop.id, 'note', 'one');
-    await store.actions.restoreAll({ version: 1, loops: [{ ...loop, title: 'restored' }], settings: { ...DEFAULT_SETTINGS, ownerName: 'Bo' } });
+    await store.actions.restoreAll({
+      version: 1,
+      loops: [{ ...loop, title: 'restored' }],
+      settings: { ...DEFAULT_SETTINGS, ownerName: 'Bo' },
+    });
     expect(await files.exists(files.documentDir() + JOURNAL_FILE)).toBe(false);
     expect(JSON.parse(await files.readText(files.documentDir() + DATA_FILE)).settings.ownerName).toBe('Bo');
     await store.actions.logEvent(loop.id, 'note', 'two');
@@ -471,7 +536,10 @@ describe('provider', () => {
 });
 
 describe('demo builds', () => {
-  test.each([[false, 'demo-delivery', 'business'], [true, 'demo-mistake-1', 'student']])('learn=%p seeds a fresh install with %s', async (learn, first, mode) => {
+  test.each([
+    [false, 'demo-delivery', 'business'],
+    [true, 'demo-mistake-1', 'student'],
+  ])('learn=%p seeds a fresh install with %s', async (learn, first, mode) => {
     const store = createStore({ now, learn, seedDemo: true });
     await store.start();
     const d = store.getState().data;

@@ -14,13 +14,28 @@ export interface TypeMeta {
 }
 
 export const TYPE_META: Record<LoopType, TypeMeta> = {
-  delivery: { label: 'Delivery issue', icon: 'package', hint: 'Short, damaged or wrong goods', example: '30 cartons short from Ocean Foods' },
+  delivery: {
+    label: 'Delivery issue',
+    icon: 'package',
+    hint: 'Short, damaged or wrong goods',
+    example: '30 cartons short from Ocean Foods',
+  },
   money: { label: 'Money owed', icon: 'cash', hint: 'Unpaid invoice or loan', example: 'Invoice #104 unpaid by Lima Café' },
   refund: { label: 'Refund / return', icon: 'refund', hint: 'Returned item, deposit, overcharge', example: 'Refund for returned blender' },
   promise: { label: 'Promise', icon: 'hand', hint: 'Someone promised to do something', example: 'Landlord to fix water heater' },
   repair: { label: 'Repair / warranty', icon: 'wrench', hint: 'Fix, service or warranty claim', example: 'Fridge warranty repair' },
-  group: { label: 'Group work', icon: 'people', hint: "A teammate's part of a project, or a study pact", example: 'Literature review section by Friday' },
-  admin: { label: 'College office', icon: 'school', hint: 'Certificate, fee or hostel refund, letter, form', example: 'Bonafide certificate from the office' },
+  group: {
+    label: 'Group work',
+    icon: 'people',
+    hint: "A teammate's part of a project, or a study pact",
+    example: 'Literature review section by Friday',
+  },
+  admin: {
+    label: 'College office',
+    icon: 'school',
+    hint: 'Certificate, fee or hostel refund, letter, form',
+    example: 'Bonafide certificate from the office',
+  },
   mistake: {
     label: 'Mistake to master',
     icon: 'bulb',
@@ -54,9 +69,7 @@ export const PARTY_LABEL: Partial<Record<LoopType, { label: string; placeholder:
   money: { label: 'Who owes it?', placeholder: 'Friend, roommate, customer…' },
 };
 
-export const CURRENCIES = [
-  'USD', 'EUR', 'GBP', 'INR', 'TZS', 'IDR', 'AUD', 'CAD', 'KES', 'NGN', 'PHP', 'SGD', 'ZAR', 'AED',
-] as const;
+export const CURRENCIES = ['USD', 'EUR', 'GBP', 'INR', 'TZS', 'IDR', 'AUD', 'CAD', 'KES', 'NGN', 'PHP', 'SGD', 'ZAR', 'AED'] as const;
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   mode: 'business',

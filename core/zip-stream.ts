@@ -23,8 +23,14 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
   for (; i + 8 <= n; i += 8) {
     c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
     c =
-      T[1792 + (c & 255)] ^ T[1536 + ((c >>> 8) & 255)] ^ T[1280 + ((c >>> 16) & 255)] ^ T[1024 + (c >>> 24)] ^
-      T[768 + bytes[i + 4]] ^ T[512 + bytes[i + 5]] ^ T[256 + bytes[i + 6]] ^ T[bytes[i + 7]];
+      T[1792 + (c & 255)] ^
+      T[1536 + ((c >>> 8) & 255)] ^
+      T[1280 + ((c >>> 16) & 255)] ^
+      T[1024 + (c >>> 24)] ^
+      T[768 + bytes[i + 4]] ^
+      T[512 + bytes[i + 5]] ^
+      T[256 + bytes[i + 6]] ^
+      T[bytes[i + 7]];
   }
   for (; i < n; i++) c = T[(c ^ bytes[i]) & 255] ^ (c >>> 8);
   return ~c >>> 0;
@@ -211,7 +217,11 @@ export async function storedRange(reader: RandomReader, entry: ZipEntry): Promis
  * size at the end. A stored entry's chunks share one buffer: `onChunk` must be
  * done with a chunk when its promise settles.
  */
-export async function readEntry(reader: RandomReader, entry: ZipEntry, onChunk: (chunk: Uint8Array) => Promise<void> | void): Promise<void> {
+export async function readEntry(
+  reader: RandomReader,
+  entry: ZipEntry,
+  onChunk: (chunk: Uint8Array) => Promise<void> | void,
+): Promise<void> {
   if (entry.method !== 0 && entry.method !== 8) throw new ZipFormatError(`The entry ${entry.name} uses an unknown compression.`);
   const start = await dataOffset(reader, entry);
   let crc = 0;
@@ -238,7 +248,7 @@ export async function readEntry(reader: RandomReader, entry: ZipEntry, onChunk: 
   if (entry.compressedSize === 0) await feed(new Uint8Array(0), true);
   // fflate may keep an unfinished block of its input, so only stored entries reuse the buffer.
   const buffer = inflate ? undefined : new Uint8Array(Math.min(CHUNK, entry.compressedSize));
-  for (let at = 0; at < entry.compressedSize; ) {
+  for (let at = 0; at < entry.compressedSize;) {
     const count = Math.min(CHUNK, entry.compressedSize - at);
     const chunk = await readExactly(reader, start + at, count, buffer);
     at += count;

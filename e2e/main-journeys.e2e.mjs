@@ -13,7 +13,8 @@ const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
 const DAY = 86_400_000;
 
 // Tabs keep their screens mounted, so only what is shown counts.
-const gone = async (page, text) => ok((await page.getByText(text, { exact: true }).locator('visible=true').count()) === 0, `"${text}" should not be on screen`);
+const gone = async (page, text) =>
+  ok((await page.getByText(text, { exact: true }).locator('visible=true').count()) === 0, `"${text}" should not be on screen`);
 const button = (page, name) => page.getByRole('button', { name, exact: true }).first();
 
 async function shot(page, name) {
@@ -47,8 +48,14 @@ function png(width = 8, height = 6) {
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
   const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows.set([200, 90 + x * 10, 40 + y * 20], y * (width * 3 + 1) + 1 + x * 3);
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) rows.set([200, 90 + x * 10, 40 + y * 20], y * (width * 3 + 1) + 1 + x * 3);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function field(page, label, text) {
@@ -104,7 +111,11 @@ export default [
       const firstId = pathOf(page).split('/').pop();
       let doc = await storedWhen(page, 'main', (d) => d.loops.length === 1);
       const first = doc.loops[0];
-      equal([first.type, first.party, first.amount, first.reference], ['delivery', { name: 'Ocean Foods', phone: '+255 712 345 678' }, 1250, 'PO-4471'], 'the saved loop');
+      equal(
+        [first.type, first.party, first.amount, first.reference],
+        ['delivery', { name: 'Ocean Foods', phone: '+255 712 345 678' }, 1250, 'PO-4471'],
+        'the saved loop',
+      );
       equal(first.photos.length, 1, 'photos of the loop');
       ok(/^[0-9a-f]{64}$/.test(first.photos[0].sha256 ?? ''), 'the photo is fingerprinted');
       await visible(page, 'Lock your evidence');
@@ -151,7 +162,12 @@ export default [
       }
       await visible(page, 'Followed up via message');
       await visible(page, 'Marked chased');
-      ok((await page.evaluate(() => navigator.clipboard.readText())).startsWith('Hello Ocean Foods, following up on our delivery (ref PO-4471)'), 'the follow-up text is on the clipboard');
+      ok(
+        (await page.evaluate(() => navigator.clipboard.readText())).startsWith(
+          'Hello Ocean Foods, following up on our delivery (ref PO-4471)',
+        ),
+        'the follow-up text is on the clipboard',
+      );
       await visible(page, 'Time for a final notice');
       await button(page, 'Write final notice').click();
       await visible(page, 'Firm and factual, with a 7-day deadline. Read it before sending — you can edit it in the app you choose.');
@@ -210,7 +226,19 @@ export default [
       await seed({
         ...onboardedDoc('main'),
         loops: [
-          { id: 'rf1', type: 'refund', title: 'Blender refund', party: { name: 'Mega Store' }, amount: 80, currency: 'USD', status: 'open', photos: [], events: [{ id: 'e1', at, kind: 'created', text: 'Loop opened' }], createdAt: at, updatedAt: at },
+          {
+            id: 'rf1',
+            type: 'refund',
+            title: 'Blender refund',
+            party: { name: 'Mega Store' },
+            amount: 80,
+            currency: 'USD',
+            status: 'open',
+            photos: [],
+            events: [{ id: 'e1', at, kind: 'created', text: 'Loop opened' }],
+            createdAt: at,
+            updatedAt: at,
+          },
         ],
       });
       await page.goto(`${baseUrl}/loop/rf1`);
@@ -254,8 +282,18 @@ export default [
       const base = basePath(baseUrl);
       const at = new Date().toISOString();
       const loop = (id, title, name, amount, over = {}) => ({
-        id, type: 'delivery', title, party: { name }, amount, currency: 'USD', status: 'open', photos: [],
-        events: [{ id: `${id}e`, at, kind: 'created', text: 'Loop opened' }], createdAt: at, updatedAt: at, ...over,
+        id,
+        type: 'delivery',
+        title,
+        party: { name },
+        amount,
+        currency: 'USD',
+        status: 'open',
+        photos: [],
+        events: [{ id: `${id}e`, at, kind: 'created', text: 'Loop opened' }],
+        createdAt: at,
+        updatedAt: at,
+        ...over,
       });
       await seed({
         ...onboardedDoc('main'),
@@ -279,7 +317,7 @@ export default [
       const list = page.getByTestId('loops-list');
       equal(await list.getByText('Crates missing', { exact: true }).count(), 0, 'other parties in the list');
       equal(await list.getByText('Old credit', { exact: true }).count(), 0, 'closed loops in the open view');
-      equal(await list.getByText('Cartons short', { exact: true }).count(), 1, 'the party\'s open loop in the list');
+      equal(await list.getByText('Cartons short', { exact: true }).count(), 1, "the party's open loop in the list");
     },
   },
 ];

@@ -22,7 +22,8 @@ function owedLoop(over = {}) {
   };
 }
 
-const historyOf = async (page, id) => (await storedWhen(page, 'main', (d) => d.loops.some((l) => l.id === id))).loops.find((l) => l.id === id).events.map((e) => e.text);
+const historyOf = async (page, id) =>
+  (await storedWhen(page, 'main', (d) => d.loops.some((l) => l.id === id))).loops.find((l) => l.id === id).events.map((e) => e.text);
 
 // A permission prompt the user has not answered yet; the journey answers it.
 function holdPermissionPrompt() {
@@ -92,7 +93,10 @@ export default [
       await answerAlert(page, 'Copied', 'OK');
       await visible(page, 'Followed up via message');
       equal(await historyOf(page, 'lima1'), ['Loop opened', 'Followed up via message', 'Marked chased'], 'history after copying');
-      ok((await page.evaluate(() => navigator.clipboard.readText())).startsWith('Hello Lima Café, a friendly reminder'), 'the message is on the clipboard');
+      ok(
+        (await page.evaluate(() => navigator.clipboard.readText())).startsWith('Hello Lima Café, a friendly reminder'),
+        'the message is on the clipboard',
+      );
     },
   },
   {
@@ -103,7 +107,10 @@ export default [
       await page.setViewportSize({ width: 390, height: 844 });
       const at = new Date().toISOString();
       const chases = [1, 2].map((n) => ({ id: `c${n}`, at, kind: 'chased', text: 'Followed up via SMS' }));
-      await seed({ ...onboardedDoc('main', { ownerName: 'Amina Duma' }), loops: [owedLoop({ status: 'chased', party: { name: 'Lima Café' }, events: chases })] });
+      await seed({
+        ...onboardedDoc('main', { ownerName: 'Amina Duma' }),
+        loops: [owedLoop({ status: 'chased', party: { name: 'Lima Café' }, events: chases })],
+      });
       await page.goto(`${baseUrl}/loop/lima1`);
       await button(page, 'Write final notice').click();
       const box = page.getByLabel('Message', { exact: true });
@@ -111,7 +118,9 @@ export default [
       const text = await box.inputValue();
       ok(/Please pay \$300 by [^\n]+\. If this is not resolved by then/.test(text), 'the deadline is in the box');
       ok(text.endsWith('Regards,\nAmina Duma'), 'the signature is in the box');
-      const fits = await box.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 || ['auto', 'scroll'].includes(getComputedStyle(el).overflowY));
+      const fits = await box.evaluate(
+        (el) => el.scrollHeight <= el.clientHeight + 1 || ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
+      );
       ok(fits, 'the whole message can be read in the box');
       // The sheet slides up; measure where it comes to rest.
       await page.waitForTimeout(800);
@@ -120,7 +129,10 @@ export default [
       await box.fill(`${text}\nPS: the signed delivery note is attached.`);
       await button(page, 'Other app…').click();
       await answerAlert(page, 'Copied', 'OK');
-      ok((await page.evaluate(() => navigator.clipboard.readText())).endsWith('Amina Duma\nPS: the signed delivery note is attached.'), 'the edited notice went out');
+      ok(
+        (await page.evaluate(() => navigator.clipboard.readText())).endsWith('Amina Duma\nPS: the signed delivery note is attached.'),
+        'the edited notice went out',
+      );
       await visible(page, 'Final notice sent via message');
     },
   },

@@ -44,14 +44,17 @@ export default [
       await context.addInitScript(recordNotifications);
       await seed(doc);
       // The reminder falls due two seconds after the app opens.
-      await page.evaluate(
-        ({ key, entry }) => localStorage.setItem(key, JSON.stringify([{ ...entry, at: Date.now() + 2_000 }])),
-        { key: SCHEDULE_KEY, entry: { id: 'n-fridge', title: 'Follow up: CoolCo', body: 'Fridge warranty repair', data: { loopId: 'l-fridge' } } },
-      );
+      await page.evaluate(({ key, entry }) => localStorage.setItem(key, JSON.stringify([{ ...entry, at: Date.now() + 2_000 }])), {
+        key: SCHEDULE_KEY,
+        entry: { id: 'n-fridge', title: 'Follow up: CoolCo', body: 'Fridge warranty repair', data: { loopId: 'l-fridge' } },
+      });
       await page.goto(baseUrl);
       await page.waitForFunction(() => (window.__notes ?? []).length > 0, null, { timeout: 15_000 });
       const shown = await page.evaluate(() => window.__notes.map(({ title, body, tag }) => ({ title, body, tag })));
-      ok(shown.length === 1 && shown[0].title === 'Follow up: CoolCo' && shown[0].body === 'Fridge warranty repair', `shown: ${JSON.stringify(shown)}`);
+      ok(
+        shown.length === 1 && shown[0].title === 'Follow up: CoolCo' && shown[0].body === 'Fridge warranty repair',
+        `shown: ${JSON.stringify(shown)}`,
+      );
       const left = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), SCHEDULE_KEY);
       ok(left.length === 0, 'a fired reminder leaves the schedule');
 

@@ -88,7 +88,11 @@ export default [
 
       const doc = await storedWhen(page, 'learn', (d) => d.settings.onboarded === true);
       const s = doc.settings;
-      equal([s.ownerName, s.mode, s.region, s.examKey, s.currency, s.adultConfirmed, s.crashReports], ['Priya', 'student', 'IN', 'neet_pg', 'INR', true, false], 'name, mode, region, exam, currency, adult, crash reports');
+      equal(
+        [s.ownerName, s.mode, s.region, s.examKey, s.currency, s.adultConfirmed, s.crashReports],
+        ['Priya', 'student', 'IN', 'neet_pg', 'INR', true, false],
+        'name, mode, region, exam, currency, adult, crash reports',
+      );
       equal(await savesSoFar(page), 1, 'saves of the data file during the tour');
 
       await page.reload();
@@ -108,7 +112,11 @@ export default [
       await page.getByRole('switch', { name: 'I am 18 or older' }).click();
       await button(page, 'Start mastering mistakes').click();
       const doc = await storedWhen(page, 'learn', (d) => d.settings.onboarded === true);
-      equal([doc.settings.region, doc.settings.currency, 'examKey' in doc.settings, doc.settings.ownerName], ['PH', 'PHP', false, ''], 'region, currency, exam present, name');
+      equal(
+        [doc.settings.region, doc.settings.currency, 'examKey' in doc.settings, doc.settings.ownerName],
+        ['PH', 'PHP', false, ''],
+        'region, currency, exam present, name',
+      );
     },
   },
 ];

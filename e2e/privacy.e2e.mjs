@@ -29,12 +29,19 @@ async function checkStatement(page) {
   await page.getByRole('heading', { name: 'Privacy policy', exact: true }).waitFor({ timeout: 15_000 });
   await page.getByText('Effective 9 November 2026', { exact: true }).waitFor();
   const headings = await page.getByRole('heading', { level: 2 }).allInnerTexts();
-  equal(headings.map((h) => h.trim()), HEADINGS, 'section headings in order');
+  equal(
+    headings.map((h) => h.trim()),
+    HEADINGS,
+    'section headings in order',
+  );
   const last = page.getByRole('heading', { level: 2, name: 'Changes', exact: true });
   await last.scrollIntoViewIfNeeded();
   ok(await last.isVisible(), 'the page scrolls to its last section');
   const text = await page.locator('body').innerText();
-  ok(text.includes('Who we are. Tidewright and Gradelift are products of Brassmoor'), 'each heading is followed by a full stop and its paragraph');
+  ok(
+    text.includes('Who we are. Tidewright and Gradelift are products of Brassmoor'),
+    'each heading is followed by a full stop and its paragraph',
+  );
 }
 
 export default [

@@ -25,7 +25,9 @@ const log = (...a) => console.error(...a);
 
 async function loadJourneys() {
   const list = [];
-  for (const file of readdirSync(here).filter((f) => f.endsWith('.e2e.mjs')).sort()) {
+  for (const file of readdirSync(here)
+    .filter((f) => f.endsWith('.e2e.mjs'))
+    .sort()) {
     const mod = await import(pathToFileURL(join(here, file)).href);
     for (const j of mod.default ?? []) list.push({ ...j, file });
   }
@@ -70,7 +72,11 @@ try {
     const pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     try {
-      await withTimeout(j.run({ page, context, baseUrl, seed: makeSeed(page, server.base, j.variant), browser, server }), JOURNEY_MS, label);
+      await withTimeout(
+        j.run({ page, context, baseUrl, seed: makeSeed(page, server.base, j.variant), browser, server }),
+        JOURNEY_MS,
+        label,
+      );
       passed++;
       console.log(`ok   ${label}`);
     } catch (e) {

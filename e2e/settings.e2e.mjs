@@ -134,7 +134,11 @@ function journey(variant) {
       await answerAlert(page, 'Restore this backup?', 'Replace and restore');
       await answerAlert(page, 'Restored', 'OK');
       const back = await storedWhen(page, variant, (d) => d.loops.length === 3);
-      equal(back.loops.map((l) => l.title), doc.loops.map((l) => l.title), 'every loop is back, in order');
+      equal(
+        back.loops.map((l) => l.title),
+        doc.loops.map((l) => l.title),
+        'every loop is back, in order',
+      );
       equal(back.settings.ownerName, 'Amina', 'the settings are back');
       for (const p of photos) equal(await readPhoto(page, variant, p.uri), p.bytes, `the photo ${p.uri} is back byte for byte`);
 

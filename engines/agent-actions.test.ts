@@ -39,72 +39,112 @@ const items = (n: number) =>
     studentAnswer: i === 0 ? 'B1' : '',
     cause: i === 0 ? 'careless' : undefined,
   }));
-const card = (action: AgentAction | AgentCard['action'], id = 'card-1'): AgentCard => ({ id, action: action as AgentCard['action'], state: 'pending' });
+const card = (action: AgentAction | AgentCard['action'], id = 'card-1'): AgentCard => ({
+  id,
+  action: action as AgentCard['action'],
+  state: 'pending',
+});
 
 describe('describeAction', () => {
   const loops = [mistake('m1', { title: 'Krebs cycle yield' })];
   test.each<[string, AgentAction | AgentCard['action'], ReturnType<typeof describeAction>]>([
-    ['eight new mistakes show six and the rest as a count', { type: 'add_mistakes', items: items(8) }, {
-      title: 'Add 8 mistakes',
-      detail: '• Subject 1: Q1?\n• Subject 2: Q2?\n• Subject 3: Q3?\n• Subject 4: Q4?\n• Subject 5: Q5?\n• Subject 6: Q6?\n…and 2 more',
-      button: 'Add them',
-      icon: 'plus-circle',
-    }],
-    ['one new mistake', { type: 'add_mistakes', items: items(1) }, {
-      title: 'Add 1 mistake',
-      detail: '• Subject 1: Q1?',
-      button: 'Add them',
-      icon: 'plus-circle',
-    }],
-    ['a practice question', {
-      type: 'practice_question',
-      mistakeId: 'm1',
-      subject: 'Biochemistry',
-      question: 'How many ATP?',
-      answer: '38',
-      explanation: '',
-    }, {
-      title: 'Practice: Biochemistry',
-      detail: 'How many ATP?',
-      button: 'Show answer',
-      icon: 'help-circle',
-    }],
-    ['a plan with minutes', { type: 'plan_today', mistakeIds: ['a', 'b', 'c'], focus: 'Due retests', minutes: 5 }, {
-      title: "Today's plan · 3 questions · about 5 min",
-      detail: 'Due retests',
-      button: 'Start now',
-      icon: 'calendar',
-    }],
-    ['a plan of one question, minutes 0', { type: 'plan_today', mistakeIds: ['a'], focus: 'Stuck ones', minutes: 0 }, {
-      title: "Today's plan · 1 question",
-      detail: 'Stuck ones',
-      button: 'Start now',
-      icon: 'calendar',
-    }],
-    ['an exam date with a label', { type: 'set_exam_date', date: '2027-04-02', label: 'NEET PG' }, {
-      title: 'Exam on 2027-04-02 (NEET PG)',
-      detail: 'Retests will be pulled forward so they all fit before it.',
-      button: 'Set exam date',
-      icon: 'alarm',
-    }],
-    ['an exam date without a label', { type: 'set_exam_date', date: '2027-04-02' }, {
-      title: 'Exam on 2027-04-02',
-      detail: 'Retests will be pulled forward so they all fit before it.',
-      button: 'Set exam date',
-      icon: 'alarm',
-    }],
-    ['a challenge on a known mistake', { type: 'share_challenge', mistakeId: 'm1' }, {
-      title: 'Challenge friends',
-      detail: 'Krebs cycle yield',
-      button: 'Create link',
-      icon: 'flash',
-    }],
-    ['a challenge on a mistake that is gone', { type: 'share_challenge', mistakeId: 'gone' }, {
-      title: 'Challenge friends',
-      detail: 'This mistake',
-      button: 'Create link',
-      icon: 'flash',
-    }],
+    [
+      'eight new mistakes show six and the rest as a count',
+      { type: 'add_mistakes', items: items(8) },
+      {
+        title: 'Add 8 mistakes',
+        detail: '• Subject 1: Q1?\n• Subject 2: Q2?\n• Subject 3: Q3?\n• Subject 4: Q4?\n• Subject 5: Q5?\n• Subject 6: Q6?\n…and 2 more',
+        button: 'Add them',
+        icon: 'plus-circle',
+      },
+    ],
+    [
+      'one new mistake',
+      { type: 'add_mistakes', items: items(1) },
+      {
+        title: 'Add 1 mistake',
+        detail: '• Subject 1: Q1?',
+        button: 'Add them',
+        icon: 'plus-circle',
+      },
+    ],
+    [
+      'a practice question',
+      {
+        type: 'practice_question',
+        mistakeId: 'm1',
+        subject: 'Biochemistry',
+        question: 'How many ATP?',
+        answer: '38',
+        explanation: '',
+      },
+      {
+        title: 'Practice: Biochemistry',
+        detail: 'How many ATP?',
+        button: 'Show answer',
+        icon: 'help-circle',
+      },
+    ],
+    [
+      'a plan with minutes',
+      { type: 'plan_today', mistakeIds: ['a', 'b', 'c'], focus: 'Due retests', minutes: 5 },
+      {
+        title: "Today's plan · 3 questions · about 5 min",
+        detail: 'Due retests',
+        button: 'Start now',
+        icon: 'calendar',
+      },
+    ],
+    [
+      'a plan of one question, minutes 0',
+      { type: 'plan_today', mistakeIds: ['a'], focus: 'Stuck ones', minutes: 0 },
+      {
+        title: "Today's plan · 1 question",
+        detail: 'Stuck ones',
+        button: 'Start now',
+        icon: 'calendar',
+      },
+    ],
+    [
+      'an exam date with a label',
+      { type: 'set_exam_date', date: '2027-04-02', label: 'NEET PG' },
+      {
+        title: 'Exam on 2027-04-02 (NEET PG)',
+        detail: 'Retests will be pulled forward so they all fit before it.',
+        button: 'Set exam date',
+        icon: 'alarm',
+      },
+    ],
+    [
+      'an exam date without a label',
+      { type: 'set_exam_date', date: '2027-04-02' },
+      {
+        title: 'Exam on 2027-04-02',
+        detail: 'Retests will be pulled forward so they all fit before it.',
+        button: 'Set exam date',
+        icon: 'alarm',
+      },
+    ],
+    [
+      'a challenge on a known mistake',
+      { type: 'share_challenge', mistakeId: 'm1' },
+      {
+        title: 'Challenge friends',
+        detail: 'Krebs cycle yield',
+        button: 'Create link',
+        icon: 'flash',
+      },
+    ],
+    [
+      'a challenge on a mistake that is gone',
+      { type: 'share_challenge', mistakeId: 'gone' },
+      {
+        title: 'Challenge friends',
+        detail: 'This mistake',
+        button: 'Create link',
+        icon: 'flash',
+      },
+    ],
     ['a type the app does not know', { type: 'book_tutor', when: 'now' }, undefined],
   ])('%s', (_, action, described) => {
     expect(describeAction(action, loops)).toEqual(described);
@@ -217,12 +257,21 @@ describe('applyAction', () => {
     expect(calls.slice(0, 4)).toEqual(['addLoop new-1', 'logEvent new-1', 'addLoop new-2', 'logEvent new-2']);
     const added = [...doc.loops].reverse();
     expect(added.map((l) => l.title)).toEqual(['Q1?', 'Q2?', 'Q3?', 'Q4?', 'Q5?', 'Q6?', 'Q7?', 'Q8?']);
-    expect(added[0]).toMatchObject({ type: 'mistake', reference: 'Subject 1', notes: 'A1', cause: 'careless', party: { name: '' }, photos: [] });
+    expect(added[0]).toMatchObject({
+      type: 'mistake',
+      reference: 'Subject 1',
+      notes: 'A1',
+      cause: 'careless',
+      party: { name: '' },
+      photos: [],
+    });
     expect(added[0].events.map((e) => e.text)).toEqual(['Loop opened', 'Added by the Study Agent · your answer: B1']);
     expect(added[7].events.map((e) => e.text)).toEqual(['Loop opened', 'Added by the Study Agent']);
     expect(added[7]).not.toHaveProperty('reference');
     expect(added[7]).not.toHaveProperty('cause');
-    expect(await applyAction(card({ type: 'add_mistakes', items: items(1) }), store, noRoute, NOW)).toBe('1 mistake added. First retests are tomorrow.');
+    expect(await applyAction(card({ type: 'add_mistakes', items: items(1) }), store, noRoute, NOW)).toBe(
+      '1 mistake added. First retests are tomorrow.',
+    );
   });
 
   test('practice_question keeps the last 10 items and replaces the same card’s item', async () => {
@@ -258,17 +307,26 @@ describe('applyAction', () => {
   });
 
   test('plan_today replaces any plan with one for the local day', async () => {
-    const { store, doc } = memoryStore([], { ...DEFAULT_SETTINGS, studyPlan: { date: '2027-03-09', ids: ['old'], focus: 'old', minutes: 3 } });
+    const { store, doc } = memoryStore([], {
+      ...DEFAULT_SETTINGS,
+      studyPlan: { date: '2027-03-09', ids: ['old'], focus: 'old', minutes: 3 },
+    });
     const lateNight = at(2027, 3, 10, 23, 50);
-    expect(await applyAction(card({ type: 'plan_today', mistakeIds: ['a', 'b'], focus: 'Cardio' }), store, noRoute, lateNight)).toBe('Set as today’s plan.');
+    expect(await applyAction(card({ type: 'plan_today', mistakeIds: ['a', 'b'], focus: 'Cardio' }), store, noRoute, lateNight)).toBe(
+      'Set as today’s plan.',
+    );
     expect(doc.settings.studyPlan).toEqual({ date: '2027-03-10', ids: ['a', 'b'], focus: 'Cardio' });
   });
 
   test('set_exam_date stores 09:00 local on that day; a day that does not exist fails before any change', async () => {
     const { store, doc, calls } = memoryStore();
-    expect(await applyAction(card({ type: 'set_exam_date', date: '2027-03-14' }), store, noRoute, NOW)).toBe('Exam date set. Retests now fit before it.');
+    expect(await applyAction(card({ type: 'set_exam_date', date: '2027-03-14' }), store, noRoute, NOW)).toBe(
+      'Exam date set. Retests now fit before it.',
+    );
     const stored = new Date(doc.settings.examDate ?? '');
-    expect([stored.getFullYear(), stored.getMonth() + 1, stored.getDate(), stored.getHours(), stored.getMinutes()]).toEqual([2027, 3, 14, 9, 0]);
+    expect([stored.getFullYear(), stored.getMonth() + 1, stored.getDate(), stored.getHours(), stored.getMinutes()]).toEqual([
+      2027, 3, 14, 9, 0,
+    ]);
     calls.length = 0;
     for (const date of ['2027-02-30', '14/03/2027', '']) {
       await expect(applyAction(card({ type: 'set_exam_date', date }), store, noRoute, NOW)).rejects.toThrow('is not a valid day');
@@ -279,7 +337,9 @@ describe('applyAction', () => {
   test('share_challenge opens the challenge screen; an unknown type does nothing', async () => {
     const { store, calls } = memoryStore();
     const opened: string[] = [];
-    expect(await applyAction(card({ type: 'share_challenge', mistakeId: 'm 1' }), store, (p) => opened.push(p), NOW)).toBe('Opened the challenge screen.');
+    expect(await applyAction(card({ type: 'share_challenge', mistakeId: 'm 1' }), store, (p) => opened.push(p), NOW)).toBe(
+      'Opened the challenge screen.',
+    );
     expect(opened).toEqual(['/challenge?id=m%201']);
     expect(await applyAction(card({ type: 'book_tutor' }), store, (p) => opened.push(p), NOW)).toBeUndefined();
     expect(opened).toHaveLength(1);

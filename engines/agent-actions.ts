@@ -28,7 +28,10 @@ const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 const ADD_PREVIEW = 6;
 
 /** The card's texts, or none for a type the app does not know. */
-export function describeAction(action: ReceivedAction | AgentAction, loops: readonly Pick<Loop, 'id' | 'title'>[]): ActionDescription | undefined {
+export function describeAction(
+  action: ReceivedAction | AgentAction,
+  loops: readonly Pick<Loop, 'id' | 'title'>[],
+): ActionDescription | undefined {
   if (!known(action)) return undefined;
   switch (action.type) {
     case 'add_mistakes': {
@@ -86,11 +89,18 @@ export function wellFormed(action: unknown): action is AgentAction {
         a.items.length > 0 &&
         a.items.every(
           (i) =>
-            isRecord(i) && filled(i.question) && maybe(i.subject, isText) && maybe(i.correctAnswer, isText) && maybe(i.cause, isText) && maybe(i.studentAnswer, isText),
+            isRecord(i) &&
+            filled(i.question) &&
+            maybe(i.subject, isText) &&
+            maybe(i.correctAnswer, isText) &&
+            maybe(i.cause, isText) &&
+            maybe(i.studentAnswer, isText),
         )
       );
     case 'practice_question':
-      return filled(a.question) && filled(a.answer) && maybe(a.subject, isText) && maybe(a.explanation, isText) && maybe(a.mistakeId, isText);
+      return (
+        filled(a.question) && filled(a.answer) && maybe(a.subject, isText) && maybe(a.explanation, isText) && maybe(a.mistakeId, isText)
+      );
     case 'plan_today':
       return (
         Array.isArray(a.mistakeIds) &&
@@ -186,18 +196,34 @@ export async function applyAction(
     case 'add_mistakes': {
       const items = list(action.items);
       for (const item of items) {
-        const input: AgentMistakeInput = { type: 'mistake', title: item.question, party: { name: '' }, notes: item.correctAnswer, photos: [] };
+        const input: AgentMistakeInput = {
+          type: 'mistake',
+          title: item.question,
+          party: { name: '' },
+          notes: item.correctAnswer,
+          photos: [],
+        };
         if (item.subject) input.reference = item.subject;
         if (item.cause) input.cause = item.cause as Loop['cause'];
         const loop = await store.addLoop(input);
-        await store.logEvent(loop.id, 'note', `Added by the Study Agent${item.studentAnswer ? ` · your answer: ${item.studentAnswer}` : ''}`);
+        await store.logEvent(
+          loop.id,
+          'note',
+          `Added by the Study Agent${item.studentAnswer ? ` · your answer: ${item.studentAnswer}` : ''}`,
+        );
       }
       return `${plural(items.length, 'mistake')} added. First retests are tomorrow.`;
     }
     case 'practice_question': {
       const loop = action.mistakeId ? store.getLoop(action.mistakeId) : undefined;
       if (loop) {
-        const item: PracticeItem = { id: card.id, question: action.question, answer: action.answer, explanation: action.explanation, at: now.toISOString() };
+        const item: PracticeItem = {
+          id: card.id,
+          question: action.question,
+          answer: action.answer,
+          explanation: action.explanation,
+          at: now.toISOString(),
+        };
         const practice = [...(loop.practice ?? []).filter((p) => p.id !== card.id), item].slice(-PRACTICE_KEPT);
         await store.updateLoop(loop.id, { practice });
       }

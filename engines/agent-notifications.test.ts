@@ -33,7 +33,9 @@ const local = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.ge
 
 test('turned off, the plan is empty', () => {
   const loops = many(3, { dueDate: iso(2027, 3, 8, 9) });
-  expect(planAgentNotifications(loops, settings({ agentNotifications: false, examDate: iso(2027, 3, 20, 9) }), at(2027, 3, 15, 8))).toEqual([]);
+  expect(planAgentNotifications(loops, settings({ agentNotifications: false, examDate: iso(2027, 3, 20, 9) }), at(2027, 3, 15, 8))).toEqual(
+    [],
+  );
   expect(planAgentNotifications(loops, settings(), at(2027, 3, 15, 8)).length).toBeGreaterThan(0);
 });
 
@@ -76,7 +78,8 @@ test('across the daylight-saving change of 2027-03-14 every brief stays at the b
   const saturday = at(2027, 3, 13, 7);
   const sunday = daily[0].at;
   expect(sunday.getTime() - saturday.getTime()).toBe(86_400_000 + offset(sunday) - offset(saturday));
-  if (Intl.DateTimeFormat().resolvedOptions().timeZone === 'America/New_York') expect(sunday.getTime() - saturday.getTime()).toBe(23 * 3_600_000);
+  if (Intl.DateTimeFormat().resolvedOptions().timeZone === 'America/New_York')
+    expect(sunday.getTime() - saturday.getTime()).toBe(23 * 3_600_000);
 
   // Sunday is the change day and the weekly report's day: 19:00 local, and the week before it is 7 × 24 hours.
   const mastered = (updatedAt: string) => mistake({ status: 'closed', updatedAt });
@@ -127,10 +130,20 @@ describe('what the daily brief says', () => {
     ['NEET PG, 2 due', dueToday(2), { examKey: 'neet_pg' }, '2 retests due today · about 3 min', '10 NEET PG marks at stake.'],
     ['GATE marks to one decimal', dueToday(2), { examKey: 'gate' }, '2 retests due today · about 3 min', '2.7 GATE marks at stake.'],
     ['an exam without marks says none', dueToday(1), { examKey: 'mbbs_uni' }, '1 retest due today · about 2 min', ready],
-    ['final checks and the exam', [mistake({ dueDate: iso(2027, 3, 14, 9), retest: FINAL }), ...dueToday(20)],
+    [
+      'final checks and the exam',
+      [mistake({ dueDate: iso(2027, 3, 14, 9), retest: FINAL }), ...dueToday(20)],
       { examKey: 'fmge', examDate: iso(2027, 3, 25, 9) },
-      '21 retests due today · about 32 min', '21 FMGE marks at stake. 1 mistake one right answer from mastered. Exam in 10 days.'],
-    ['exam today', dueToday(1), { examDate: iso(2027, 3, 15, 9) }, '1 retest due today · about 2 min', 'Exam today: a quick final run-through.'],
+      '21 retests due today · about 32 min',
+      '21 FMGE marks at stake. 1 mistake one right answer from mastered. Exam in 10 days.',
+    ],
+    [
+      'exam today',
+      dueToday(1),
+      { examDate: iso(2027, 3, 15, 9) },
+      '1 retest due today · about 2 min',
+      'Exam today: a quick final run-through.',
+    ],
     ['exam 31 days away is not named', dueToday(1), { examDate: iso(2027, 4, 15, 9) }, '1 retest due today · about 2 min', ready],
   ])('%s', (_, loops, over, title, body) => {
     expect(brief(loops, over)).toMatchObject({ title, body });

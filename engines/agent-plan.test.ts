@@ -75,7 +75,15 @@ describe('buildAgentContext', () => {
       mistake({ id: 'b' }),
     ];
     const [a, b] = buildAgentContext(loops, settings(), NOW).mistakes;
-    expect(a).toEqual({ id: 'a', subject: 'Physics', question: 'x'.repeat(239) + '😀', cause: 'careless', step: 2, misses: 1, due: '2027-03-11' });
+    expect(a).toEqual({
+      id: 'a',
+      subject: 'Physics',
+      question: 'x'.repeat(239) + '😀',
+      cause: 'careless',
+      step: 2,
+      misses: 1,
+      due: '2027-03-11',
+    });
     expect(b).toEqual({ id: 'b', subject: '', question: loops[1].title, step: 0, misses: 0 });
   });
 
@@ -156,7 +164,12 @@ describe('buildAgentContext', () => {
         70,
         undefined,
       ],
-      ['the last 14 days', [true, true, true, true, false].map((c) => recent(c, 3)).concat([false, false].map((c) => recent(c, 40))), 80, undefined],
+      [
+        'the last 14 days',
+        [true, true, true, true, false].map((c) => recent(c, 3)).concat([false, false].map((c) => recent(c, 40))),
+        80,
+        undefined,
+      ],
       ['practice accuracy now and before', [], null, { now: 80, before: 40 }],
     ])('%s', (_, answers, recall, fresh) => {
       const practice = fresh ? [...marked([true, true, true, true, false], 1), ...marked([true, true, false, false, false], 20)] : [];
@@ -177,11 +190,17 @@ describe("today's plan", () => {
     ['no plan', settings(), [a, b, c], undefined],
     ['a plan made yesterday', plan('2027-03-09', ['plan-a', 'plan-c']), [a, b, c], undefined],
     ['a plan whose loops were all mastered or deleted', plan('2027-03-10', ['plan-b', 'gone']), [a, b, c], undefined],
-    ['a plan with a deleted and a mastered loop', plan('2027-03-10', ['plan-c', 'gone', 'plan-b', 'plan-a']), [a, b, c], ['plan-c', 'plan-a']],
+    [
+      'a plan with a deleted and a mastered loop',
+      plan('2027-03-10', ['plan-c', 'gone', 'plan-b', 'plan-a']),
+      [a, b, c],
+      ['plan-c', 'plan-a'],
+    ],
   ])('%s', (_, s, loops, open) => {
     const got = todaysPlan(s, loops, NOW);
     expect(got?.open.map((l) => l.id)).toEqual(open);
-    if (got) expect(got).toMatchObject({ date: '2027-03-10', focus: 'Cardiology', minutes: 12, ids: ['plan-c', 'gone', 'plan-b', 'plan-a'] });
+    if (got)
+      expect(got).toMatchObject({ date: '2027-03-10', focus: 'Cardiology', minutes: 12, ids: ['plan-c', 'gone', 'plan-b', 'plan-a'] });
   });
 
   test('lapses at local midnight', () => {
@@ -193,15 +212,19 @@ describe("today's plan", () => {
 
 describe('dailyBrief', () => {
   const withCause = (cause: Cause, n: number, status: Status = 'open') => many(n, { cause, status, dueDate: LATER });
-  const planFor = (loops: Loop[]) => ({ studyPlan: { date: '2027-03-10', ids: loops.map((l) => l.id), focus: 'Renal physiology', minutes: 10 } });
+  const planFor = (loops: Loop[]) => ({
+    studyPlan: { date: '2027-03-10', ids: loops.map((l) => l.id), focus: 'Renal physiology', minutes: 10 },
+  });
 
   test.each<[string, Loop[], Partial<Settings>, string[]]>([
     ['no loops at all', [], {}, ['Send me a photo of a marked test and I’ll turn every wrong answer into a mistake to master.']],
     ['open mistakes, nothing due', many(2, { dueDate: LATER }), {}, ['Nothing due today. Send me a photo of your next marked test.']],
-    ['retests due, capped at the session size', many(25, { dueDate: TODAY }), {}, [
-      '20 retests due today.',
-      'Weakest subject right now: No subject (25 open).',
-    ]],
+    [
+      'retests due, capped at the session size',
+      many(25, { dueDate: TODAY }),
+      {},
+      ['20 retests due today.', 'Weakest subject right now: No subject (25 open).'],
+    ],
     ['one retest due', many(1, { dueDate: TODAY }), {}, ['1 retest due today.']],
     (() => {
       // A plan, stuck mistakes, an exam in 10 days and a dominant cause: the cause line is dropped.
@@ -218,24 +241,34 @@ describe('dailyBrief', () => {
         ],
       ] as [string, Loop[], Partial<Settings>, string[]];
     })(),
-    ['a stuck mistake to re-learn, exam today', [stuck({ cause: 'concept' })], { examDate: iso(2027, 3, 10, 9) }, [
-      '1 mistake missed again and again — ask me for a fresh practice question.',
-      'Exam today — good luck!',
-    ]],
-    ['an exam 31 days away is not named', many(1, { dueDate: LATER }), { examDate: iso(2027, 4, 10, 9) }, [
-      'Nothing due today. Send me a photo of your next marked test.',
-    ]],
-    ['a dominant cause, then marks and the weakest subject fill up to three', [
-      ...withCause('memory', 3).map((l) => ({ ...l, reference: 'Pharmacology' })),
-      ...withCause('careless', 2, 'closed'),
-    ], { examKey: 'fmge' }, [
-      '60% of your lost marks are “Forgot it”.',
-      '3 FMGE marks are at risk in your open mistakes.',
-      'Weakest subject right now: Pharmacology (3 open).',
-    ]],
-    ['a cause of under 40% is not named', [...withCause('memory', 3), ...withCause('careless', 3), ...withCause('concept', 2)], {}, [
-      'Weakest subject right now: No subject (8 open).',
-    ]],
+    [
+      'a stuck mistake to re-learn, exam today',
+      [stuck({ cause: 'concept' })],
+      { examDate: iso(2027, 3, 10, 9) },
+      ['1 mistake missed again and again — ask me for a fresh practice question.', 'Exam today — good luck!'],
+    ],
+    [
+      'an exam 31 days away is not named',
+      many(1, { dueDate: LATER }),
+      { examDate: iso(2027, 4, 10, 9) },
+      ['Nothing due today. Send me a photo of your next marked test.'],
+    ],
+    [
+      'a dominant cause, then marks and the weakest subject fill up to three',
+      [...withCause('memory', 3).map((l) => ({ ...l, reference: 'Pharmacology' })), ...withCause('careless', 2, 'closed')],
+      { examKey: 'fmge' },
+      [
+        '60% of your lost marks are “Forgot it”.',
+        '3 FMGE marks are at risk in your open mistakes.',
+        'Weakest subject right now: Pharmacology (3 open).',
+      ],
+    ],
+    [
+      'a cause of under 40% is not named',
+      [...withCause('memory', 3), ...withCause('careless', 3), ...withCause('concept', 2)],
+      {},
+      ['Weakest subject right now: No subject (8 open).'],
+    ],
   ])('%s', (_, loops, over, lines) => {
     expect(dailyBrief(loops, settings(over), NOW)).toEqual(lines);
   });
@@ -244,6 +277,8 @@ describe('dailyBrief', () => {
     const done = many(2, { status: 'closed' });
     const due = many(2, { dueDate: TODAY });
     expect(dailyBrief([...done, ...due], settings(planFor(done)), NOW)).toEqual(['2 retests due today.']);
-    expect(dailyBrief([...done, ...due], settings(planFor([...done, due[1]])), NOW)).toEqual(['Your plan today: Renal physiology (1 question).']);
+    expect(dailyBrief([...done, ...due], settings(planFor([...done, due[1]])), NOW)).toEqual([
+      'Your plan today: Renal physiology (1 question).',
+    ]);
   });
 });

@@ -119,7 +119,8 @@ export function buildAgentContext(loops: readonly Loop[], settings: Settings, no
     stuck: s.stuckByRemedy.map((g) => ({ fix: g.remedy, count: g.loops.length })),
     mistakes: [],
   };
-  if (s.freshNow !== null) context.freshAccuracy = s.freshBefore === null ? { now: s.freshNow } : { now: s.freshNow, before: s.freshBefore };
+  if (s.freshNow !== null)
+    context.freshAccuracy = s.freshBefore === null ? { now: s.freshNow } : { now: s.freshNow, before: s.freshBefore };
   context.mistakes = byPriority(loops, now).slice(0, MAX_CONTEXT_MISTAKES).map(describeMistake);
   return context;
 }

@@ -3,13 +3,7 @@
 // Object keys are written in insertion order; the caller fixes that order.
 
 export type CanonicalValue =
-  | null
-  | undefined
-  | boolean
-  | number
-  | string
-  | readonly CanonicalValue[]
-  | { readonly [key: string]: CanonicalValue };
+  null | undefined | boolean | number | string | readonly CanonicalValue[] | { readonly [key: string]: CanonicalValue };
 
 const SHORT_ESCAPES: Record<number, string> = {
   0x08: '\\b',

@@ -25,7 +25,11 @@ export const CLASS_SEES = [
 ] as const;
 
 /** What the classes screen lists under "Never shared"; a test holds the summary to it word by word. */
-export const NEVER_SHARED = ['Your questions, answers, photos or notes', 'Group work, money or office loops', 'Your phone number, email or location'] as const;
+export const NEVER_SHARED = [
+  'Your questions, answers, photos or notes',
+  'Group work, money or office loops',
+  'Your phone number, email or location',
+] as const;
 
 /** The classes whose summary is due: never sent, or sent at least `REPORT_EVERY_MS` ago. */
 export function dueForReport(classes: readonly ClassMembership[] | undefined, now: Date = new Date()): ClassMembership[] {

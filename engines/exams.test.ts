@@ -1,5 +1,16 @@
 import type { Cause, Loop, Status } from '@/core/records';
-import { detectRegion, examByKey, examFocus, EXAMS, guessAdvice, guessValue, marksLostToGuessing, marksWonBack, REGION_DEFAULTS, type Exam } from './exams';
+import {
+  detectRegion,
+  examByKey,
+  examFocus,
+  EXAMS,
+  guessAdvice,
+  guessValue,
+  marksLostToGuessing,
+  marksWonBack,
+  REGION_DEFAULTS,
+  type Exam,
+} from './exams';
 import { aMistake } from '@/test-support';
 
 const exam = (key: string) => examByKey(key) as Exam;
@@ -30,7 +41,9 @@ test.each([
 });
 
 test('detectRegion without a name reads the zone this runtime is in', () => {
-  const spy = jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => ({ resolvedOptions: () => ({ timeZone: 'Asia/Dili' }) }) as Intl.DateTimeFormat);
+  const spy = jest
+    .spyOn(Intl, 'DateTimeFormat')
+    .mockImplementation(() => ({ resolvedOptions: () => ({ timeZone: 'Asia/Dili' }) }) as Intl.DateTimeFormat);
   expect(detectRegion()).toBe('TL');
   spy.mockImplementation(() => {
     throw new Error('no Intl');
@@ -66,7 +79,9 @@ describe('guessing', () => {
 
   test('a penalty harsher than the mark makes a blind guess lose, with the minus sign', () => {
     const harsh: Exam = { ...exam('neet_pg'), marks: 1, penalty: 1 };
-    expect(guessAdvice(harsh)).toBe('A blind guess loses marks on average (-0.5 per question). Rule out one option: -0.33. Rule out two: 0.');
+    expect(guessAdvice(harsh)).toBe(
+      'A blind guess loses marks on average (-0.5 per question). Rule out one option: -0.33. Rule out two: 0.',
+    );
   });
 
   test('an exam with marks but no options to rule out gives no advice rather than a wrong one', () => {
@@ -121,5 +136,16 @@ describe('marks', () => {
 
 test('GATE keeps its penalty as the nearest double to a third', () => {
   expect(exam('gate').penalty).toBe(0.3333333333333333);
-  expect(EXAMS.map((e) => e.key)).toEqual(['neet_pg', 'fmge', 'mbbs_uni', 'gate', 'btech_sem', 'tl_uni', 'us_course', 'usmle', 'usmle_step1', 'other']);
+  expect(EXAMS.map((e) => e.key)).toEqual([
+    'neet_pg',
+    'fmge',
+    'mbbs_uni',
+    'gate',
+    'btech_sem',
+    'tl_uni',
+    'us_course',
+    'usmle',
+    'usmle_step1',
+    'other',
+  ]);
 });

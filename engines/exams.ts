@@ -22,7 +22,16 @@ export interface Exam {
 }
 
 export const EXAMS: readonly Exam[] = [
-  { key: 'neet_pg', label: 'NEET PG', region: 'IN', track: 'medicine', marks: 4, penalty: 1, options: 4, note: '+4 for a correct answer, −1 for a wrong one, 0 if left blank.' },
+  {
+    key: 'neet_pg',
+    label: 'NEET PG',
+    region: 'IN',
+    track: 'medicine',
+    marks: 4,
+    penalty: 1,
+    options: 4,
+    note: '+4 for a correct answer, −1 for a wrong one, 0 if left blank.',
+  },
   {
     key: 'fmge',
     label: 'FMGE',
@@ -35,7 +44,16 @@ export const EXAMS: readonly Exam[] = [
     passMark: 150,
     note: '300 MCQs, +1 for a correct answer and no negative marking; 150 to pass.',
   },
-  { key: 'mbbs_uni', label: 'MBBS university exams', region: 'IN', track: 'medicine', marks: null, penalty: 0, options: 4, note: 'Professional exams set by your university.' },
+  {
+    key: 'mbbs_uni',
+    label: 'MBBS university exams',
+    region: 'IN',
+    track: 'medicine',
+    marks: null,
+    penalty: 0,
+    options: 4,
+    note: 'Professional exams set by your university.',
+  },
   {
     key: 'gate',
     label: 'GATE',
@@ -46,8 +64,26 @@ export const EXAMS: readonly Exam[] = [
     options: 4,
     note: 'MCQs lose 1/3 of their marks when wrong (1-mark: −1/3, 2-mark: −2/3). MSQ and NAT have no negative marking.',
   },
-  { key: 'btech_sem', label: 'B.Tech / B.E. semester exams', region: 'IN', track: 'engineering', marks: null, penalty: 0, options: 4, note: 'Internal and end-semester exams set by your university.' },
-  { key: 'tl_uni', label: 'University exams (Timor-Leste)', region: 'TL', track: 'general', marks: null, penalty: 0, options: 4, note: 'Exams set by your university.' },
+  {
+    key: 'btech_sem',
+    label: 'B.Tech / B.E. semester exams',
+    region: 'IN',
+    track: 'engineering',
+    marks: null,
+    penalty: 0,
+    options: 4,
+    note: 'Internal and end-semester exams set by your university.',
+  },
+  {
+    key: 'tl_uni',
+    label: 'University exams (Timor-Leste)',
+    region: 'TL',
+    track: 'general',
+    marks: null,
+    penalty: 0,
+    options: 4,
+    note: 'Exams set by your university.',
+  },
   {
     key: 'us_course',
     label: 'College course exams (Gen Chem, Bio, Physics, Calculus…)',
@@ -58,9 +94,36 @@ export const EXAMS: readonly Exam[] = [
     options: 4,
     note: 'Quizzes and midterms set by your instructor; usually no negative marking.',
   },
-  { key: 'usmle', label: 'USMLE Step 2 CK', region: 'US', track: 'medicine', marks: null, penalty: 0, options: 5, note: 'Three-digit score, 218 to pass. No penalty for wrong answers: never leave a question blank.' },
-  { key: 'usmle_step1', label: 'USMLE Step 1', region: 'US', track: 'medicine', marks: null, penalty: 0, options: 5, note: 'Pass/fail. No penalty for wrong answers: never leave a question blank.' },
-  { key: 'other', label: 'Other / college exams', region: 'OTHER', track: 'general', marks: null, penalty: 0, options: 4, note: 'Your college or professional exams.' },
+  {
+    key: 'usmle',
+    label: 'USMLE Step 2 CK',
+    region: 'US',
+    track: 'medicine',
+    marks: null,
+    penalty: 0,
+    options: 5,
+    note: 'Three-digit score, 218 to pass. No penalty for wrong answers: never leave a question blank.',
+  },
+  {
+    key: 'usmle_step1',
+    label: 'USMLE Step 1',
+    region: 'US',
+    track: 'medicine',
+    marks: null,
+    penalty: 0,
+    options: 5,
+    note: 'Pass/fail. No penalty for wrong answers: never leave a question blank.',
+  },
+  {
+    key: 'other',
+    label: 'Other / college exams',
+    region: 'OTHER',
+    track: 'general',
+    marks: null,
+    penalty: 0,
+    options: 4,
+    note: 'Your college or professional exams.',
+  },
 ];
 
 export interface RegionDefaults {
@@ -131,7 +194,8 @@ export function guessAdvice(exam: Exam): string | null {
   const g1 = guessValue(exam, n - 1);
   const g2 = guessValue(exam, n - 2);
   if (g === null || g1 === null || g2 === null) return null;
-  const verdict = g > 0.001 ? 'Even a blind guess pays on average' : g < -0.001 ? 'A blind guess loses marks on average' : 'A blind guess is break-even';
+  const verdict =
+    g > 0.001 ? 'Even a blind guess pays on average' : g < -0.001 ? 'A blind guess loses marks on average' : 'A blind guess is break-even';
   return `${verdict} (${signed(g)} per question). Rule out one option: ${signed(g1)}. Rule out two: ${signed(g2)}.`;
 }
 

@@ -6,11 +6,23 @@ const NOW = new Date(2026, 2, 9, 10, 0, 0);
 const HOUR = 3_600_000;
 const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
 const reply = (action: string, at = ago(DAY)): LinkReply => ({
-  name: 'Kitchen World', action, verification: { method: 'typed', userVerified: false }, at, files: [],
+  name: 'Kitchen World',
+  action,
+  verification: { method: 'typed', userVerified: false },
+  at,
+  files: [],
 });
 const link = (status: string, replies: LinkReply[] = []): LinkRequest => ({
-  id: `q-${status}`, url: 'https://example.org/c/1', token: 't', kind: 'confirm', createdAt: ago(DAY), expires: ago(-30 * DAY),
-  status, views: 0, replies, importedFileIds: [],
+  id: `q-${status}`,
+  url: 'https://example.org/c/1',
+  token: 't',
+  kind: 'confirm',
+  createdAt: ago(DAY),
+  expires: ago(-30 * DAY),
+  status,
+  views: 0,
+  replies,
+  importedFileIds: [],
 });
 
 describe('chase history and confirmations', () => {

@@ -35,52 +35,82 @@ const twoPhotos = [photo('p1'), photo('p2')];
 const signature = aSignature({ id: 'g1', at: ago(DAY) });
 const chased = (...msAgo: number[]): LoopEvent[] =>
   msAgo.map((ms, i) => ({ id: `c${i}`, at: ago(ms), kind: 'chased', text: 'Followed up via WhatsApp' }));
-const reply = (action: string) => aReply(action, { name: 'Kitchen World', verification: { method: 'typed', userVerified: false }, at: ago(DAY) });
-const link = (status: string, replies: LinkReply[] = []) => aLink({ id: `q-${status}`, createdAt: ago(DAY), expires: noon(30), status, replies });
+const reply = (action: string) =>
+  aReply(action, { name: 'Kitchen World', verification: { method: 'typed', userVerified: false }, at: ago(DAY) });
+const link = (status: string, replies: LinkReply[] = []) =>
+  aLink({ id: `q-${status}`, createdAt: ago(DAY), expires: noon(30), status, replies });
 
 /** The loop with one seal covering exactly its present evidence and facts. */
 function sealed(l: Loop): Loop {
   return {
     ...l,
-    seals: [...(l.seals ?? []), {
-      id: `s${(l.seals ?? []).length + 1}`, at: ago(DAY), hash: 'ab'.repeat(32), facts: factsKey(l),
-      photoIds: l.photos.map((p) => p.id), signatureIds: (l.signatures ?? []).map((s) => s.id), ownerVerified: false,
-    }],
+    seals: [
+      ...(l.seals ?? []),
+      {
+        id: `s${(l.seals ?? []).length + 1}`,
+        at: ago(DAY),
+        hash: 'ab'.repeat(32),
+        facts: factsKey(l),
+        photoIds: l.photos.map((p) => p.id),
+        signatureIds: (l.signatures ?? []).map((s) => s.id),
+        ownerVerified: false,
+      },
+    ],
   };
 }
 
 // The fixed texts of every step.
-const CLOSED: NextStep = { tone: 'done', title: 'Loop closed', body: 'Nothing more to do. The proof report stays here if you ever need it.', action: 'none' };
+const CLOSED: NextStep = {
+  tone: 'done',
+  title: 'Loop closed',
+  body: 'Nothing more to do. The proof report stays here if you ever need it.',
+  action: 'none',
+};
 const WRITTEN_OFF: NextStep = { tone: 'info', title: 'Written off', body: 'Re-open it from the menu if things change.', action: 'none' };
 const PROOF: NextStep = {
-  tone: 'action', title: 'Add proof first', body: 'A dated photo of the goods, receipt, order or message makes every follow-up stronger.',
-  action: 'photo', actionLabel: 'Add photo',
+  tone: 'action',
+  title: 'Add proof first',
+  body: 'A dated photo of the goods, receipt, order or message makes every follow-up stronger.',
+  action: 'photo',
+  actionLabel: 'Add photo',
 };
 const LOCK_BODY = 'Locking records a fingerprint of every photo and the key facts, so nobody can later claim they were changed.';
 const LOCK: NextStep = { tone: 'action', title: 'Lock your evidence', body: LOCK_BODY, action: 'seal', actionLabel: 'Lock evidence' };
 const LOCK_NEW: NextStep = { ...LOCK, title: 'Lock the new evidence' };
 const DISPUTE: Omit<NextStep, 'escalation'> = {
-  tone: 'urgent', title: 'They disagree — answer with evidence',
+  tone: 'urgent',
+  title: 'They disagree — answer with evidence',
   body: 'Send your proof report and ask for theirs. Keep the tone factual. If it is still not settled, escalate.',
-  action: 'proof', actionLabel: 'Share proof report',
+  action: 'proof',
+  actionLabel: 'Share proof report',
 };
 const FIRST: NextStep = {
-  tone: 'action', title: 'Send the first follow-up', body: 'A polite message with the facts gets most issues fixed. We have written it for you.',
-  action: 'chase', actionLabel: 'Follow up now',
+  tone: 'action',
+  title: 'Send the first follow-up',
+  body: 'A polite message with the facts gets most issues fixed. We have written it for you.',
+  action: 'chase',
+  actionLabel: 'Follow up now',
 };
 const CONFIRM: NextStep = {
-  tone: 'action', title: 'Get it confirmed in writing',
+  tone: 'action',
+  title: 'Get it confirmed in writing',
   body: 'Ask them to confirm with a link. A written confirmation is hard to deny later and makes escalation much stronger.',
-  action: 'link', actionLabel: 'Ask them to confirm',
+  action: 'link',
+  actionLabel: 'Ask them to confirm',
 };
 const finalStep = (sent: string): Omit<NextStep, 'escalation'> => ({
-  tone: 'urgent', title: 'Time for a final notice',
+  tone: 'urgent',
+  title: 'Time for a final notice',
   body: `${sent}. A firm final notice with a clear deadline is the usual next step.`,
-  action: 'final', actionLabel: 'Write final notice',
+  action: 'final',
+  actionLabel: 'Write final notice',
 });
 const HOLD: NextStep = {
-  tone: 'action', title: 'They confirmed — hold them to it', body: 'Remind them of their confirmation and ask for a date.',
-  action: 'chase', actionLabel: 'Follow up',
+  tone: 'action',
+  title: 'They confirmed — hold them to it',
+  body: 'Remind them of their confirmation and ask for a date.',
+  action: 'chase',
+  actionLabel: 'Follow up',
 };
 const again = (body: string): NextStep => ({ tone: 'action', title: 'Follow up again', body, action: 'chase', actionLabel: 'Follow up' });
 const wait = (body: string): NextStep => ({ tone: 'info', title: 'Waiting for their reply', body, action: 'none' });
@@ -97,19 +127,39 @@ describe('nextStep for owed items, rule by rule', () => {
     ['written-off mistake', loop({ type: 'mistake', status: 'lost', dueDate: noon(-3) }), WRITTEN_OFF],
 
     // Proof first, except for the types where a message is the usual proof.
-    ...(['delivery', 'refund', 'repair', 'admin'] as LoopType[]).map((type): [string, Loop, NextStep] => [`new ${type} without proof`, loop({ type }), PROOF]),
-    ...(['money', 'promise', 'group'] as LoopType[]).map((type): [string, Loop, NextStep] => [`new ${type} without proof`, loop({ type }), FIRST]),
+    ...(['delivery', 'refund', 'repair', 'admin'] as LoopType[]).map((type): [string, Loop, NextStep] => [
+      `new ${type} without proof`,
+      loop({ type }),
+      PROOF,
+    ]),
+    ...(['money', 'promise', 'group'] as LoopType[]).map((type): [string, Loop, NextStep] => [
+      `new ${type} without proof`,
+      loop({ type }),
+      FIRST,
+    ]),
     ['disputed delivery without proof or chase', loop({ type: 'delivery', status: 'disputed' }), PROOF],
-    ['no proof but already chased: proof is not asked for again', loop({ type: 'delivery', events: chased(HOUR) }), wait('Give them a day or two.')],
+    [
+      'no proof but already chased: proof is not asked for again',
+      loop({ type: 'delivery', events: chased(HOUR) }),
+      wait('Give them a day or two.'),
+    ],
 
     // Locking the evidence.
     ['two photos, never sealed, no chase', loop({ photos: twoPhotos }), LOCK],
     ['a signature alone is evidence', loop({ type: 'delivery', signatures: [signature] }), LOCK],
     ['after sealing', sealedRefund, FIRST],
     ['a third photo after the seal, before any chase', { ...sealedRefund, photos: [...twoPhotos, photo('p3')] }, LOCK_NEW],
-    ['a third photo after the seal and one chase: no lock', { ...sealedRefund, photos: [...twoPhotos, photo('p3')], events: chased(HOUR) }, wait('Give them a day or two.')],
+    [
+      'a third photo after the seal and one chase: no lock',
+      { ...sealedRefund, photos: [...twoPhotos, photo('p3')], events: chased(HOUR) },
+      wait('Give them a day or two.'),
+    ],
     ['title edited after the seal, before any chase', { ...sealedRefund, title: 'Refund for the blender and its jug' }, LOCK_NEW],
-    ['disputed with a new unsealed photo after chases', { ...sealedRefund, status: 'disputed', photos: [...twoPhotos, photo('p3')], events: chased(9 * DAY, 3 * DAY) }, LOCK_NEW],
+    [
+      'disputed with a new unsealed photo after chases',
+      { ...sealedRefund, status: 'disputed', photos: [...twoPhotos, photo('p3')], events: chased(9 * DAY, 3 * DAY) },
+      LOCK_NEW,
+    ],
 
     // Dispute.
     ['disputed, evidence fully sealed', { ...sealedRefund, status: 'disputed', events: chased(3 * DAY) }, DISPUTE],
@@ -120,42 +170,114 @@ describe('nextStep for owed items, rule by rule', () => {
 
     // Asking for written confirmation: two whole 24-hour periods after the chase.
     ['one chase today, due in 5 days', { ...sealedRefund, events: chased(HOUR), dueDate: noon(5) }, wait('We will remind you in 5 days.')],
-    ['one chase 47 hours 59 minutes ago', { ...sealedRefund, events: chased(2 * DAY - 60_000), dueDate: noon(5) }, wait('We will remind you in 5 days.')],
+    [
+      'one chase 47 hours 59 minutes ago',
+      { ...sealedRefund, events: chased(2 * DAY - 60_000), dueDate: noon(5) },
+      wait('We will remind you in 5 days.'),
+    ],
     ['one chase exactly 2 days ago, no link', { ...sealedRefund, events: chased(2 * DAY), dueDate: noon(5) }, CONFIRM],
     ['one chase 2 days ago, only a deleted link', { ...sealedRefund, events: chased(2 * DAY), requests: [link('deleted')] }, CONFIRM],
     ['one chase 5 days ago, no link: confirmation before following up again', { ...sealedRefund, events: chased(5 * DAY) }, CONFIRM],
-    ['one chase 2 days ago, a live link', { ...sealedRefund, events: chased(2 * DAY), dueDate: noon(5), requests: live }, wait('We will remind you in 5 days.')],
+    [
+      'one chase 2 days ago, a live link',
+      { ...sealedRefund, events: chased(2 * DAY), dueDate: noon(5), requests: live },
+      wait('We will remind you in 5 days.'),
+    ],
 
     // Following up again: five days after the chase, or past the date.
-    ['live link, chase 4 days 23 hours ago', { ...sealedRefund, events: chased(5 * DAY - HOUR), requests: live }, wait('Give them a day or two.')],
-    ['live link, chase exactly 5 days ago', { ...sealedRefund, events: chased(5 * DAY), requests: live }, again('No change 5 days after your last message.')],
-    ['live link, chase 13 days 23 hours ago', { ...sealedRefund, events: chased(14 * DAY - HOUR), requests: live }, again('No change 13 days after your last message.')],
-    ['one chase today, due yesterday, live link', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-1), requests: live }, again('It is 1 day past the date you set.')],
+    [
+      'live link, chase 4 days 23 hours ago',
+      { ...sealedRefund, events: chased(5 * DAY - HOUR), requests: live },
+      wait('Give them a day or two.'),
+    ],
+    [
+      'live link, chase exactly 5 days ago',
+      { ...sealedRefund, events: chased(5 * DAY), requests: live },
+      again('No change 5 days after your last message.'),
+    ],
+    [
+      'live link, chase 13 days 23 hours ago',
+      { ...sealedRefund, events: chased(14 * DAY - HOUR), requests: live },
+      again('No change 13 days after your last message.'),
+    ],
+    [
+      'one chase today, due yesterday, live link',
+      { ...sealedRefund, events: chased(HOUR), dueDate: noon(-1), requests: live },
+      again('It is 1 day past the date you set.'),
+    ],
     // The due day lies before the clocks went forward in New York.
-    ['one chase today, due 4 days ago across the clock change', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-4), requests: live }, again('It is 4 days past the date you set.')],
-    ['one chase today, 13 days overdue', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-13), requests: live }, again('It is 13 days past the date you set.')],
+    [
+      'one chase today, due 4 days ago across the clock change',
+      { ...sealedRefund, events: chased(HOUR), dueDate: noon(-4), requests: live },
+      again('It is 4 days past the date you set.'),
+    ],
+    [
+      'one chase today, 13 days overdue',
+      { ...sealedRefund, events: chased(HOUR), dueDate: noon(-13), requests: live },
+      again('It is 13 days past the date you set.'),
+    ],
 
     // Final notice: two chases, 14 days overdue, or 14 days since the one chase.
     ['two chases, not overdue', { ...sealedRefund, events: chased(3 * DAY, HOUR), dueDate: noon(10) }, finalStep('2 follow-ups sent')],
-    ['two chases, no link: final before asking for confirmation', { ...sealedRefund, events: chased(9 * DAY, 4 * DAY) }, finalStep('2 follow-ups sent')],
-    ['two chases, 1 day overdue', { ...sealedRefund, events: chased(3 * DAY, HOUR), dueDate: noon(-1) }, finalStep('2 follow-ups sent, 1 day overdue')],
-    ['one chase today, 14 days overdue', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-14), requests: live }, finalStep('1 follow-up sent, 14 days overdue')],
+    [
+      'two chases, no link: final before asking for confirmation',
+      { ...sealedRefund, events: chased(9 * DAY, 4 * DAY) },
+      finalStep('2 follow-ups sent'),
+    ],
+    [
+      'two chases, 1 day overdue',
+      { ...sealedRefund, events: chased(3 * DAY, HOUR), dueDate: noon(-1) },
+      finalStep('2 follow-ups sent, 1 day overdue'),
+    ],
+    [
+      'one chase today, 14 days overdue',
+      { ...sealedRefund, events: chased(HOUR), dueDate: noon(-14), requests: live },
+      finalStep('1 follow-up sent, 14 days overdue'),
+    ],
     ['one chase exactly 14 days ago, no link', { ...sealedRefund, events: chased(14 * DAY) }, finalStep('1 follow-up sent')],
-    ['confirmed, but two chases', { ...sealedRefund, events: chased(3 * DAY, HOUR), requests: [link('pending', [reply('confirm')])] }, finalStep('2 follow-ups sent')],
+    [
+      'confirmed, but two chases',
+      { ...sealedRefund, events: chased(3 * DAY, HOUR), requests: [link('pending', [reply('confirm')])] },
+      finalStep('2 follow-ups sent'),
+    ],
 
     // Holding them to a confirmation.
-    ['one chase 3 days ago, confirmed on a link later deleted', { ...sealedRefund, events: chased(3 * DAY), requests: [link('deleted', [reply('confirm')])] }, HOLD],
-    ['confirmed and 3 days overdue', { ...sealedRefund, events: chased(HOUR), dueDate: noon(-3), requests: [link('pending', [reply('confirm')])] }, HOLD],
-    ['a dispute reply is no confirmation', { ...sealedRefund, events: chased(3 * DAY), requests: [link('pending', [reply('dispute')])] }, wait('Give them a day or two.')],
+    [
+      'one chase 3 days ago, confirmed on a link later deleted',
+      { ...sealedRefund, events: chased(3 * DAY), requests: [link('deleted', [reply('confirm')])] },
+      HOLD,
+    ],
+    [
+      'confirmed and 3 days overdue',
+      { ...sealedRefund, events: chased(HOUR), dueDate: noon(-3), requests: [link('pending', [reply('confirm')])] },
+      HOLD,
+    ],
+    [
+      'a dispute reply is no confirmation',
+      { ...sealedRefund, events: chased(3 * DAY), requests: [link('pending', [reply('dispute')])] },
+      wait('Give them a day or two.'),
+    ],
 
     // Waiting: what the body says.
     ['chase today, due today', { ...sealedRefund, events: chased(HOUR), dueDate: noon(0) }, wait('We will remind you today.')],
     ['chase today, due tomorrow', { ...sealedRefund, events: chased(HOUR), dueDate: noon(1) }, wait('We will remind you tomorrow.')],
     // 30 days ahead spans the April change of the southern zones.
     ['chase today, due in 30 days', { ...sealedRefund, events: chased(HOUR), dueDate: noon(30) }, wait('We will remind you in 30 days.')],
-    ['chase today, no due date, 3 days 23 hours old', { ...sealedRefund, events: chased(HOUR), createdAt: ago(4 * DAY - HOUR) }, wait('Give them a day or two.')],
-    ['chase today, no due date, 4 days old', { ...sealedRefund, events: chased(HOUR), createdAt: ago(4 * DAY) }, wait('Set a follow-up date so we can remind you.')],
-    ['chase today, no due date, no creation time', { ...sealedRefund, events: chased(HOUR), createdAt: '' }, wait('Give them a day or two.')],
+    [
+      'chase today, no due date, 3 days 23 hours old',
+      { ...sealedRefund, events: chased(HOUR), createdAt: ago(4 * DAY - HOUR) },
+      wait('Give them a day or two.'),
+    ],
+    [
+      'chase today, no due date, 4 days old',
+      { ...sealedRefund, events: chased(HOUR), createdAt: ago(4 * DAY) },
+      wait('Set a follow-up date so we can remind you.'),
+    ],
+    [
+      'chase today, no due date, no creation time',
+      { ...sealedRefund, events: chased(HOUR), createdAt: '' },
+      wait('Give them a day or two.'),
+    ],
   ])('%s', (_, l, expected) => {
     const { escalation, ...step } = nextStep(l, 'personal', NOW);
     expect(step).toEqual(expected);
@@ -177,8 +299,15 @@ describe('nextStep for owed items, rule by rule', () => {
 });
 
 describe('nextStep for mistakes', () => {
-  const DUE_BODY = 'Cover your old answer and solve it again from scratch — or do a fresh question on the same idea. Then be honest: did you get it right?';
-  const due = (tone: 'action' | 'urgent', title: string): NextStep => ({ tone, title, body: DUE_BODY, action: 'retest', actionLabel: 'Do the retest' });
+  const DUE_BODY =
+    'Cover your old answer and solve it again from scratch — or do a fresh question on the same idea. Then be honest: did you get it right?';
+  const due = (tone: 'action' | 'urgent', title: string): NextStep => ({
+    tone,
+    title,
+    body: DUE_BODY,
+    action: 'retest',
+    actionLabel: 'Do the retest',
+  });
   const later = (title: string, body: string): NextStep => ({ tone: 'info', title, body, action: 'none' });
   const RESTART = 'Last attempt was wrong, so the schedule restarted.';
   const SPACING = 'Spacing the retests out is what makes it stick — no need to look at it before then.';
@@ -187,16 +316,48 @@ describe('nextStep for mistakes', () => {
   const mistake = (over: Partial<Loop>) => loop({ type: 'mistake', title: 'Mixed up mitosis and meiosis', party: { name: '' }, ...over });
 
   test.each<[string, Loop, NextStep]>([
-    ['due yesterday at step 0', mistake({ dueDate: nineAm(-1), retest: { step: 0, results: [] } }), due('urgent', 'Retest 1 of 4 is due (1 day late)')],
-    ['due 3 days ago, across the clock change', mistake({ dueDate: nineAm(-3), retest: { step: 1, results: answers(true) } }), due('urgent', 'Retest 2 of 4 is due (3 days late)')],
+    [
+      'due yesterday at step 0',
+      mistake({ dueDate: nineAm(-1), retest: { step: 0, results: [] } }),
+      due('urgent', 'Retest 1 of 4 is due (1 day late)'),
+    ],
+    [
+      'due 3 days ago, across the clock change',
+      mistake({ dueDate: nineAm(-3), retest: { step: 1, results: answers(true) } }),
+      due('urgent', 'Retest 2 of 4 is due (3 days late)'),
+    ],
     ['due today at 09:00 (already past)', mistake({ dueDate: nineAm(0) }), due('action', 'Retest 1 of 4 is due')],
     ['no due date and no schedule', mistake({}), due('action', 'Retest 1 of 4 is due')],
-    ['photos and chases do not matter to a mistake', mistake({ photos: twoPhotos, events: chased(3 * DAY, DAY), dueDate: nineAm(0) }), due('action', 'Retest 1 of 4 is due')],
-    ['due in 3 days after a careless miss', mistake({ dueDate: nineAm(3), cause: 'careless', retest: { step: 0, results: answers(true, false) } }), later('Retest 1 of 4 in 3 days', `${RESTART} ${CARELESS}`)],
-    ['a miss without a cause', mistake({ dueDate: nineAm(1), retest: { step: 0, results: answers(false) } }), later('Retest 1 of 4 tomorrow', RESTART)],
-    ['a miss with a cause that is not in the table', mistake({ dueDate: nineAm(1), cause: 'bad-luck' as never, retest: { step: 0, results: answers(false) } }), later('Retest 1 of 4 tomorrow', RESTART)],
-    ['step 2, due tomorrow, no cause, last answer right', mistake({ dueDate: nineAm(1), retest: { step: 2, results: answers(true, true) } }), later('Retest 3 of 4 tomorrow', SPACING)],
-    ['step 3, last answer right, cause recorded', mistake({ dueDate: nineAm(21), cause: 'memory', retest: { step: 3, results: answers(true, true, true) } }), later('Retest 4 of 4 in 21 days', 'Write it out from memory once a day until the retest, then check.')],
+    [
+      'photos and chases do not matter to a mistake',
+      mistake({ photos: twoPhotos, events: chased(3 * DAY, DAY), dueDate: nineAm(0) }),
+      due('action', 'Retest 1 of 4 is due'),
+    ],
+    [
+      'due in 3 days after a careless miss',
+      mistake({ dueDate: nineAm(3), cause: 'careless', retest: { step: 0, results: answers(true, false) } }),
+      later('Retest 1 of 4 in 3 days', `${RESTART} ${CARELESS}`),
+    ],
+    [
+      'a miss without a cause',
+      mistake({ dueDate: nineAm(1), retest: { step: 0, results: answers(false) } }),
+      later('Retest 1 of 4 tomorrow', RESTART),
+    ],
+    [
+      'a miss with a cause that is not in the table',
+      mistake({ dueDate: nineAm(1), cause: 'bad-luck' as never, retest: { step: 0, results: answers(false) } }),
+      later('Retest 1 of 4 tomorrow', RESTART),
+    ],
+    [
+      'step 2, due tomorrow, no cause, last answer right',
+      mistake({ dueDate: nineAm(1), retest: { step: 2, results: answers(true, true) } }),
+      later('Retest 3 of 4 tomorrow', SPACING),
+    ],
+    [
+      'step 3, last answer right, cause recorded',
+      mistake({ dueDate: nineAm(21), cause: 'memory', retest: { step: 3, results: answers(true, true, true) } }),
+      later('Retest 4 of 4 in 21 days', 'Write it out from memory once a day until the retest, then check.'),
+    ],
   ])('%s', (_, l, expected) => {
     expect(nextStep(l, 'student', NOW)).toEqual(expected);
   });
@@ -229,7 +390,11 @@ describe('escalationOptions', () => {
     'If it keeps happening, raise it with their sales manager or switch supplier; your proof history shows the pattern.',
     ATTACH,
   ];
-  const repair = ['Contact the manufacturer’s warranty line directly, not only the shop.', 'Your local consumer-protection office can advise on faulty goods.', ATTACH];
+  const repair = [
+    'Contact the manufacturer’s warranty line directly, not only the shop.',
+    'Your local consumer-protection office can advise on faulty goods.',
+    ATTACH,
+  ];
   const group = [
     'Raise it with the whole team in your group chat — facts and dates, not blame.',
     'Agree in writing who now does the remaining work (send a confirmation link).',
@@ -240,7 +405,11 @@ describe('escalationOptions', () => {
     'Put the request in writing (email or a signed letter) so there is a dated record.',
     'If it is still delayed, escalate politely to the head of department, the Dean of Students or the student grievance cell.',
   ];
-  const other = ['Ask them to confirm a new date in writing (send a confirmation link).', 'If it matters, put the agreement on paper and get it signed.', ATTACH];
+  const other = [
+    'Ask them to confirm a new date in writing (send a confirmation link).',
+    'If it matters, put the agreement on paper and get it signed.',
+    ATTACH,
+  ];
 
   test.each<[LoopType, string, string[]]>([
     ['refund', 'business', refund('Ask the supplier for a credit note in writing.')],

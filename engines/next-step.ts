@@ -94,7 +94,7 @@ function retestStep(loop: Loop, now: Date): NextStep {
       ? tip
         ? `${restarted} ${tip}`
         : restarted
-      : tip ?? 'Spacing the retests out is what makes it stick — no need to look at it before then.',
+      : (tip ?? 'Spacing the retests out is what makes it stick — no need to look at it before then.'),
     action: 'none',
   };
 }

@@ -58,26 +58,62 @@ describeInBrowser('the proof report in Chromium', () => {
       return canvas.toDataURL('image/jpeg').split(',')[1];
     });
     const base: Loop = {
-      id: 'L1', type: 'delivery', title: EVIL_TITLE, party: { name: EVIL_TITLE }, status: 'disputed', notes: EVIL_NAME,
+      id: 'L1',
+      type: 'delivery',
+      title: EVIL_TITLE,
+      party: { name: EVIL_TITLE },
+      status: 'disputed',
+      notes: EVIL_NAME,
       photos: [{ id: 'p1', uri: 'file:///p1.jpg', takenAt: '2026-03-01T09:30:00.000Z', sha256: 'ab'.repeat(32) }],
       events: [{ id: 'e1', at: '2026-03-01T09:00:00.000Z', kind: 'note', text: EVIL_TITLE }],
-      signatures: [{
-        id: 'g1', name: EVIL_NAME, role: 'Customer', statement: EVIL_TITLE, paths: ['M10.0,10.0 L90.0,40.0'], width: 100, height: 50,
-        at: '2026-03-01T10:00:00.000Z',
-      }],
-      requests: [{
-        id: 'k1', url: 'u', token: 't', kind: 'both', createdAt: 'c', expires: 'e', status: 'answered', views: 1, importedFileIds: [],
-        replies: [{ name: EVIL_NAME, action: 'dispute', at: '2026-03-02T10:00:00.000Z', comment: EVIL_TITLE, files: [] }],
-      }],
-      createdAt: '2026-03-01T09:00:00.000Z', updatedAt: '2026-03-01T09:00:00.000Z',
+      signatures: [
+        {
+          id: 'g1',
+          name: EVIL_NAME,
+          role: 'Customer',
+          statement: EVIL_TITLE,
+          paths: ['M10.0,10.0 L90.0,40.0'],
+          width: 100,
+          height: 50,
+          at: '2026-03-01T10:00:00.000Z',
+        },
+      ],
+      requests: [
+        {
+          id: 'k1',
+          url: 'u',
+          token: 't',
+          kind: 'both',
+          createdAt: 'c',
+          expires: 'e',
+          status: 'answered',
+          views: 1,
+          importedFileIds: [],
+          replies: [{ name: EVIL_NAME, action: 'dispute', at: '2026-03-02T10:00:00.000Z', comment: EVIL_TITLE, files: [] }],
+        },
+      ],
+      createdAt: '2026-03-01T09:00:00.000Z',
+      updatedAt: '2026-03-01T09:00:00.000Z',
     };
-    const sealed = { id: 's1', at: '2026-03-01T11:00:00.000Z', hash: 'c'.repeat(64), facts: factsKey(base), photoIds: ['p1'], ownerVerified: true };
+    const sealed = {
+      id: 's1',
+      at: '2026-03-01T11:00:00.000Z',
+      hash: 'c'.repeat(64),
+      facts: factsKey(base),
+      photoIds: ['p1'],
+      ownerVerified: true,
+    };
     const loop: Loop = { ...base, seals: [sealed] };
-    const html = await buildProofHtml(loop, { ...DEFAULT_SETTINGS, ownerName: EVIL_NAME }, { ok: true, checkedPhotos: 1, problems: [] }, {
-      readBase64: async () => jpeg,
-      website: 'tidewright.app',
-      now: new Date('2026-03-02T10:00:00.000Z'),
-    });
+    const html = await buildProofHtml(
+      loop,
+      { ...DEFAULT_SETTINGS, ownerName: EVIL_NAME },
+      { ok: true, checkedPhotos: 1, problems: [] },
+      {
+        readBase64: async () => jpeg,
+        website: 'tidewright.app',
+        now: new Date('2026-03-02T10:00:00.000Z'),
+      },
+    );
     await page.setContent(html, { waitUntil: 'load' });
 
     const seen = await page.evaluate(() => {

@@ -24,10 +24,24 @@ function baseLoop(over: Partial<Loop> = {}): Loop {
 }
 
 function seal(loop: Loop, over: Partial<Seal> = {}): Seal {
-  return { id: 's1', at: '2026-03-01T11:00:00.000Z', hash: HASH, facts: factsKey(loop), photoIds: [], signatureIds: [], ownerVerified: false, ...over };
+  return {
+    id: 's1',
+    at: '2026-03-01T11:00:00.000Z',
+    hash: HASH,
+    facts: factsKey(loop),
+    photoIds: [],
+    signatureIds: [],
+    ownerVerified: false,
+    ...over,
+  };
 }
 
-const photo = (i: number, over: Partial<Photo> = {}): Photo => ({ id: `p${i}`, uri: `file:///photos/p${i}.jpg`, takenAt: '2026-03-01T09:30:00.000Z', ...over });
+const photo = (i: number, over: Partial<Photo> = {}): Photo => ({
+  id: `p${i}`,
+  uri: `file:///photos/p${i}.jpg`,
+  takenAt: '2026-03-01T09:30:00.000Z',
+  ...over,
+});
 
 /** Every photo reads as its own index in Base64, except the ones listed as unreadable. */
 function reader(unreadable: string[] = []): ReadBase64 & { calls: string[] } {
@@ -73,12 +87,22 @@ describe('buildProofHtml facts table', () => {
 
   test.each([
     ['amount 0 leaves out Amount', { amount: 0 }, settings, ['Amount', 'Recovered'], undefined],
-    ['a closed loop with 0 recovered shows the formatted zero', { status: 'closed', recoveredAmount: 0 }, settings, [],
-      ['Recovered', escapeHtml(money(0, 'USD'))]],
+    [
+      'a closed loop with 0 recovered shows the formatted zero',
+      { status: 'closed', recoveredAmount: 0 },
+      settings,
+      [],
+      ['Recovered', escapeHtml(money(0, 'USD'))],
+    ],
     ['an open loop never shows Recovered', { recoveredAmount: 50 }, settings, ['Recovered'], undefined],
     ['an empty owner name leaves out Prepared by', {}, { ...settings, ownerName: '' }, ['Prepared by'], undefined],
-    ['empty party, reference and notes are left out', { party: { name: '' }, reference: '', notes: '' }, settings,
-      ['Other party', 'Reference', 'Notes'], undefined],
+    [
+      'empty party, reference and notes are left out',
+      { party: { name: '' }, reference: '', notes: '' },
+      settings,
+      ['Other party', 'Reference', 'Notes'],
+      undefined,
+    ],
   ] as const)('%s', async (_name, over, s, absent, present) => {
     const got = rows(await build(baseLoop(over as Partial<Loop>), { settings: s }));
     const labels = got.map(([label]) => label);
@@ -101,9 +125,13 @@ describe('buildProofHtml seal box and integrity line', () => {
 
   test.each<[string, number, Partial<Seal>, string]>([
     ['one plain seal', 1, {}, ' · 1 photo fingerprinted</div>'],
-    ['three seals, checked and time-stamped, with signatures', 3, { ownerVerified: true, anchoredAt: '2026-03-01T11:00:02.000Z', signatureIds: ['g1', 'g2'] },
+    [
+      'three seals, checked and time-stamped, with signatures',
+      3,
+      { ownerVerified: true, anchoredAt: '2026-03-01T11:00:02.000Z', signatureIds: ['g1', 'g2'] },
       ` after fingerprint / face / PIN check · server time-stamp ${escapeHtml(dateTime('2026-03-01T11:00:02.000Z'))}` +
-        ' · 1 photo and 2 signatures fingerprinted · 3 seals in chain</div>'],
+        ' · 1 photo and 2 signatures fingerprinted · 3 seals in chain</div>',
+    ],
   ])('%s', async (_name, count, over, ending) => {
     const loop = baseLoop({ photos: [photo(1)] });
     const seals = Array.from({ length: count }, (_, i) => seal(loop, { id: `s${i}`, photoIds: ['p1'], ...over }));
@@ -115,10 +143,18 @@ describe('buildProofHtml seal box and integrity line', () => {
   });
 
   test.each([
-    ['passed', { ok: true, checkedPhotos: 3, problems: [] },
-      ['<b>Integrity check passed</b> when this report was made: 3 sealed photo files re-fingerprinted and matched; seal chain intact.'], 'found problems'],
-    ['failed', { ok: false, checkedPhotos: 1, problems: [BROKEN, UNREADABLE] },
-      [`<b>Integrity check found problems:</b><div>${BROKEN}</div><div>${UNREADABLE}</div>`], 'passed'],
+    [
+      'passed',
+      { ok: true, checkedPhotos: 3, problems: [] },
+      ['<b>Integrity check passed</b> when this report was made: 3 sealed photo files re-fingerprinted and matched; seal chain intact.'],
+      'found problems',
+    ],
+    [
+      'failed',
+      { ok: false, checkedPhotos: 1, problems: [BROKEN, UNREADABLE] },
+      [`<b>Integrity check found problems:</b><div>${BROKEN}</div><div>${UNREADABLE}</div>`],
+      'passed',
+    ],
   ] as const)('a %s check', async (_name, check, present, absent) => {
     const loop = baseLoop();
     const html = await build({ ...loop, seals: [seal(loop)] }, { check: { ...check, problems: [...check.problems] } });
@@ -149,8 +185,11 @@ describe('buildProofHtml photos', () => {
   });
 
   test.each([
-    ['both coordinates, five decimals each, and the fingerprint', { lat: 12.9716, lng: 77.5946, sha256: 'ab'.repeat(32) },
-      ` · GPS 12.97160, 77.59460<br><span class="mono">SHA-256 ${'ab'.repeat(32)}</span></figcaption>`],
+    [
+      'both coordinates, five decimals each, and the fingerprint',
+      { lat: 12.9716, lng: 77.5946, sha256: 'ab'.repeat(32) },
+      ` · GPS 12.97160, 77.59460<br><span class="mono">SHA-256 ${'ab'.repeat(32)}</span></figcaption>`,
+    ],
     ['a latitude alone has no GPS part', { lat: 12.9716 }, `Photo taken ${escapeHtml(dateTime('2026-03-01T09:30:00.000Z'))}</figcaption>`],
   ])('caption: %s', async (_name, over, caption) => {
     expect(await build(baseLoop({ photos: [photo(1, over)] }))).toContain(caption);
@@ -177,25 +216,47 @@ const DEVICE_CHECKED =
 
 describe('buildProofHtml confirmations, signatures and history', () => {
   const link = (id: string, replies: LinkRequest['replies']): LinkRequest => ({
-    id, url: `https://x/${id}`, token: 't', kind: 'both', createdAt: 'c', expires: 'e', status: 'answered', views: 1, replies, importedFileIds: [],
+    id,
+    url: `https://x/${id}`,
+    token: 't',
+    kind: 'both',
+    createdAt: 'c',
+    expires: 'e',
+    status: 'answered',
+    views: 1,
+    replies,
+    importedFileIds: [],
   });
   const reply = (name: string, action: string, verification: { method: string; userVerified?: boolean }, over = {}) => ({
-    name, action, verification, at: '2026-03-02T10:00:00.000Z', files: [], ...over,
+    name,
+    action,
+    verification,
+    at: '2026-03-02T10:00:00.000Z',
+    files: [],
+    ...over,
   });
 
   test('every reply of every link, in stored order, with its action, check, place, comment and files', async () => {
-    const html = await build(baseLoop({
-      requests: [
-        link('k1', [reply('Ana', 'confirm', { method: 'device', userVerified: true }, { country: 'KE', comment: 'All good' })]),
-        link('k2', []),
-        link('k3', [
-          reply('Bo', 'dispute', { method: 'device', userVerified: false }),
-          reply('Cy', 'upload', { method: 'typed' }, { files: [{ id: 'f1', name: 'note.jpg', type: 'image/jpeg', at: 'a', sha256: 'cd'.repeat(32) }] }),
-        ]),
-      ],
-    }));
+    const html = await build(
+      baseLoop({
+        requests: [
+          link('k1', [reply('Ana', 'confirm', { method: 'device', userVerified: true }, { country: 'KE', comment: 'All good' })]),
+          link('k2', []),
+          link('k3', [
+            reply('Bo', 'dispute', { method: 'device', userVerified: false }),
+            reply(
+              'Cy',
+              'upload',
+              { method: 'typed' },
+              { files: [{ id: 'f1', name: 'note.jpg', type: 'image/jpeg', at: 'a', sha256: 'cd'.repeat(32) }] },
+            ),
+          ]),
+        ],
+      }),
+    );
     expect(html).toContain('<h2>Confirmations received by link (3)</h2>');
-    const block = /<div class="block"><div><b>([^<]*)<\/b> ([a-z ]+)<\/div><div class="small">([^<]*)<\/div><div class="small">([^<]*)<\/div>/g;
+    const block =
+      /<div class="block"><div><b>([^<]*)<\/b> ([a-z ]+)<\/div><div class="small">([^<]*)<\/div><div class="small">([^<]*)<\/div>/g;
     const blocks = [...html.matchAll(block)];
     expect(blocks.map((b) => [b[1], b[2], b[3], b[4].replace(/^Server time .*? · /, '')])).toEqual([
       ['Ana', 'confirmed', DEVICE_CHECKED, 'KE · link k1'],
@@ -212,29 +273,43 @@ describe('buildProofHtml confirmations, signatures and history', () => {
 
   test('a signature is drawn at 0.6 of its size in its own coordinates, with statement, signer and place', async () => {
     const sig: Signature = {
-      id: 'g1', name: 'Ana Diaz', role: 'Delivery driver', statement: 'Received 29 of 30 cartons', paths: ['M12.0,15.4 L20.5,30.0', 'M5.0,5.0 l0.5,0.5'],
-      width: 343, height: 200, at: '2026-03-01T12:00:00.000Z', lat: 1.5, lng: -2.25,
+      id: 'g1',
+      name: 'Ana Diaz',
+      role: 'Delivery driver',
+      statement: 'Received 29 of 30 cartons',
+      paths: ['M12.0,15.4 L20.5,30.0', 'M5.0,5.0 l0.5,0.5'],
+      width: 343,
+      height: 200,
+      at: '2026-03-01T12:00:00.000Z',
+      lat: 1.5,
+      lng: -2.25,
     };
     const html = await build(baseLoop({ signatures: [sig] }));
     expect(html).toContain('<h2>Signatures (1)</h2>');
     expect(html).toContain('<i>&#8220;Received 29 of 30 cartons&#8221;</i>');
     expect(html).toContain('width="206" height="120" viewBox="0 0 343 200"');
-    expect(html.match(/<path d="[^"]+" stroke="#0F172A" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"\/>/g)).toHaveLength(2);
+    expect(
+      html.match(/<path d="[^"]+" stroke="#0F172A" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"\/>/g),
+    ).toHaveLength(2);
     expect(html).toContain('<b>Ana Diaz</b> · Delivery driver');
     expect(html).toContain(`Signed ${escapeHtml(dateTime(sig.at))} · GPS 1.50000, -2.25000 on the sender's device`);
   });
 
   test('history is in time order, equal times in stored order; the footer names the site and the time', async () => {
-    const html = await build(baseLoop({
-      events: [
-        { id: 'a', at: '2026-03-03T10:00:00.000Z', kind: 'note', text: 'third' },
-        { id: 'b', at: '2026-03-01T10:00:00.000Z', kind: 'created', text: 'first' },
-        { id: 'c', at: '2026-03-02T10:00:00.000Z', kind: 'note', text: 'second A' },
-        { id: 'd', at: '2026-03-02T10:00:00.000Z', kind: 'note', text: 'second B' },
-      ],
-    }));
+    const html = await build(
+      baseLoop({
+        events: [
+          { id: 'a', at: '2026-03-03T10:00:00.000Z', kind: 'note', text: 'third' },
+          { id: 'b', at: '2026-03-01T10:00:00.000Z', kind: 'created', text: 'first' },
+          { id: 'c', at: '2026-03-02T10:00:00.000Z', kind: 'note', text: 'second A' },
+          { id: 'd', at: '2026-03-02T10:00:00.000Z', kind: 'note', text: 'second B' },
+        ],
+      }),
+    );
     expect([...html.matchAll(/&#8212; ([a-zA-Z ]+)<\/li>/g)].map((m) => m[1])).toEqual(['first', 'second A', 'second B', 'third']);
-    expect(html).toContain(`<footer>Generated ${escapeHtml(dateTime(NOW.toISOString()))} with Tidewright &#8212; tidewright.app. Photos and times`);
+    expect(html).toContain(
+      `<footer>Generated ${escapeHtml(dateTime(NOW.toISOString()))} with Tidewright &#8212; tidewright.app. Photos and times`,
+    );
   });
 });
 
@@ -249,20 +324,50 @@ describe('escaping', () => {
 
   test('texts from the user and from the other party never become markup', async () => {
     const evil = '<img src=x onerror=alert(1)>';
-    const html = await build(baseLoop({
-      title: evil,
-      party: { name: evil },
-      notes: '</style><script>alert(2)</script>',
-      photos: [photo(1, { sha256: evil })],
-      events: [{ id: 'e', at: '2026-03-01T10:00:00.000Z', kind: 'note', text: evil }],
-      requests: [{
-        id: '"k', url: 'u', token: 't', kind: 'both', createdAt: 'c', expires: 'e', status: 's', views: 0, importedFileIds: [],
-        replies: [{
-          name: '</style>', action: 'confirm', at: evil, country: evil, comment: evil, files: [{ id: 'f', name: evil, type: 't', at: 'a', sha256: evil }],
-        }],
-      }],
-      signatures: [{ id: 'g', name: evil, role: evil, statement: evil, paths: ['M0,0"/><script>alert(3)</script>'], width: 10, height: 10, at: evil }],
-    }));
+    const html = await build(
+      baseLoop({
+        title: evil,
+        party: { name: evil },
+        notes: '</style><script>alert(2)</script>',
+        photos: [photo(1, { sha256: evil })],
+        events: [{ id: 'e', at: '2026-03-01T10:00:00.000Z', kind: 'note', text: evil }],
+        requests: [
+          {
+            id: '"k',
+            url: 'u',
+            token: 't',
+            kind: 'both',
+            createdAt: 'c',
+            expires: 'e',
+            status: 's',
+            views: 0,
+            importedFileIds: [],
+            replies: [
+              {
+                name: '</style>',
+                action: 'confirm',
+                at: evil,
+                country: evil,
+                comment: evil,
+                files: [{ id: 'f', name: evil, type: 't', at: 'a', sha256: evil }],
+              },
+            ],
+          },
+        ],
+        signatures: [
+          {
+            id: 'g',
+            name: evil,
+            role: evil,
+            statement: evil,
+            paths: ['M0,0"/><script>alert(3)</script>'],
+            width: 10,
+            height: 10,
+            at: evil,
+          },
+        ],
+      }),
+    );
     expect(html).not.toMatch(/<img src=x|<script|onerror=alert\(1\)>/);
     expect(html.match(/<\/style>/g)).toHaveLength(1);
     expect(html).toContain('<h1>&lt;img src=x onerror=alert(1)&gt;</h1>');

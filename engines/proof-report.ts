@@ -31,7 +31,7 @@ export function escapeHtml(value: unknown): string {
   const parts: string[] = [];
   for (const ch of text) {
     const code = ch.codePointAt(0)!;
-    parts.push(code > 0xff ? `&#${code};` : ESCAPES[ch] ?? String.fromCharCode(code));
+    parts.push(code > 0xff ? `&#${code};` : (ESCAPES[ch] ?? String.fromCharCode(code)));
   }
   return parts.join('');
 }
@@ -176,7 +176,10 @@ function drawing(sig: Signature): string {
   const w = isNumber(sig.width) ? sig.width : 0;
   const h = isNumber(sig.height) ? sig.height : 0;
   const paths = (sig.paths ?? [])
-    .map((d) => `<path d="${escapeHtml(d)}" stroke="${colors.ink}" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`)
+    .map(
+      (d) =>
+        `<path d="${escapeHtml(d)}" stroke="${colors.ink}" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+    )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${Math.round(w * 0.6)}" height="${Math.round(h * 0.6)}" viewBox="0 0 ${w} ${h}">${paths}</svg>`;
 }

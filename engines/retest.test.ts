@@ -66,8 +66,20 @@ describe('exam fitting', () => {
     ['an exam that is over leaves it', iso(2026, 6, 12, 9), iso(2026, 6, 7, 9), monday, iso(2026, 6, 12, 9)],
     ['an exam today: due now', iso(2026, 6, 9, 9), iso(2026, 6, 8, 9), monday, monday.toISOString()],
     ['an exam tomorrow, day before already past: due now', iso(2026, 6, 12, 9), iso(2026, 6, 9, 9), monday, monday.toISOString()],
-    ['the day before is 09:00 even across a clock change (exam 1 November)', iso(2026, 11, 20, 9), iso(2026, 11, 1, 9), at(2026, 10, 20, 10), iso(2026, 10, 31, 9)],
-    ['the day before is 09:00 even across a clock change (exam 5 April)', iso(2026, 4, 20, 9), iso(2026, 4, 5, 9), at(2026, 3, 20, 10), iso(2026, 4, 4, 9)],
+    [
+      'the day before is 09:00 even across a clock change (exam 1 November)',
+      iso(2026, 11, 20, 9),
+      iso(2026, 11, 1, 9),
+      at(2026, 10, 20, 10),
+      iso(2026, 10, 31, 9),
+    ],
+    [
+      'the day before is 09:00 even across a clock change (exam 5 April)',
+      iso(2026, 4, 20, 9),
+      iso(2026, 4, 5, 9),
+      at(2026, 3, 20, 10),
+      iso(2026, 4, 4, 9),
+    ],
   ])('%s', (_, due, exam, now, expected) => {
     expect(fitToExam(due, exam, now)).toBe(expected);
   });
@@ -129,7 +141,12 @@ describe('recording answers', () => {
 
   test('a right answer at step 3 after a wrong one stays at step 3, 21 days on', () => {
     const r = recordRetest(mistake({ retest: { step: 3, results: results(false) } }), true, at(2026, 6, 10, 15));
-    expect(r).toMatchObject({ retest: { step: 3 }, dueDate: iso(2026, 7, 1, 9), mastered: false, text: 'Retest correct — next retest in 21 days' });
+    expect(r).toMatchObject({
+      retest: { step: 3 },
+      dueDate: iso(2026, 7, 1, 9),
+      mastered: false,
+      text: 'Retest correct — next retest in 21 days',
+    });
   });
 
   test('a loop without a schedule counts as step 0', () => {
@@ -195,7 +212,15 @@ describe('small measures', () => {
 
   test('causes, remedies and labels', () => {
     expect(CAUSES.map((c) => c.key)).toEqual(['concept', 'careless', 'memory', 'misread', 'time', 'guessed', 'unsure']);
-    expect(CAUSES.map((c) => remedyFor(c.key))).toEqual(['relearn', 'technique', 'recall', 'technique', 'technique', 'technique', 'relearn']);
+    expect(CAUSES.map((c) => remedyFor(c.key))).toEqual([
+      'relearn',
+      'technique',
+      'recall',
+      'technique',
+      'technique',
+      'technique',
+      'relearn',
+    ]);
     expect(remedyFor(undefined)).toBe('relearn');
     expect(remedyFor('sleepy')).toBe('relearn');
     expect(causeLabel('misread')).toBe('Misread the question');
@@ -235,7 +260,7 @@ describe('planning a session', () => {
 
 describe('study summary', () => {
   const NOW = at(2026, 6, 10, 12);
-    const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
+  const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
   const answers = (rows: [number, boolean][]): RetestResult[] => rows.map(([ms, correct]) => ({ at: ago(ms), correct, step: 0 }));
   const practice = (rows: [number, PracticeItem['result']][]): PracticeItem[] =>
     rows.map(([ms, result], i) => ({ id: `p${i}`, question: 'q', answer: 'a', explanation: 'e', at: ago(ms), result }));
@@ -243,12 +268,53 @@ describe('study summary', () => {
   test('subjects, causes, counts, due and stuck groups', () => {
     const cause = (c: Cause | undefined, over: Partial<Loop> = {}) => mistake({ cause: c, ...over });
     const loops: Loop[] = [
-      cause('careless', { reference: 'Biology', dueDate: iso(2026, 6, 10, 9), retest: { step: 0, results: answers([[DAY, false], [2 * DAY, false]]) } }),
+      cause('careless', {
+        reference: 'Biology',
+        dueDate: iso(2026, 6, 10, 9),
+        retest: {
+          step: 0,
+          results: answers([
+            [DAY, false],
+            [2 * DAY, false],
+          ]),
+        },
+      }),
       cause('careless', { reference: '  biology ', status: 'closed', retest: { step: 3, results: answers([[3 * DAY, true]]) } }),
-      cause('careless', { reference: 'Physics', dueDate: iso(2026, 6, 9, 9), retest: { step: 0, results: answers([[DAY, true], [DAY / 2, false], [DAY / 4, false]]) } }),
-      cause('memory', { reference: 'Physics', dueDate: iso(2026, 6, 11, 9), retest: { step: 0, results: answers([[DAY, false], [DAY, false]]) } }),
+      cause('careless', {
+        reference: 'Physics',
+        dueDate: iso(2026, 6, 9, 9),
+        retest: {
+          step: 0,
+          results: answers([
+            [DAY, true],
+            [DAY / 2, false],
+            [DAY / 4, false],
+          ]),
+        },
+      }),
+      cause('memory', {
+        reference: 'Physics',
+        dueDate: iso(2026, 6, 11, 9),
+        retest: {
+          step: 0,
+          results: answers([
+            [DAY, false],
+            [DAY, false],
+          ]),
+        },
+      }),
       cause(undefined, { reference: '', dueDate: iso(2026, 6, 10, 23, 59) }),
-      cause('time', { reference: 'Chemistry', status: 'lost', retest: { step: 0, results: answers([[DAY, false], [DAY, false]]) } }),
+      cause('time', {
+        reference: 'Chemistry',
+        status: 'lost',
+        retest: {
+          step: 0,
+          results: answers([
+            [DAY, false],
+            [DAY, false],
+          ]),
+        },
+      }),
       { ...cause('concept', { reference: 'Maths' }), type: 'money' }, // not a mistake: ignored
     ];
     const s = studySummary(loops, NOW);
@@ -296,14 +362,102 @@ describe('study summary', () => {
   });
 
   test.each<[string, [number, boolean][], number | null, number | null]>([
-    ['4 answers in the window', [[DAY, true], [DAY, true], [DAY, true], [DAY, false]], null, null],
-    ['5 answers, 4 right', [[DAY, true], [DAY, true], [DAY, true], [DAY, true], [DAY, false]], 80, null],
-    ['an answer stamped exactly now counts', [[0, true], [DAY, true], [DAY, true], [DAY, false], [DAY, false]], 60, null],
-    ['exactly 14 days ago is in the current window', [[14 * DAY, true], [DAY, true], [DAY, true], [DAY, true], [DAY, false]], 80, null],
-    ['the window before', [[15 * DAY, true], [20 * DAY, true], [27 * DAY, false], [27 * DAY, true], [14 * DAY + 1, true]], null, 80],
-    ['28 days ago and older count nowhere', [[28 * DAY + 1, true], [40 * DAY, true], [15 * DAY, true], [16 * DAY, true], [17 * DAY, true]], null, null],
-    ['a future answer counts nowhere', [[-1, true], [DAY, true], [DAY, true], [DAY, true], [DAY, true]], null, null],
-    ['two thirds rounds to 67', [[DAY, true], [DAY, true], [DAY, false], [DAY, true], [DAY, true], [DAY, false]], 67, null],
+    [
+      '4 answers in the window',
+      [
+        [DAY, true],
+        [DAY, true],
+        [DAY, true],
+        [DAY, false],
+      ],
+      null,
+      null,
+    ],
+    [
+      '5 answers, 4 right',
+      [
+        [DAY, true],
+        [DAY, true],
+        [DAY, true],
+        [DAY, true],
+        [DAY, false],
+      ],
+      80,
+      null,
+    ],
+    [
+      'an answer stamped exactly now counts',
+      [
+        [0, true],
+        [DAY, true],
+        [DAY, true],
+        [DAY, false],
+        [DAY, false],
+      ],
+      60,
+      null,
+    ],
+    [
+      'exactly 14 days ago is in the current window',
+      [
+        [14 * DAY, true],
+        [DAY, true],
+        [DAY, true],
+        [DAY, true],
+        [DAY, false],
+      ],
+      80,
+      null,
+    ],
+    [
+      'the window before',
+      [
+        [15 * DAY, true],
+        [20 * DAY, true],
+        [27 * DAY, false],
+        [27 * DAY, true],
+        [14 * DAY + 1, true],
+      ],
+      null,
+      80,
+    ],
+    [
+      '28 days ago and older count nowhere',
+      [
+        [28 * DAY + 1, true],
+        [40 * DAY, true],
+        [15 * DAY, true],
+        [16 * DAY, true],
+        [17 * DAY, true],
+      ],
+      null,
+      null,
+    ],
+    [
+      'a future answer counts nowhere',
+      [
+        [-1, true],
+        [DAY, true],
+        [DAY, true],
+        [DAY, true],
+        [DAY, true],
+      ],
+      null,
+      null,
+    ],
+    [
+      'two thirds rounds to 67',
+      [
+        [DAY, true],
+        [DAY, true],
+        [DAY, false],
+        [DAY, true],
+        [DAY, true],
+        [DAY, false],
+      ],
+      67,
+      null,
+    ],
   ])('retest accuracy: %s', (_, rows, now, before) => {
     const s = studySummary([mistake({ status: 'closed', retest: { step: 3, results: answers(rows) } })], NOW);
     expect([s.recallNow, s.recallBefore]).toEqual([now, before]);
@@ -311,8 +465,22 @@ describe('study summary', () => {
 
   test('practice accuracy counts only marked items, across mistakes of any status', () => {
     const loops = [
-      mistake({ practice: practice([[DAY, 'right'], [DAY, 'right'], [DAY, undefined], [20 * DAY, 'wrong']]) }),
-      mistake({ status: 'lost', practice: practice([[2 * DAY, 'wrong'], [3 * DAY, 'right'], [4 * DAY, 'right']]) }),
+      mistake({
+        practice: practice([
+          [DAY, 'right'],
+          [DAY, 'right'],
+          [DAY, undefined],
+          [20 * DAY, 'wrong'],
+        ]),
+      }),
+      mistake({
+        status: 'lost',
+        practice: practice([
+          [2 * DAY, 'wrong'],
+          [3 * DAY, 'right'],
+          [4 * DAY, 'right'],
+        ]),
+      }),
     ];
     const s = studySummary(loops, NOW);
     expect([s.freshNow, s.freshBefore, s.recallNow]).toEqual([80, null, null]);
@@ -320,9 +488,21 @@ describe('study summary', () => {
 
   test('an empty list gives empty lists, zeros and no accuracy', () => {
     expect(studySummary([], NOW)).toEqual({
-      dueToday: [], session: [], later: 0, stuck: [], stuckByRemedy: [],
-      freshNow: null, freshBefore: null, recallNow: null, recallBefore: null,
-      open: 0, mastered: 0, attempts: 0, correct: 0, subjects: [], causes: [],
+      dueToday: [],
+      session: [],
+      later: 0,
+      stuck: [],
+      stuckByRemedy: [],
+      freshNow: null,
+      freshBefore: null,
+      recallNow: null,
+      recallBefore: null,
+      open: 0,
+      mastered: 0,
+      attempts: 0,
+      correct: 0,
+      subjects: [],
+      causes: [],
     });
   });
 

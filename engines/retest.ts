@@ -79,12 +79,7 @@ export function startRetest(now: Date, examDate?: string): { retest: RetestState
   return { retest: { step: 0, results: [] }, dueDate: fitToExam(retestTime(now, RETEST_DAYS[0]), examDate, now) };
 }
 
-export function recordRetest(
-  loop: Pick<Loop, 'retest'>,
-  correct: boolean,
-  now: Date,
-  examDate?: string,
-): RetestOutcome {
+export function recordRetest(loop: Pick<Loop, 'retest'>, correct: boolean, now: Date, examDate?: string): RetestOutcome {
   const state = stateOf(loop);
   const before = state.results ?? [];
   const results = [...before, { at: now.toISOString(), correct, step: state.step }];
@@ -226,9 +221,7 @@ export function studySummary(loops: readonly Loop[], now: Date): StudySummary {
     if (closed) mastered += 1;
   }
 
-  const dueToday = due
-    .sort((a, b) => byText(a.loop.dueDate ?? '', b.loop.dueDate ?? '') || a.index - b.index)
-    .map((d) => d.loop);
+  const dueToday = due.sort((a, b) => byText(a.loop.dueDate ?? '', b.loop.dueDate ?? '') || a.index - b.index).map((d) => d.loop);
   const plan = planSession(dueToday, DAILY_CAP);
 
   const remedies: Remedy[] = ['relearn', 'technique', 'recall'];
@@ -258,9 +251,7 @@ export function studySummary(loops: readonly Loop[], now: Date): StudySummary {
     mastered,
     attempts,
     correct,
-    subjects: [...subjects.values()]
-      .filter((s) => s.open > 0 || s.mastered > 0)
-      .sort((a, b) => b.open - a.open || b.mastered - a.mastered),
+    subjects: [...subjects.values()].filter((s) => s.open > 0 || s.mastered > 0).sort((a, b) => b.open - a.open || b.mastered - a.mastered),
     causes,
   };
 }

@@ -22,7 +22,9 @@ import { aLoop } from '@/test-support';
 // The file hasher the phone provides natively, done here with node:crypto.
 const hashFile: HashFile = async (uri) => {
   try {
-    return createHash('sha256').update(await readFile(uri)).digest('hex');
+    return createHash('sha256')
+      .update(await readFile(uri))
+      .digest('hex');
   } catch {
     return undefined;
   }
@@ -119,7 +121,12 @@ describe('payload and hash, known answers', () => {
       reads.push(uri);
       return hashFile(uri);
     };
-    const loop = baseLoop({ photos: [await photoFile('k1', 'x', '2026-03-01T00:00:00.000Z', { sha256: 'b'.repeat(64) }), await photoFile('k2', 'y', '2026-03-01T00:00:00.000Z')] });
+    const loop = baseLoop({
+      photos: [
+        await photoFile('k1', 'x', '2026-03-01T00:00:00.000Z', { sha256: 'b'.repeat(64) }),
+        await photoFile('k2', 'y', '2026-03-01T00:00:00.000Z'),
+      ],
+    });
     await computeSeal(loop, { hashFile: counting, now: new Date('2026-03-02T10:00:00.000Z') });
     expect(reads).toEqual([loop.photos[1].uri]);
   });
@@ -154,7 +161,12 @@ describe('facts key and evidence ID', () => {
 describe('what needs a seal', () => {
   const photo: Photo = { id: 'p1', uri: 'u1', takenAt: '2026-03-01T00:00:00.000Z', sha256: 'd'.repeat(64) };
   const seal: Seal = {
-    id: 's1', at: '2026-03-02T00:00:00.000Z', hash: 'e'.repeat(64), photoIds: ['p1'], signatureIds: ['g1'], ownerVerified: false,
+    id: 's1',
+    at: '2026-03-02T00:00:00.000Z',
+    hash: 'e'.repeat(64),
+    photoIds: ['p1'],
+    signatureIds: ['g1'],
+    ownerVerified: false,
     facts: factsKey(baseLoop()),
   };
   const sealedLoop = baseLoop({ photos: [photo], signatures: [signature], seals: [seal] });

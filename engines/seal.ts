@@ -24,20 +24,16 @@ export function latestSeal(loop: Pick<Loop, 'seals'>): Seal | undefined {
 }
 
 export function factsKey(loop: Pick<Loop, 'type' | 'title' | 'party' | 'amount' | 'currency' | 'reference'>): string {
-  return canonicalJson([
-    loop.type,
-    loop.title,
-    loop.party?.name ?? '',
-    loop.amount ?? null,
-    loop.currency ?? null,
-    loop.reference ?? null,
-  ]);
+  return canonicalJson([loop.type, loop.title, loop.party?.name ?? '', loop.amount ?? null, loop.currency ?? null, loop.reference ?? null]);
 }
 
 /** "0a1b2c3d4e5f6a7b…" → "0A1B-2C3D-4E5F-6A7B". */
 export function evidenceId(hash: string): string {
   const head = hash.slice(0, 16).toUpperCase();
-  return [0, 4, 8, 12].map((i) => head.slice(i, i + 4)).filter(Boolean).join('-');
+  return [0, 4, 8, 12]
+    .map((i) => head.slice(i, i + 4))
+    .filter(Boolean)
+    .join('-');
 }
 
 export function sealedPhotoIds(loop: Pick<Loop, 'seals'>): Set<string> {
@@ -87,16 +83,7 @@ export function sealPayload(
     reference: loop.reference ?? null,
     opened: loop.createdAt ? loop.createdAt : undefined,
     photos: photos.map((p) => [p.id, p.takenAt ?? null, p.lat ?? null, p.lng ?? null, p.sha256 ?? null]),
-    signatures: signatures.map((s) => [
-      s.id,
-      s.name,
-      s.role,
-      s.statement,
-      s.at,
-      s.lat ?? null,
-      s.lng ?? null,
-      (s.paths ?? []).join(' '),
-    ]),
+    signatures: signatures.map((s) => [s.id, s.name, s.role, s.statement, s.at, s.lat ?? null, s.lng ?? null, (s.paths ?? []).join(' ')]),
     previous,
     at,
   });

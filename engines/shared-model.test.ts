@@ -26,5 +26,4 @@ describe('one source for the tables the companion server shares', () => {
     expect(require.resolve('@/shared-model/study')).toBe(path.join(root, 'shared-model', 'study.ts'));
     expect(require.resolve('@/shared-model/redaction')).toBe(path.join(root, 'shared-model', 'redaction.ts'));
   });
-
 });

@@ -26,7 +26,14 @@ const HEADER =
 describe('an empty list', () => {
   test('gives zeros, four empty buckets, no parties and a bare header', () => {
     expect(totals([], settings, NOW)).toEqual({
-      currency: 'USD', open: 0, overdue: 0, closed: 0, waiting: 0, recovered: 0, claimedClosed: 0, otherCurrencyLoops: 0,
+      currency: 'USD',
+      open: 0,
+      overdue: 0,
+      closed: 0,
+      waiting: 0,
+      recovered: 0,
+      claimedClosed: 0,
+      otherCurrencyLoops: 0,
     });
     expect(aging([], settings, NOW)).toEqual([
       { label: '0–30 days', count: 0, amount: 0 },
@@ -177,8 +184,16 @@ describe('toCSV', () => {
       seals: [{ id: 's1', at: '2026-06-01T09:00:00.000Z', hash: 'a'.repeat(64), photoIds: ['p1'], ownerVerified: false }],
       requests: [
         {
-          id: 'r1', url: 'u', token: 't', kind: 'confirm', createdAt: 'c', expires: 'e', status: 'deleted', views: 1,
-          importedFileIds: [], replies: [{ name: 'X', action: 'confirm', at: '2026-06-03T00:00:00.000Z', files: [] }],
+          id: 'r1',
+          url: 'u',
+          token: 't',
+          kind: 'confirm',
+          createdAt: 'c',
+          expires: 'e',
+          status: 'deleted',
+          views: 1,
+          importedFileIds: [],
+          replies: [{ name: 'X', action: 'confirm', at: '2026-06-03T00:00:00.000Z', files: [] }],
         },
       ],
     });

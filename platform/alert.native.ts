@@ -2,7 +2,11 @@ import { Alert } from 'react-native';
 import type { AlertButton, AlertModule } from './alert.types';
 
 export const showAlert: AlertModule['showAlert'] = (title, message, buttons?: AlertButton[]) => {
-  Alert.alert(title, message, buttons?.map((b) => ({ text: b.text, style: b.style, onPress: b.onPress })));
+  Alert.alert(
+    title,
+    message,
+    buttons?.map((b) => ({ text: b.text, style: b.style, onPress: b.onPress })),
+  );
 };
 
 // The system draws the dialog itself.

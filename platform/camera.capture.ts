@@ -16,7 +16,6 @@ const CAMERA_ALERT = {
   message: `${PRODUCT_NAME} needs camera access to attach photos as proof. You can turn it on in Settings.`,
 };
 
-
 function cameraRefused(): void {
   showAlert(CAMERA_ALERT.title, CAMERA_ALERT.message, [
     { text: 'Not now', style: 'cancel' },

@@ -70,7 +70,12 @@ describe('takePhoto', () => {
 
   test.each([
     ['a last fix 4 minutes old is used', { lastKnown: { ...here, at: Date.now() - 4 * MIN } }, ['last'], here],
-    ['a last fix 6 minutes old asks for a current one', { lastKnown: { lat: 1, lng: 2, at: Date.now() - 6 * MIN }, current: { ...here, at: Date.now() } }, ['last', 'current'], here],
+    [
+      'a last fix 6 minutes old asks for a current one',
+      { lastKnown: { lat: 1, lng: 2, at: Date.now() - 6 * MIN }, current: { ...here, at: Date.now() } },
+      ['last', 'current'],
+      here,
+    ],
     ['no fix at all leaves the photo unplaced', {}, ['last', 'current'], undefined],
     ['refused location leaves it unplaced, silently', { locationAllowed: false, current: { ...here, at: Date.now() } }, [], undefined],
   ])('%s', async (_name, script, fixes, place) => {

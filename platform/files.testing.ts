@@ -139,7 +139,9 @@ export const files: Files = {
   },
   async sha256(uri) {
     check('sha256', uri);
-    return createHash('sha256').update(await fs.readFile(toPath(uri))).digest('hex');
+    return createHash('sha256')
+      .update(await fs.readFile(toPath(uri)))
+      .digest('hex');
   },
   async download(url, to, headers) {
     check('download', to);
@@ -148,7 +150,11 @@ export const files: Files = {
       get(url, { headers }, (res) => {
         const parts: Buffer[] = [];
         res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () => (res.statusCode && res.statusCode >= 200 && res.statusCode < 300 ? resolve(Buffer.concat(parts)) : reject(new Error(`Download answered ${res.statusCode}.`))));
+        res.on('end', () =>
+          res.statusCode && res.statusCode >= 200 && res.statusCode < 300
+            ? resolve(Buffer.concat(parts))
+            : reject(new Error(`Download answered ${res.statusCode}.`)),
+        );
         res.on('error', reject);
       }).on('error', reject);
     });
@@ -195,7 +201,7 @@ export const files: Files = {
     const handle = await fs.open(toPath(uri), 'r');
     try {
       const buffer = new Uint8Array(Math.min(length, 256 * 1024));
-      for (let at = 0; at < length; ) {
+      for (let at = 0; at < length;) {
         const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, length - at), offset + at);
         if (!bytesRead) throw new Error('The range reaches past the end of the file.');
         hash.update(buffer.subarray(0, bytesRead));

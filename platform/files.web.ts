@@ -79,7 +79,18 @@ async function readAny(uri: string): Promise<Blob> {
 
 const typeOf = (uri: string) => {
   const ext = uri.split('?')[0].split('.').pop()?.toLowerCase();
-  const types: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic', gif: 'image/gif', pdf: 'application/pdf', json: 'application/json', zip: 'application/zip', csv: 'text/csv' };
+  const types: Record<string, string> = {
+    jpg: 'image/jpeg',
+    jpeg: 'image/jpeg',
+    png: 'image/png',
+    webp: 'image/webp',
+    heic: 'image/heic',
+    gif: 'image/gif',
+    pdf: 'application/pdf',
+    json: 'application/json',
+    zip: 'application/zip',
+    csv: 'text/csv',
+  };
   return (ext && types[ext]) || 'application/octet-stream';
 };
 

@@ -9,7 +9,8 @@ export const images: ImageTools = {
       const original = await ImageManipulator.manipulate(uri).renderAsync();
       refs.push(original);
       // The decoded original is reused for the resize, so the file is read once.
-      const scaled = original.width > maxWidth ? await ImageManipulator.manipulate(original).resize({ width: maxWidth }).renderAsync() : original;
+      const scaled =
+        original.width > maxWidth ? await ImageManipulator.manipulate(original).resize({ width: maxWidth }).renderAsync() : original;
       if (scaled !== original) refs.push(scaled);
       const saved = await scaled.saveAsync({ base64: true, compress: quality, format: SaveFormat.JPEG });
       // Only the Base64 text is wanted; the copy in the cache folder would pile up.

@@ -17,13 +17,19 @@ const random = (n: number) => crypto.getRandomValues(new Uint8Array(new ArrayBuf
 // A credential's id comes as base64url text.
 const fromB64url = (text: string) => fromBase64(text.replace(/-/g, '+').replace(/_/g, '/'));
 
-const verified = (authData: ArrayBuffer | undefined) => !!authData && authData.byteLength > 32 && (new Uint8Array(authData)[32] & UV_FLAG) !== 0;
+const verified = (authData: ArrayBuffer | undefined) =>
+  !!authData && authData.byteLength > 32 && (new Uint8Array(authData)[32] & UV_FLAG) !== 0;
 
 // WebAuthn refuses IP-address origins (http://127.0.0.1): there is no check to offer there.
 const ipHost = (host: string) => /^\d+\.\d+\.\d+\.\d+$/.test(host) || host.startsWith('[') || host.includes(':');
 
 function available(): boolean {
-  return typeof window !== 'undefined' && typeof window.PublicKeyCredential !== 'undefined' && !!navigator.credentials && !ipHost(location.hostname);
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.PublicKeyCredential !== 'undefined' &&
+    !!navigator.credentials &&
+    !ipHost(location.hostname)
+  );
 }
 
 function storedId(): string | undefined {

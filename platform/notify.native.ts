@@ -59,7 +59,9 @@ export const notifier: Notifier = {
   },
 
   onTap(handler) {
-    const sub = Notifications.addNotificationResponseReceivedListener((r) => handler((r.notification.request.content.data ?? {}) as NoteData));
+    const sub = Notifications.addNotificationResponseReceivedListener((r) =>
+      handler((r.notification.request.content.data ?? {}) as NoteData),
+    );
     if (!launchTapSeen) {
       launchTapSeen = true;
       Notifications.getLastNotificationResponseAsync()

@@ -34,7 +34,10 @@ export const opener: Opener = {
   async haptic(kind) {
     try {
       if (kind === 'selection') await Haptics.selectionAsync();
-      else await Haptics.notificationAsync(kind === 'success' ? Haptics.NotificationFeedbackType.Success : Haptics.NotificationFeedbackType.Warning);
+      else
+        await Haptics.notificationAsync(
+          kind === 'success' ? Haptics.NotificationFeedbackType.Success : Haptics.NotificationFeedbackType.Warning,
+        );
     } catch {
       // Ignored on purpose.
     }

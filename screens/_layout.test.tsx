@@ -38,7 +38,10 @@ function Waiting() {
 // extra route draws or fails on demand.
 function start(url: string) {
   splashLog.length = 0;
-  return renderRouter({ appDir: APP_DIR, overrides: { _layout: { default: RootLayout, ErrorBoundary }, fragile: Fragile, waiting: Waiting } }, { initialUrl: url });
+  return renderRouter(
+    { appDir: APP_DIR, overrides: { _layout: { default: RootLayout, ErrorBoundary }, fragile: Fragile, waiting: Waiting } },
+    { initialUrl: url },
+  );
 }
 
 const loaded = () => waitFor(() => expect(splashLog).toContain('hide'), { timeout: 5000 });

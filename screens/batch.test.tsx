@@ -45,7 +45,14 @@ test('three photos with a subject, a test and a cause become three mistakes, eac
   expect(loops.map((l) => l.title)).toEqual(['Mid-sem 2 — question 3', 'Mid-sem 2 — question 2', 'Mid-sem 2 — question 1', 'Question old']);
   const due = new Date(2027, 4, 11, 9, 0).toISOString();
   for (const [i, l] of loops.slice(0, 3).entries()) {
-    expect(l).toMatchObject({ type: 'mistake', reference: 'Pharmacology', cause: 'careless', status: 'open', retest: { step: 0, results: [] }, dueDate: due });
+    expect(l).toMatchObject({
+      type: 'mistake',
+      reference: 'Pharmacology',
+      cause: 'careless',
+      status: 'open',
+      retest: { step: 0, results: [] },
+      dueDate: due,
+    });
     expect(l.photos).toEqual([photos[2 - i]]);
     expect(l.notes).toBeUndefined();
     expect(l.events.map((e) => e.text)).toEqual(['Loop opened', '1 photo added', 'First retest scheduled for tomorrow']);

@@ -15,7 +15,8 @@ import { reportSaveFailure } from './save-failed';
 import { subjectSuggestions } from './new-loop-form';
 import { FOLLOW_UP_DELAY_MS } from './loop/useLoopCommands';
 
-export const BATCH_ADDED_TEXT = 'First retests are tomorrow. When you have a minute, open each one and add the right answer — it shows during the retest.';
+export const BATCH_ADDED_TEXT =
+  'First retests are tomorrow. When you have a minute, open each one and add the right answer — it shows during the retest.';
 
 /** "Add 3 mistakes", "Add 1 mistake", or "Add mistakes" with nothing picked. */
 export function addLabel(n: number): string {
@@ -70,7 +71,9 @@ export function BatchMistakes() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Txt variant="sub">{n ? `${plural(n, 'question photo')} — each becomes its own mistake with spaced retests.` : 'No photos picked.'}</Txt>
+      <Txt variant="sub">
+        {n ? `${plural(n, 'question photo')} — each becomes its own mistake with spaced retests.` : 'No photos picked.'}
+      </Txt>
       {n ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
           {photos.map((p, i) => (

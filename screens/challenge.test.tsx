@@ -113,7 +113,14 @@ describe('what the form starts with', () => {
       value: 'Which enzyme unwinds DNA?',
       photoCard: false,
     },
-    { name: 'a photo', loop: mistake({ photos: [photo] }), label: 'Question text (optional)', placeholder: 'e.g. Find both roots', value: '', photoCard: true },
+    {
+      name: 'a photo',
+      loop: mistake({ photos: [photo] }),
+      label: 'Question text (optional)',
+      placeholder: 'e.g. Find both roots',
+      value: '',
+      photoCard: true,
+    },
   ])('$name', async ({ loop, label, placeholder, value, photoCard }) => {
     await open(loop);
     const field = screen.getByLabelText(label);

@@ -63,7 +63,9 @@ function ChallengeForm({ id }: { id: string }) {
     if (!current) return;
     const cid = current.id;
     refreshChallenge(current)
-      .then((counts) => updateChallenges(id, (list) => (list.some((c) => c.id === cid) ? list.map((c) => (c.id === cid ? { ...c, ...counts } : c)) : list)))
+      .then((counts) =>
+        updateChallenges(id, (list) => (list.some((c) => c.id === cid) ? list.map((c) => (c.id === cid ? { ...c, ...counts } : c)) : list)),
+      )
       .catch(() => undefined);
     // The counters it writes change `current`; only another challenge asks again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -158,7 +160,12 @@ function ChallengeForm({ id }: { id: string }) {
       <Card style={styles.row}>
         <Icon name="eye" size={22} color={colors.sub} />
         <View style={styles.flex}>
-          <Toggle value={withAnswer && hasNotes} onValueChange={setWithAnswer} disabled={!hasNotes} accessibilityLabel="Show the answer after they try">
+          <Toggle
+            value={withAnswer && hasNotes}
+            onValueChange={setWithAnswer}
+            disabled={!hasNotes}
+            accessibilityLabel="Show the answer after they try"
+          >
             Show the answer after they try
           </Toggle>
           <Txt variant="sub">{loop.notes || 'Add the right answer to this mistake first (Edit).'}</Txt>

@@ -16,7 +16,10 @@ function what(mode: Mode): string {
 
 /** `recovered`: the home total got back, in `currency`; never quoted in student mode. */
 export function inviteMessage(mode: Mode, recovered: number, currency: string, to: InviteAddresses): string {
-  const how = mode === 'student' ? 'retests 1, 3, 7 and 21 days later, and teammates confirm their part with a link' : 'snap a photo, get it confirmed, chase in one tap';
+  const how =
+    mode === 'student'
+      ? 'retests 1, 3, 7 and 21 days later, and teammates confirm their part with a link'
+      : 'snap a photo, get it confirmed, chase in one tap';
   const saved = mode !== 'student' && recovered ? ` It has already helped me get back ${money(recovered, currency)}.` : '';
   return `I use Tidewright to track ${what(mode)} — ${how}.${saved} It's free:\n\niPhone: ${to.iosUrl}\nAndroid: ${to.androidUrl}`;
 }
@@ -26,5 +29,7 @@ export const whatsappInvite = (base: string, message: string) => `${base}?text=$
 
 export function inviteCountLine(sent: number | undefined): string {
   const n = sent ?? 0;
-  return n > 0 ? `You have shared Tidewright ${n} time${n === 1 ? '' : 's'}. Thank you!` : 'Every confirmation link you send also introduces Tidewright — for free.';
+  return n > 0
+    ? `You have shared Tidewright ${n} time${n === 1 ? '' : 's'}. Thank you!`
+    : 'Every confirmation link you send also introduces Tidewright — for free.';
 }

@@ -17,14 +17,27 @@ const tail = "It's free:\n\niPhone: https://apps.example/ios\nAndroid: https://a
 
 describe('inviteMessage', () => {
   test.each<[Mode, number, string]>([
-    ['business', 300,
-      `I use Tidewright to track short deliveries, supplier credits and unpaid invoices — snap a photo, get it confirmed, chase in one tap. It has already helped me get back ${money(300, 'USD')}. ${tail}`],
-    ['business', 0, `I use Tidewright to track short deliveries, supplier credits and unpaid invoices — snap a photo, get it confirmed, chase in one tap. ${tail}`],
-    ['personal', 12.5,
-      `I use Tidewright to track refunds, deposits, repairs and promises — snap a photo, get it confirmed, chase in one tap. It has already helped me get back ${money(12.5, 'USD')}. ${tail}`],
-    ['student', 300,
+    [
+      'business',
+      300,
+      `I use Tidewright to track short deliveries, supplier credits and unpaid invoices — snap a photo, get it confirmed, chase in one tap. It has already helped me get back ${money(300, 'USD')}. ${tail}`,
+    ],
+    [
+      'business',
+      0,
+      `I use Tidewright to track short deliveries, supplier credits and unpaid invoices — snap a photo, get it confirmed, chase in one tap. ${tail}`,
+    ],
+    [
+      'personal',
+      12.5,
+      `I use Tidewright to track refunds, deposits, repairs and promises — snap a photo, get it confirmed, chase in one tap. It has already helped me get back ${money(12.5, 'USD')}. ${tail}`,
+    ],
+    [
+      'student',
+      300,
       'I use Tidewright to track mistakes until I master them, group-project parts and money friends owe me — ' +
-        `retests 1, 3, 7 and 21 days later, and teammates confirm their part with a link. ${tail}`],
+        `retests 1, 3, 7 and 21 days later, and teammates confirm their part with a link. ${tail}`,
+    ],
   ])('%s with %p recovered', (mode, recovered, text) => {
     expect(inviteMessage(mode, recovered, 'USD', to)).toBe(text);
   });

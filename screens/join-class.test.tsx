@@ -78,7 +78,11 @@ test('joined with the code in small letters, the first summary on the dashboard,
 
   await pressAlert('OK');
   fireEvent.press(screen.getByLabelText('Leave'));
-  const ask = { title: 'Leave NEET PG batch B?', message: 'Your summary is deleted from the class dashboard.', buttons: ['Cancel', 'Leave'] };
+  const ask = {
+    title: 'Leave NEET PG batch B?',
+    message: 'Your summary is deleted from the class dashboard.',
+    buttons: ['Cancel', 'Leave'],
+  };
   await waitFor(() => expect(alertLog.at(-1)).toEqual(ask));
   await pressAlert('Leave');
   await waitFor(() => expect(app.classes()).toEqual([]));
@@ -135,7 +139,9 @@ describe('refusals', () => {
   test('five classes already: "Five classes at most" and no request', async () => {
     const app = await open({ settings: { classes: [1, 2, 3, 4, 5].map((n) => member(n)) } });
     typeAndJoin('ABC-123');
-    await waitFor(() => expect(alertLog).toEqual([{ title: 'Five classes at most', message: 'Leave a class before joining another.', buttons: ['OK'] }]));
+    await waitFor(() =>
+      expect(alertLog).toEqual([{ title: 'Five classes at most', message: 'Leave a class before joining another.', buttons: ['OK'] }]),
+    );
     expect(sent).toEqual([]);
     expect(app.classes()).toHaveLength(5);
   });

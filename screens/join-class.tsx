@@ -58,7 +58,8 @@ function JoinForm() {
       const joined = member;
       const stored = await trySave(() => updateClasses((list) => [...list, joined]));
       setCode('');
-      if (stored) showAlert('Joined', `You are sharing your progress summary with ${joined.className} (${joined.org}). You can leave at any time.`);
+      if (stored)
+        showAlert('Joined', `You are sharing your progress summary with ${joined.className} (${joined.org}). You can leave at any time.`);
     } catch (e) {
       showAlert('Could not join', e instanceof Error && e.message ? e.message : 'Please try again.');
     } finally {

@@ -14,7 +14,8 @@ import {
 } from './new-loop-form';
 import { aLoop } from '@/test-support';
 
-const loop = (over: Partial<Loop> = {}): Loop => aLoop({ id: 'L1', title: 'Short', party: { name: 'Ocean' }, createdAt: new Date().toISOString(), ...over });
+const loop = (over: Partial<Loop> = {}): Loop =>
+  aLoop({ id: 'L1', title: 'Short', party: { name: 'Ocean' }, createdAt: new Date().toISOString(), ...over });
 const settings = { mode: 'business' as const, currency: 'USD' };
 
 test.each<[string, string, number | undefined]>([
@@ -48,19 +49,26 @@ test.each<[string, string, string | undefined]>([
 describe('types offered', () => {
   test.each<[string, Parameters<typeof offeredTypes>, string[]]>([
     ['creating in business mode', ['business'], ['delivery', 'money', 'refund', 'repair', 'promise']],
-    ['editing a group loop in business mode', ['business', { type: 'group' }], ['delivery', 'money', 'refund', 'repair', 'promise', 'group']],
+    [
+      'editing a group loop in business mode',
+      ['business', { type: 'group' }],
+      ['delivery', 'money', 'refund', 'repair', 'promise', 'group'],
+    ],
     ['editing a mistake', ['student', { type: 'mistake' }], ['mistake']],
     ['editing a group loop in the study build', ['student', { type: 'group' }], ['group', 'money', 'admin', 'refund', 'promise']],
   ])('%s', (_name, args, expected) => {
     expect(offeredTypes(...args)).toEqual(expected);
   });
 
-  test.each([['mistake', 'mistake'], ['', 'delivery'], ['delivry', 'delivery'], [undefined, 'delivery'], ['toString', 'delivery']])(
-    'type parameter %p starts with %p',
-    (param, type) => {
-      expect(initialForm(undefined, param, settings, new Date()).type).toBe(type);
-    },
-  );
+  test.each([
+    ['mistake', 'mistake'],
+    ['', 'delivery'],
+    ['delivry', 'delivery'],
+    [undefined, 'delivery'],
+    ['toString', 'delivery'],
+  ])('type parameter %p starts with %p', (param, type) => {
+    expect(initialForm(undefined, param, settings, new Date()).type).toBe(type);
+  });
 });
 
 test('due chips: a new loop starts on one week; an edited undated loop too; an odd date highlights none', () => {
@@ -73,7 +81,15 @@ test('due chips: a new loop starts on one week; an edited undated loop too; an o
 
 describe('fields written on save', () => {
   test('a non-mistake form trims and drops empty optional values', () => {
-    const form = { ...initialForm(undefined, 'money', settings, new Date()), title: '  Invoice 104 ', name: ' Lima ', phone: ' ', email: 'a@b.co ', amount: '1,500', dueDate: undefined };
+    const form = {
+      ...initialForm(undefined, 'money', settings, new Date()),
+      title: '  Invoice 104 ',
+      name: ' Lima ',
+      phone: ' ',
+      email: 'a@b.co ',
+      amount: '1,500',
+      dueDate: undefined,
+    };
     expect(loopFields(form, 'en-US')).toEqual({
       type: 'money',
       title: 'Invoice 104',
@@ -88,7 +104,14 @@ describe('fields written on save', () => {
   });
 
   test('switching to the mistake form drops party and amount but keeps the currency', () => {
-    const form = { ...initialForm(undefined, 'money', settings, new Date()), title: 'Mitosis', name: 'Ravi', amount: '50', currency: 'INR', type: 'mistake' as const };
+    const form = {
+      ...initialForm(undefined, 'money', settings, new Date()),
+      title: 'Mitosis',
+      name: 'Ravi',
+      amount: '50',
+      currency: 'INR',
+      type: 'mistake' as const,
+    };
     const fields = loopFields(form, 'en-US');
     expect(fields.party).toEqual({ name: '' });
     expect(fields.amount).toBeUndefined();
@@ -97,14 +120,28 @@ describe('fields written on save', () => {
   });
 
   test('an edited mistake keeps its due date', () => {
-    const mistake = loop({ type: 'mistake', party: { name: '' }, dueDate: addDays(3, new Date()), cause: 'careless', reference: 'Biology' });
+    const mistake = loop({
+      type: 'mistake',
+      party: { name: '' },
+      dueDate: addDays(3, new Date()),
+      cause: 'careless',
+      reference: 'Biology',
+    });
     const form = { ...initialForm(mistake, undefined, settings, new Date()), title: 'New title' };
-    expect(loopFields(form, 'en-US', mistake)).toMatchObject({ title: 'New title', dueDate: mistake.dueDate, cause: 'careless', reference: 'Biology' });
+    expect(loopFields(form, 'en-US', mistake)).toMatchObject({
+      title: 'New title',
+      dueDate: mistake.dueDate,
+      cause: 'careless',
+      reference: 'Biology',
+    });
   });
 });
 
 test('texts: the empty-title alert and the retest hint', () => {
-  expect(emptyTitleAlert(false)).toEqual({ title: 'What are you waiting for?', message: 'Add a short title, for example "30 cartons short".' });
+  expect(emptyTitleAlert(false)).toEqual({
+    title: 'What are you waiting for?',
+    message: 'Add a short title, for example "30 cartons short".',
+  });
   expect(emptyTitleAlert(true).message).toBe('Add a short title, for example "Mixed up mitosis and meiosis".');
   expect(retestHint()).toBe('Retests: 1 day, 3 days, 7 days, 21 days. It closes only when you get it right on the last two in a row.');
 });

@@ -24,7 +24,12 @@ export interface FormState {
 
 export const isLoopType = (t: unknown): t is LoopType => typeof t === 'string' && Object.prototype.hasOwnProperty.call(TYPE_META, t);
 
-export function initialForm(loop: Loop | undefined, typeParam: unknown, settings: Pick<Settings, 'mode' | 'currency'>, now: Date): FormState {
+export function initialForm(
+  loop: Loop | undefined,
+  typeParam: unknown,
+  settings: Pick<Settings, 'mode' | 'currency'>,
+  now: Date,
+): FormState {
   if (loop) {
     return {
       type: loop.type,
@@ -137,7 +142,11 @@ const opt = (text: string) => {
 };
 
 /** The fields a save writes; absent values are named so that an edit clears them. */
-export function loopFields(form: FormState, locale: string, editing?: Loop): Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status' | 'photos'> {
+export function loopFields(
+  form: FormState,
+  locale: string,
+  editing?: Loop,
+): Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status' | 'photos'> {
   if (form.type === 'mistake') {
     return {
       type: 'mistake',

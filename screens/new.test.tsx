@@ -26,7 +26,11 @@ test('creating: an empty title is refused; a saved loop opens its detail screen 
   const app = await openApp('/new');
   await screen.findByLabelText('Open loop');
   press('Open loop');
-  expect(alertLog.at(-1)).toEqual({ title: 'What are you waiting for?', message: 'Add a short title, for example "30 cartons short".', buttons: ['OK'] });
+  expect(alertLog.at(-1)).toEqual({
+    title: 'What are you waiting for?',
+    message: 'Add a short title, for example "30 cartons short".',
+    buttons: ['OK'],
+  });
   expect(app.store.getState().data.loops).toEqual([]);
   press('OK');
 
@@ -42,7 +46,14 @@ test('creating: an empty title is refused; a saved loop opens its detail screen 
   press('Open loop');
   await waitFor(() => expect(app.router.getPathname()).toMatch(/^\/loop\//));
   const [saved] = app.store.getState().data.loops;
-  expect(saved).toMatchObject({ type: 'delivery', title: '30 cartons short', party: { name: 'Ocean Foods', phone: '+255 712 000 111' }, amount: 1500, reference: 'PO-77', currency: 'USD' });
+  expect(saved).toMatchObject({
+    type: 'delivery',
+    title: '30 cartons short',
+    party: { name: 'Ocean Foods', phone: '+255 712 000 111' },
+    amount: 1500,
+    reference: 'PO-77',
+    currency: 'USD',
+  });
   expect(saved.photos).toHaveLength(1);
   expect(saved.party).not.toHaveProperty('email');
   expect(app.router.getPathname()).toBe(`/loop/${saved.id}`);
@@ -68,7 +79,7 @@ test('"None" saves without a follow-up date; another currency is kept', async ()
   expect(saved).not.toHaveProperty('dueDate');
 });
 
-test('a decimal comma: read in the phone\'s locale, and an amount with two readings is refused with the form kept', async () => {
+test("a decimal comma: read in the phone's locale, and an amount with two readings is refused with the form kept", async () => {
   setDevice({ locale: 'de-DE' });
   const app = await openApp('/new?type=money');
   type('What are you waiting for?', 'Miete');

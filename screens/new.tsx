@@ -130,13 +130,23 @@ export function NewLoop() {
         <>
           <Txt bold>{mistake ? 'Photo of the question (optional)' : 'Photo proof'}</Txt>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Take photo" onPress={() => void addPhotos('camera')} style={styles.tile}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Take photo"
+              onPress={() => void addPhotos('camera')}
+              style={styles.tile}
+            >
               <Icon name="camera" color={colors.sub} />
               <Txt variant="small" color={colors.sub}>
                 Camera
               </Txt>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Choose from gallery" onPress={() => void addPhotos('library')} style={styles.tile}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Choose from gallery"
+              onPress={() => void addPhotos('library')}
+              style={styles.tile}
+            >
               <Icon name="image" color={colors.sub} />
               <Txt variant="small" color={colors.sub}>
                 Gallery
@@ -169,18 +179,33 @@ export function NewLoop() {
 
       {mistake ? (
         <>
-          <Field label="Subject or topic" placeholder="e.g. Pharmacology, Physics II, Anatomy" value={form.reference} onChangeText={(reference) => set({ reference })} />
+          <Field
+            label="Subject or topic"
+            placeholder="e.g. Pharmacology, Physics II, Anatomy"
+            value={form.reference}
+            onChangeText={(reference) => set({ reference })}
+          />
           {subjects.length ? (
             <View style={styles.wrap}>
               {subjects.map((s) => (
-                <Chip key={s} label={s} active={form.reference.trim().toLowerCase() === s.toLowerCase()} onPress={() => set({ reference: s })} />
+                <Chip
+                  key={s}
+                  label={s}
+                  active={form.reference.trim().toLowerCase() === s.toLowerCase()}
+                  onPress={() => set({ reference: s })}
+                />
               ))}
             </View>
           ) : null}
           <Txt bold>Why did you miss it?</Txt>
           <View style={styles.wrap}>
             {CAUSES.map((c) => (
-              <Chip key={c.key} label={c.label} active={form.cause === c.key} onPress={() => set({ cause: form.cause === c.key ? undefined : c.key })} />
+              <Chip
+                key={c.key}
+                label={c.label}
+                active={form.cause === c.key}
+                onPress={() => set({ cause: form.cause === c.key ? undefined : c.key })}
+              />
             ))}
           </View>
           <Txt variant="small">{causeTip(form.cause) ?? CAUSE_NONE}</Txt>
@@ -191,21 +216,49 @@ export function NewLoop() {
           <Field label={party.label} placeholder={party.placeholder} value={form.name} onChangeText={(name) => set({ name })} />
           <View style={styles.pair}>
             <View style={styles.half}>
-              <Field label="Phone / WhatsApp" placeholder="+670…" keyboardType="phone-pad" value={form.phone} onChangeText={(phone) => set({ phone })} />
+              <Field
+                label="Phone / WhatsApp"
+                placeholder="+670…"
+                keyboardType="phone-pad"
+                value={form.phone}
+                onChangeText={(phone) => set({ phone })}
+              />
             </View>
             <View style={styles.half}>
-              <Field label="Email" placeholder="optional" keyboardType="email-address" autoCapitalize="none" value={form.email} onChangeText={(email) => set({ email })} />
+              <Field
+                label="Email"
+                placeholder="optional"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                value={form.email}
+                onChangeText={(email) => set({ email })}
+              />
             </View>
           </View>
           <View style={styles.pair}>
             <View style={styles.half}>
-              <Field label={`Amount (${form.currency})`} placeholder="0" keyboardType="decimal-pad" value={form.amount} onChangeText={(amount) => set({ amount })} />
+              <Field
+                label={`Amount (${form.currency})`}
+                placeholder="0"
+                keyboardType="decimal-pad"
+                value={form.amount}
+                onChangeText={(amount) => set({ amount })}
+              />
             </View>
             <View style={styles.half}>
-              <Field label="Reference" placeholder={referencePlaceholder(form.type)} value={form.reference} onChangeText={(reference) => set({ reference })} />
+              <Field
+                label="Reference"
+                placeholder={referencePlaceholder(form.type)}
+                value={form.reference}
+                onChangeText={(reference) => set({ reference })}
+              />
             </View>
           </View>
-          <TextLink title={chooser ? 'Done' : `Different currency? (now ${form.currency})`} color={colors.brand} onPress={() => setChooser((o) => !o)} />
+          <TextLink
+            title={chooser ? 'Done' : `Different currency? (now ${form.currency})`}
+            color={colors.brand}
+            onPress={() => setChooser((o) => !o)}
+          />
           {chooser ? (
             <View style={styles.wrap}>
               {CURRENCIES.map((code) => (
@@ -224,7 +277,12 @@ export function NewLoop() {
           <Txt bold>Follow up by</Txt>
           <View style={styles.wrap}>
             {DUE_CHIPS.map((c) => (
-              <Chip key={c.label} label={c.label} active={dueChipActive(c, form.dueDate, now)} onPress={() => set({ dueDate: c.days === undefined ? undefined : addDays(c.days, new Date()) })} />
+              <Chip
+                key={c.label}
+                label={c.label}
+                active={dueChipActive(c, form.dueDate, now)}
+                onPress={() => set({ dueDate: c.days === undefined ? undefined : addDays(c.days, new Date()) })}
+              />
             ))}
           </View>
           <Txt variant="small">{form.dueDate ? `Reminder on ${shortDate(form.dueDate, now)}` : 'No reminder'}</Txt>
@@ -254,9 +312,30 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 48 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   strip: { gap: 10 },
-  tile: { width: 84, height: 84, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, borderStyle: 'dashed', backgroundColor: colors.card, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  tile: {
+    width: 84,
+    height: 84,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderStyle: 'dashed',
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
   thumb: { width: 84, height: 84, borderRadius: radius.md },
-  remove: { position: 'absolute', top: 4, right: 4, width: 22, height: 22, borderRadius: 11, backgroundColor: 'rgba(15,23,42,0.7)', alignItems: 'center', justifyContent: 'center' },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: 'rgba(15,23,42,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pair: { flexDirection: 'row', gap: 10 },
   half: { flex: 1 },
 });

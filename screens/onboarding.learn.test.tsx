@@ -52,7 +52,16 @@ describe('welcome tour, study build', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 5000 });
     await act(async () => undefined);
     expect(patches).toEqual([
-      { onboarded: true, ownerName: 'Priya', crashReports: false, mode: 'student', adultConfirmed: true, region: 'IN', examKey: 'neet_pg', currency: 'INR' },
+      {
+        onboarded: true,
+        ownerName: 'Priya',
+        crashReports: false,
+        mode: 'student',
+        adultConfirmed: true,
+        region: 'IN',
+        examKey: 'neet_pg',
+        currency: 'INR',
+      },
     ]);
     expect(saves()).toBe(1);
   });
@@ -64,7 +73,13 @@ describe('welcome tour, study build', () => {
     await act(async () => undefined);
     await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 5000 });
     const region = detectRegion();
-    expect(settings()).toMatchObject({ onboarded: true, mode: 'student', region, currency: REGION_DEFAULTS[region].currency, adultConfirmed: true });
+    expect(settings()).toMatchObject({
+      onboarded: true,
+      mode: 'student',
+      region,
+      currency: REGION_DEFAULTS[region].currency,
+      adultConfirmed: true,
+    });
     expect(settings().examKey).toBeUndefined();
   });
 });

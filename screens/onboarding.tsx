@@ -62,8 +62,18 @@ export function Onboarding() {
               Who is it for?
             </Txt>
             <Txt variant="sub">You can change this later in Settings.</Txt>
-            <Choice icon="briefcase" title="For my business" line="Supplier credits, short deliveries, unpaid invoices" onPress={() => setMode('business')} />
-            <Choice icon="person" title="For me" line="Refunds, deposits, repairs, money lent, promises" onPress={() => setMode('personal')} />
+            <Choice
+              icon="briefcase"
+              title="For my business"
+              line="Supplier credits, short deliveries, unpaid invoices"
+              onPress={() => setMode('business')}
+            />
+            <Choice
+              icon="person"
+              title="For me"
+              line="Refunds, deposits, repairs, money lent, promises"
+              onPress={() => setMode('personal')}
+            />
           </View>
         ) : !onPrivacy ? (
           <View style={[styles.gap, styles.centred]}>
@@ -82,7 +92,8 @@ export function Onboarding() {
               Private by design
             </Txt>
             <Txt variant="sub" align="center">
-              No sign-up. Your loops and photos stay on this phone; only confirmation links you choose to send go through our server. Add your name so follow-up messages are signed properly.
+              No sign-up. Your loops and photos stay on this phone; only confirmation links you choose to send go through our server. Add
+              your name so follow-up messages are signed properly.
             </Txt>
             <Field
               label={mode === 'business' ? 'Business name (optional)' : 'Your name (optional)'}
@@ -97,7 +108,11 @@ export function Onboarding() {
             </Toggle>
             {IS_LEARN ? (
               <>
-                <ExamPicker region={pick.region} examKey={pick.examKey} onChange={(next) => setPick({ region: next.region as Region, examKey: next.examKey })} />
+                <ExamPicker
+                  region={pick.region}
+                  examKey={pick.examKey}
+                  onChange={(next) => setPick({ region: next.region as Region, examKey: next.examKey })}
+                />
                 <Toggle value={adult} onValueChange={setAdult} bold accessibilityLabel="I am 18 or older">
                   I am 18 or older. Gradelift is for college students and adult exam candidates.
                 </Toggle>
@@ -111,7 +126,13 @@ export function Onboarding() {
         <View style={styles.bottom}>
           <PageDots count={cards.length + 1} current={page} />
           {onPrivacy ? (
-            <Button title={IS_LEARN ? 'Start mastering mistakes' : 'Start closing loops'} icon="arrow-right" disabled={!adult} loading={saving} onPress={finish} />
+            <Button
+              title={IS_LEARN ? 'Start mastering mistakes' : 'Start closing loops'}
+              icon="arrow-right"
+              disabled={!adult}
+              loading={saving}
+              onPress={finish}
+            />
           ) : (
             <Button title="Next" onPress={() => setPage(page + 1)} />
           )}

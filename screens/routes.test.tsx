@@ -24,24 +24,53 @@ async function lands(app: Awaited<ReturnType<typeof openApp>>, pathname: string,
 const loop = aLoop('L', { title: 'Cartons short', type: 'money', amount: 120, currency: 'USD' });
 
 test.each<[string, string, () => Promise<void>, string, string]>([
-  ['the home invite row', '/', async () => fireEvent.press(await screen.findByText("Know a business losing money on deliveries? Invite them — it's free.")),
-    '/invite', 'Your message'],
-  ['"Get it signed" in the more sheet', '/loop/L', async () => {
-    fireEvent.press(await screen.findByLabelText('More actions'));
-    fireEvent.press(await screen.findByLabelText('Get it signed'));
-  }, '/sign', 'Sign and seal'],
+  [
+    'the home invite row',
+    '/',
+    async () => fireEvent.press(await screen.findByText("Know a business losing money on deliveries? Invite them — it's free.")),
+    '/invite',
+    'Your message',
+  ],
+  [
+    '"Get it signed" in the more sheet',
+    '/loop/L',
+    async () => {
+      fireEvent.press(await screen.findByLabelText('More actions'));
+      fireEvent.press(await screen.findByLabelText('Get it signed'));
+    },
+    '/sign',
+    'Sign and seal',
+  ],
   ['"+ Sign here"', '/loop/L', async () => fireEvent.press(await screen.findByLabelText('+ Sign here')), '/sign', 'Sign and seal'],
-  ['the empty signatures tile', '/loop/L', async () => fireEvent.press(await screen.findByText(/^Backup option: /)), '/sign', 'Sign and seal'],
-  ['"Edit details"', '/loop/L', async () => {
-    fireEvent.press(await screen.findByLabelText('More actions'));
-    fireEvent.press(await screen.findByLabelText('Edit details'));
-  }, '/new', 'Save changes'],
-  ['"Invite them" after money was recovered', '/loop/L', async () => {
-    fireEvent.press(await screen.findByLabelText('Closed'));
-    fireEvent.press(await screen.findByLabelText('Mark closed'));
-    await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual(['You got $120 back']));
-    fireEvent.press(screen.getByLabelText('Invite them'));
-  }, '/invite', 'Share on WhatsApp'],
+  [
+    'the empty signatures tile',
+    '/loop/L',
+    async () => fireEvent.press(await screen.findByText(/^Backup option: /)),
+    '/sign',
+    'Sign and seal',
+  ],
+  [
+    '"Edit details"',
+    '/loop/L',
+    async () => {
+      fireEvent.press(await screen.findByLabelText('More actions'));
+      fireEvent.press(await screen.findByLabelText('Edit details'));
+    },
+    '/new',
+    'Save changes',
+  ],
+  [
+    '"Invite them" after money was recovered',
+    '/loop/L',
+    async () => {
+      fireEvent.press(await screen.findByLabelText('Closed'));
+      fireEvent.press(await screen.findByLabelText('Mark closed'));
+      await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual(['You got $120 back']));
+      fireEvent.press(screen.getByLabelText('Invite them'));
+    },
+    '/invite',
+    'Share on WhatsApp',
+  ],
 ])('%s opens a screen of the app', async (_name, start, tap, pathname, shows) => {
   const app = await openApp(start, { loops: [loop] });
   await tap();

@@ -54,7 +54,13 @@ describe('sign screen', () => {
     fireEvent.changeText(screen.getByLabelText("Signer's full name"), '  Ana Diaz ');
     press('Witness');
     // The page holds still while the finger draws, and scrolls again once it lifts.
-    drag([[10, 20], [30, 40.26]], () => expect(scroll().props.scrollEnabled).toBe(false));
+    drag(
+      [
+        [10, 20],
+        [30, 40.26],
+      ],
+      () => expect(scroll().props.scrollEnabled).toBe(false),
+    );
     expect(scroll().props.scrollEnabled).toBe(true);
     drag([[5, 5]]);
     press('Sign and seal');
@@ -76,7 +82,11 @@ describe('sign screen', () => {
     expect(loop.seals![0].signatureIds).toEqual([loop.signatures![0].id]);
     expect(loop.seals![0].ownerVerified).toBe(false);
     expect(needsSeal(loop)).toBe(false);
-    expect(loop.events.map((e) => e.text)).toEqual(['Loop opened', 'Signed by Ana Diaz (Witness)', expect.stringMatching(/^Evidence sealed — 0 photos, ID /)]);
+    expect(loop.events.map((e) => e.text)).toEqual([
+      'Loop opened',
+      'Signed by Ana Diaz (Witness)',
+      expect.stringMatching(/^Evidence sealed — 0 photos, ID /),
+    ]);
     expect(openLog.haptics).toEqual(['success']);
 
     expect(await screen.findByText('Signed on this phone (1)')).toBeTruthy();
@@ -107,7 +117,10 @@ describe('sign screen', () => {
     await openLoop();
     await toSign();
     fireEvent.changeText(screen.getByLabelText("Signer's full name"), 'Ana');
-    drag([[1, 1], [2, 2]]);
+    drag([
+      [1, 1],
+      [2, 2],
+    ]);
     drag([[3, 3]]);
     press('Clear signature');
     press('Sign and seal');
@@ -120,7 +133,9 @@ describe('sign screen', () => {
     press('More actions');
     fireEvent.press(await screen.findByLabelText('Get it signed'));
     await screen.findByText('Sign and seal');
-    expect(screen.getByText(/^Signed on this device on .+ with location\. By signing, the signer confirms the statement above is true\.$/)).toBeTruthy();
+    expect(
+      screen.getByText(/^Signed on this device on .+ with location\. By signing, the signer confirms the statement above is true\.$/),
+    ).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText("Signer's full name"), 'Ana');
     drag([[1, 1]]);
     press('Sign and seal');

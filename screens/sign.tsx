@@ -68,7 +68,16 @@ export function SignScreen() {
     setSaving(true);
     try {
       const place = settings.locationStamp ? await locate() : undefined;
-      const signature: Signature = { id: uid(), name: signer, role, statement: text, paths, width: size.width, height: size.height, at: new Date().toISOString() };
+      const signature: Signature = {
+        id: uid(),
+        name: signer,
+        role,
+        statement: text,
+        paths,
+        width: size.width,
+        height: size.height,
+        at: new Date().toISOString(),
+      };
       if (place) Object.assign(signature, { lat: place.lat, lng: place.lng });
       // Stored before it is sealed: a seal without a time-stamp still covers it.
       const stored = await trySave(() => actions.addSignature(id, signature));

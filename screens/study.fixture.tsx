@@ -36,7 +36,11 @@ export async function openStudy(
 ): Promise<{ store: Store; router: ReturnType<typeof renderRouter>; loop(id: string): Loop | undefined }> {
   const store = createStore({ learn: true, now });
   await store.start();
-  const data: AppData = { version: 1, loops: doc.loops ?? [], settings: { ...DEFAULT_SETTINGS, mode: 'student', onboarded: true, ...doc.settings } };
+  const data: AppData = {
+    version: 1,
+    loops: doc.loops ?? [],
+    settings: { ...DEFAULT_SETTINGS, mode: 'student', onboarded: true, ...doc.settings },
+  };
   await store.actions.restoreAll(data);
   return { store, ...render(store, screens, url) };
 }

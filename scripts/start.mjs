@@ -74,7 +74,9 @@ if (process.env.SKIP_INSTALL !== '1') for (const dir of [root, join(root, 'compa
 if (build) {
   console.log('Building the browser builds…');
   for (const b of BUILDS) {
-    const code = await finished(run('npx', ['expo', 'export', '-p', 'web', '--output-dir', b.dir], { env: { EXPO_OFFLINE: '1', CI: '1', ...b.env } }));
+    const code = await finished(
+      run('npx', ['expo', 'export', '-p', 'web', '--output-dir', b.dir], { env: { EXPO_OFFLINE: '1', CI: '1', ...b.env } }),
+    );
     if (stopping) await new Promise(() => undefined);
     if (code !== 0) {
       console.error(`Failed: the ${b.dir} build`);
@@ -82,7 +84,8 @@ if (build) {
     }
   }
 } else {
-  for (const b of BUILDS) if (!existsSync(join(root, b.dir, 'index.html'))) console.error(`No build in ${b.dir}/: run without --no-build once.`);
+  for (const b of BUILDS)
+    if (!existsSync(join(root, b.dir, 'index.html'))) console.error(`No build in ${b.dir}/: run without --no-build once.`);
 }
 
 const server = run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -18,7 +18,13 @@ const results = [];
 
 function run(cmd, args, opts = {}) {
   console.log(`\n$ ${[cmd, ...args].join(' ')}`);
-  return spawnSync(cmd, args, { cwd: opts.cwd ?? root, stdio: opts.capture ? ['ignore', 'pipe', 'inherit'] : 'inherit', env: { ...process.env, ...opts.env }, encoding: 'utf8', maxBuffer: 1 << 28 });
+  return spawnSync(cmd, args, {
+    cwd: opts.cwd ?? root,
+    stdio: opts.capture ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    env: { ...process.env, ...opts.env },
+    encoding: 'utf8',
+    maxBuffer: 1 << 28,
+  });
 }
 
 function record(name, p, f) {
@@ -60,6 +66,9 @@ if (want('unit')) {
   if (writeRouteTypes(root)) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
   else record('typecheck', 0, 1);
   check('layers', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']);
+  // Expo's lint rules and Prettier's layout, over the app, the companion, the scripts and the journeys.
+  check('lint', 'npx', ['eslint', '.']);
+  check('format', 'npx', ['prettier', '--check', '.']);
   // Serves the builds already made (the browser run below makes them when missing).
   if (existsSync(join(root, 'dist-web', 'index.html'))) check('start command', 'node', ['--test', 'scripts/start.test.mjs']);
   // Northern daylight saving for the whole suite, then a southern zone and a
@@ -89,9 +98,13 @@ if (want('bench')) {
   const env = want('e2e') ? { CI: '' } : {};
   // A benchmark is a file that says how it is run; the rest of bench/ are its helpers.
   const isBench = (f) => /\.(ts|mjs)$/.test(f) && /^\/\/ Run: /m.test(readFileSync(join(root, 'bench', f), 'utf8'));
-  const benches = [...readdirSync(join(root, 'bench')), 'hermes/run.mjs'].filter((f) => existsSync(join(root, 'bench', f)) && isBench(f)).sort();
+  const benches = [...readdirSync(join(root, 'bench')), 'hermes/run.mjs']
+    .filter((f) => existsSync(join(root, 'bench', f)) && isBench(f))
+    .sort();
   for (const file of benches) {
-    const args = file.endsWith('.ts') ? ['tsx', '--tsconfig', 'bench/tsconfig.json', `bench/${file}`, '--quick'] : [`bench/${file}`, '--quick'];
+    const args = file.endsWith('.ts')
+      ? ['tsx', '--tsconfig', 'bench/tsconfig.json', `bench/${file}`, '--quick']
+      : [`bench/${file}`, '--quick'];
     const r = run(file.endsWith('.ts') ? 'npx' : 'node', args, { env });
     record(`bench ${file}`, r.status === 0 ? 1 : 0, r.status === 0 ? 0 : 1);
   }
@@ -102,8 +115,12 @@ if (want('bench')) {
 function datedTests() {
   const DAY_HELPERS = /\b(addDays|daysUntil|dayDiff|dueLabel|isOverdue|shortDate|dateTime)\b/;
   const LOCAL_TIME = /\.setHours\(|\.getDate\(\)|\.setDate\(|new Date\(\s*[\w.]+\s*,|resolvedOptions\(\)\.timeZone/;
-  const reads = (file) => existsSync(join(root, file)) && ((t) => DAY_HELPERS.test(t) || LOCAL_TIME.test(t))(readFileSync(join(root, file), 'utf8'));
-  const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '*.test.ts', '*.test.tsx'], { cwd: root, encoding: 'utf8' });
+  const reads = (file) =>
+    existsSync(join(root, file)) && ((t) => DAY_HELPERS.test(t) || LOCAL_TIME.test(t))(readFileSync(join(root, file), 'utf8'));
+  const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '*.test.ts', '*.test.tsx'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   return listed.stdout
     .split('\n')
     .filter((f) => f && !/^(companion|e2e|bench)\//.test(f))
@@ -120,7 +137,10 @@ function ensureChromium() {
   const sudo = process.getuid && process.getuid() === 0 ? [] : ['sudo'];
   console.log(`Installing ${need.join(' and ')} for the browser tests…`);
   spawnSync([...sudo, 'apt-get', 'update'].join(' '), { shell: true, stdio: 'inherit' });
-  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', ...need].join(' '), { shell: true, stdio: 'inherit' });
+  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', ...need].join(' '), {
+    shell: true,
+    stdio: 'inherit',
+  });
 }
 
 console.log('\n' + results.join('\n'));

@@ -24,7 +24,8 @@ const mistake = (id: string, dueDate: string, reference = 'Physiology'): Loop =>
   updatedAt: yesterday,
 });
 const loops = [mistake('due-1', yesterday), mistake('due-2', yesterday, 'Renal'), mistake('later', nextWeek)];
-const ask = (over: Partial<Parameters<typeof askAgent>[0]> = {}) => askAgent({ installId: 'install-a', message: 'Plan my day', loops, settings, ...over });
+const ask = (over: Partial<Parameters<typeof askAgent>[0]> = {}) =>
+  askAgent({ installId: 'install-a', message: 'Plan my day', loops, settings, ...over });
 
 async function failure(p: Promise<unknown>): Promise<AgentError> {
   try {
@@ -120,7 +121,11 @@ describe('what is sent and what odd answers give', () => {
       const cards: AgentMessage['cards'] = [{ id: 'c', action: { type: 'share_challenge', mistakeId: 'x' }, state: 'dismissed' }];
       const history: AgentMessage[] = [{ role: 'assistant', text: 'Earlier', at: yesterday, cards }];
       await ask({ message: '  Plan my day ', history, settings: { ...settings, agentLanguage: 'hi' } });
-      await ask({ message: '', photoUri: 'file:///test.jpg', photoDataUrl: async (uri, width) => `data:image/jpeg;base64,${width}${uri.length}` });
+      await ask({
+        message: '',
+        photoUri: 'file:///test.jpg',
+        photoDataUrl: async (uri, width) => `data:image/jpeg;base64,${width}${uri.length}`,
+      });
       const [text, photo] = s.bodies as Record<string, unknown>[];
       expect(text).toMatchObject({
         installId: 'install-a',
@@ -136,11 +141,17 @@ describe('what is sent and what odd answers give', () => {
     }
   });
 
-  test.each<[string, (res: ServerResponse) => void, { text: string; cards: number; remainingToday?: number } | { error: string; code?: string }]>([
-    ['502 without a body', (res) => {
-      res.writeHead(502);
-      res.end();
-    }, { error: 'Study Agent error 502' }],
+  test.each<
+    [string, (res: ServerResponse) => void, { text: string; cards: number; remainingToday?: number } | { error: string; code?: string }]
+  >([
+    [
+      '502 without a body',
+      (res) => {
+        res.writeHead(502);
+        res.end();
+      },
+      { error: 'Study Agent error 502' },
+    ],
     ['500 that is not JSON', json(500, '<html>oops</html>'), { error: 'Study Agent error 500' }],
     [
       "the server's own error and code",
@@ -148,7 +159,11 @@ describe('what is sent and what odd answers give', () => {
       { error: 'The Study Agent is not available right now.', code: 'provider_unavailable' },
     ],
     ['200 that is not JSON', json(200, 'hello'), { text: '', cards: 0 }],
-    ['actions that are not a list, a text that is a number', json(200, '{"text":42,"actions":{"type":"plan_today"}}'), { text: '42', cards: 0 }],
+    [
+      'actions that are not a list, a text that is a number',
+      json(200, '{"text":42,"actions":{"type":"plan_today"}}'),
+      { text: '42', cards: 0 },
+    ],
   ])('%s', async (_, answer, expected) => {
     const s = await scripted(answer);
     try {
@@ -158,7 +173,10 @@ describe('what is sent and what odd answers give', () => {
         expect({ message: e.message, code: e.code }).toEqual({ message: expected.error, code: expected.code });
       } else {
         const reply = await ask();
-        expect({ text: reply.text, cards: reply.cards.length, remainingToday: reply.remainingToday }).toEqual({ ...expected, remainingToday: undefined });
+        expect({ text: reply.text, cards: reply.cards.length, remainingToday: reply.remainingToday }).toEqual({
+          ...expected,
+          remainingToday: undefined,
+        });
       }
     } finally {
       await s.close();

@@ -95,7 +95,11 @@ describe('a challenge on the companion server', () => {
   });
 
   test('without the answer switch friends see no answer; a blank owner name sends an empty one', async () => {
-    const challenge = await createChallenge(mistake, { ownerName: '' }, { question: mistake.title, includePhoto: true, includeAnswer: false });
+    const challenge = await createChallenge(
+      mistake,
+      { ownerName: '' },
+      { question: mistake.title, includePhoto: true, includeAnswer: false },
+    );
     const friend = pageVisitor();
     expect((await friend.open(challenge.url)).html).toContain('A friend got this wrong once');
     const answer = await friend.post(`${challenge.url}/try`);
@@ -118,14 +122,20 @@ describe('the request as sent', () => {
       await createChallenge(mistake, settings, { question: '  Which one? ', includePhoto: true, includeAnswer: true });
       const bare = { ...mistake, notes: undefined, reference: undefined };
       await createChallenge(bare, { ownerName: '' }, { question: 'Q', includePhoto: false, includeAnswer: true });
-      await createChallenge({ ...mistake, photos: [await photoOf('small.png')] }, settings, { question: '', includePhoto: true, includeAnswer: false });
+      await createChallenge({ ...mistake, photos: [await photoOf('small.png')] }, settings, {
+        question: '',
+        includePhoto: true,
+        includeAnswer: false,
+      });
       const cases: [Loop, boolean][] = [
         [mistake, true],
         [{ ...mistake, photos: [unreadable] }, true],
         [{ ...mistake, photos: [await photoOf('off.png')] }, false],
       ];
       for (const [loop, includePhoto] of cases) {
-        await expect(createChallenge(loop, settings, { question: '   ', includePhoto, includeAnswer: true })).rejects.toThrow(NOTHING_TO_SOLVE);
+        await expect(createChallenge(loop, settings, { question: '   ', includePhoto, includeAnswer: true })).rejects.toThrow(
+          NOTHING_TO_SOLVE,
+        );
       }
       const [a, b, c] = server.requests.map((r) => JSON.parse(r.body));
       expect(a).toEqual({ question: 'Which one?', subject: 'Biology', from: 'Asha', answer: 'Helicase' });
@@ -145,7 +155,9 @@ describe('failures', () => {
     const sent = await scriptedServer((_, res) => res.end('{}'));
     try {
       setEndpoint(() => ({ base: '', key: TEST_APP_KEY }));
-      await expect(createChallenge(mistake, settings, { question: 'Q', includePhoto: false, includeAnswer: false })).rejects.toThrow(LINKS_UNAVAILABLE);
+      await expect(createChallenge(mistake, settings, { question: 'Q', includePhoto: false, includeAnswer: false })).rejects.toThrow(
+        LINKS_UNAVAILABLE,
+      );
       await expect(refreshChallenge(challenge)).rejects.toThrow(LINKS_UNAVAILABLE);
       expect(await deleteChallenge(challenge)).toBe(false);
       expect(sent.requests).toEqual([]);
@@ -180,7 +192,9 @@ describe('failures', () => {
     const server = await scriptedServer(() => undefined);
     await server.close();
     setEndpoint(() => ({ base: server.base, key: TEST_APP_KEY }));
-    await expect(createChallenge(mistake, settings, { question: 'Q', includePhoto: false, includeAnswer: false })).rejects.toThrow(UNREACHABLE);
+    await expect(createChallenge(mistake, settings, { question: 'Q', includePhoto: false, includeAnswer: false })).rejects.toThrow(
+      UNREACHABLE,
+    );
     await expect(refreshChallenge(challenge)).rejects.toThrow(UNREACHABLE);
     expect(await deleteChallenge(challenge)).toBe(false);
   });
@@ -200,7 +214,11 @@ describe('failures', () => {
 
 test.each([
   ['with a subject', mistake, 'Can you solve this? (Biology) I got it wrong once — try it, no app needed:\nhttps://example.test/ch/abc'],
-  ['without one', { ...mistake, reference: undefined }, 'Can you solve this? I got it wrong once — try it, no app needed:\nhttps://example.test/ch/abc'],
+  [
+    'without one',
+    { ...mistake, reference: undefined },
+    'Can you solve this? I got it wrong once — try it, no app needed:\nhttps://example.test/ch/abc',
+  ],
 ])('challengeMessage %s', (_, loop, text) => {
   expect(challengeMessage(loop, { url: 'https://example.test/ch/abc' })).toBe(text);
 });

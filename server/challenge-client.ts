@@ -20,7 +20,8 @@ export interface ChallengeOptions {
 export type ChallengeRefresh = Pick<Challenge, 'views' | 'attempts' | 'gotIt'> & { lastChecked: string };
 
 // The same sentence as confirmation links when the build has no server.
-const call = <T>(path: string, options: Parameters<typeof request>[1]) => request<Partial<T>>(path, { unavailable: LINKS_UNAVAILABLE, ...options });
+const call = <T>(path: string, options: Parameters<typeof request>[1]) =>
+  request<Partial<T>>(path, { unavailable: LINKS_UNAVAILABLE, ...options });
 
 const challengePath = (id: string) => `/api/challenges/${encodeURIComponent(id)}`;
 
@@ -51,8 +52,14 @@ export async function createChallenge(loop: Loop, settings: Pick<Settings, 'owne
 }
 
 /** The counters as the server has them now; a counter the answer lacks keeps its stored value. */
-export async function refreshChallenge(challenge: Pick<Challenge, 'id' | 'token' | 'views' | 'attempts' | 'gotIt'>): Promise<ChallengeRefresh> {
-  const answer = await call<ChallengeCounts>(challengePath(challenge.id), { method: 'GET', token: challenge.token, timeoutMs: CHALLENGE_TIMEOUTS.refresh });
+export async function refreshChallenge(
+  challenge: Pick<Challenge, 'id' | 'token' | 'views' | 'attempts' | 'gotIt'>,
+): Promise<ChallengeRefresh> {
+  const answer = await call<ChallengeCounts>(challengePath(challenge.id), {
+    method: 'GET',
+    token: challenge.token,
+    timeoutMs: CHALLENGE_TIMEOUTS.refresh,
+  });
   const counter = (v: unknown, stored: number) => (typeof v === 'number' ? v : stored);
   return {
     views: counter(answer.views, challenge.views),
@@ -65,7 +72,11 @@ export async function refreshChallenge(challenge: Pick<Challenge, 'id' | 'token'
 /** True only when the server says the challenge is gone; never fails. */
 export async function deleteChallenge(challenge: Pick<Challenge, 'id' | 'token'>): Promise<boolean> {
   try {
-    const answer = await call<OkAnswer>(challengePath(challenge.id), { method: 'DELETE', token: challenge.token, timeoutMs: CHALLENGE_TIMEOUTS.delete });
+    const answer = await call<OkAnswer>(challengePath(challenge.id), {
+      method: 'DELETE',
+      token: challenge.token,
+      timeoutMs: CHALLENGE_TIMEOUTS.delete,
+    });
     return answer.ok === true;
   } catch {
     return false;

@@ -8,7 +8,10 @@ import { type Companion, pageVisitor, scriptedServer, startCompanion, TEST_APP_K
 const now = new Date();
 const DAY = 86_400_000;
 const daysAgo = (d: number) => new Date(now.getTime() - d * DAY).toISOString();
-const results = (...r: [number, boolean][]) => ({ step: 1, results: r.map(([d, correct]): RetestResult => ({ at: daysAgo(d), correct, step: 1 })) });
+const results = (...r: [number, boolean][]) => ({
+  step: 1,
+  results: r.map(([d, correct]): RetestResult => ({ at: daysAgo(d), correct, step: 1 })),
+});
 const mistake = (over: Partial<Loop>): Loop => ({
   id: Math.random().toString(36).slice(2),
   type: 'mistake',

@@ -55,7 +55,8 @@ describe('a link on the companion server', () => {
 
     // The page shows what the app sent: statement, sender, amount in the loop's or the settings' currency, the evidence.
     const page = await getText(link.url);
-    for (const shown of ['I confirm that two boxes were short.', 'Ana Reyes', '€240.00', 'INV-7', evidenceId(HASH), HASH]) expect(page).toContain(shown);
+    for (const shown of ['I confirm that two boxes were short.', 'Ana Reyes', '€240.00', 'INV-7', evidenceId(HASH), HASH])
+      expect(page).toContain(shown);
     expect(await refreshLink(link)).toEqual({ status: 'pending', views: 1, replies: [] });
 
     const status = await replyOnPage(link.url, { action: 'confirm', name: 'Ben Ortiz' }, [
@@ -68,13 +69,20 @@ describe('a link on the companion server', () => {
     const polled = await refreshLink(link);
     expect(polled.status).toBe('confirmed');
     expect(polled.replies).toHaveLength(1);
-    expect(polled.replies[0]).toMatchObject({ name: 'Ben Ortiz', action: 'confirm', verification: { method: 'typed', userVerified: false } });
+    expect(polled.replies[0]).toMatchObject({
+      name: 'Ben Ortiz',
+      action: 'confirm',
+      verification: { method: 'typed', userVerified: false },
+    });
     const [jpeg, png, pdf] = polled.replies[0].files;
     expect(fileUrl(link, jpeg.id)).toBe(`${companion.base}/api/requests/${link.id}/files/${jpeg.id}?t=${encodeURIComponent(link.token)}`);
 
     const imported = await importReplyPhotos({ ...link, replies: polled.replies });
     expect(imported.fileIds).toEqual([jpeg.id, png.id]);
-    expect(imported.photos.map((p) => p.uri.slice(photoFolder().length))).toEqual([`${imported.photos[0].id}.jpg`, `${imported.photos[1].id}.png`]);
+    expect(imported.photos.map((p) => p.uri.slice(photoFolder().length))).toEqual([
+      `${imported.photos[0].id}.jpg`,
+      `${imported.photos[1].id}.png`,
+    ]);
     expect(imported.photos[0]).toMatchObject({ takenAt: jpeg.at, sha256: sha(JPEG), source: 'From Ben Ortiz (via link)' });
     expect(await files.readBytes(imported.photos[0].uri)).toEqual(JPEG);
     expect(await files.readBytes(imported.photos[1].uri)).toEqual(PNG);
@@ -94,7 +102,12 @@ describe('a link on the companion server', () => {
   });
 
   test('a wrong token neither reads nor deletes the link', async () => {
-    const link = await createLink({ ...loop, seals: [], party: { name: '' }, reference: undefined }, DEFAULT_SETTINGS, 'confirm', 'I agree.');
+    const link = await createLink(
+      { ...loop, seals: [], party: { name: '' }, reference: undefined },
+      DEFAULT_SETTINGS,
+      'confirm',
+      'I agree.',
+    );
     expect(link.to).toBeUndefined();
     const page = await getText(link.url);
     expect(page).toContain('A Tidewright user');
@@ -132,11 +145,16 @@ describe('failures', () => {
   });
 
   // Every failure of the envelope is one sentence; deletion and time-stamps never fail.
-  const json = (status: number, body: string) => (res: ServerResponse) => res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+  const json = (status: number, body: string) => (res: ServerResponse) =>
+    res.writeHead(status, { 'content-type': 'application/json' }).end(body);
   test.each([
     ['an error body', json(409, '{"error":"This link was already answered."}'), 'This link was already answered.'],
     ['a 502 without a body', (res: ServerResponse) => res.writeHead(502).end(), 'Server error 502'],
-    ['a 503 page that is not JSON', (res: ServerResponse) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'), 'Server error 503'],
+    [
+      'a 503 page that is not JSON',
+      (res: ServerResponse) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>'),
+      'Server error 503',
+    ],
     ['no answer within the time-out', () => undefined, TIMED_OUT],
   ])('%s', async (_, answer, text) => {
     const server = await scriptedServer((_req, res) => answer(res));
@@ -185,7 +203,11 @@ describe('failures', () => {
     const server = await scriptedServer((_req, res) => res.end(JSON.stringify({ status: 'confirmed', views: 2, responses: [reply] })));
     try {
       setEndpoint(() => ({ base: server.base, key: TEST_APP_KEY }));
-      expect(await refreshLink({ id: 'abcdefgh', token: 't', status: 'pending', views: 0 })).toEqual({ status: 'confirmed', views: 2, replies: [reply] });
+      expect(await refreshLink({ id: 'abcdefgh', token: 't', status: 'pending', views: 0 })).toEqual({
+        status: 'confirmed',
+        views: 2,
+        replies: [reply],
+      });
     } finally {
       await server.close();
     }

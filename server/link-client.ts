@@ -15,7 +15,8 @@ export const LINKS_UNAVAILABLE = 'Confirmation links are not available in this b
 /** Fixed time-outs of the link calls. */
 export const LINK_TIMEOUTS = { create: 20_000, refresh: 20_000, delete: 8_000 } as const;
 
-const call = <T>(path: string, options: Parameters<typeof request>[1]) => request<Partial<T>>(path, { unavailable: LINKS_UNAVAILABLE, ...options });
+const call = <T>(path: string, options: Parameters<typeof request>[1]) =>
+  request<Partial<T>>(path, { unavailable: LINKS_UNAVAILABLE, ...options });
 
 const requestPath = (id: string) => `/api/requests/${encodeURIComponent(id)}`;
 

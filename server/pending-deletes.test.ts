@@ -93,7 +93,10 @@ test('a retry keeps what was queued while it ran', async () => {
   const slow = new Promise<void>((r) => (release = r));
   const queue = createDeleteQueue({ remove: async (e) => (e.id === 'slow' ? (await slow, false) : true) });
   const first = queue.add([{ id: 'slow', token: 't' }]);
-  const second = queue.add([{ id: 'quick', token: 't' }, { id: 'other', token: 't' }]);
+  const second = queue.add([
+    { id: 'quick', token: 't' },
+    { id: 'other', token: 't' },
+  ]);
   expect(await second).toBe(0);
   expect(queue.entries()).toEqual([{ id: 'slow', token: 't' }]);
   expect(await stored()).toEqual([{ id: 'slow', token: 't' }]);
@@ -107,7 +110,11 @@ describe('reading the file', () => {
   test.each([
     ['not JSON', '[{"id":', []],
     ['not an array', '{"id":"a","token":"t"}', []],
-    ['only id-and-token objects count', '[1, null, {"id":"a"}, {"id":"b","token":"t","extra":1}, {"id":2,"token":"t"}]', [{ id: 'b', token: 't' }]],
+    [
+      'only id-and-token objects count',
+      '[1, null, {"id":"a"}, {"id":"b","token":"t","extra":1}, {"id":2,"token":"t"}]',
+      [{ id: 'b', token: 't' }],
+    ],
   ])('%s', async (_, text, queue) => {
     await files.makeDir(files.documentDir());
     await files.writeText(queueFile(), text);
@@ -117,7 +124,14 @@ describe('reading the file', () => {
   // A save cut off at any step leaves the previous queue or the new one whole.
   test.each([
     ['while writing the new queue', 'writeText', [{ id: 'old', token: 't' }]],
-    ['after the old file was removed', 'move', [{ id: 'old', token: 't' }, { id: 'new', token: 't' }]],
+    [
+      'after the old file was removed',
+      'move',
+      [
+        { id: 'old', token: 't' },
+        { id: 'new', token: 't' },
+      ],
+    ],
   ])('a crash %s', async (_, step, queue) => {
     const first = createDeleteQueue({ remove: async () => false });
     await first.add([{ id: 'old', token: 't' }]);

@@ -18,7 +18,14 @@ const served: Record<string, Uint8Array | number> = {
   huge: oversized,
   late: 404,
 };
-const file = (id: string, type: string, size = 100) => ({ id, name: `${id}.bin`, type, size, at: '2026-03-04T09:00:00.000Z', sha256: id.padEnd(64, '0') });
+const file = (id: string, type: string, size = 100) => ({
+  id,
+  name: `${id}.bin`,
+  type,
+  size,
+  at: '2026-03-04T09:00:00.000Z',
+  sha256: id.padEnd(64, '0'),
+});
 const replies = [
   {
     name: 'Ben',

@@ -19,7 +19,10 @@ export interface ImportedPhotos {
 
 /** "image/jpeg" → "jpg", "image/png" → "png"; jpg when the type names no subtype. */
 export function photoExtension(type: string): string {
-  const sub = type.slice(type.indexOf('/') + 1).replace('jpeg', 'jpg').slice(0, 4);
+  const sub = type
+    .slice(type.indexOf('/') + 1)
+    .replace('jpeg', 'jpg')
+    .slice(0, 4);
   return sub || 'jpg';
 }
 
@@ -65,7 +68,9 @@ async function fetchPhoto(link: Pick<LinkRequest, 'id' | 'token'>, file: ReplyFi
  * Imports the image files of the link's replies that are not imported yet, one after
  * the other. A file that cannot be downloaded is left out, so the next poll tries it again.
  */
-export async function importReplyPhotos(link: Pick<LinkRequest, 'id' | 'token' | 'importedFileIds'> & { replies: LinkReply[] }): Promise<ImportedPhotos> {
+export async function importReplyPhotos(
+  link: Pick<LinkRequest, 'id' | 'token' | 'importedFileIds'> & { replies: LinkReply[] },
+): Promise<ImportedPhotos> {
   const done = new Set(link.importedFileIds ?? []);
   const photos: Photo[] = [];
   const fileIds: string[] = [];

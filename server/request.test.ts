@@ -54,7 +54,12 @@ test('a bearer token is sent when given', async () => {
 
 describe('failures carry a sentence for the user', () => {
   test.each([
-    ["the server's own error", { status: 429, body: '{"error":"Too many reports today.","code":"rate"}' }, 'Too many reports today.', 'rate'],
+    [
+      "the server's own error",
+      { status: 429, body: '{"error":"Too many reports today.","code":"rate"}' },
+      'Too many reports today.',
+      'rate',
+    ],
     ['a body that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, 'Server error 502', undefined],
     ['an error field that is not text', { status: 500, body: '{"error":{"x":1}}' }, 'Server error 500', undefined],
   ])('%s', async (_, r, message, code) => {

@@ -142,7 +142,9 @@ export async function replyOnPage(pageUrl: string, fields: Record<string, string
     parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
   for (const f of files) {
-    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="files"; filename="${f.name}"\r\ncontent-type: ${f.type}\r\n\r\n`));
+    parts.push(
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="files"; filename="${f.name}"\r\ncontent-type: ${f.type}\r\n\r\n`),
+    );
     parts.push(Buffer.from(f.bytes), Buffer.from('\r\n'));
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
@@ -185,7 +187,12 @@ export function pageVisitor() {
     open: async (url: string) => seen(await send(url, { method: 'GET', headers: cookie ? { cookie } : {} })),
     async post(url: string, fields: Record<string, string> = {}): Promise<PageView> {
       const body = Buffer.from(new URLSearchParams({ csrf, ...fields }).toString());
-      const headers = { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: new URL(url).origin, 'sec-fetch-site': 'same-origin' };
+      const headers = {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie,
+        origin: new URL(url).origin,
+        'sec-fetch-site': 'same-origin',
+      };
       return seen(await send(url, { method: 'POST', headers }, body));
     },
   };

@@ -91,15 +91,38 @@ describe('the request as sent', () => {
       const bare: Loop = { ...mistake, reference: undefined, notes: undefined, cause: undefined, tutor: conversation(30), photos: [photo] };
 
       // An answer without remainingToday leaves it absent.
-      expect(await askTutor(bare, 'twl-1', 'Explain the concept simply', { includePhoto: false, studentAnswer: '   ' })).toEqual({ answer: 'ok' });
+      expect(await askTutor(bare, 'twl-1', 'Explain the concept simply', { includePhoto: false, studentAnswer: '   ' })).toEqual({
+        answer: 'ok',
+      });
       await askTutor({ ...mistake, photos: [photo] }, 'twl-1', 'Why?', { includePhoto: true, studentAnswer: '12 J' });
       await askTutor({ ...mistake, photos: [{ ...photo, uri: pdf }] }, 'twl-1', 'Why?', { includePhoto: true });
 
       const [a, b, c] = server.requests.map((r) => JSON.parse(r.body));
       expect(Object.keys(a)).toEqual(['installId', 'question', 'history', 'message']);
-      expect(a.history).toEqual(conversation(30).slice(22).map(({ role, text }) => ({ role, text })));
-      expect(Object.keys(b)).toEqual(['installId', 'subject', 'question', 'correctAnswer', 'studentAnswer', 'cause', 'photo', 'history', 'message']);
-      expect(b).toMatchObject({ subject: 'Physics', correctAnswer: '1.2 J', studentAnswer: '12 J', cause: 'careless', history: [], message: 'Why?' });
+      expect(a.history).toEqual(
+        conversation(30)
+          .slice(22)
+          .map(({ role, text }) => ({ role, text })),
+      );
+      expect(Object.keys(b)).toEqual([
+        'installId',
+        'subject',
+        'question',
+        'correctAnswer',
+        'studentAnswer',
+        'cause',
+        'photo',
+        'history',
+        'message',
+      ]);
+      expect(b).toMatchObject({
+        subject: 'Physics',
+        correctAnswer: '1.2 J',
+        studentAnswer: '12 J',
+        cause: 'careless',
+        history: [],
+        message: 'Why?',
+      });
       expect(b.photo).toMatch(/^data:image\/jpeg;base64,\/9j\//);
       // A photo that cannot be converted does not stop the question.
       expect(c.photo).toBeUndefined();
@@ -112,7 +135,8 @@ describe('the request as sent', () => {
 });
 
 describe('failures', () => {
-  const json = (status: number, body: string) => (res: ServerResponse) => res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+  const json = (status: number, body: string) => (res: ServerResponse) =>
+    res.writeHead(status, { 'content-type': 'application/json' }).end(body);
   const htmlPage = (res: ServerResponse) => res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>');
   test.each([
     ['a 502 without a body', (res: ServerResponse) => res.writeHead(502).end(), 'Tutor error 502', undefined],

@@ -43,7 +43,17 @@ export function aSeal(over: Partial<Seal> = {}): Seal {
 }
 
 export function aSignature(over: Partial<Signature> = {}): Signature {
-  return { id: next('sig-'), name: 'Ana', role: 'Customer', statement: 'Received', paths: ['M0 0L1 1'], width: 1, height: 1, at: BUILT_AT, ...over };
+  return {
+    id: next('sig-'),
+    name: 'Ana',
+    role: 'Customer',
+    statement: 'Received',
+    paths: ['M0 0L1 1'],
+    width: 1,
+    height: 1,
+    at: BUILT_AT,
+    ...over,
+  };
 }
 
 export function aReply(action: string, over: Partial<LinkReply> = {}): LinkReply {

@@ -23,7 +23,11 @@ export interface AppDoc {
 /** Extra routes for a test, e.g. a screen that fails to draw; everything else is app/. */
 export type ExtraRoutes = Record<string, () => React.ReactElement | null>;
 
-export async function renderApp(url = '/', doc: AppDoc = {}, routes: ExtraRoutes = {}): Promise<{ store: Store; router: ReturnType<typeof renderRouter> }> {
+export async function renderApp(
+  url = '/',
+  doc: AppDoc = {},
+  routes: ExtraRoutes = {},
+): Promise<{ store: Store; router: ReturnType<typeof renderRouter> }> {
   const store = createStore(storeOptions(IS_LEARN, false));
   await store.start();
   const data: AppData = { version: 1, loops: doc.loops ?? [], settings: { ...DEFAULT_SETTINGS, onboarded: true, ...doc.settings } };

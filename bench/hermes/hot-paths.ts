@@ -79,14 +79,20 @@ function cases(): Case[] {
   };
 
   return [
-    { name: `verifySeals, ${SEALED_PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB, phone path`, run: async () => {
-      const { seal, photos } = await computeSeal(sealedLoop, { hashFile, now });
-      const check = await verifySeals({ ...sealedLoop, photos, seals: [seal] }, hashFile);
-      if (!check.ok) throw new Error('the seal did not verify');
-    } },
-    { name: `copy ${SEALED_PHOTOS} × ${PHOTO_BYTES / 1024 / 1024} MB (reference)`, run: () => {
-      for (let i = 0; i < 2 * SEALED_PHOTOS; i++) photo.slice();
-    } },
+    {
+      name: `verifySeals, ${SEALED_PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB, phone path`,
+      run: async () => {
+        const { seal, photos } = await computeSeal(sealedLoop, { hashFile, now });
+        const check = await verifySeals({ ...sealedLoop, photos, seals: [seal] }, hashFile);
+        if (!check.ok) throw new Error('the seal did not verify');
+      },
+    },
+    {
+      name: `copy ${SEALED_PHOTOS} × ${PHOTO_BYTES / 1024 / 1024} MB (reference)`,
+      run: () => {
+        for (let i = 0; i < 2 * SEALED_PHOTOS; i++) photo.slice();
+      },
+    },
     { name: `stringify ${LOOPS} loops`, run: () => JSON.stringify(doc) },
     { name: `parse ${LOOPS} loops`, run: () => JSON.parse(text) },
     { name: `totals ${LOOPS} loops`, run: () => totals(doc.loops, settings, now) },

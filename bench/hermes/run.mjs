@@ -12,7 +12,13 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const ts = require('typescript');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const hermes = join(root, 'node_modules', 'hermes-engine-cli', `${{ linux: 'linux64', darwin: 'osx', win32: 'win64' }[process.platform]}-bin`, 'hermes');
+const hermes = join(
+  root,
+  'node_modules',
+  'hermes-engine-cli',
+  `${{ linux: 'linux64', darwin: 'osx', win32: 'win64' }[process.platform]}-bin`,
+  'hermes',
+);
 const quick = process.argv.includes('--quick');
 
 async function bundle() {
@@ -39,7 +45,13 @@ async function bundle() {
 function run(command, args) {
   const text = execFileSync(command, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'pipe'] });
   if (!text.includes('DONE')) throw new Error(`${command} did not finish:\n${text}`);
-  return new Map(text.split('\n').filter((l) => l.startsWith('RESULT ')).map((l) => JSON.parse(l.slice(7))).map((r) => [r.name, r.ms]));
+  return new Map(
+    text
+      .split('\n')
+      .filter((l) => l.startsWith('RESULT '))
+      .map((l) => JSON.parse(l.slice(7)))
+      .map((r) => [r.name, r.ms]),
+  );
 }
 
 async function main() {
@@ -63,8 +75,12 @@ async function main() {
     const seals = [...onHermes.entries()].find(([k]) => k.startsWith('verifySeals'))[1];
     const phone = [...onHermes.entries()].find(([k]) => k.startsWith('fingerprint') && k.includes('phone path'))[1];
     const old = [...onHermes.entries()].find(([k]) => k.includes('old Base64'))[1];
-    console.log(`On Hermes, fingerprint JavaScript work ÷ copying the bytes: phone path ${(phone / copy).toFixed(2)} (goal: at most 1.2), old Base64 path ${(old / copy).toFixed(1)}`);
-    console.log(`On Hermes, sealing and verifying through the phone path ÷ copying each photo's bytes twice: ${(seals / copies).toFixed(2)}`);
+    console.log(
+      `On Hermes, fingerprint JavaScript work ÷ copying the bytes: phone path ${(phone / copy).toFixed(2)} (goal: at most 1.2), old Base64 path ${(old / copy).toFixed(1)}`,
+    );
+    console.log(
+      `On Hermes, sealing and verifying through the phone path ÷ copying each photo's bytes twice: ${(seals / copies).toFixed(2)}`,
+    );
     console.log('(The native read and digest are stand-ins: this measures the JavaScript around them, not the disk or the hash.)');
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -10,10 +10,13 @@
   var probe = PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable
     ? PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()
     : Promise.resolve(false);
-  probe.then(function (available) {
-    button.hidden = !available;
-    note.hidden = !available;
-  }, function () {});
+  probe.then(
+    function (available) {
+      button.hidden = !available;
+      note.hidden = !available;
+    },
+    function () {},
+  );
 
   function fromB64url(s) {
     var b = atob(s.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((s.length + 3) % 4));
@@ -22,7 +25,8 @@
     return out.buffer;
   }
   function toB64url(buf) {
-    var bytes = new Uint8Array(buf), s = '';
+    var bytes = new Uint8Array(buf),
+      s = '';
     for (var i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
     return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   }
@@ -33,11 +37,19 @@
   }
 
   button.addEventListener('click', function () {
-    if (!form.elements.name.value.trim()) { form.elements.name.reportValidity(); return; }
+    if (!form.elements.name.value.trim()) {
+      form.elements.name.reportValidity();
+      return;
+    }
     error.hidden = true;
     button.disabled = true;
     fetch(form.dataset.options, { method: 'POST', headers: { 'x-csrf': form.dataset.csrf }, credentials: 'same-origin' })
-      .then(function (r) { return r.json().then(function (body) { if (!r.ok) throw new Error(body.error || 'Please try again.'); return body; }); })
+      .then(function (r) {
+        return r.json().then(function (body) {
+          if (!r.ok) throw new Error(body.error || 'Please try again.');
+          return body;
+        });
+      })
       .then(function (opts) {
         var pk = opts.publicKey;
         pk.challenge = fromB64url(pk.challenge);
@@ -51,9 +63,11 @@
         });
       })
       .catch(function (e) {
-        fail(e && e.name === 'NotAllowedError'
-          ? 'The screen-lock check was cancelled. You can try again or confirm with your typed name.'
-          : (e && e.message) || 'The screen-lock check did not work. You can confirm with your typed name.');
+        fail(
+          e && e.name === 'NotAllowedError'
+            ? 'The screen-lock check was cancelled. You can try again or confirm with your typed name.'
+            : (e && e.message) || 'The screen-lock check did not work. You can confirm with your typed name.',
+        );
       });
   });
 })();

@@ -46,7 +46,10 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 8787, 0);
   const publicBase = (env.PUBLIC_BASE || `http://localhost:${port}`).replace(/\/+$/, '');
   checkHttpAddress('PUBLIC_BASE', publicBase);
-  const appKeys = (env.APP_KEYS ?? '').split(',').map((k) => k.trim()).filter(Boolean);
+  const appKeys = (env.APP_KEYS ?? '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean);
   if (appKeys.length === 0) throw new Error('APP_KEYS must name at least one app key.');
   const mb = 1024 * 1024;
   return {

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, LogController, RouteOptions } from 'fastify';
+import Fastify, {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  LogController,
+  RouteOptions,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import proxyAddr from '@fastify/proxy-addr';
 import multipart from '@fastify/multipart';
@@ -152,9 +160,12 @@ export async function startServer(config: Config, opts: ServerOptions = {}): Pro
     done();
   });
 
-  const apiLimit = rateLimits(app, { max: config.rateApiPerMinute, timeWindow: 60_000 }, (req) =>
-    // The app's own static build files are cheap and fetched in bursts on every page load.
-    (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(req.url.split('?')[0]),
+  const apiLimit = rateLimits(
+    app,
+    { max: config.rateApiPerMinute, timeWindow: 60_000 },
+    (req) =>
+      // The app's own static build files are cheap and fetched in bursts on every page load.
+      (req.method === 'GET' || req.method === 'HEAD') && !SERVER_PATHS.test(req.url.split('?')[0]),
   );
   // The app sends its JSON content type on every call, also on bodiless DELETEs (with a
   // zero length): those must reach the route, not fail as an empty JSON body.

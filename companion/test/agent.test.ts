@@ -31,7 +31,10 @@ const request = (fields: Record<string, unknown> = {}) => ({
   message: 'Plan my study for today',
   language: 'en',
   context: context(),
-  history: [{ role: 'user', text: 'Hello' }, { role: 'assistant', text: 'Hi!' }],
+  history: [
+    { role: 'user', text: 'Hello' },
+    { role: 'assistant', text: 'Hi!' },
+  ],
   ...fields,
 });
 
@@ -47,7 +50,9 @@ describe('study agent with the offline provider', () => {
     assert.equal(r.status, 200, r.text);
     assert.deepEqual(Object.keys(r.body).sort(), ['actions', 'remainingToday', 'text']);
     assert.match(r.body.text, /2 retests/);
-    assert.deepEqual(r.body.actions, [{ type: 'plan_today', mistakeIds: ['loop-a', 'loop-b'], focus: r.body.actions[0].focus, minutes: 3 }]);
+    assert.deepEqual(r.body.actions, [
+      { type: 'plan_today', mistakeIds: ['loop-a', 'loop-b'], focus: r.body.actions[0].focus, minutes: 3 },
+    ]);
     assert.equal(r.body.remainingToday, 2);
   });
 
@@ -81,7 +86,9 @@ describe('study agent with the offline provider', () => {
   it('stops at the daily allowance with daily_limit, per install, and starts again the next day', async () => {
     const send = (installId: string) => api(t.base, 'POST', '/api/agent', { body: request({ installId }) });
     assert.deepEqual(
-      await Promise.all([send('twl-limit'), send('twl-limit'), send('twl-limit')]).then((rs) => rs.map((r) => r.body.remainingToday).sort()),
+      await Promise.all([send('twl-limit'), send('twl-limit'), send('twl-limit')]).then((rs) =>
+        rs.map((r) => r.body.remainingToday).sort(),
+      ),
       [0, 1, 2],
       'parallel requests each take their own share',
     );
@@ -90,7 +97,11 @@ describe('study agent with the offline provider', () => {
     assert.equal(over.body.code, 'daily_limit');
     assert.match(over.body.error, /^You have used today’s 3 Study Agent messages\. You can ask again tomorrow\.$/);
     assert.equal((await send('twl-other')).status, 200, 'another install has its own allowance');
-    assert.equal((await api(t.base, 'POST', '/api/tutor', { body: { installId: 'twl-limit', message: 'Why?' } })).status, 200, 'the tutor counts apart');
+    assert.equal(
+      (await api(t.base, 'POST', '/api/tutor', { body: { installId: 'twl-limit', message: 'Why?' } })).status,
+      200,
+      'the tutor counts apart',
+    );
 
     t.advance(DAY);
     const next = await send('twl-limit');
@@ -103,7 +114,18 @@ describe('study agent with the offline provider', () => {
     const installId = 'twl-Unique-Install-777';
     assert.equal((await api(t.base, 'POST', '/api/agent', { body: request({ installId, message: `${secret} plan today` }) })).status, 200);
     const db = t.server.study.db as any;
-    const tables = ['requests', 'replies', 'reply_files', 'anchors', 'crashes', 'webauthn_challenges', 'challenges', 'classes', 'class_members', 'ai_usage'];
+    const tables = [
+      'requests',
+      'replies',
+      'reply_files',
+      'anchors',
+      'crashes',
+      'webauthn_challenges',
+      'challenges',
+      'classes',
+      'class_members',
+      'ai_usage',
+    ];
     const everything = JSON.stringify(await Promise.all(tables.map((name) => db.selectFrom(name).selectAll().execute())));
     for (const needle of ['Zebra-Quokka', installId, 'A ball is thrown', 'loop-a']) assert.ok(!everything.includes(needle), needle);
     const usage = await db.selectFrom('ai_usage').selectAll().execute();
@@ -121,7 +143,13 @@ describe('study agent with an OpenAI-compatible provider', () => {
   let ai: Awaited<ReturnType<typeof startFakeAi>>;
   before(async () => {
     ai = await startFakeAi();
-    t = await startTestServer({ AI_BASE_URL: ai.url, AI_MODEL: 'study-model', AI_API_KEY: 'sk-test-123', AI_TIMEOUT_MS: '400', AGENT_DAILY_LIMIT: '10' });
+    t = await startTestServer({
+      AI_BASE_URL: ai.url,
+      AI_MODEL: 'study-model',
+      AI_API_KEY: 'sk-test-123',
+      AI_TIMEOUT_MS: '400',
+      AGENT_DAILY_LIMIT: '10',
+    });
   });
   after(async () => {
     await t.close();
@@ -138,7 +166,14 @@ describe('study agent with an OpenAI-compatible provider', () => {
             { type: 'wipe_data' },
             { type: 'set_exam_date', date: 'next Tuesday' },
             { type: 'share_challenge', mistakeId: 'someone-elses-loop' },
-            { type: 'practice_question', mistakeId: 'loop-b', subject: 'Physics', question: 'What is the impulse of…', answer: '4 N s', explanation: 'J = F t' },
+            {
+              type: 'practice_question',
+              mistakeId: 'loop-b',
+              subject: 'Physics',
+              question: 'What is the impulse of…',
+              answer: '4 N s',
+              explanation: 'J = F t',
+            },
           ],
         }),
       ),
@@ -149,7 +184,14 @@ describe('study agent with an OpenAI-compatible provider', () => {
       text: 'Start with impulse.',
       actions: [
         { type: 'plan_today', mistakeIds: ['loop-b', 'loop-a'], focus: 'Physics', minutes: 5 },
-        { type: 'practice_question', mistakeId: 'loop-b', subject: 'Physics', question: 'What is the impulse of…', answer: '4 N s', explanation: 'J = F t' },
+        {
+          type: 'practice_question',
+          mistakeId: 'loop-b',
+          subject: 'Physics',
+          question: 'What is the impulse of…',
+          answer: '4 N s',
+          explanation: 'J = F t',
+        },
       ],
       remainingToday: 9,
     });

@@ -119,7 +119,11 @@ describe('confirmation requests', () => {
     const first = await poll();
     assert.equal(first.status, 200);
     assert.equal(first.headers['x-content-type-options'], 'nosniff');
-    for (const [name, suffix] of [['again', ''], ['with a query string', '?since=1'], ['once more', '']]) {
+    for (const [name, suffix] of [
+      ['again', ''],
+      ['with a query string', '?since=1'],
+      ['once more', ''],
+    ]) {
       assert.deepEqual(await poll(suffix), first, name);
     }
   });

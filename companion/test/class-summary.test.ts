@@ -35,7 +35,20 @@ describe('class codes', () => {
 });
 
 const summary = (fields: Record<string, unknown>) =>
-  readClassSummary({ open: 0, mastered: 0, stuck: 0, attempts: 0, correct: 0, recall: null, recallBefore: null, retests7: 0, examInDays: null, subjects: [], causes: {}, ...fields });
+  readClassSummary({
+    open: 0,
+    mastered: 0,
+    stuck: 0,
+    attempts: 0,
+    correct: 0,
+    recall: null,
+    recallBefore: null,
+    retests7: 0,
+    examInDays: null,
+    subjects: [],
+    causes: {},
+    ...fields,
+  });
 
 describe('class summaries', () => {
   it('keep only known counts: no texts beyond subject names, no unknown causes, no impossible values', () => {
@@ -82,7 +95,10 @@ describe('class summaries', () => {
         recall: 80,
         retests7: 7,
         examInDays: 20,
-        subjects: [{ name: 'Physics', open: 3, stuck: 2, mastered: 0 }, { name: 'Biology', open: 2, stuck: 0, mastered: 1 }],
+        subjects: [
+          { name: 'Physics', open: 3, stuck: 2, mastered: 0 },
+          { name: 'Biology', open: 2, stuck: 0, mastered: 1 },
+        ],
         causes: { careless: 3, concept: 1 },
       }),
       summary({
@@ -91,7 +107,10 @@ describe('class summaries', () => {
         recall: 61,
         retests7: 2,
         examInDays: 9,
-        subjects: [{ name: 'physics ', open: 1, stuck: 1, mastered: 0 }, { name: 'Chemistry', open: 1, stuck: 0, mastered: 2 }],
+        subjects: [
+          { name: 'physics ', open: 1, stuck: 1, mastered: 0 },
+          { name: 'Chemistry', open: 1, stuck: 0, mastered: 2 },
+        ],
         causes: { careless: 1, memory: 3 },
       }),
       null,
@@ -100,16 +119,22 @@ describe('class summaries', () => {
     assert.equal(view.reporting, 2);
     assert.deepEqual([view.open, view.stuck, view.mastered, view.retests7], [7, 3, 1, 9]);
     assert.equal(view.recall, 71, 'mean of 80 and 61, rounded');
-    assert.deepEqual(view.subjects.map((s) => [s.name, s.stuck, s.open, s.members]), [
-      ['Physics', 3, 4, 2],
-      ['Biology', 0, 2, 1],
-      ['Chemistry', 0, 1, 1],
-    ]);
-    assert.deepEqual(view.causes.map((c) => [c.label, c.count, c.share]), [
-      ['Careless slip', 4, 50],
-      ['Forgot it', 3, 38],
-      ["Didn't understand", 1, 13],
-    ]);
+    assert.deepEqual(
+      view.subjects.map((s) => [s.name, s.stuck, s.open, s.members]),
+      [
+        ['Physics', 3, 4, 2],
+        ['Biology', 0, 2, 1],
+        ['Chemistry', 0, 1, 1],
+      ],
+    );
+    assert.deepEqual(
+      view.causes.map((c) => [c.label, c.count, c.share]),
+      [
+        ['Careless slip', 4, 50],
+        ['Forgot it', 3, 38],
+        ["Didn't understand", 1, 13],
+      ],
+    );
     assert.deepEqual([view.nearestExam, view.examMembers], [9, 2]);
   });
 

@@ -83,7 +83,12 @@ describe('classes', () => {
     const empty = await postForm(`${t.base}/class/new`, form, { name: ' ', org: 'X' });
     assert.equal(empty.status, 400);
     assert.match(empty.text, /Please give the class a name/);
-    const cross = await postForm(`${t.base}/class/new`, form, { name: 'A', org: 'B' }, { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' });
+    const cross = await postForm(
+      `${t.base}/class/new`,
+      form,
+      { name: 'A', org: 'B' },
+      { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+    );
     assert.equal(cross.status, 403);
     const noToken = await postForm(`${t.base}/class/new`, { cookie: '', csrf: '' }, { name: 'A', org: 'B' });
     assert.equal(noToken.status, 403);
@@ -129,7 +134,10 @@ describe('classes', () => {
     }
     // A member id under another class is not that member.
     const other = await join(t.base, (await createClass(t.base)).code, 'C');
-    assert.equal((await api(t.base, 'PUT', `/api/classes/${other.classId}/members/${a.memberId}`, { body: SUMMARY, token: a.memberToken })).status, 404);
+    assert.equal(
+      (await api(t.base, 'PUT', `/api/classes/${other.classId}/members/${a.memberId}`, { body: SUMMARY, token: a.memberToken })).status,
+      404,
+    );
     const notObject = await api(t.base, 'PUT', memberPath(a), { raw: '[1,2]', token: a.memberToken });
     assert.equal(notObject.status, 400);
     assertSentence(notObject.body);
@@ -142,7 +150,15 @@ describe('classes', () => {
     await join(t.base, c.code, 'Cai');
     await api(t.base, 'PUT', memberPath(a), { body: SUMMARY, token: a.memberToken });
     await api(t.base, 'PUT', memberPath(b), {
-      body: { ...SUMMARY, stuck: 1, recall: 50, retests7: 3, examInDays: 5, subjects: [{ name: 'physics', open: 1, mastered: 0, stuck: 1 }], causes: { memory: 5 } },
+      body: {
+        ...SUMMARY,
+        stuck: 1,
+        recall: 50,
+        retests7: 3,
+        examInDays: 5,
+        subjects: [{ name: 'physics', open: 1, mastered: 0, stuck: 1 }],
+        causes: { memory: 5 },
+      },
       token: b.memberToken,
     });
     let html = await (await fetch(c.dashboard)).text();

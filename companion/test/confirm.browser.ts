@@ -50,9 +50,10 @@ describe('the other party on the confirmation page', { skip: !executablePath }, 
     await page.getByText('Your confirmation was sent to Ana Reyes.').waitFor();
     const got = await owner('confirm');
     assert.equal(got.status, 'confirmed');
-    assert.deepEqual(got.replies.map((r: any) => [r.name, r.action, r.verification]), [
-      ['Ben Ortiz', 'confirm', { method: 'device', userVerified: true }],
-    ]);
+    assert.deepEqual(
+      got.replies.map((r: any) => [r.name, r.action, r.verification]),
+      [['Ben Ortiz', 'confirm', { method: 'device', userVerified: true }]],
+    );
   });
 
   it('disputes with a comment', async () => {
@@ -63,9 +64,10 @@ describe('the other party on the confirmation page', { skip: !executablePath }, 
     await page.getByText('Your dispute was sent').waitFor();
     const got = await owner('dispute');
     assert.equal(got.status, 'disputed');
-    assert.deepEqual(got.replies.map((r: any) => [r.action, r.comment, r.verification.method]), [
-      ['dispute', 'Only one box was missing.', 'typed'],
-    ]);
+    assert.deepEqual(
+      got.replies.map((r: any) => [r.action, r.comment, r.verification.method]),
+      [['dispute', 'Only one box was missing.', 'typed']],
+    );
   });
 
   it('sends a photo and a PDF that come back byte for byte', async () => {
@@ -81,10 +83,13 @@ describe('the other party on the confirmation page', { skip: !executablePath }, 
     const got = await owner('upload');
     assert.equal(got.views, 1);
     const files = got.replies[0].files;
-    assert.deepEqual(files.map((f: any) => [f.name, f.type, f.sha256]), [
-      ['box.jpg', 'image/jpeg', sha(JPEG)],
-      ['receipt.pdf', 'application/pdf', sha(PDF)],
-    ]);
+    assert.deepEqual(
+      files.map((f: any) => [f.name, f.type, f.sha256]),
+      [
+        ['box.jpg', 'image/jpeg', sha(JPEG)],
+        ['receipt.pdf', 'application/pdf', sha(PDF)],
+      ],
+    );
     for (const [f, bytes] of [
       [files[0], JPEG],
       [files[1], PDF],

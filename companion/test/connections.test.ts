@@ -68,7 +68,10 @@ describe('connections per client address', () => {
     const extra = await connect(t.base, '127.0.0.2');
     await waitFor('the fifth connection is closed', () => extra.closed, 5000);
     assert.equal(extra.data, '');
-    assert.ok(held.every((c) => !c.closed), 'the first four stay open');
+    assert.ok(
+      held.every((c) => !c.closed),
+      'the first four stay open',
+    );
 
     assert.equal((await fetch(`${t.base}/api/health`)).status, 200, 'another address is served');
 

@@ -47,12 +47,15 @@ function freezableProxy(target: URL) {
     upstream.on('end', () => client.end());
   });
   return {
-    listen: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => {
-      const u = new URL(target);
-      u.hostname = '127.0.0.1';
-      u.port = String((server.address() as net.AddressInfo).port);
-      resolve(u.toString());
-    })),
+    listen: () =>
+      new Promise<string>((resolve) =>
+        server.listen(0, '127.0.0.1', () => {
+          const u = new URL(target);
+          u.hostname = '127.0.0.1';
+          u.port = String((server.address() as net.AddressInfo).port);
+          resolve(u.toString());
+        }),
+      ),
     deaf: (on: boolean) => {
       deaf = on;
     },

@@ -102,7 +102,12 @@ const examSoon = context({
 });
 const fresh = context();
 
-const CHIPS = ['Plan my study for today', 'Where am I losing marks?', 'Give me fresh practice for my stuck mistakes', 'How should I prepare for my exam?'];
+const CHIPS = [
+  'Plan my study for today',
+  'Where am I losing marks?',
+  'Give me fresh practice for my stuck mistakes',
+  'How should I prepare for my exam?',
+];
 
 describe('offline study agent', () => {
   it('answers every suggestion chip for every kind of student with text and actions the app can apply', async () => {
@@ -144,7 +149,10 @@ describe('offline study agent', () => {
   it('plans the stuck mistakes when nothing is due, and no plan at all for a student without mistakes', async () => {
     const stuckOnly = context({ mistakes: [mistake('a', { due: '2027-03-09' }), mistake('b', { due: '2027-03-10', misses: 2 })] });
     const r = await ask('what should I study today?', stuckOnly);
-    assert.deepEqual(r.actions.map((a) => a.type === 'plan_today' && a.mistakeIds), [['b']]);
+    assert.deepEqual(
+      r.actions.map((a) => a.type === 'plan_today' && a.mistakeIds),
+      [['b']],
+    );
 
     const none = await ask('Plan my study for today', fresh);
     assert.deepEqual(none.actions, []);
@@ -159,7 +167,10 @@ describe('offline study agent', () => {
   it('turns stuck mistakes into recall practice saved on those mistakes', async () => {
     const r = await ask('Give me fresh practice for my stuck mistakes', busy);
     const practice = r.actions.filter((a) => a.type === 'practice_question');
-    assert.deepEqual(practice.map((a) => a.type === 'practice_question' && a.mistakeId), ['overdue', 'stuck-chem']);
+    assert.deepEqual(
+      practice.map((a) => a.type === 'practice_question' && a.mistakeId),
+      ['overdue', 'stuck-chem'],
+    );
     const chem = practice[1];
     assert.ok(chem.type === 'practice_question');
     assert.ok(chem.question.includes('Question stuck-chem'));
@@ -216,7 +227,10 @@ describe('offline study agent', () => {
     const r = await ask('', busy, { photo: 'data:image/jpeg;base64,/9j/4A==', language: 'hi' });
     assert.match(r.text, /can only answer in English/);
     assert.match(r.text, /can’t read photos/);
-    assert.deepEqual(r.actions.filter((a) => a.type === 'add_mistakes'), []);
+    assert.deepEqual(
+      r.actions.filter((a) => a.type === 'add_mistakes'),
+      [],
+    );
   });
 
   it('says what it can do when the message is something it cannot answer', async () => {
@@ -238,7 +252,11 @@ describe('offline study agent', () => {
         today: TODAY,
         daysToExam: 10,
         recall: 140,
-        mistakes: [{ id: 'a', subject: ' Physics ', question: 'x'.repeat(300), step: 7, misses: 2, due: '2027-02-30' }, { subject: 'no id' }, 'junk'],
+        mistakes: [
+          { id: 'a', subject: ' Physics ', question: 'x'.repeat(300), step: 7, misses: 2, due: '2027-02-30' },
+          { subject: 'no id' },
+          'junk',
+        ],
         causes: [{ key: 'careless', count: 2 }, { key: 'x' }],
       },
       '2000-01-01',

@@ -169,7 +169,12 @@ describe('replies', () => {
       [{ action: 'upload', name: 'Ben' }, 'confirmed'],
     ];
     for (const [fields, status] of steps) {
-      const r = await postReply(link.url, s, fields, fields.action === 'upload' ? [{ name: 'a.jpg', type: 'image/jpeg', bytes: JPEG }] : []);
+      const r = await postReply(
+        link.url,
+        s,
+        fields,
+        fields.action === 'upload' ? [{ name: 'a.jpg', type: 'image/jpeg', bytes: JPEG }] : [],
+      );
       assert.equal(r.status, 200, r.text);
       assert.equal((await owner(link)).body.status, status);
     }
@@ -305,7 +310,10 @@ describe('proof uploads', () => {
   it('removes upload files no reply refers to, once they are old, at the clean-up', async () => {
     const link = await createLink(t.base, { kind: 'upload' });
     const s = await openPage(link.url);
-    assert.equal((await postReply(link.url, s, { action: 'upload', name: 'Ben' }, [{ name: 'a.jpg', type: 'image/jpeg', bytes: JPEG }])).status, 200);
+    assert.equal(
+      (await postReply(link.url, s, { action: 'upload', name: 'Ben' }, [{ name: 'a.jpg', type: 'image/jpeg', bytes: JPEG }])).status,
+      200,
+    );
     const [kept] = (await owner(link)).body.replies[0].files;
     const root = path.join(t.dataDir, 'uploads', 'requests');
     const put = (owner: string, name: string, ageMs: number) => {
@@ -446,7 +454,10 @@ it('purges expired requests with their replies and files', async () => {
     s.advance(11 * DAY);
     await purgeExpired(s.server.ctx);
     const db = s.server.ctx.db;
-    assert.deepEqual((await db.selectFrom('requests').select('id').execute()).map((x) => x.id), [young.id]);
+    assert.deepEqual(
+      (await db.selectFrom('requests').select('id').execute()).map((x) => x.id),
+      [young.id],
+    );
     assert.equal((await db.selectFrom('replies').select('id').execute()).length, 0);
     assert.equal((await db.selectFrom('reply_files').select('id').execute()).length, 0);
     assert.equal(fs.existsSync(path.join(s.dataDir, 'uploads', 'requests', old.id)), false);
@@ -492,11 +503,22 @@ const cBytes = (b: Buffer) => [...cborHead(2, b.length), ...b];
 
 function attestation(rpId: string, flags: number): string {
   const authData = Buffer.concat([createHash('sha256').update(rpId).digest(), Buffer.from([flags, 0, 0, 0, 1])]);
-  const map = [...cborHead(5, 3), ...cText('fmt'), ...cText('none'), ...cText('attStmt'), ...cborHead(5, 0), ...cText('authData'), ...cBytes(authData)];
+  const map = [
+    ...cborHead(5, 3),
+    ...cText('fmt'),
+    ...cText('none'),
+    ...cText('attStmt'),
+    ...cborHead(5, 0),
+    ...cText('authData'),
+    ...cBytes(authData),
+  ];
   return Buffer.from(map).toString('base64url');
 }
 
-async function deviceConfirm(link: { url: string }, o: { flags?: number; origin?: string; rpId?: string; challenge?: string; reuse?: boolean } = {}) {
+async function deviceConfirm(
+  link: { url: string },
+  o: { flags?: number; origin?: string; rpId?: string; challenge?: string; reuse?: boolean } = {},
+) {
   const s = await openPage(link.url);
   const res = await fetch(`${link.url}/webauthn`, {
     method: 'POST',

@@ -1,2 +1,4 @@
 export function freePort(): Promise<number>;
-export function startCluster(): Promise<{ url: string; stop: () => void; skip?: undefined } | { skip: string; url?: undefined; stop?: undefined }>;
+export function startCluster(): Promise<
+  { url: string; stop: () => void; skip?: undefined } | { skip: string; url?: undefined; stop?: undefined }
+>;

@@ -57,14 +57,25 @@ it('logs neither bodies nor tokens, even when logging every request', async () =
     ).json();
     await fetch(`${base}/api/requests/${created.id}/files/AAAAAAAAAAAA?t=${created.token}`);
     // Twice: the second answer is remembered, and must still be logged.
-    for (let i = 0; i < 2; i++) await fetch(`${base}/api/requests/${created.id}`, { headers: { authorization: `Bearer ${created.token}` } });
+    for (let i = 0; i < 2; i++)
+      await fetch(`${base}/api/requests/${created.id}`, { headers: { authorization: `Bearer ${created.token}` } });
     await fetch(`${base}/api/requests`, { method: 'POST', headers, body: `{"title":"${secret}"` });
     await fetch(created.url);
     const installId = 'twl-INSTALLMARKER';
-    await fetch(`${base}/api/agent`, { method: 'POST', headers, body: JSON.stringify({ installId, message: `${secret} plan today`, context: { mistakes: [{ id: 'x', question: secret }] } }) });
-    await fetch(`${base}/api/tutor`, { method: 'POST', headers, body: JSON.stringify({ installId, question: secret, studentAnswer: secret, message: secret }) });
+    await fetch(`${base}/api/agent`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ installId, message: `${secret} plan today`, context: { mistakes: [{ id: 'x', question: secret }] } }),
+    });
+    await fetch(`${base}/api/tutor`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ installId, question: secret, studentAnswer: secret, message: secret }),
+    });
     await fetch(`${base}/api/classes/join`, { method: 'POST', headers, body: JSON.stringify({ code: 'ZZZ-ZZZ', displayName: secret }) });
-    const challenge = await (await fetch(`${base}/api/challenges`, { method: 'POST', headers, body: JSON.stringify({ question: secret, answer: secret }) })).json();
+    const challenge = await (
+      await fetch(`${base}/api/challenges`, { method: 'POST', headers, body: JSON.stringify({ question: secret, answer: secret }) })
+    ).json();
     await fetch(challenge.url);
     await fetch(`${base}/api/challenges/${challenge.id}`, { headers: { authorization: `Bearer ${challenge.token}` } });
     assert.match(p.output(), /"route":"\/api\/crash"/, 'requests are logged at this level');

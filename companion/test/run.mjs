@@ -26,8 +26,17 @@ function nodeTests(name, list, env = {}) {
   const tap = path.join(dir, 'out.tap');
   const r = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', '--test-reporter-destination=stdout',
-      '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...list],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...list,
+    ],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } },
   );
   let out = '';
@@ -71,7 +80,11 @@ if (cluster.skip) {
       'test/class-summary.test.ts',
       'test/study-config.test.ts',
     ]);
-    nodeTests('PostgreSQL', contract.filter((f) => !dbFree.has(f.split(path.sep).join('/'))), { TEST_PG_URL: cluster.url });
+    nodeTests(
+      'PostgreSQL',
+      contract.filter((f) => !dbFree.has(f.split(path.sep).join('/'))),
+      { TEST_PG_URL: cluster.url },
+    );
   } finally {
     cluster.stop();
   }

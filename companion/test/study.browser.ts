@@ -57,9 +57,34 @@ describe('teachers and friends in the browser', { skip: !executablePath }, () =>
       (await api(t.base, 'POST', '/api/classes/join', { body: { code: code.toLowerCase(), displayName } })).body;
     const ana = await join('Ana R.');
     const ben = await join('Ben T.');
-    const put = (m: any, body: unknown) => api(t.base, 'PUT', `/api/classes/${m.classId}/members/${m.memberId}`, { body, token: m.memberToken });
-    await put(ana, summary({ open: 4, stuck: 2, mastered: 3, recall: 80, retests7: 6, examInDays: 14, subjects: [{ name: 'Optics', open: 3, mastered: 1, stuck: 2 }], causes: { careless: 3 } }));
-    await put(ben, summary({ open: 2, stuck: 1, mastered: 1, recall: 60, retests7: 2, examInDays: 14, subjects: [{ name: 'Optics', open: 2, mastered: 0, stuck: 1 }], causes: { concept: 1 } }));
+    const put = (m: any, body: unknown) =>
+      api(t.base, 'PUT', `/api/classes/${m.classId}/members/${m.memberId}`, { body, token: m.memberToken });
+    await put(
+      ana,
+      summary({
+        open: 4,
+        stuck: 2,
+        mastered: 3,
+        recall: 80,
+        retests7: 6,
+        examInDays: 14,
+        subjects: [{ name: 'Optics', open: 3, mastered: 1, stuck: 2 }],
+        causes: { careless: 3 },
+      }),
+    );
+    await put(
+      ben,
+      summary({
+        open: 2,
+        stuck: 1,
+        mastered: 1,
+        recall: 60,
+        retests7: 2,
+        examInDays: 14,
+        subjects: [{ name: 'Optics', open: 2, mastered: 0, stuck: 1 }],
+        causes: { concept: 1 },
+      }),
+    );
 
     await page.goto(dashboard);
     const members = page.locator('#members').locator('tbody tr');
@@ -70,7 +95,10 @@ describe('teachers and friends in the browser', { skip: !executablePath }, () =>
     const stuck = page.locator('#stuck').locator('tbody tr');
     assert.deepEqual(await stuck.first().locator('td').allTextContents(), ['Optics', '3', '5', '1', '2']);
 
-    assert.deepEqual((await api(t.base, 'DELETE', `/api/classes/${ben.classId}/members/${ben.memberId}`, { token: ben.memberToken })).body, { ok: true });
+    assert.deepEqual(
+      (await api(t.base, 'DELETE', `/api/classes/${ben.classId}/members/${ben.memberId}`, { token: ben.memberToken })).body,
+      { ok: true },
+    );
     await page.reload();
     assert.deepEqual(await members.locator('td:first-child').allTextContents(), ['Ana R.']);
     assert.match((await cls.textContent())!, /1member.*2stuck/s);
@@ -80,7 +108,13 @@ describe('teachers and friends in the browser', { skip: !executablePath }, () =>
     // A real JPEG for the page to show: the browser's own screenshot.
     const jpeg = await page.screenshot({ type: 'jpeg', quality: 50, clip: { x: 0, y: 0, width: 120, height: 80 } });
     const created = await api(t.base, 'POST', '/api/challenges', {
-      body: { question: 'Find both roots of x² − 5x + 6 = 0', subject: 'Maths', from: 'Ana', answer: 'x = 2 and x = 3', photo: `data:image/jpeg;base64,${jpeg.toString('base64')}` },
+      body: {
+        question: 'Find both roots of x² − 5x + 6 = 0',
+        subject: 'Maths',
+        from: 'Ana',
+        answer: 'x = 2 and x = 3',
+        photo: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
+      },
     });
     assert.equal(created.status, 201);
     const { id, url, token } = created.body;

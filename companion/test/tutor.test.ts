@@ -89,7 +89,10 @@ describe('AI tutor with an OpenAI-compatible provider', () => {
     assert.equal(sent.response_format, undefined, 'the tutor answers in plain text');
     assert.match(sent.messages[0].content, /"correctAnswer":"12 m\/s"/);
     assert.match(sent.messages[0].content, /"studentAnswer":"-12 m\/s"/);
-    assert.deepEqual(sent.messages.slice(1, -1).map((m: any) => m.content), history.slice(-8).map((h) => h.text));
+    assert.deepEqual(
+      sent.messages.slice(1, -1).map((m: any) => m.content),
+      history.slice(-8).map((h) => h.text),
+    );
     assert.deepEqual(sent.messages.at(-1).content, [
       { type: 'text', text: 'Why was my answer wrong?' },
       { type: 'image_url', image_url: { url: photo } },

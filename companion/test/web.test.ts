@@ -61,7 +61,10 @@ describe('the browser builds', () => {
 });
 
 it('tells the page about the demo only when the server runs with it', async () => {
-  for (const [demo, expected] of [['1', true], ['0', undefined]] as const) {
+  for (const [demo, expected] of [
+    ['1', true],
+    ['0', undefined],
+  ] as const) {
     const t = await startTestServer({ SERVE_APP_CONFIG: '1', APP_DEMO: demo });
     try {
       const win: Record<string, unknown> = {};

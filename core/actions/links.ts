@@ -25,7 +25,11 @@ export function linkActions(ctx: StoreContext) {
   return {
     async addLink(loopId: string, link: LinkRequest): Promise<Loop | undefined> {
       const text = `Confirmation link created for ${link.to || 'the other party'}`;
-      return ctx.updateOne(loopId, (l) => ({ ...l, requests: [...(l.requests ?? []), link], events: [...l.events, ctx.event('link', text)] }));
+      return ctx.updateOne(loopId, (l) => ({
+        ...l,
+        requests: [...(l.requests ?? []), link],
+        events: [...l.events, ctx.event('link', text)],
+      }));
     },
 
     /** One update: the link's fields, the photos that came with it and the event, so a poll is stored whole or not at all. */

@@ -76,7 +76,9 @@ export function AlertHost() {
               onPress={() => answer(shown.id, b)}
               style={({ pressed }) => [styles.button, stacked && styles.buttonStacked, pressed && { opacity: 0.7 }]}
             >
-              <Text style={[styles.buttonText, b.style === 'destructive' && { color: RED }, b.style === 'cancel' && { color: SUB }]}>{b.text}</Text>
+              <Text style={[styles.buttonText, b.style === 'destructive' && { color: RED }, b.style === 'cancel' && { color: SUB }]}>
+                {b.text}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -87,7 +89,11 @@ export function AlertHost() {
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     zIndex: LAYER.dialog,
     backgroundColor: 'rgba(15, 23, 42, 0.4)',
     alignItems: 'center',

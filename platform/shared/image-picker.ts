@@ -14,7 +14,13 @@ export const pickerCalls: Pick<CameraDevice, 'askCamera' | 'shoot' | 'pick'> = {
   },
   async pick(limit) {
     return uris(
-      await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.6, exif: false, allowsMultipleSelection: true, selectionLimit: limit }),
+      await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 0.6,
+        exif: false,
+        allowsMultipleSelection: true,
+        selectionLimit: limit,
+      }),
     );
   },
 };

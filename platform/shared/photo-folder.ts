@@ -20,7 +20,10 @@ function extensionOf(source: string): string {
   const name = noQuery.slice(noQuery.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   if (dot < 0 || dot === name.length - 1) return 'jpg';
-  const extension = name.slice(dot + 1).toLowerCase().slice(0, 4);
+  const extension = name
+    .slice(dot + 1)
+    .toLowerCase()
+    .slice(0, 4);
   return SAFE_EXTENSION.test(extension) ? extension : 'jpg';
 }
 
@@ -39,7 +42,6 @@ export async function persistPhoto(source: string, id: string): Promise<string> 
     await files.copy(source, target);
     return target;
   } catch (e) {
-     
     console.warn('persistPhoto failed, keeping original uri', e instanceof Error ? e.message : e);
     return source;
   }

@@ -21,7 +21,11 @@ const pressAlert = async (button: string) => fireEvent.press((await screen.findA
 const settled = () => waitFor(() => expect(screen.queryByText(/^(Working on it|Reading your test)…$/)).toBeNull(), { timeout: 45_000 });
 /** For what shows only after saves. */
 const slow = { timeout: 45_000 };
-const due = () => [aMistake('due-1', { dueDate: dayAt(-1) }), aMistake('due-2', { dueDate: dayAt(0), reference: 'Renal' }), aMistake('later')];
+const due = () => [
+  aMistake('due-1', { dueDate: dayAt(-1) }),
+  aMistake('due-2', { dueDate: dayAt(0), reference: 'Renal' }),
+  aMistake('later'),
+];
 let installs = 0;
 const fresh = () => ({ ...consented, installId: `agent-screen-${Date.now()}-${installs++}` });
 
@@ -81,7 +85,10 @@ describe('the offline agent on the companion server', () => {
   });
 
   test('a practice answer on a mistake due today counts as its retest; one on a later mistake only marks the practice', async () => {
-    const app = await openStudyScreen('/agent', { loops: [aMistake('due-1', { dueDate: dayAt(0) }), aMistake('later')], settings: fresh() });
+    const app = await openStudyScreen('/agent', {
+      loops: [aMistake('due-1', { dueDate: dayAt(0) }), aMistake('later')],
+      settings: fresh(),
+    });
     fireEvent.press(await screen.findByLabelText('Give me fresh practice for my stuck mistakes'));
     const cards = await screen.findAllByLabelText('Try it, then show answer');
     expect(cards).toHaveLength(2);
@@ -110,7 +117,10 @@ describe('the offline agent on the companion server', () => {
     expect(await screen.findByText(/^I can only answer in English for now\./)).toBeTruthy();
     expect(app.store.getState().data.agent![0].text).toBe('hello');
     press('Clear');
-    expect(alertLog.at(-1)).toMatchObject({ title: 'Clear the conversation?', message: 'It is only stored on this phone. Your mistakes and plans stay.' });
+    expect(alertLog.at(-1)).toMatchObject({
+      title: 'Clear the conversation?',
+      message: 'It is only stored on this phone. Your mistakes and plans stay.',
+    });
     await pressAlert('Clear');
     await waitFor(() => expect(app.store.getState().data.agent).toEqual([]));
     expect(app.store.getState().data.loops).toHaveLength(3);
@@ -152,7 +162,9 @@ test('with no server in the build the send shows the "not available" text and ke
 async function providerStandIn(content: () => string): Promise<{ ai: ScriptedServer; companion: Companion }> {
   const ai = await scriptedServer((_req, res: ServerResponse) => {
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ id: 'c1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: content() } }] }));
+    res.end(
+      JSON.stringify({ id: 'c1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: content() } }] }),
+    );
   });
   const companion = await startCompanion({ AI_BASE_URL: `${ai.base}/v1`, AI_MODEL: 'stand-in', AI_API_KEY: 'stand-in-key' });
   return { ai, companion };
@@ -175,10 +187,13 @@ describe('a provider behind the companion', () => {
     reply = JSON.stringify({
       text: 'I found 2 questions you got wrong.',
       actions: [
-        { type: 'add_mistakes', items: [
-          { subject: 'Physics', question: 'Unit of impulse?', correctAnswer: 'N·s', cause: 'memory', studentAnswer: 'N' },
-          { subject: 'Chemistry', question: 'Balance Fe + O2', correctAnswer: '4Fe + 3O2 → 2Fe2O3' },
-        ] },
+        {
+          type: 'add_mistakes',
+          items: [
+            { subject: 'Physics', question: 'Unit of impulse?', correctAnswer: 'N·s', cause: 'memory', studentAnswer: 'N' },
+            { subject: 'Chemistry', question: 'Balance Fe + O2', correctAnswer: '4Fe + 3O2 → 2Fe2O3' },
+          ],
+        },
         { type: 'delete_everything' },
         { type: 'plan_today', mistakeIds: 'all', focus: 'x' },
         { type: 'set_exam_date', date: '14/03/2027' },
@@ -217,7 +232,11 @@ describe('a provider behind the companion', () => {
       ['Balance Fe + O2', 'Chemistry', '4Fe + 3O2 → 2Fe2O3', 'mistake'],
       ['Unit of impulse?', 'Physics', 'N·s', 'mistake'],
     ]);
-    expect(added[1].events.map((e) => e.text)).toEqual(['Loop opened', 'First retest scheduled for tomorrow', 'Added by the Study Agent · your answer: N']);
+    expect(added[1].events.map((e) => e.text)).toEqual([
+      'Loop opened',
+      'First retest scheduled for tomorrow',
+      'Added by the Study Agent · your answer: N',
+    ]);
     await waitFor(() => expect(openLog.haptics).toEqual(['success']), slow);
     expect(screen.queryByLabelText('Add them')).toBeNull();
   });

@@ -30,7 +30,9 @@ async function readPhoto(uri: string, width: number): Promise<string> {
 
 /** The conversation with the fields merged into the card of that id, in whichever message holds it. */
 export function patchCard(messages: AgentMessage[], id: string, patch: Partial<AgentCard>): AgentMessage[] {
-  return messages.map((m) => (m.cards?.some((c) => c.id === id) ? { ...m, cards: m.cards.map((c) => (c.id === id ? { ...c, ...patch } : c)) } : m));
+  return messages.map((m) =>
+    m.cards?.some((c) => c.id === id) ? { ...m, cards: m.cards.map((c) => (c.id === id ? { ...c, ...patch } : c)) } : m,
+  );
 }
 
 export default function AgentScreen() {
@@ -63,10 +65,7 @@ function AgentChat() {
   }, [loops]);
 
   const go = (path: string) => router.push(path as never);
-  const store: AgentStore = useMemo(
-    () => ({ ...actions, getLoop: (id: string) => loopsRef.current.find((l) => l.id === id) }),
-    [actions],
-  );
+  const store: AgentStore = useMemo(() => ({ ...actions, getLoop: (id: string) => loopsRef.current.find((l) => l.id === id) }), [actions]);
 
   const language = LANGUAGES.find((l) => l.key === settings.agentLanguage) ?? LANGUAGES[0];
   const hasMessages = messages.length > 0;
@@ -175,7 +174,9 @@ function AgentChat() {
       const mistakeId = typeof card.action.mistakeId === 'string' ? card.action.mistakeId : undefined;
       const loop: Loop | undefined = mistakeId ? store.getLoop(mistakeId) : undefined;
       if (loop) {
-        const practice = (loop.practice ?? []).map((p) => (p.id === card.id ? { ...p, result: right ? ('right' as const) : ('wrong' as const) } : p));
+        const practice = (loop.practice ?? []).map((p) =>
+          p.id === card.id ? { ...p, result: right ? ('right' as const) : ('wrong' as const) } : p,
+        );
         await actions.updateLoop(loop.id, { practice });
         if (practiceCountsAsRetest(loop, new Date())) {
           const mastered = await actions.retestLoop(loop.id, right);

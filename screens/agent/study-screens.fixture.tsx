@@ -21,7 +21,11 @@ export async function openStudyScreen(
 ): Promise<{ store: Store; router: ReturnType<typeof renderRouter>; loop: (id: string) => Loop | undefined }> {
   const store = createStore({ learn: true });
   await store.start();
-  const data: AppData = { version: 1, loops: doc.loops ?? [], settings: { ...DEFAULT_SETTINGS, mode: 'student', onboarded: true, region: 'OTHER', ...doc.settings } };
+  const data: AppData = {
+    version: 1,
+    loops: doc.loops ?? [],
+    settings: { ...DEFAULT_SETTINGS, mode: 'student', onboarded: true, region: 'OTHER', ...doc.settings },
+  };
   await store.actions.restoreAll(data);
   const router = renderRouter(
     {

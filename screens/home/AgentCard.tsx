@@ -22,7 +22,9 @@ export function AgentCard({ lines, consent, onPress }: { lines: readonly string[
         <Txt key={line} variant="sub">{`• ${line}`}</Txt>
       ))}
       <Txt variant="sub" bold color={colors.blue}>
-        {consent ? 'Snap a marked test, ask for a plan, or get fresh practice →' : 'Turn it on: it plans your day and adds mistakes from a test photo →'}
+        {consent
+          ? 'Snap a marked test, ask for a plan, or get fresh practice →'
+          : 'Turn it on: it plans your day and adds mistakes from a test photo →'}
       </Txt>
     </Pressable>
   );

@@ -15,7 +15,9 @@ interface Props {
 export function DueCard({ planned, sessionSize, go }: Props) {
   if (!routeReady('/retest-session')) return null;
   if (planned !== undefined) {
-    return <Button title={`Start today's plan · ${plural(planned, 'question')}`} icon="flash" onPress={() => go('/retest-session?plan=1')} />;
+    return (
+      <Button title={`Start today's plan · ${plural(planned, 'question')}`} icon="flash" onPress={() => go('/retest-session?plan=1')} />
+    );
   }
   if (sessionSize === 0) return null;
   const title = `Start retests · ${plural(sessionSize, 'question')} · about ${sessionMinutes(sessionSize)} min`;

@@ -14,7 +14,12 @@ interface Props {
 
 function Step({ title, label, onPress }: { title: string; label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.step, pressed && { opacity: 0.7 }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.step, pressed && { opacity: 0.7 }]}
+    >
       <Txt bold>{title}</Txt>
     </Pressable>
   );
@@ -24,7 +29,9 @@ function Step({ title, label, onPress }: { title: string; label: string; onPress
 export function ExamPanel({ days, examDate, open, now, onMove, onClear }: Props) {
   const title = days === 0 ? 'Exam today — good luck' : `Exam in ${plural(days, 'day')} · ${shortDate(examDate, now)}`;
   const line =
-    open > 0 ? `${plural(open, 'mistake')} still open. Retests are squeezed in before the exam.` : 'No open mistakes. Snap any you get wrong in practice.';
+    open > 0
+      ? `${plural(open, 'mistake')} still open. Retests are squeezed in before the exam.`
+      : 'No open mistakes. Snap any you get wrong in practice.';
   return (
     <View style={styles.panel} accessibilityLabel="Exam">
       <Icon name="calendar" size={22} color={colors.blue} />
@@ -47,7 +54,12 @@ export function ExamPanel({ days, examDate, open, now, onMove, onClear }: Props)
 export function ExamPrompt({ onPress }: { onPress: () => void }) {
   const text = 'Exam coming up? Set the date and every retest fits before it.';
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={({ pressed }) => [styles.panel, pressed && { opacity: 0.8 }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={({ pressed }) => [styles.panel, pressed && { opacity: 0.8 }]}
+    >
       <Icon name="calendar" size={22} color={colors.sub} />
       <Txt variant="sub" style={styles.text}>
         {text}

@@ -27,14 +27,24 @@ const TEXT = {
     tagline: 'Every credit, claim and invoice — closed.',
     label: 'Outstanding',
     snap: 'Short or damaged delivery, a signed invoice, a promise — photo first, details later.',
-    empty: ['Anything owed to your business is a loop:', '• 30 cartons short from a supplier', '• A customer invoice that is overdue', '• A credit note, a repair, a promise'],
+    empty: [
+      'Anything owed to your business is a loop:',
+      '• 30 cartons short from a supplier',
+      '• A customer invoice that is overdue',
+      '• A credit note, a repair, a promise',
+    ],
     invite: "Know a business losing money on deliveries? Invite them — it's free.",
   },
   personal: {
     tagline: "Let's get what you're owed.",
     label: 'Waiting for',
     snap: 'A receipt, a damaged item, a deposit, a repair — photo first, details later.',
-    empty: ['Anything you are waiting for is a loop:', '• A refund for a returned item', '• A rental deposit or an overcharge', '• A repair, a warranty claim, a promise'],
+    empty: [
+      'Anything you are waiting for is a loop:',
+      '• A refund for a returned item',
+      '• A rental deposit or an overcharge',
+      '• A repair, a warranty claim, a promise',
+    ],
     invite: "Know someone chasing a refund or a deposit? Share Tidewright — it's free.",
   },
 };
@@ -52,7 +62,19 @@ export function Stat({ label, value, warn }: StatFigure) {
   );
 }
 
-function RowLink({ icon, text, onPress, label, tone }: { icon: IconName; text: string; onPress: () => void; label?: string; tone?: 'amber' }) {
+function RowLink({
+  icon,
+  text,
+  onPress,
+  label,
+  tone,
+}: {
+  icon: IconName;
+  text: string;
+  onPress: () => void;
+  label?: string;
+  tone?: 'amber';
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -126,7 +148,8 @@ export function OwedHome() {
         >
           <Icon name="school" size={20} color={colors.sub} />
           <Txt variant="sub" style={styles.flex}>
-            Student mode has moved to its own app, Gradelift. Your mistakes are kept here — back up in Settings, then restore the backup in Learn to carry on.
+            Student mode has moved to its own app, Gradelift. Your mistakes are kept here — back up in Settings, then restore the backup in
+            Learn to carry on.
           </Txt>
           <Icon name="external" size={18} color={colors.faint} />
         </Pressable>
@@ -173,7 +196,12 @@ export function OwedHome() {
       <LoopList title="Needs attention" loops={attention} currency={settings.currency} />
 
       {showBackupReminder(loops.length, settings.lastBackup) ? (
-        <RowLink tone="amber" icon="upload" text="Your proof lives only on this phone. Back it up so a lost phone doesn't mean lost evidence." onPress={() => router.push('/settings')} />
+        <RowLink
+          tone="amber"
+          icon="upload"
+          text="Your proof lives only on this phone. Back it up so a lost phone doesn't mean lost evidence."
+          onPress={() => router.push('/settings')}
+        />
       ) : null}
 
       {business && sums.open > 0 ? (
@@ -186,7 +214,12 @@ export function OwedHome() {
                   {b.label}
                 </Txt>
                 <View style={styles.track}>
-                  <View style={[styles.bar, { width: `${Math.round(shares[i] * 100)}%`, backgroundColor: i === 3 && b.count > 0 ? colors.red : colors.brand }]} />
+                  <View
+                    style={[
+                      styles.bar,
+                      { width: `${Math.round(shares[i] * 100)}%`, backgroundColor: i === 3 && b.count > 0 ? colors.red : colors.brand },
+                    ]}
+                  />
                 </View>
                 <Txt variant="sub" bold style={styles.agingValue}>
                   {b.amount !== 0 ? money(b.amount, settings.currency) : String(b.count)}
@@ -199,7 +232,13 @@ export function OwedHome() {
               <SectionTitle>Who owes you most</SectionTitle>
               <Card style={styles.parties}>
                 {parties.map((p) => (
-                  <Pressable key={p.name} accessibilityRole="button" accessibilityLabel={p.name} onPress={() => router.push(partyRoute(p.name))} style={styles.partyRow}>
+                  <Pressable
+                    key={p.name}
+                    accessibilityRole="button"
+                    accessibilityLabel={p.name}
+                    onPress={() => router.push(partyRoute(p.name))}
+                    style={styles.partyRow}
+                  >
                     <View style={styles.flex}>
                       <Txt bold numberOfLines={1}>
                         {p.name}
@@ -236,10 +275,28 @@ const styles = StyleSheet.create({
   summary: { backgroundColor: colors.ink, borderRadius: radius.lg, padding: 18, gap: 4, marginTop: 8 },
   stats: { flexDirection: 'row', marginTop: 12, gap: 8 },
   stat: { flex: 1 },
-  snap: { flexDirection: 'row', alignItems: 'center', gap: 14, backgroundColor: colors.brandSoft, borderRadius: radius.lg, padding: 16, borderWidth: 1, borderColor: colors.brand },
+  snap: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: colors.brandSoft,
+    borderRadius: radius.lg,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: colors.brand,
+  },
   snapIcon: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   list: { gap: 8 },
-  rowLink: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: colors.card, borderRadius: radius.md, padding: 14, borderWidth: 1, borderColor: colors.line },
+  rowLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
   amberRow: { backgroundColor: colors.amberSoft, borderColor: colors.amber },
   aging: { gap: 10 },
   agingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -28,7 +28,8 @@ type Answer = [daysAgo: number, correct: boolean];
 const rep = (n: number, x: Answer): Answer[] => Array.from({ length: n }, () => x);
 
 const panel = () => within(screen.getByLabelText('Study summary'));
-const due = (n: number, prefix = 'd'): Loop[] => Array.from({ length: n }, (_, i) => aMistake(`${prefix}${i}`, { dueDate: dayAt(-1 - (i % 3)) }));
+const due = (n: number, prefix = 'd'): Loop[] =>
+  Array.from({ length: n }, (_, i) => aMistake(`${prefix}${i}`, { dueDate: dayAt(-1 - (i % 3)) }));
 const money = (id: string, over: Partial<Loop> = {}): Loop =>
   aMistake(id, { type: 'money', title: `Money ${id}`, retest: undefined, dueDate: undefined, ...over });
 
@@ -59,7 +60,9 @@ describe('the summary panel and the way into today', () => {
     const app = await openStudentHome({ settings });
     const card = await screen.findByLabelText('Open your Study Agent');
     expect(within(card).getByText('Your Study Agent')).toBeTruthy();
-    expect(within(card).getByText('• Send me a photo of a marked test and I’ll turn every wrong answer into a mistake to master.')).toBeTruthy();
+    expect(
+      within(card).getByText('• Send me a photo of a marked test and I’ll turn every wrong answer into a mistake to master.'),
+    ).toBeTruthy();
     expect(within(card).getByText(invite)).toBeTruthy();
     fireEvent.press(card);
     await waitFor(() => expect(app.router.getPathname()).toBe('/agent'));
@@ -91,7 +94,9 @@ describe('the summary panel and the way into today', () => {
   test('open mistakes but none due: "All done" and the date of the next retest', async () => {
     await openStudentHome({ loops: [aMistake('a', { dueDate: dayAt(4) }), aMistake('b', { dueDate: dayAt(2) })] });
     expect(await screen.findByText('All done')).toBeTruthy();
-    expect(screen.getByText(`No retests due today. Next one on ${shortDate(dayAt(2), new Date())} — the gap is what makes it stick.`)).toBeTruthy();
+    expect(
+      screen.getByText(`No retests due today. Next one on ${shortDate(dayAt(2), new Date())} — the gap is what makes it stick.`),
+    ).toBeTruthy();
     expect(screen.queryByText(/^Start retests/)).toBeNull();
   });
 
@@ -99,7 +104,11 @@ describe('the summary panel and the way into today', () => {
   const yesterday = () => localDay(new Date(Date.now() - 86_400_000));
   test.each([
     { name: "today's plan", settings: () => plan(localDay(new Date()), ['d0', 'd1']), shown: "Start today's plan · 2 questions" },
-    { name: 'a plan with a mastered loop', settings: () => plan(localDay(new Date()), ['d0', 'm']), shown: "Start today's plan · 1 question" },
+    {
+      name: 'a plan with a mastered loop',
+      settings: () => plan(localDay(new Date()), ['d0', 'm']),
+      shown: "Start today's plan · 1 question",
+    },
     { name: 'a plan made yesterday', settings: () => plan(yesterday(), ['d0', 'd1']), shown: undefined },
     { name: 'a plan whose loops are all mastered', settings: () => plan(localDay(new Date()), ['m']), shown: undefined },
   ])('$name', async ({ settings, shown }) => {
@@ -119,10 +128,30 @@ describe('the summary panel and the way into today', () => {
 
   test.each([
     // 4 answers in the last 14 days is too few for a 14-day figure: the all-time share shows.
-    { name: 'fewer than 5 recent answers', res: results(...rep(3, [1, R]), [1, W], ...rep(4, [40, R]), ...rep(2, [40, W])), label: 'Recall', value: '70%' },
-    { name: 'a rise', res: results(...rep(4, [1, R]), [1, W], ...rep(7, [20, R]), ...rep(3, [20, W])), label: 'Recall, 14 days', value: '80% ▲10' },
-    { name: 'a fall', res: results(...rep(7, [1, R]), ...rep(3, [1, W]), ...rep(4, [20, R]), [20, W]), label: 'Recall, 14 days', value: '70% ▼10' },
-    { name: 'no change', res: results(...rep(7, [1, R]), ...rep(3, [1, W]), ...rep(7, [20, R]), ...rep(3, [20, W])), label: 'Recall, 14 days', value: '70%' },
+    {
+      name: 'fewer than 5 recent answers',
+      res: results(...rep(3, [1, R]), [1, W], ...rep(4, [40, R]), ...rep(2, [40, W])),
+      label: 'Recall',
+      value: '70%',
+    },
+    {
+      name: 'a rise',
+      res: results(...rep(4, [1, R]), [1, W], ...rep(7, [20, R]), ...rep(3, [20, W])),
+      label: 'Recall, 14 days',
+      value: '80% ▲10',
+    },
+    {
+      name: 'a fall',
+      res: results(...rep(7, [1, R]), ...rep(3, [1, W]), ...rep(4, [20, R]), [20, W]),
+      label: 'Recall, 14 days',
+      value: '70% ▼10',
+    },
+    {
+      name: 'no change',
+      res: results(...rep(7, [1, R]), ...rep(3, [1, W]), ...rep(7, [20, R]), ...rep(3, [20, W])),
+      label: 'Recall, 14 days',
+      value: '70%',
+    },
   ])('recall with $name', async ({ res, label, value }) => {
     await openStudentHome({ loops: [aMistake('a', { retest: { step: 1, results: res } })] });
     expect(await panel().findByText(label)).toBeTruthy();
@@ -166,14 +195,20 @@ describe('the study sections', () => {
     expect(screen.getByText('Amber: still practising · Green: mastered')).toBeTruthy();
     expect(screen.getByText('Why you lose marks')).toBeTruthy();
     expect(screen.getByText('75%')).toBeTruthy();
-    expect(screen.getByText('Re-learn the idea from your notes or textbook before the retest — practice alone will not fix it.')).toBeTruthy();
+    expect(
+      screen.getByText('Re-learn the idea from your notes or textbook before the retest — practice alone will not fix it.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Physio & Co'));
     await waitFor(() => expect(app.router.getPathname()).toBe('/loops'));
     expect(app.router.getSearchParams()).toEqual({ q: 'Physio & Co' });
   });
 
   test('marks won back with the exam chosen, and the progress share text', async () => {
-    const loops = [aMistake('a', { status: 'closed', dueDate: undefined }), aMistake('b', { status: 'closed', dueDate: undefined }), aMistake('c')];
+    const loops = [
+      aMistake('a', { status: 'closed', dueDate: undefined }),
+      aMistake('b', { status: 'closed', dueDate: undefined }),
+      aMistake('c'),
+    ];
     await openStudentHome({ loops, settings: { examKey: 'neet_pg' } });
     expect(await screen.findByText('NEET PG MARKS RECOVERED IN PRACTICE')).toBeTruthy();
     expect(screen.getByText('5 still at risk in your open mistakes · 5 per question')).toBeTruthy();

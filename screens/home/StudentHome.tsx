@@ -132,7 +132,10 @@ export function StudentHome() {
             ) : null}
           </View>
           <Txt variant="display">{String(marks.won)}</Txt>
-          <Txt variant="small" color={colors.sub}>{`${marks.atStake} still at risk in your open mistakes · ${marks.perQuestion} per question`}</Txt>
+          <Txt
+            variant="small"
+            color={colors.sub}
+          >{`${marks.atStake} still at risk in your open mistakes · ${marks.perQuestion} per question`}</Txt>
         </View>
       ) : null}
 
@@ -147,7 +150,14 @@ export function StudentHome() {
       <DueCard planned={plan?.open.length} sessionSize={sessionSize} go={go} />
 
       {days !== null && settings.examDate ? (
-        <ExamPanel days={days} examDate={settings.examDate} open={summary.open} now={now} onMove={moveExam} onClear={() => void setExamDate(undefined)} />
+        <ExamPanel
+          days={days}
+          examDate={settings.examDate}
+          open={summary.open}
+          now={now}
+          onMove={moveExam}
+          onClear={() => void setExamDate(undefined)}
+        />
       ) : (
         <ExamPrompt onPress={() => setSheetOpen(true)} />
       )}
@@ -167,7 +177,9 @@ export function StudentHome() {
         </View>
         <Icon name="chevron-right" size={20} color={colors.brandDark} />
       </Pressable>
-      {routeReady('/batch') ? <Button title="Several mistakes from a test" icon="images" kind="secondary" onPress={() => void several()} /> : null}
+      {routeReady('/batch') ? (
+        <Button title="Several mistakes from a test" icon="images" kind="secondary" onPress={() => void several()} />
+      ) : null}
       <View style={styles.three}>
         <Button title="Group task" kind="secondary" small style={styles.flex} onPress={() => go('/new?type=group')} />
         <Button title="Money owed" kind="secondary" small style={styles.flex} onPress={() => go('/new?type=money')} />
@@ -179,7 +191,11 @@ export function StudentHome() {
       <StuckSection summary={summary} currency={settings.currency} />
       <RetestSection summary={summary} next={next} now={now} currency={settings.currency} />
       <WaitingSection loops={waiting} currency={settings.currency} onSeeAll={() => go('/loops')} />
-      <SubjectsSection summary={summary} scale={barScale(summary.subjects)} onSubject={(name) => go(`/loops?q=${encodeURIComponent(name)}`)} />
+      <SubjectsSection
+        summary={summary}
+        scale={barScale(summary.subjects)}
+        onSubject={(name) => go(`/loops?q=${encodeURIComponent(name)}`)}
+      />
       <CausesSection summary={summary} />
 
       {backupNudge(loops.length, settings.lastBackup, now) ? (

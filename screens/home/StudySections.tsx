@@ -71,14 +71,28 @@ export function WaitingSection({ loops, currency, onSeeAll }: { loops: readonly 
   );
 }
 
-export function SubjectsSection({ summary, scale, onSubject }: { summary: StudySummary; scale: number; onSubject: (name: string) => void }) {
+export function SubjectsSection({
+  summary,
+  scale,
+  onSubject,
+}: {
+  summary: StudySummary;
+  scale: number;
+  onSubject: (name: string) => void;
+}) {
   if (!summary.subjects.length) return null;
   return (
     <>
       <SectionTitle>Weak subjects</SectionTitle>
       <Card style={styles.card}>
         {summary.subjects.slice(0, SUBJECT_ROWS).map((s) => (
-          <Pressable key={s.name} accessibilityRole="button" accessibilityLabel={s.name} onPress={() => onSubject(s.name)} style={styles.barRow}>
+          <Pressable
+            key={s.name}
+            accessibilityRole="button"
+            accessibilityLabel={s.name}
+            onPress={() => onSubject(s.name)}
+            style={styles.barRow}
+          >
             <Txt variant="sub" numberOfLines={1} style={styles.name}>
               {s.name}
             </Txt>
@@ -130,7 +144,15 @@ const styles = StyleSheet.create({
   list: { gap: 8 },
   group: { gap: 8, marginBottom: 8 },
   amber: { backgroundColor: colors.amberSoft, borderColor: colors.amber, borderWidth: 1, borderRadius: radius.md, padding: 12, gap: 4 },
-  done: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: colors.brandSoft, borderRadius: radius.md, padding: 14, marginTop: 12 },
+  done: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.brandSoft,
+    borderRadius: radius.md,
+    padding: 14,
+    marginTop: 12,
+  },
   card: { gap: 10 },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   name: { width: 110 },

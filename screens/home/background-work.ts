@@ -24,7 +24,12 @@ export function useAgentNotificationSync(enabled: boolean, loops: readonly Loop[
   }, [enabled, loops, settings]);
 }
 
-export function useRegionDetection(enabled: boolean, region: string | undefined, loopCount: number, updateSettings: Actions['updateSettings']): void {
+export function useRegionDetection(
+  enabled: boolean,
+  region: string | undefined,
+  loopCount: number,
+  updateSettings: Actions['updateSettings'],
+): void {
   // One write at a time: the effect runs again before the region it wrote is published.
   const writing = useRef(false);
   useEffect(() => {
@@ -74,7 +79,9 @@ export function useClassSummaries(loops: readonly Loop[], settings: Settings, up
           if (cancelled || !after) return;
           // Only the stamps of this run go in, onto the classes as they are now.
           const stamped = after.filter((c, i) => c.lastSent !== before[i]?.lastSent);
-          return updateClasses((list) => list.map((c) => ({ ...c, lastSent: stamped.find((s) => sameClass(s, c))?.lastSent ?? c.lastSent })));
+          return updateClasses((list) =>
+            list.map((c) => ({ ...c, lastSent: stamped.find((s) => sameClass(s, c))?.lastSent ?? c.lastSent })),
+          );
         })
         .catch(() => undefined);
     }

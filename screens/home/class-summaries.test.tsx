@@ -59,7 +59,11 @@ test('a due class gets one summary, none again before six hours, and the next on
 
 describe('a cancelled run writes nothing, though its send goes on', () => {
   test.each([
-    { name: 'leaving the screen', cancel: (app: Awaited<ReturnType<typeof openStudentHome>>) => app.router.unmount(), left: [expect.anything()] },
+    {
+      name: 'leaving the screen',
+      cancel: (app: Awaited<ReturnType<typeof openStudentHome>>) => app.router.unmount(),
+      left: [expect.anything()],
+    },
     {
       name: 'leaving the class meanwhile',
       cancel: (app: Awaited<ReturnType<typeof openStudentHome>>) => act(() => app.store.actions.updateSettings({ classes: [] })),

@@ -1,7 +1,17 @@
 import { addDays, DAY_MS } from '@/core/format';
 import type { Loop } from '@/core/records';
 import { totals } from '@/engines/totals';
-import { attentionList, barShares, otherCurrencyNote, partyLine, recentList, recoveryRate, showBackupReminder, statFigures, summaryValue } from './home-figures';
+import {
+  attentionList,
+  barShares,
+  otherCurrencyNote,
+  partyLine,
+  recentList,
+  recoveryRate,
+  showBackupReminder,
+  statFigures,
+  summaryValue,
+} from './home-figures';
 import { aLoop, anEvent, aPhoto, aSeal } from '@/test-support';
 
 const NOW = new Date();
@@ -28,7 +38,10 @@ describe('attention and recent lists', () => {
       loop('disputedUndated', { status: 'disputed', photos: [photo], seals: [aSeal({ id: 's', at: NOW.toISOString(), photoIds: ['p'] })] }),
       loop('today', { dueDate: addDays(0, NOW) }),
       loop('disputedLater', { status: 'disputed', dueDate: addDays(20, NOW) }),
-      loop('finalDue', { dueDate: addDays(9, NOW), events: [1, 2].map((n) => ({ id: `c${n}`, at: NOW.toISOString(), kind: 'chased' as const, text: 'Followed up via SMS' })) }),
+      loop('finalDue', {
+        dueDate: addDays(9, NOW),
+        events: [1, 2].map((n) => ({ id: `c${n}`, at: NOW.toISOString(), kind: 'chased' as const, text: 'Followed up via SMS' })),
+      }),
       loop('closedLate', { status: 'closed', dueDate: addDays(-5, NOW) }),
     ];
     const attention = attentionList(loops, 'business', NOW);
@@ -55,11 +68,20 @@ describe('summary figures', () => {
     ['three open loops without amounts', [loop('a'), loop('b'), loop('c')], '3 open', ['3', '0', '0', '—']],
     [
       '45 recovered of 60 claimed',
-      [loop('a', { amount: 100 }), loop('b', { status: 'closed', amount: 60, recoveredAmount: 45 }), loop('c', { status: 'lost', amount: 9 })],
+      [
+        loop('a', { amount: 100 }),
+        loop('b', { status: 'closed', amount: 60, recoveredAmount: 45 }),
+        loop('c', { status: 'lost', amount: 9 }),
+      ],
       '$100',
       ['1', '0', '$45', '75%'],
     ],
-    ['closed only in another currency', [loop('a', { status: 'closed', amount: 60, currency: 'EUR' })], 'Nothing pending', ['0', '0', '1', '—']],
+    [
+      'closed only in another currency',
+      [loop('a', { status: 'closed', amount: 60, currency: 'EUR' })],
+      'Nothing pending',
+      ['0', '0', '1', '—'],
+    ],
   ])('%s', (_name, loops, value, stats) => {
     const t = totals(loops as Loop[], settings, NOW);
     expect(summaryValue(t)).toBe(value);

@@ -90,7 +90,15 @@ export function movedExamDate(examDate: string | undefined, days: number, now: D
   if (!examDate) return undefined;
   const d = new Date(examDate);
   if (Number.isNaN(d.getTime())) return undefined;
-  const moved = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  const moved = new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate() + days,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   return moved.getTime() < midnight.getTime() ? undefined : moved.toISOString();
 }

@@ -18,7 +18,11 @@ export async function openStudentHome(
 ): Promise<{ store: Store; router: ReturnType<typeof renderRouter> }> {
   const store = createStore({ learn: true });
   await store.start();
-  const data: AppData = { version: 1, loops: doc.loops ?? [], settings: { ...DEFAULT_SETTINGS, onboarded: true, region: 'OTHER', ...doc.settings } };
+  const data: AppData = {
+    version: 1,
+    loops: doc.loops ?? [],
+    settings: { ...DEFAULT_SETTINGS, onboarded: true, region: 'OTHER', ...doc.settings },
+  };
   await store.actions.restoreAll(data);
   const router = renderRouter(
     {

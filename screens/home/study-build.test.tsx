@@ -26,7 +26,7 @@ test('no control of the study home leads to a missing screen', async () => {
   expect(dead).toEqual([]);
 }, 60_000);
 
-test('the lock screen and the phone\'s check name the study product', async () => {
+test("the lock screen and the phone's check name the study product", async () => {
   const asked = jest.spyOn(lockCheck, 'authenticate').mockImplementation(() => new Promise<boolean>(() => undefined));
   await renderApp('/', { settings: { appLock: true } });
   expect(await screen.findByText('Gradelift is locked')).toBeTruthy();

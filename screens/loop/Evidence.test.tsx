@@ -93,7 +93,10 @@ describe('"Check evidence"', () => {
     writeFileSync(decodeURIComponent(app.get().photos[1].uri.slice('file://'.length)), 'edited');
     press('Check evidence');
     await waitFor(() =>
-      expect(alertLog.at(-1)).toMatchObject({ title: 'Problems found', message: 'A sealed photo (2026-03-01) has changed since it was sealed.' }),
+      expect(alertLog.at(-1)).toMatchObject({
+        title: 'Problems found',
+        message: 'A sealed photo (2026-03-01) has changed since it was sealed.',
+      }),
     );
     await waitFor(() => expect(history(app.get()).at(-1)).toBe('Evidence check found 1 problem'));
     expect(app.get().events.at(-1)?.kind).toBe('seal');
@@ -104,7 +107,12 @@ describe('proof report', () => {
   test.each<[string, PrintOutcome | Error, { title: string; message: string } | undefined, boolean]>([
     ['shared', 'shared', undefined, true],
     ['no share sheet', 'no-sharing', { title: 'Sharing not available', message: 'Your device does not support sharing files.' }, false],
-    ['a failing print service', new Error('The PDF could not be made: out of paper.'), { title: 'Could not create the report', message: 'The PDF could not be made: out of paper.' }, false],
+    [
+      'a failing print service',
+      new Error('The PDF could not be made: out of paper.'),
+      { title: 'Could not create the report', message: 'The PDF could not be made: out of paper.' },
+      false,
+    ],
   ])('"Proof" on an unsealed loop seals it without the owner check, then %s', async (_name, outcome, alert, logged) => {
     scriptPrinter(outcome);
     const app = await open({ photos: [await photo('p1', 'first')] });

@@ -57,11 +57,7 @@ export function EvidenceCard({ loop, busy, checking, onSeal, onCheck }: Props) {
           </View>
           <View style={styles.flex}>
             <Txt variant="heading">{title}</Txt>
-            {seal ? (
-              <Txt variant="sub" selectable>{`ID ${evidenceId(seal.hash)}`}</Txt>
-            ) : (
-              <Txt variant="sub">{NOT_SEALED_TEXT}</Txt>
-            )}
+            {seal ? <Txt variant="sub" selectable>{`ID ${evidenceId(seal.hash)}`}</Txt> : <Txt variant="sub">{NOT_SEALED_TEXT}</Txt>}
           </View>
         </View>
         {proof ? (
@@ -72,7 +68,14 @@ export function EvidenceCard({ loop, busy, checking, onSeal, onCheck }: Props) {
         {seal ? <Txt variant="small">{sealLine(seal, loop.seals?.length ?? 1)}</Txt> : null}
         <View style={styles.buttons}>
           {!seal || stale ? (
-            <Button small kind="secondary" icon="fingerprint" title={seal ? 'Lock the changes' : 'Lock evidence now'} loading={busy} onPress={onSeal} />
+            <Button
+              small
+              kind="secondary"
+              icon="fingerprint"
+              title={seal ? 'Lock the changes' : 'Lock evidence now'}
+              loading={busy}
+              onPress={onSeal}
+            />
           ) : null}
           {seal ? <Button small kind="secondary" icon="shield" title="Check evidence" loading={checking} onPress={onCheck} /> : null}
         </View>

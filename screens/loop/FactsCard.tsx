@@ -24,7 +24,9 @@ export function Info({ icon, label, value, last }: { icon: IconName; label: stri
 
 /** The facts of a loop that is not a mistake, notes last. */
 export function FactsCard({ loop, now }: { loop: Loop; now: Date }) {
-  const rows: { icon: IconName; label: string; value: string }[] = [{ icon: 'person', label: partyLabel(loop.type), value: loop.party?.name || '—' }];
+  const rows: { icon: IconName; label: string; value: string }[] = [
+    { icon: 'person', label: partyLabel(loop.type), value: loop.party?.name || '—' },
+  ];
   if (loop.party?.phone) rows.push({ icon: 'phone', label: 'Phone', value: loop.party.phone });
   if (loop.party?.email) rows.push({ icon: 'mail', label: 'Email', value: loop.party.email });
   if (loop.reference) rows.push({ icon: 'tag', label: 'Reference', value: loop.reference });

@@ -55,7 +55,8 @@ const pressShown = async (label: string) => fireEvent.press(await screen.findByL
 const answer = (label: string) => fireEvent.press(screen.getAllByLabelText(label).at(-1)!);
 
 const ben = { name: 'Ben Ortiz', phone: '+1 (555) 0100', email: 'ben@example.com' };
-const delivery = (over: Partial<Loop> = {}) => aLoop('L', { type: 'delivery', title: 'Two boxes short', party: ben, amount: 240, reference: 'INV-7', ...over });
+const delivery = (over: Partial<Loop> = {}) =>
+  aLoop('L', { type: 'delivery', title: 'Two boxes short', party: ben, amount: 240, reference: 'INV-7', ...over });
 /** A link made on the server for this loop, stored on it as the app stores one. */
 async function withLink(loop: Loop, kind: LinkRequest['kind'] = 'both'): Promise<Loop> {
   const link = await createLink(loop, DEFAULT_SETTINGS, kind, 'I confirm that two boxes were short.');
@@ -75,7 +76,10 @@ test('a link made from the loop, sent by WhatsApp, answered on the page and fetc
   const [seal] = get().seals!;
   const [link] = get().requests!;
   expect(link).toMatchObject({ kind: 'both', to: 'Ben Ortiz', status: 'pending', views: 0 });
-  expect(history(get()).slice(-2)).toEqual([expect.stringMatching(/^Evidence sealed — 1 photo, ID /), 'Confirmation link created for Ben Ortiz']);
+  expect(history(get()).slice(-2)).toEqual([
+    expect.stringMatching(/^Evidence sealed — 1 photo, ID /),
+    'Confirmation link created for Ben Ortiz',
+  ]);
   const page = await getText(link.url);
   expect(page).toContain(evidenceId(seal.hash));
   expect(page).toContain('I confirm that the delivery (ref INV-7) on');
@@ -127,7 +131,8 @@ describe('new replies found when the loop opens', () => {
   ])('%s: one event for both, the loop ends %s', async (_, status, actions) => {
     const loop = await withLink(delivery());
     for (const action of actions) {
-      const fields: Record<string, string> = action === 'dispute' ? { action, name: 'Ben', comment: 'Both boxes came.' } : { action, name: 'Ben' };
+      const fields: Record<string, string> =
+        action === 'dispute' ? { action, name: 'Ben', comment: 'Both boxes came.' } : { action, name: 'Ben' };
       expect(await replyOnPage(loop.requests![0].url, fields)).toBe(200);
     }
     const { get } = await open(loop);
@@ -149,7 +154,8 @@ describe('deleting a link', () => {
     press('Delete link');
     expect(alertLog.at(-1)).toEqual({
       title: 'Delete this link?',
-      message: 'The link stops working and the other person’s uploads are deleted from the server. Replies already saved in this loop stay.',
+      message:
+        'The link stops working and the other person’s uploads are deleted from the server. Replies already saved in this loop stay.',
       buttons: ['Cancel', 'Delete link'],
     });
     answer('Delete link');
@@ -208,7 +214,11 @@ describe('failures', () => {
     expect(await screen.findByLabelText('Check now')).toBeTruthy();
     expect(alertLog).toEqual([]);
     press('Check now');
-    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not check responses', message: 'Check your internet connection and try again.', buttons: ['OK'] }]));
+    await waitFor(() =>
+      expect(alertLog).toEqual([
+        { title: 'Could not check responses', message: 'Check your internet connection and try again.', buttons: ['OK'] },
+      ]),
+    );
   });
 
   test('an expired link is shown but never asked for', async () => {
@@ -233,7 +243,8 @@ describe('sending a link again', () => {
     await open(await withLink(delivery({ party })));
     press('Send link again');
     expect(await screen.findByText('Send the link')).toBeTruthy();
-    for (const l of ['WhatsApp', 'Text message', 'Email', 'Other app / copy link…']) expect(!!screen.queryByLabelText(l)).toBe(labels.includes(l));
+    for (const l of ['WhatsApp', 'Text message', 'Email', 'Other app / copy link…'])
+      expect(!!screen.queryByLabelText(l)).toBe(labels.includes(l));
   });
 
   test('e-mail asks to confirm the title; a share sheet logs only a completed share; an app that cannot open says so', async () => {
@@ -241,7 +252,9 @@ describe('sending a link again', () => {
     press('Send link again');
     await pressShown('Email');
     await waitFor(() => expect(history(get()).at(-1)).toBe('Link sent via email'));
-    expect(openLog.opened[0]).toMatch(/^mailto:ben@example\.com\?subject=Please%20confirm%3A%20Two%20boxes%20short&body=Hello%20Ben%20Ortiz/);
+    expect(openLog.opened[0]).toMatch(
+      /^mailto:ben@example\.com\?subject=Please%20confirm%3A%20Two%20boxes%20short&body=Hello%20Ben%20Ortiz/,
+    );
 
     scriptOpener({ share: 'dismissed' });
     press('Send link again');
@@ -252,7 +265,9 @@ describe('sending a link again', () => {
     press('Send link again');
     await pressShown('Other app / copy link…');
     await waitFor(() => expect(history(get()).at(-1)).toBe('Link shared'));
-    expect(openLog.shared[1]).toMatch(/please confirm and send any proof here — it takes under a minute, no app needed:\n.+\n\nThank you,\nAna Reyes$/);
+    expect(openLog.shared[1]).toMatch(
+      /please confirm and send any proof here — it takes under a minute, no app needed:\n.+\n\nThank you,\nAna Reyes$/,
+    );
 
     scriptOpener({ canOpen: () => false });
     press('Send link again');

@@ -62,7 +62,15 @@ export function LinkSection({ loop, askSignal }: { loop: Loop; askSignal: number
       <Card style={styles.card}>
         {shown.length ? (
           shown.map((link, i) => (
-            <LinkBlock key={link.id} link={link} first={i === 0} now={now} onSend={() => choose(link)} onDelete={() => links.confirmDelete(link)} onOpenFile={links.openFile} />
+            <LinkBlock
+              key={link.id}
+              link={link}
+              first={i === 0}
+              now={now}
+              onSend={() => choose(link)}
+              onDelete={() => links.confirmDelete(link)}
+              onOpenFile={links.openFile}
+            />
           ))
         ) : (
           <View style={styles.explainer}>
@@ -71,8 +79,8 @@ export function LinkSection({ loop, askSignal }: { loop: Loop; askSignal: number
               Get them to confirm — no app needed
             </Txt>
             <Txt variant="sub" align="center">
-              Send a link. They confirm with their own fingerprint, face or phone PIN, or upload proof. Their answer is time-stamped by our server and comes back
-              here.
+              Send a link. They confirm with their own fingerprint, face or phone PIN, or upload proof. Their answer is time-stamped by our
+              server and comes back here.
             </Txt>
           </View>
         )}
@@ -169,7 +177,13 @@ function ReplyBlock({ reply, onOpenFile }: { reply: LinkReply; onOpenFile(fileId
 
 function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress(): void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}
+    >
       <Icon name={icon} size={18} color={colors.sub} />
     </Pressable>
   );

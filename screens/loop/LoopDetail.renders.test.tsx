@@ -16,12 +16,10 @@ import { LoopDetail } from './LoopDetail';
 const mockRowDraws = new Map<string, number>();
 jest.mock('@/controls/LoopRow', () => {
   const actual = jest.requireActual('@/controls/LoopRow');
-  const counted =
-    (draw: (props: { loop: { id: string } }) => unknown) =>
-    (props: { loop: { id: string } }) => {
-      mockRowDraws.set(props.loop.id, (mockRowDraws.get(props.loop.id) ?? 0) + 1);
-      return draw(props);
-    };
+  const counted = (draw: (props: { loop: { id: string } }) => unknown) => (props: { loop: { id: string } }) => {
+    mockRowDraws.set(props.loop.id, (mockRowDraws.get(props.loop.id) ?? 0) + 1);
+    return draw(props);
+  };
   const row = actual.LoopRow;
   const memo = typeof row === 'object' && row.$$typeof === Symbol.for('react.memo');
   return { ...actual, LoopRow: memo ? { ...row, type: counted(row.type) } : counted(row) };
@@ -87,7 +85,11 @@ test("a note on one loop draws its screen and row again, not Settings, another l
   expect(getLoop(store.getState(), 'A')?.notes).toBe('Driver promised Friday');
   expect(screenDraws.get('loop A')).toBeGreaterThan(0);
   expect(mockRowDraws.get('A')).toBeGreaterThan(0);
-  expect({ settings: screenDraws.get('settings') ?? 0, 'loop B': screenDraws.get('loop B') ?? 0, 'row B': mockRowDraws.get('B') ?? 0 }).toEqual({
+  expect({
+    settings: screenDraws.get('settings') ?? 0,
+    'loop B': screenDraws.get('loop B') ?? 0,
+    'row B': mockRowDraws.get('B') ?? 0,
+  }).toEqual({
     settings: 0,
     'loop B': 0,
     'row B': 0,

@@ -59,7 +59,11 @@ describe('chase and final-notice sheets', () => {
     const { get } = await open(chased({ party: { name: 'Lima', phone: '0712' } }));
     press('Chase');
     await pressShown('Text message');
-    await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not open', message: 'SMS is not available on this device.', buttons: ['Cancel', 'Copy message'] }]));
+    await waitFor(() =>
+      expect(alertLog).toEqual([
+        { title: 'Could not open', message: 'SMS is not available on this device.', buttons: ['Cancel', 'Copy message'] },
+      ]),
+    );
     expect(history(get())).toEqual(['Loop opened']);
     press('Cancel');
     expect(history(get())).toEqual(['Loop opened']);
@@ -74,7 +78,11 @@ describe('chase and final-notice sheets', () => {
 
   test.each([
     ['chase', 'Chase', /\n\nThank you,\nAmina Duma$/],
-    ['final notice', 'Write final notice', /by [^\n]+\. If this is not resolved by then, I will take the matter further using the options available to me\.\n\nRegards,\nAmina Duma$/],
+    [
+      'final notice',
+      'Write final notice',
+      /by [^\n]+\. If this is not resolved by then, I will take the matter further using the options available to me\.\n\nRegards,\nAmina Duma$/,
+    ],
   ])('the %s sheet shows the whole message, signature and deadline included, and sends it as edited', async (_kind, button, ending) => {
     const two = [1, 2].map((n) => ({ id: `c${n}`, at: new Date().toISOString(), kind: 'chased' as const, text: 'Followed up via SMS' }));
     const loop = chased({ status: 'chased', events: button === 'Chase' ? [] : two });
@@ -115,7 +123,9 @@ describe('chase and final-notice sheets', () => {
     const { get } = await open(chased({ status: 'chased', party: { name: 'Lima', email: 'lima@example.com' }, events: two }));
     expect(screen.getByText('Time for a final notice')).toBeTruthy();
     press('Write final notice');
-    expect(await screen.findByText('Firm and factual, with a 7-day deadline. Read it before sending — you can edit it in the app you choose.')).toBeTruthy();
+    expect(
+      await screen.findByText('Firm and factual, with a 7-day deadline. Read it before sending — you can edit it in the app you choose.'),
+    ).toBeTruthy();
     press('Email');
     await waitFor(() => expect(history(get())?.at(-1)).toBe('Final notice sent via email'));
     expect(openLog.opened[0]).toContain('subject=Final%20notice%3A%20Invoice%20104&body=Dear%20Lima%2C');
@@ -125,7 +135,7 @@ describe('chase and final-notice sheets', () => {
 describe('next-step buttons', () => {
   const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
   const chase = { id: 'c1', at: daysAgo(3), kind: 'chased' as const, text: 'Followed up via SMS' };
-  test('a chase three days old asks for a confirmation link: its button opens the link section\'s choice of kind', async () => {
+  test("a chase three days old asks for a confirmation link: its button opens the link section's choice of kind", async () => {
     await open(chased({ events: [chase] }));
     expect(screen.getByText('Get it confirmed in writing')).toBeTruthy();
     // The step's button comes first; the section's own "Ask them to confirm" follows it.
@@ -161,7 +171,10 @@ describe('closing', () => {
     await waitFor(() => expect(openLog.haptics).toContain('success'));
     if (thanks) {
       await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual([thanks]));
-      expect(alertLog[0]).toMatchObject({ message: 'Know another business that could use Tidewright?', buttons: ['Not now', 'Invite them'] });
+      expect(alertLog[0]).toMatchObject({
+        message: 'Know another business that could use Tidewright?',
+        buttons: ['Not now', 'Invite them'],
+      });
     } else {
       await new Promise((r) => setTimeout(r, 500));
       expect(alertLog).toEqual([]);
@@ -191,7 +204,11 @@ describe('photos', () => {
     const { get } = await open(chased({ photos, seals }));
     expect(screen.getByText('Photo proof (2)')).toBeTruthy();
     fireEvent(screen.getByLabelText('Sealed photo'), 'longPress');
-    expect(alertLog.at(-1)).toEqual({ title: 'Photo is sealed', message: 'Sealed evidence cannot be removed or changed. You can add new photos at any time.', buttons: ['OK'] });
+    expect(alertLog.at(-1)).toEqual({
+      title: 'Photo is sealed',
+      message: 'Sealed evidence cannot be removed or changed. You can add new photos at any time.',
+      buttons: ['OK'],
+    });
     press('OK');
     fireEvent(screen.getByLabelText('Photo'), 'longPress');
     expect(alertLog.at(-1)).toEqual({ title: 'Remove photo?', message: '', buttons: ['Cancel', 'Remove'] });
@@ -255,7 +272,13 @@ test('more sheet: dispute, write off, re-open, then delete after confirming', as
   await choose('Re-open loop');
   await waitFor(() => expect(app.get()?.status).toBe('open'));
   await choose('Delete loop');
-  await waitFor(() => expect(alertLog.at(-1)).toEqual({ title: 'Delete this loop?', message: 'Its photos will be deleted from this phone too.', buttons: ['Cancel', 'Delete'] }));
+  await waitFor(() =>
+    expect(alertLog.at(-1)).toEqual({
+      title: 'Delete this loop?',
+      message: 'Its photos will be deleted from this phone too.',
+      buttons: ['Cancel', 'Delete'],
+    }),
+  );
   press('Delete');
   await waitFor(() => expect(app.get()).toBeUndefined());
   await waitFor(() => expect(app.router.getPathname()).toBe('/'));

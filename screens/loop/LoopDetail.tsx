@@ -56,14 +56,20 @@ export function LoopDetail() {
   const [askSignal, setAskSignal] = useState(0);
   const closeSheet = () => setSheet(undefined);
 
-  const typeLabel = loop ? TYPE_META[loop.type]?.label ?? '' : '';
+  const typeLabel = loop ? (TYPE_META[loop.type]?.label ?? '') : '';
   const found = !!loop;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: typeLabel,
       headerRight: found
         ? () => (
-            <Pressable accessibilityRole="button" accessibilityLabel="More actions" hitSlop={8} onPress={() => setSheet('more')} style={styles.headerButton}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="More actions"
+              hitSlop={8}
+              onPress={() => setSheet('more')}
+              style={styles.headerButton}
+            >
               <Icon name="more" size={24} color={colors.ink} />
             </Pressable>
           )
@@ -89,7 +95,12 @@ export function LoopDetail() {
   if (!loop || !derived) {
     return (
       <View style={styles.screen}>
-        <Empty icon="list" title="Loop not found" body="It may have been deleted." action={<Button title="Go home" onPress={() => router.replace('/')} />} />
+        <Empty
+          icon="list"
+          title="Loop not found"
+          body="It may have been deleted."
+          action={<Button title="Go home" onPress={() => router.replace('/')} />}
+        />
       </View>
     );
   }
@@ -115,7 +126,10 @@ export function LoopDetail() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: ACTION_BAR_SPACE + insets.bottom }]} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: ACTION_BAR_SPACE + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.statusRow}>
           <Pill status={loop.status} mistake={loop.type === 'mistake'} />
           {due ? (
@@ -128,13 +142,18 @@ export function LoopDetail() {
         {loop.amount ? (
           <Txt variant="heading" color={colors.sub}>
             {money(loop.amount, currency)}
-            {loop.status === 'closed' && loop.recoveredAmount !== undefined ? `  ·  ${money(loop.recoveredAmount, currency)} recovered` : ''}
+            {loop.status === 'closed' && loop.recoveredAmount !== undefined
+              ? `  ·  ${money(loop.recoveredAmount, currency)} recovered`
+              : ''}
           </Txt>
         ) : null}
 
         <NextStepCard step={step} onRun={stepRun} busy={evidence.busy} />
         {loop.type === 'mistake' ? (
-          <RetestCard loop={loop} onFriends={routeReady('/challenge') ? () => router.push(`/challenge?id=${encodeURIComponent(id)}`) : undefined} />
+          <RetestCard
+            loop={loop}
+            onFriends={routeReady('/challenge') ? () => router.push(`/challenge?id=${encodeURIComponent(id)}`) : undefined}
+          />
         ) : null}
         {loop.type === 'mistake' ? <StudyFacts loop={loop} now={now} /> : <FactsCard loop={loop} now={now} />}
         <PhotoGrid
@@ -149,7 +168,13 @@ export function LoopDetail() {
           <>
             <LinkSection loop={loop} askSignal={askSignal} />
             <SignaturesSection loop={loop} onSign={() => commands.more('sign')} />
-            <EvidenceCard loop={loop} busy={evidence.busy} checking={evidence.checking} onSeal={() => void evidence.seal()} onCheck={() => void evidence.checkEvidence()} />
+            <EvidenceCard
+              loop={loop}
+              busy={evidence.busy}
+              checking={evidence.checking}
+              onSeal={() => void evidence.seal()}
+              onCheck={() => void evidence.checkEvidence()}
+            />
           </>
         )}
         <History loop={loop} onNote={commands.addNote} />
@@ -158,7 +183,13 @@ export function LoopDetail() {
       {loop.type === 'mistake' ? (
         <MistakeActionBar loop={loop} onRetest={() => setSheet('retest')} onReopen={() => commands.more('open')} />
       ) : (
-        <ActionBar loop={loop} onChase={() => setSheet('chase')} onClosed={onClosed} onProof={() => void evidence.proof()} busy={evidence.busy} />
+        <ActionBar
+          loop={loop}
+          onChase={() => setSheet('chase')}
+          onClosed={onClosed}
+          onProof={() => void evidence.proof()}
+          busy={evidence.busy}
+        />
       )}
 
       <MoreSheet loop={loop} visible={sheet === 'more'} onRun={commands.more} onClose={closeSheet} />

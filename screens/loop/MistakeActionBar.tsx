@@ -22,7 +22,9 @@ export function MistakeActionBar({ loop, onRetest, onReopen }: { loop: Loop; onR
     <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
       {first}
       {routeReady('/tutor') ? <Button small title="Ask AI" kind="secondary" onPress={() => open('tutor')} style={styles.flex} /> : null}
-      {routeReady('/challenge') ? <Button small title="Challenge" kind="secondary" onPress={() => open('challenge')} style={styles.flex} /> : null}
+      {routeReady('/challenge') ? (
+        <Button small title="Challenge" kind="secondary" onPress={() => open('challenge')} style={styles.flex} />
+      ) : null}
     </View>
   );
 }

@@ -69,7 +69,9 @@ describe('the retest sheet', () => {
     const { get } = await open(aMistake('m', { title: 'Define entropy', notes: 'Disorder, dS = δQ/T' }));
     press('Do the retest');
     expect(await screen.findByText('How did the retest go?')).toBeTruthy();
-    expect(screen.getByText('Answer from memory first. Then check it below and be honest — a retest you fake only fools you.')).toBeTruthy();
+    expect(
+      screen.getByText('Answer from memory first. Then check it below and be honest — a retest you fake only fools you.'),
+    ).toBeTruthy();
     expect(screen.queryByText(/^Last check before it's mastered/)).toBeNull();
     expect(screen.getAllByText('Disorder, dS = δQ/T').length).toBeGreaterThan(0);
     press('I got it right');
@@ -119,7 +121,11 @@ describe('the action bar', () => {
   test('"Ask AI" and "Challenge" are absent while their screens are not in the app', async () => {
     jest.replaceProperty(STUDY_ROUTES, '/tutor', false);
     jest.replaceProperty(STUDY_ROUTES, '/challenge', false);
-    await open(aMistake('m', { challenges: [{ id: 'c', url: 'u', token: 't', createdAt: days(-1), expires: days(30), views: 4, attempts: 2, gotIt: 1 }] }));
+    await open(
+      aMistake('m', {
+        challenges: [{ id: 'c', url: 'u', token: 't', createdAt: days(-1), expires: days(30), views: 4, attempts: 2, gotIt: 1 }],
+      }),
+    );
     expect(screen.getByLabelText('Retest')).toBeTruthy();
     for (const gone of ['Ask AI', 'Challenge']) expect(screen.queryByLabelText(gone)).toBeNull();
     // The friends' line is shown, but leads nowhere.
@@ -134,7 +140,9 @@ describe('the action bar', () => {
   ])('once switched on, "%s" opens %s for this mistake', async (label, path) => {
     jest.replaceProperty(STUDY_ROUTES, '/tutor', true);
     jest.replaceProperty(STUDY_ROUTES, '/challenge', true);
-    const app = await open(aMistake('m 1', { challenges: [{ id: 'c', url: 'u', token: 't', createdAt: days(-1), expires: days(30) } as never] }));
+    const app = await open(
+      aMistake('m 1', { challenges: [{ id: 'c', url: 'u', token: 't', createdAt: days(-1), expires: days(30) } as never] }),
+    );
     fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(app.router.getPathname()).toBe(path));
     expect(app.router.getSearchParams()).toEqual({ id: 'm 1' });

@@ -9,7 +9,17 @@ export const FINAL_CHECK_TIP =
   "Last check before it's mastered: also solve one similar question from your book or a past paper, and mark it right only if you get both.";
 
 /** "How did the retest go?": the honest-answer tip, the saved answer to check against, right or wrong. */
-export function RetestSheet({ loop, visible, onAnswer, onClose }: { loop: Loop; visible: boolean; onAnswer(correct: boolean): void; onClose(): void }) {
+export function RetestSheet({
+  loop,
+  visible,
+  onAnswer,
+  onClose,
+}: {
+  loop: Loop;
+  visible: boolean;
+  onAnswer(correct: boolean): void;
+  onClose(): void;
+}) {
   return (
     <Sheet
       visible={visible}

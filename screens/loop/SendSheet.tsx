@@ -51,14 +51,7 @@ export function SendSheet({
   const height = boxHeight(text, width, windowHeight);
   return (
     <Sheet visible={visible} title={TITLE[kind]} options={options} onClose={onClose}>
-      <Field
-        label="Message"
-        multiline
-        scrollEnabled
-        value={text}
-        onChangeText={setText}
-        style={[styles.message, { height }]}
-      />
+      <Field label="Message" multiline scrollEnabled value={text} onChangeText={setText} style={[styles.message, { height }]} />
       {kind === 'final' ? (
         <Txt variant="small">Firm and factual, with a 7-day deadline. Read it before sending — you can edit it in the app you choose.</Txt>
       ) : needsContactTip(loop) ? (

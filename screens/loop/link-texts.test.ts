@@ -20,7 +20,11 @@ const eur = (n: number) => new Intl.NumberFormat(undefined, { style: 'currency',
 
 describe('statementFor', () => {
   test.each<[string, Partial<Loop>, string]>([
-    ['delivery', ref, `I confirm that the delivery (ref INV-7) on ${day(base.createdAt)} had this issue: Two boxes short. The amount in question is ${eur(240)}.`],
+    [
+      'delivery',
+      ref,
+      `I confirm that the delivery (ref INV-7) on ${day(base.createdAt)} had this issue: Two boxes short. The amount in question is ${eur(240)}.`,
+    ],
     ['delivery', {}, `I confirm that the delivery on ${day(base.createdAt)} had this issue: Two boxes short.`],
     ['money', ref, `I acknowledge that ${eur(240)} (ref INV-7) is owed: Two boxes short.`],
     ['money', {}, 'I acknowledge that the amount is owed: Two boxes short.'],
@@ -49,7 +53,13 @@ describe('reply texts', () => {
   });
 
   test('the history line is lower case throughout and joins replies with semicolons', () => {
-    const reply = (name: string, action: string, userVerified: boolean) => ({ name, action, at: 'x', files: [], verification: { method: 'device', userVerified } });
+    const reply = (name: string, action: string, userVerified: boolean) => ({
+      name,
+      action,
+      at: 'x',
+      files: [],
+      verification: { method: 'device', userVerified },
+    });
     expect(repliesText([reply('Ben', 'confirm', true), reply('Ana', 'upload', false)])).toBe(
       'Ben confirmed via link (confirmed with their phone’s screen lock (fingerprint, face or pin)); Ana sent proof via link (confirmed on their phone (no screen-lock check))',
     );

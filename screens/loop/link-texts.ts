@@ -35,7 +35,9 @@ export function statementFor(loop: Loop, currency: string, now: Date = new Date(
 export function verificationText(reply: Pick<LinkReply, 'verification'>): string {
   const v = reply.verification;
   if (v?.method !== 'device') return 'Typed name only (no phone check)';
-  return v.userVerified === true ? 'Confirmed with their phone’s screen lock (fingerprint, face or PIN)' : 'Confirmed on their phone (no screen-lock check)';
+  return v.userVerified === true
+    ? 'Confirmed with their phone’s screen lock (fingerprint, face or PIN)'
+    : 'Confirmed on their phone (no screen-lock check)';
 }
 
 export function actionWord(action: string): string {

@@ -84,7 +84,12 @@ describe('markChased', () => {
 });
 
 test.each<[string, Pick<Loop, 'type' | 'status'>, boolean, string[]]>([
-  ['an open loop', { type: 'money', status: 'open' }, true, ['Get it signed', 'Edit details', 'Mark disputed', 'Write off (lost)', 'Delete loop']],
+  [
+    'an open loop',
+    { type: 'money', status: 'open' },
+    true,
+    ['Get it signed', 'Edit details', 'Mark disputed', 'Write off (lost)', 'Delete loop'],
+  ],
   ['a disputed loop', { type: 'money', status: 'disputed' }, true, ['Get it signed', 'Edit details', 'Write off (lost)', 'Delete loop']],
   ['a closed loop', { type: 'money', status: 'closed' }, false, ['Get it signed', 'Edit details', 'Re-open loop', 'Delete loop']],
   ['an active mistake', { type: 'mistake', status: 'open' }, true, ['Edit details', 'Stop tracking', 'Delete loop']],

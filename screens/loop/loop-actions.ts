@@ -52,15 +52,27 @@ export async function markChased(store: Actions, loop: Pick<Loop, 'id' | 'status
 }
 
 /** Closes with what was typed; gives the recovered amount so the caller can thank the user. */
-export async function closeLoop(store: Actions, loop: Pick<Loop, 'id' | 'amount'>, text: string, currency: string): Promise<number | undefined> {
+export async function closeLoop(
+  store: Actions,
+  loop: Pick<Loop, 'id' | 'amount'>,
+  text: string,
+  currency: string,
+): Promise<number | undefined> {
   const recovered = closeAmount(text, loop.amount);
-  await store.setStatus(loop.id, 'closed', recovered === undefined ? {} : { recoveredAmount: recovered, note: `${money(recovered, currency)} recovered` });
+  await store.setStatus(
+    loop.id,
+    'closed',
+    recovered === undefined ? {} : { recoveredAmount: recovered, note: `${money(recovered, currency)} recovered` },
+  );
   return recovered;
 }
 
 export type MoreRun = 'sign' | 'edit' | Status | 'delete';
 
-export function moreOptionLabels(loop: Pick<Loop, 'type' | 'status'>, active: boolean): { label: string; run: MoreRun; danger?: boolean }[] {
+export function moreOptionLabels(
+  loop: Pick<Loop, 'type' | 'status'>,
+  active: boolean,
+): { label: string; run: MoreRun; danger?: boolean }[] {
   const mistake = loop.type === 'mistake';
   const out: { label: string; run: MoreRun; danger?: boolean }[] = [];
   if (!mistake) out.push({ label: 'Get it signed', run: 'sign' });

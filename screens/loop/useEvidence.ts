@@ -68,7 +68,10 @@ export function useEvidence(id: string) {
         const result = await actions.verifyLoop(id);
         if (!result) return;
         if (result.ok) {
-          showAlert('Evidence intact', `${plural(result.checkedPhotos, 'sealed photo')} re-checked. Every fingerprint matches and the seal chain is unbroken.`);
+          showAlert(
+            'Evidence intact',
+            `${plural(result.checkedPhotos, 'sealed photo')} re-checked. Every fingerprint matches and the seal chain is unbroken.`,
+          );
         } else {
           showAlert('Problems found', result.problems.join('\n'));
         }

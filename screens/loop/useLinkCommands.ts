@@ -43,7 +43,10 @@ export function useLinkCommands(id: string) {
       try {
         for (const link of links) {
           if (link.status === 'delete-pending') {
-            if (await deleteLink(link)) await saved(() => actions.updateLink(id, link.id, { status: 'deleted' }, undefined, 'Confirmation link deleted from the server'));
+            if (await deleteLink(link))
+              await saved(() =>
+                actions.updateLink(id, link.id, { status: 'deleted' }, undefined, 'Confirmation link deleted from the server'),
+              );
             continue;
           }
           if (link.status === 'deleted' || Date.parse(link.expires) < Date.now()) continue;
@@ -59,7 +62,10 @@ export function useLinkCommands(id: string) {
             importedFileIds: [...(link.importedFileIds ?? []), ...imported.fileIds],
             lastChecked: new Date().toISOString(),
           };
-          await saved(async () => (updated = await actions.updateLink(id, link.id, changes, imported.photos, fresh.length ? repliesText(fresh) : undefined)));
+          await saved(
+            async () =>
+              (updated = await actions.updateLink(id, link.id, changes, imported.photos, fresh.length ? repliesText(fresh) : undefined)),
+          );
           if (!fresh.length) continue;
           const last = state.replies[state.replies.length - 1];
           const status = (updated ?? current.current.loop)?.status;
@@ -123,20 +129,44 @@ export function useLinkCommands(id: string) {
       await trySave(() => actions.updateLink(id, link.id, { status: 'deleted' }, undefined, 'Confirmation link deleted'));
       return;
     }
-    await trySave(() => actions.updateLink(id, link.id, { status: 'delete-pending' }, undefined, 'Link deletion requested — the server could not be reached, will retry'));
-    showAlert('Not deleted yet', 'We could not reach the server. The link will be deleted automatically next time you open this loop with an internet connection.');
+    await trySave(() =>
+      actions.updateLink(
+        id,
+        link.id,
+        { status: 'delete-pending' },
+        undefined,
+        'Link deletion requested — the server could not be reached, will retry',
+      ),
+    );
+    showAlert(
+      'Not deleted yet',
+      'We could not reach the server. The link will be deleted automatically next time you open this loop with an internet connection.',
+    );
   }
 
   function confirmDelete(link: LinkRequest) {
-    showAlert('Delete this link?', 'The link stops working and the other person’s uploads are deleted from the server. Replies already saved in this loop stay.', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete link', style: 'destructive', onPress: () => void remove(link) },
-    ]);
+    showAlert(
+      'Delete this link?',
+      'The link stops working and the other person’s uploads are deleted from the server. Replies already saved in this loop stay.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete link', style: 'destructive', onPress: () => void remove(link) },
+      ],
+    );
   }
 
   async function openFile(link: LinkRequest, fileId: string) {
     if (!(await opener.openUrl(fileUrl(link, fileId)))) showAlert('Could not open', 'The browser is not available.');
   }
 
-  return { polling, creating, poll, create, send, confirmDelete, openFile, message: (link: LinkRequest) => (loop ? linkMessage(loop, settings, link) : '') };
+  return {
+    polling,
+    creating,
+    poll,
+    create,
+    send,
+    confirmDelete,
+    openFile,
+    message: (link: LinkRequest) => (loop ? linkMessage(loop, settings, link) : ''),
+  };
 }

@@ -14,7 +14,8 @@ const LOOPS: Loop[] = [
   aLoop('lost', { title: 'Lost deposit', status: 'lost', type: 'refund' }),
   aLoop('group', { title: 'Slides', type: 'group', status: 'closed' }),
 ];
-const titles = () => screen.queryAllByText(/^(Cartons short|Invoice 12|Crates|Old refund|Lost deposit|Slides)$/).map((t) => t.props.children);
+const titles = () =>
+  screen.queryAllByText(/^(Cartons short|Invoice 12|Crates|Old refund|Lost deposit|Slides)$/).map((t) => t.props.children);
 
 test('status views, type chips and search narrow the list', async () => {
   await openApp('/loops', { loops: LOOPS });

@@ -55,9 +55,20 @@ export function Loops() {
             <Chip key={v.view} label={v.label} active={view === v.view} onPress={() => setView(v.view)} />
           ))}
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.typeRow} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.typeRow}
+          keyboardShouldPersistTaps="handled"
+        >
           {types.map((t) => (
-            <Chip key={t} icon={TYPE_META[t].icon} label={TYPE_META[t].label} active={type === t} onPress={() => setType(type === t ? undefined : t)} />
+            <Chip
+              key={t}
+              icon={TYPE_META[t].icon}
+              label={TYPE_META[t].label}
+              active={type === t}
+              onPress={() => setType(type === t ? undefined : t)}
+            />
           ))}
         </ScrollView>
       </View>
@@ -83,7 +94,16 @@ export function Loops() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   top: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: colors.card, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, paddingHorizontal: 12 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    paddingHorizontal: 12,
+  },
   searchInput: { flex: 1, paddingVertical: 11, fontSize: 15, color: colors.ink },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   typeRow: { gap: 8, paddingBottom: 4 },

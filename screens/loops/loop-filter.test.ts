@@ -36,7 +36,15 @@ describe('filters', () => {
 
 test('type row: the mode types, then other types still in use', () => {
   expect(typeChips([loop('a')], 'business')).toEqual(['delivery', 'money', 'refund', 'repair', 'promise']);
-  expect(typeChips([loop('a', { type: 'group' }), loop('b', { type: 'admin' })], 'business')).toEqual(['delivery', 'money', 'refund', 'repair', 'promise', 'group', 'admin']);
+  expect(typeChips([loop('a', { type: 'group' }), loop('b', { type: 'admin' })], 'business')).toEqual([
+    'delivery',
+    'money',
+    'refund',
+    'repair',
+    'promise',
+    'group',
+    'admin',
+  ]);
 });
 
 test('q parameter: a new present value replaces the typed text, absent or repeated keeps it', () => {

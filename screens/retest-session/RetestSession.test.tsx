@@ -37,7 +37,12 @@ test('mixed answers: each is recorded as given and the summary counts them', asy
       aMistake('a', { title: 'Integrate x·eˣ', reference: 'calculus', cause: 'memory', notes: 'By parts: (x − 1)eˣ', dueDate: earlier(3) }),
       aMistake('b', { title: 'Define osmosis', dueDate: earlier(2) }),
       // One right answer away from mastery, so it comes first.
-      aMistake('c', { title: 'Krebs cycle yield', reference: 'Biology', retest: { step: 3, results: [right(earlier(500))] }, dueDate: earlier(1) }),
+      aMistake('c', {
+        title: 'Krebs cycle yield',
+        reference: 'Biology',
+        retest: { step: 3, results: [right(earlier(500))] },
+        dueDate: earlier(1),
+      }),
     ],
   });
   await findTitle('Retest 1 of 3');
@@ -65,7 +70,9 @@ test('mixed answers: each is recorded as given and the summary counts them', asy
   await findTitle('Retests done');
   expect(screen.getByText('Session done')).toBeTruthy();
   expect(
-    screen.getByText('2 right · 1 to practise again · 1 mastered for good.\nThe ones you missed come back tomorrow — that is how they stick.'),
+    screen.getByText(
+      '2 right · 1 to practise again · 1 mastered for good.\nThe ones you missed come back tomorrow — that is how they stick.',
+    ),
   ).toBeTruthy();
   expect(screen.getByLabelText('Again')).toBeTruthy();
   expect(screen.getByLabelText('Invite your study group')).toBeTruthy();
@@ -83,7 +90,9 @@ test('mixed answers: each is recorded as given and the summary counts them', asy
 
 test('once the invite screen is in the app, a session that mastered one offers it in place of this screen', async () => {
   jest.replaceProperty(STUDY_ROUTES, '/invite', true);
-  const app = await openStudy(SCREENS, '/retest-session', { loops: [aMistake('c', { retest: { step: 3, results: [right(earlier(500))] } })] });
+  const app = await openStudy(SCREENS, '/retest-session', {
+    loops: [aMistake('c', { retest: { step: 3, results: [right(earlier(500))] } })],
+  });
   await reveal('I have answered');
   press('I got it right');
   const summary = '1 right · 0 to practise again · 1 mastered for good.\nEvery one right. The next retests are spaced further apart.';
@@ -134,7 +143,10 @@ describe('plan mode', () => {
   });
 
   test('an early answer counts, and a loop deleted meanwhile is skipped', async () => {
-    const app = await openStudy(SCREENS, '/retest-session?plan=1', { loops: [due, later, mastered, planned], settings: { studyPlan: plan(new Date()) } });
+    const app = await openStudy(SCREENS, '/retest-session?plan=1', {
+      loops: [due, later, mastered, planned],
+      settings: { studyPlan: plan(new Date()) },
+    });
     await findTitle('Retest 1 of 2');
     await act(() => app.store.actions.deleteLoop('planned'));
     await reveal('I have answered');
@@ -147,7 +159,9 @@ describe('plan mode', () => {
 });
 
 test('a full disk: the answer stays recorded in the app, the student is told, and the session goes on', async () => {
-  const app = await openStudy(SCREENS, '/retest-session', { loops: [aMistake('a', { dueDate: earlier(2) }), aMistake('b', { dueDate: earlier(1) })] });
+  const app = await openStudy(SCREENS, '/retest-session', {
+    loops: [aMistake('a', { dueDate: earlier(2) }), aMistake('b', { dueDate: earlier(1) })],
+  });
   fullDisk(true);
   await reveal('I have answered');
   press('Wrong');
@@ -157,12 +171,16 @@ test('a full disk: the answer stays recorded in the app, the student is told, an
   fullDisk(false);
   await reveal('I have answered');
   press('I got it right');
-  expect(await screen.findByText('1 right · 1 to practise again.\nThe ones you missed come back tomorrow — that is how they stick.')).toBeTruthy();
+  expect(
+    await screen.findByText('1 right · 1 to practise again.\nThe ones you missed come back tomorrow — that is how they stick.'),
+  ).toBeTruthy();
   expect(alertLog).toHaveLength(1);
 });
 
 test('nothing due and no plan: straight to the end view', async () => {
-  await openStudy(SCREENS, '/retest-session?plan=1', { loops: [aMistake('x', { dueDate: new Date(Date.now() + 3 * 86_400_000).toISOString() })] });
+  await openStudy(SCREENS, '/retest-session?plan=1', {
+    loops: [aMistake('x', { dueDate: new Date(Date.now() + 3 * 86_400_000).toISOString() })],
+  });
   expect(await screen.findByText('Nothing due right now')).toBeTruthy();
   await findTitle('Retests done');
   expect(screen.getByText('Your next retests will show up on the home screen when they are due.')).toBeTruthy();
@@ -171,7 +189,13 @@ test('nothing due and no plan: straight to the end view', async () => {
 test('right on the retests 1, 3, 7 and 21 days apart masters a new mistake; between them nothing is due', async () => {
   const clock = testClock(new Date(2027, 2, 1, 18, 0)); // logged on a Monday evening
   const app = await openStudy(SCREENS, '/', {}, clock.now);
-  const { id } = await app.store.actions.addLoop({ type: 'mistake', title: 'Bayes with two tests', party: { name: '' }, photos: [], notes: 'P(D|++) ≈ 0.5' });
+  const { id } = await app.store.actions.addLoop({
+    type: 'mistake',
+    title: 'Bayes with two tests',
+    party: { name: '' },
+    photos: [],
+    notes: 'P(D|++) ≈ 0.5',
+  });
   let day = 1;
   const sessions: string[] = [];
   for (const gap of [1, 3, 7, 21]) {
@@ -194,13 +218,22 @@ test('right on the retests 1, 3, 7 and 21 days apart masters a new mistake; betw
   const loop = app.store.getState().data.loops.find((l) => l.id === id);
   expect(loop?.status).toBe('closed');
   expect(loop?.dueDate).toBeUndefined();
-  expect(loop?.retest?.results.map((r) => [r.step, r.correct])).toEqual([[0, true], [1, true], [2, true], [3, true]]);
+  expect(loop?.retest?.results.map((r) => [r.step, r.correct])).toEqual([
+    [0, true],
+    [1, true],
+    [2, true],
+    [3, true],
+  ]);
   expect(texts(loop)?.slice(-4)).toEqual([
     'Retest correct — next retest in 3 days',
     'Retest correct — next retest in 7 days',
     'Retest correct — next retest in 21 days',
     'Mastered — correct on the 21-day retest',
   ]);
-  expect(sessions.at(-1)).toBe('1 right · 0 to practise again · 1 mastered for good.\nEvery one right. The next retests are spaced further apart.');
-  expect(new Set(sessions.slice(0, 3))).toEqual(new Set(['1 right · 0 to practise again.\nEvery one right. The next retests are spaced further apart.']));
+  expect(sessions.at(-1)).toBe(
+    '1 right · 0 to practise again · 1 mastered for good.\nEvery one right. The next retests are spaced further apart.',
+  );
+  expect(new Set(sessions.slice(0, 3))).toEqual(
+    new Set(['1 right · 0 to practise again.\nEvery one right. The next retests are spaced further apart.']),
+  );
 });

@@ -74,7 +74,10 @@ export function RetestSession() {
     return (
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={[styles.content, styles.end, { paddingBottom: insets.bottom + 24 }]}>
-          <View style={[styles.mark, end.mark === 'trophy' ? styles.trophy : styles.again]} accessibilityLabel={end.mark === 'trophy' ? 'Trophy' : 'Again'}>
+          <View
+            style={[styles.mark, end.mark === 'trophy' ? styles.trophy : styles.again]}
+            accessibilityLabel={end.mark === 'trophy' ? 'Trophy' : 'Again'}
+          >
             <Icon name={end.mark} size={44} color={end.mark === 'trophy' ? colors.amber : colors.blue} />
           </View>
           <Txt variant="title" align="center">
@@ -85,7 +88,13 @@ export function RetestSession() {
           </Txt>
           <Button title="Back to home" onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))} style={styles.wide} />
           {end.invite && routeReady('/invite') ? (
-            <Button title="Invite your study group" kind="secondary" icon="people" onPress={() => router.replace('/invite')} style={styles.wide} />
+            <Button
+              title="Invite your study group"
+              kind="secondary"
+              icon="people"
+              onPress={() => router.replace('/invite')}
+              style={styles.wide}
+            />
           ) : null}
         </ScrollView>
       </View>
@@ -127,7 +136,13 @@ export function RetestSession() {
           <View style={[styles.panel, styles.dashed]}>
             <View style={[styles.flex, styles.gap]}>
               <Txt variant="sub">Solve it from memory first — on paper, without looking.</Txt>
-              <Button small kind="secondary" title={hasAnswer ? 'Show the answer' : 'I have answered'} onPress={() => setShown(true)} style={styles.start} />
+              <Button
+                small
+                kind="secondary"
+                title={hasAnswer ? 'Show the answer' : 'I have answered'}
+                onPress={() => setShown(true)}
+                style={styles.start}
+              />
             </View>
           </View>
         )}

@@ -39,7 +39,12 @@ export interface Closing {
 export function closing(count: number, t: Tally): Closing {
   const mark = t.wrong > 0 ? 'refresh' : 'trophy';
   if (count === 0) {
-    return { mark, title: 'Nothing due right now', text: 'Your next retests will show up on the home screen when they are due.', invite: false };
+    return {
+      mark,
+      title: 'Nothing due right now',
+      text: 'Your next retests will show up on the home screen when they are due.',
+      invite: false,
+    };
   }
   let text = `${t.right} right · ${t.wrong} to practise again`;
   if (t.mastered > 0) text += ` · ${t.mastered} mastered for good`;

@@ -30,7 +30,11 @@ export function DataSection() {
   const exportCSV = async () => {
     try {
       const uri = await actions.exportCSV();
-      await fileTransfer.shareFile(uri, { mimeType: 'text/csv', uti: 'public.comma-separated-values-text', dialogTitle: 'Export loops (CSV)' });
+      await fileTransfer.shareFile(uri, {
+        mimeType: 'text/csv',
+        uti: 'public.comma-separated-values-text',
+        dialogTitle: 'Export loops (CSV)',
+      });
     } catch (e) {
       showAlert('Export failed', messageOf(e));
     }
@@ -72,13 +76,22 @@ export function DataSection() {
           onPress={() => void flow.restore()}
         />
         {flow.busy === 'restore' && line ? <Txt variant="small">{line}</Txt> : null}
-        {settings.mode === 'business' ? <LinkRow icon="grid" label="Export loops to Excel / Sheets (CSV)" onPress={() => void exportCSV()} /> : null}
+        {settings.mode === 'business' ? (
+          <LinkRow icon="grid" label="Export loops to Excel / Sheets (CSV)" onPress={() => void exportCSV()} />
+        ) : null}
         {pending > 0 ? <LinkRow icon="cloud-offline" label={pendingDeletesLabel(pending)} onPress={() => void retry()} /> : null}
-        {IS_LEARN && routeReady('/join-class') ? <LinkRow icon="people" label={classesLabel(classes)} opens onPress={() => router.push('/join-class' as never)} /> : null}
+        {IS_LEARN && routeReady('/join-class') ? (
+          <LinkRow icon="people" label={classesLabel(classes)} opens onPress={() => router.push('/join-class' as never)} />
+        ) : null}
         <LinkRow icon="shield" label="Privacy policy" opens onPress={() => router.push('/privacy')} />
         <LinkRow icon="bin" label="Delete all data" danger onPress={deleteAll} />
       </Card>
-      <PasswordSheet sheet={flow.sheet} onClose={flow.closeSheet} onBackup={(p) => void flow.backUp(p)} onRestore={(uri, p) => void flow.restoreFrom(uri, p)} />
+      <PasswordSheet
+        sheet={flow.sheet}
+        onClose={flow.closeSheet}
+        onBackup={(p) => void flow.backUp(p)}
+        onRestore={(uri, p) => void flow.restoreFrom(uri, p)}
+      />
     </View>
   );
 }

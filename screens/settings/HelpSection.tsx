@@ -18,14 +18,17 @@ export function HelpSection() {
   const crashReports = useStore((s) => s.data.settings.crashReports);
 
   const feedback = async () => {
-    if (!(await opener.openUrl(feedbackUrl(CONFIG.supportEmail)))) showAlert('Send feedback', `No e-mail app could be opened. Write to ${CONFIG.supportEmail}.`);
+    if (!(await opener.openUrl(feedbackUrl(CONFIG.supportEmail))))
+      showAlert('Send feedback', `No e-mail app could be opened. Write to ${CONFIG.supportEmail}.`);
   };
 
   return (
     <View>
       <SectionTitle>Help and sharing</SectionTitle>
       <Card>
-        {routeReady('/invite') ? <LinkRow icon="gift" label="Invite a business to Tidewright" opens onPress={() => router.push('/invite')} /> : null}
+        {routeReady('/invite') ? (
+          <LinkRow icon="gift" label="Invite a business to Tidewright" opens onPress={() => router.push('/invite')} />
+        ) : null}
         <SettingRow
           icon="bug"
           title="Send crash reports"
@@ -35,7 +38,11 @@ export function HelpSection() {
         />
         {/* Without a support address there is nobody to write to. */}
         {CONFIG.supportEmail ? <LinkRow icon="chats" label="Send feedback" onPress={() => void feedback()} /> : null}
-        <LinkRow icon="refresh" label="Show the welcome tour again" onPress={() => void trySave(() => updateSettings({ onboarded: false }))} />
+        <LinkRow
+          icon="refresh"
+          label="Show the welcome tour again"
+          onPress={() => void trySave(() => updateSettings({ onboarded: false }))}
+        />
       </Card>
     </View>
   );

@@ -37,7 +37,12 @@ export function ProfileSection() {
           <SectionTitle>I use Tidewright</SectionTitle>
           <View style={styles.chips}>
             <Chip label="For myself" icon="person" active={settings.mode === 'personal'} onPress={() => write({ mode: 'personal' })} />
-            <Chip label="For my business" icon="briefcase" active={settings.mode === 'business'} onPress={() => write({ mode: 'business' })} />
+            <Chip
+              label="For my business"
+              icon="briefcase"
+              active={settings.mode === 'business'}
+              onPress={() => write({ mode: 'business' })}
+            />
           </View>
         </>
       ) : null}

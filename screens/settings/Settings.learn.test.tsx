@@ -10,7 +10,8 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: { name: 'Gradelift', slug: 'gradelift', version: '1.0.0', extra: { variant: 'learn' } } },
 }));
 
-const COLLEGE = 'College home: retests due today, weak subjects, why you lose marks, group work and money owed. Your loops stay on this phone in every mode.';
+const COLLEGE =
+  'College home: retests due today, weak subjects, why you lose marks, group work and money owed. Your loops stay on this phone in every mode.';
 
 test('no mode section, the College line, the exam, the agent switch, the study hours and no CSV link', async () => {
   await openSettings({ loops: [aMistake('m')] }, true);
@@ -38,7 +39,7 @@ test('the exam picker writes region and exam together; the agent switch writes i
   expect(screen.getByLabelText('Study Agent notifications').props.value).toBe(false);
 });
 
-describe('the classes row follows the study build\'s route table', () => {
+describe("the classes row follows the study build's route table", () => {
   test('hidden while the classes screen is off', async () => {
     jest.replaceProperty(STUDY_ROUTES, '/join-class', false);
     await openSettings({}, true);

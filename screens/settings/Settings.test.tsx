@@ -15,7 +15,14 @@ import { openSettings } from './settings.fixture';
 // The main build, with the support address a release build carries.
 jest.mock('expo-constants', () => ({
   __esModule: true,
-  default: { expoConfig: { name: 'Tidewright', slug: 'tidewright', version: '1.0.0', extra: { variant: 'main', supportEmail: 'help@tidewright.app' } } },
+  default: {
+    expoConfig: {
+      name: 'Tidewright',
+      slug: 'tidewright',
+      version: '1.0.0',
+      extra: { variant: 'main', supportEmail: 'help@tidewright.app' },
+    },
+  },
 }));
 
 beforeEach(() => {
@@ -137,7 +144,9 @@ describe('backup', () => {
     press('Back up everything (with photos)');
     await typePasswords('seven77');
     press('Back up with password');
-    await waitFor(() => expect(alertLog).toEqual([{ title: 'Password too short', message: 'Use at least 8 characters.', buttons: ['OK'] }]));
+    await waitFor(() =>
+      expect(alertLog).toEqual([{ title: 'Password too short', message: 'Use at least 8 characters.', buttons: ['OK'] }]),
+    );
     await pressButton('OK');
     await typePasswords('long enough', 'long enougH');
     press('Back up with password');
@@ -177,7 +186,11 @@ describe('backup', () => {
     await pressShown('Back up without a password');
     await waitFor(() => expect(transferLog.shared).toHaveLength(1));
     expect(alertLog).toEqual([
-      { title: 'Some photos are missing', message: '1 photo file(s) could not be found on this phone and are not in the backup.', buttons: ['OK'] },
+      {
+        title: 'Some photos are missing',
+        message: '1 photo file(s) could not be found on this phone and are not in the backup.',
+        buttons: ['OK'],
+      },
     ]);
     await pressButton('OK');
     await waitFor(() => expect(app.settings().lastBackup).toBeDefined());
@@ -271,9 +284,15 @@ describe('the other rows', () => {
   test('delete all data asks first; Cancel keeps everything, "Delete everything" empties the app without the tour', async () => {
     const app = await openSettings({ loops: [aLoop('a')], settings: { ownerName: 'Amina' } });
     press('Delete all data');
-    await waitFor(() => expect(alertLog).toEqual([
-      { title: 'Delete all data?', message: 'Every loop and photo stored by Tidewright on this phone will be permanently deleted.', buttons: ['Cancel', 'Delete everything'] },
-    ]));
+    await waitFor(() =>
+      expect(alertLog).toEqual([
+        {
+          title: 'Delete all data?',
+          message: 'Every loop and photo stored by Tidewright on this phone will be permanently deleted.',
+          buttons: ['Cancel', 'Delete everything'],
+        },
+      ]),
+    );
     await pressButton('Cancel');
     expect(app.loops()).toHaveLength(1);
     press('Delete all data');
@@ -313,11 +332,21 @@ describe('the other rows', () => {
   test('pending link deletions: the count, then "Still waiting" while the server is away and "Done" once it answers', async () => {
     const server = seams.server;
     let left = 2;
-    setServerSeam({ loadPendingDeletes: async () => [{ id: 'l1', token: 't1' }, { id: 'l2', token: 't2' }], retryDeletes: async () => left });
+    setServerSeam({
+      loadPendingDeletes: async () => [
+        { id: 'l1', token: 't1' },
+        { id: 'l2', token: 't2' },
+      ],
+      retryDeletes: async () => left,
+    });
     try {
       await openSettings();
       await pressShown('2 link deletion(s) waiting — retry now');
-      await waitFor(() => expect(alertLog).toEqual([{ title: 'Still waiting', message: 'The server could not be reached. We will keep trying.', buttons: ['OK'] }]));
+      await waitFor(() =>
+        expect(alertLog).toEqual([
+          { title: 'Still waiting', message: 'The server could not be reached. We will keep trying.', buttons: ['OK'] },
+        ]),
+      );
       await pressButton('OK');
       left = 0;
       press('2 link deletion(s) waiting — retry now');

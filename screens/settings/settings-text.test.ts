@@ -11,8 +11,16 @@ test.each([
 });
 
 test.each([
-  ['one loop, no photos, dated', { loops: 1, photos: 0, missingPhotos: 0, created: '2026-05-01T08:00:00.000Z' }, '1 loop and 0 photos from 2026-05-01.'],
-  ['a plain document without a date, photos missing', { loops: 3, photos: 1, missingPhotos: 2 }, '3 loops and 1 photo. 2 photo(s) are not in this backup.'],
+  [
+    'one loop, no photos, dated',
+    { loops: 1, photos: 0, missingPhotos: 0, created: '2026-05-01T08:00:00.000Z' },
+    '1 loop and 0 photos from 2026-05-01.',
+  ],
+  [
+    'a plain document without a date, photos missing',
+    { loops: 3, photos: 1, missingPhotos: 2 },
+    '3 loops and 1 photo. 2 photo(s) are not in this backup.',
+  ],
 ])('the restore question: %s', (_name, read, first) => {
   expect(restoreQuestion(read)).toBe(`${first}\n\nThis replaces what is on this phone now.`);
 });

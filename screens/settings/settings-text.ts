@@ -6,7 +6,8 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export const MODE_LINE: Record<Mode, string> = {
   business: 'Business home: money outstanding by supplier and customer, aging, recovery rate and CSV export.',
-  student: 'College home: retests due today, weak subjects, why you lose marks, group work and money owed. Your loops stay on this phone in every mode.',
+  student:
+    'College home: retests due today, weak subjects, why you lose marks, group work and money owed. Your loops stay on this phone in every mode.',
   personal: 'Personal home: refunds, deposits, repairs and promises in plain language.',
 };
 

@@ -43,7 +43,11 @@ export function useBackup() {
         return;
       }
       if (result.missingPhotos > 0) showAlert('Some photos are missing', missingPhotosText(result.missingPhotos));
-      await fileTransfer.shareFile(result.uri, { mimeType: 'application/zip', uti: 'public.zip-archive', dialogTitle: 'Save your Tidewright backup' });
+      await fileTransfer.shareFile(result.uri, {
+        mimeType: 'application/zip',
+        uti: 'public.zip-archive',
+        dialogTitle: 'Save your Tidewright backup',
+      });
       await trySave(() => actions.updateSettings({ lastBackup: now().toISOString() }));
     } catch (e) {
       showAlert('Backup failed', messageOf(e));

@@ -13,7 +13,8 @@ const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const settled = () => waitFor(() => expect(screen.queryByText('Working it out…')).toBeNull(), { timeout: 45_000 });
 let installs = 0;
 const consented = () => ({ tutorConsent: true, installId: `tutor-screen-${Date.now()}-${installs++}` });
-const signSlip = () => aMistake('m', { title: 'Solve 2x + 10 = 0 for x... then give 10 − 2x.', notes: '5', cause: 'careless', reference: 'Algebra' });
+const signSlip = () =>
+  aMistake('m', { title: 'Solve 2x + 10 = 0 for x... then give 10 − 2x.', notes: '5', cause: 'careless', reference: 'Algebra' });
 
 let restoreFetch: () => void;
 let companion: Companion;
@@ -71,7 +72,11 @@ test('the tutor answers about the one mistake; the conversation is kept on the l
   expect(app.loop('other')!.tutor).toBeUndefined();
 
   press('Clear');
-  expect(alertLog.at(-1)).toMatchObject({ title: 'Clear this conversation?', message: 'It is only stored on this phone.', buttons: ['Cancel', 'Clear'] });
+  expect(alertLog.at(-1)).toMatchObject({
+    title: 'Clear this conversation?',
+    message: 'It is only stored on this phone.',
+    buttons: ['Cancel', 'Clear'],
+  });
   fireEvent.press(screen.getAllByLabelText('Clear').at(-1)!);
   await waitFor(() => expect(app.loop('m')!.tutor).toEqual([]));
   expect(screen.getByLabelText('Your answer (optional — helps find the slip)')).toBeTruthy();
@@ -116,7 +121,10 @@ test('the photo of the question goes with the first question only, and only whil
     const Jimp = require('jimp-compact'); // eslint-disable-line @typescript-eslint/no-require-imports
     const uri = await pickerImage(new Uint8Array(await new Jimp(80, 60, 0x884422ff).getBufferAsync('image/jpeg')));
     const photo = { id: 'p1', uri, takenAt: new Date().toISOString() };
-    const app = await openStudyScreen('/tutor?id=m', { loops: [signSlip()].map((l) => ({ ...l, photos: [photo] })), settings: consented() });
+    const app = await openStudyScreen('/tutor?id=m', {
+      loops: [signSlip()].map((l) => ({ ...l, photos: [photo] })),
+      settings: consented(),
+    });
     const sent = () => server.requests.map((r) => JSON.parse(r.body) as { photo?: string; history: unknown[]; studentAnswer?: string });
     expect((await screen.findByLabelText('Send the photo of the question')).props.value).toBe(true);
     press('Why was my answer wrong?');

@@ -17,8 +17,7 @@ const EMPTY: TutorMessage[] = [];
 
 const TUTOR_CONSENT = {
   heading: 'Understand it, then nail the retest',
-  text:
-    'The AI tutor explains why your answer was wrong, shows the method step by step, gives you a similar question to try, and answers your follow-up questions.',
+  text: 'The AI tutor explains why your answer was wrong, shows the method step by step, gives you a similar question to try, and answers your follow-up questions.',
   points: [
     '• Only the mistake you ask about is sent: the question text and/or its photo, your answer, the right answer, the subject and this chat.',
     "• It goes through our server to an AI provider to write the answer. We don't store it, and it is not used to identify you.",
@@ -152,7 +151,9 @@ function TutorChat({ loop }: { loop: Loop }) {
                 </Toggle>
               </Card>
             ) : null}
-            {!loop.notes ? <Txt variant="small">Tip: add the right answer (Edit) so the tutor can check its working against it.</Txt> : null}
+            {!loop.notes ? (
+              <Txt variant="small">Tip: add the right answer (Edit) so the tutor can check its working against it.</Txt>
+            ) : null}
           </>
         ) : null}
 
@@ -234,7 +235,15 @@ const styles = StyleSheet.create({
   theirs: { alignSelf: 'flex-start', backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
   working: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  bar: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, borderTopWidth: 1, borderTopColor: colors.line, backgroundColor: colors.card, padding: 8 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    backgroundColor: colors.card,
+    padding: 8,
+  },
   input: {
     flex: 1,
     maxHeight: 120,

@@ -34,7 +34,10 @@ function one(raw: unknown, known: Set<string>, today: string): AgentAction | und
   switch (a.type) {
     case 'add_mistakes': {
       if (!Array.isArray(a.items)) return undefined;
-      const items = a.items.slice(0, MAX_ITEMS).map(item).filter((i): i is NewMistake => !!i);
+      const items = a.items
+        .slice(0, MAX_ITEMS)
+        .map(item)
+        .filter((i): i is NewMistake => !!i);
       return items.length ? { type: 'add_mistakes', items } : undefined;
     }
     case 'practice_question': {
@@ -56,7 +59,8 @@ function one(raw: unknown, known: Set<string>, today: string): AgentAction | und
       if (!Array.isArray(a.mistakeIds)) return undefined;
       const ids = [...new Set(a.mistakeIds.filter((x): x is string => typeof x === 'string' && known.has(x)))];
       if (!ids.length) return undefined;
-      const minutes = typeof a.minutes === 'number' && Number.isFinite(a.minutes) && a.minutes > 0 ? Math.min(Math.round(a.minutes), 600) : undefined;
+      const minutes =
+        typeof a.minutes === 'number' && Number.isFinite(a.minutes) && a.minutes > 0 ? Math.min(Math.round(a.minutes), 600) : undefined;
       return { type: 'plan_today', mistakeIds: ids, focus: str(a.focus, 300), ...(minutes ? { minutes } : {}) };
     }
     case 'set_exam_date': {

@@ -55,7 +55,10 @@ function plan(ctx: AgentContext): Part {
     const lines = [`Today’s plan: ${plural(picked.length, 'retest')}, about ${minutes} min, closest to mastery first.`];
     const waiting = Math.max(ctx.dueToday, due.length) - picked.length;
     if (waiting > 0) lines.push(`${plural(waiting, 'more retest')} ${waiting === 1 ? 'is' : 'are'} due — they come first tomorrow.`);
-    if (stuck) lines.push(`${stuck === 1 ? 'One of them has' : `${stuck} of them have`} been missed again and again: re-read the question and check the last step before you answer.`);
+    if (stuck)
+      lines.push(
+        `${stuck === 1 ? 'One of them has' : `${stuck} of them have`} been missed again and again: re-read the question and check the last step before you answer.`,
+      );
     return { text: lines.join(' '), actions: [{ type: 'plan_today', mistakeIds: picked.map((m) => m.id), focus, minutes }] };
   }
   const stuck = ordered.filter(isStuck).slice(0, MAX_STUCK_PLAN);
@@ -74,11 +77,18 @@ function plan(ctx: AgentContext): Part {
       ],
     };
   }
-  const next = ordered.map((m) => m.due).filter((d): d is string => !!d && d > ctx.today).sort()[0];
+  const next = ordered
+    .map((m) => m.due)
+    .filter((d): d is string => !!d && d > ctx.today)
+    .sort()[0];
   if (ctx.mistakes.length === 0 && ctx.open === 0) {
-    return { text: 'You have no open mistakes, so there is nothing to retest today. Add the questions you got wrong on your next marked test and I will plan their retests.' };
+    return {
+      text: 'You have no open mistakes, so there is nothing to retest today. Add the questions you got wrong on your next marked test and I will plan their retests.',
+    };
   }
-  return { text: `Nothing is due today.${next ? ` Your next retest is on ${longDate(next)}.` : ''} A rest day is part of the plan — spacing is what makes it stick.` };
+  return {
+    text: `Nothing is due today.${next ? ` Your next retest is on ${longDate(next)}.` : ''} A rest day is part of the plan — spacing is what makes it stick.`,
+  };
 }
 
 function practiceText(m: ContextMistake): string {
@@ -97,7 +107,8 @@ function practice(ctx: AgentContext): Part {
   const stuck = ordered.filter(isStuck);
   const pool = stuck.length ? stuck : ordered;
   const picked = pool.slice(0, MAX_PRACTICE);
-  if (!picked.length) return { text: 'You have no open mistakes to practise yet. Add a question you got wrong and I will turn it into practice.' };
+  if (!picked.length)
+    return { text: 'You have no open mistakes to practise yet. Add a question you got wrong and I will turn it into practice.' };
   const lead = stuck.length
     ? `Here ${picked.length === 1 ? 'is a recall question' : `are ${picked.length} recall questions`} on your stuck mistakes.`
     : `None of your mistakes is stuck — well done. Here ${picked.length === 1 ? 'is a recall question' : `are ${picked.length} recall questions`} on what is coming up.`;
@@ -129,7 +140,9 @@ function marks(ctx: AgentContext): Part {
     const first = causeByKey(top[0].key)!;
     lines.push(`For “${first.label}”: ${first.tip}`);
   } else if (ctx.mistakes.length || ctx.open) {
-    lines.push('You have not recorded why you lost these marks yet. Pick a cause on each mistake — careless slip, misread, forgot — and I can tell you what to fix first.');
+    lines.push(
+      'You have not recorded why you lost these marks yet. Pick a cause on each mistake — careless slip, misread, forgot — and I can tell you what to fix first.',
+    );
   }
   const stuck = ctx.mistakes.filter(isStuck);
   if (stuck.length) {
@@ -150,7 +163,10 @@ function marks(ctx: AgentContext): Part {
     const focus = exam.focus[0];
     if (focus && focus.marks > 0) lines.push(`Most marks to win back: ${focus.subject} (${focus.marks}).`);
   }
-  if (!lines.length) return { text: 'You have no mistakes recorded yet, so I cannot see where marks are lost. Add the questions you got wrong on your last test and ask me again.' };
+  if (!lines.length)
+    return {
+      text: 'You have no mistakes recorded yet, so I cannot see where marks are lost. Add the questions you got wrong on your last test and ask me again.',
+    };
   return { text: lines.join('\n') };
 }
 
@@ -159,10 +175,20 @@ function examPrep(ctx: AgentContext, named: boolean): Part {
   const exam = ctx.exam;
   const d = ctx.daysToExam;
   if (d !== null && ctx.examDate) {
-    lines.push(d === 0 ? `Your ${exam?.name ?? 'exam'} is today — good luck! Only a light look over your stuck mistakes now.` : `Your ${exam?.name ?? 'exam'} is in ${plural(d, 'day')} (${longDate(ctx.examDate)}).`);
+    lines.push(
+      d === 0
+        ? `Your ${exam?.name ?? 'exam'} is today — good luck! Only a light look over your stuck mistakes now.`
+        : `Your ${exam?.name ?? 'exam'} is in ${plural(d, 'day')} (${longDate(ctx.examDate)}).`,
+    );
     if (d > 0 && d <= 3) lines.push('Start nothing new: do today’s retests and your stuck mistakes only, and sleep well.');
-    else if (d > 3 && d <= 21) lines.push('Your retests are pulled in so they all fit before it. Clear the due ones every day and re-learn stuck mistakes first — they are the marks most likely to go again.');
-    else if (d > 21) lines.push('There is time for the full retest series. Keep clearing the due retests daily and add every mistake from your practice tests.');
+    else if (d > 3 && d <= 21)
+      lines.push(
+        'Your retests are pulled in so they all fit before it. Clear the due ones every day and re-learn stuck mistakes first — they are the marks most likely to go again.',
+      );
+    else if (d > 21)
+      lines.push(
+        'There is time for the full retest series. Keep clearing the due retests daily and add every mistake from your practice tests.',
+      );
   } else if (!named) {
     lines.push('Tell me your exam date — for example “my exam is on 14 March” — and I will fit every retest before it.');
   }
@@ -236,7 +262,8 @@ function agentReply(req: AgentRequest): AgentReply {
   const answered = parts.length > (req.language && req.language !== 'en' ? 1 : 0) + (req.photo ? 1 : 0);
   if (!answered) {
     const small = /^(hi|hello|hey|thanks|thank you|ok|okay|yes|no)\b/.test(msg.trim());
-    if (req.message.trim() && !small) parts.push({ text: `I work offline from your study summary, so I can’t answer open questions. ${overview(ctx)}` });
+    if (req.message.trim() && !small)
+      parts.push({ text: `I work offline from your study summary, so I can’t answer open questions. ${overview(ctx)}` });
     else if (small) parts.push({ text: overview(ctx) });
     else if (!req.photo) parts.push({ text: overview(ctx) });
   }
@@ -252,9 +279,18 @@ function firstNumber(text: string): number | undefined {
   return m ? Number(m[0].replace(/,/g, '').replace('−', '-')) : undefined;
 }
 
-const normal = (s: string) => s.toLowerCase().replace(/\s+/g, ' ').replace(/[.\s]+$/, '').trim();
+const normal = (s: string) =>
+  s
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .replace(/[.\s]+$/, '')
+    .trim();
 // Decimal points stay: 1.2 and 12 are different answers.
-const squash = (s: string) => s.toLowerCase().replace(/\s+/g, '').replace(/[.,;:]+$/, '');
+const squash = (s: string) =>
+  s
+    .toLowerCase()
+    .replace(/\s+/g, '')
+    .replace(/[.,;:]+$/, '');
 
 /** A plain-language diagnosis of the student's answer against the right one. */
 export function compareAnswers(student: string, correct: string): string {
@@ -273,7 +309,8 @@ export function compareAnswers(student: string, correct: string): string {
     if (s === c) {
       return `The number is right (${c}); the marks went on the rest of the answer. You wrote ${quote(student)}, the answer is ${quote(correct)} — check the units and the form the question asked for.`;
     }
-    if (s === -c) return `You have the right size but the wrong sign (${s} instead of ${c}). Check every minus sign, especially when you moved a term across the equals sign or subtracted a negative.`;
+    if (s === -c)
+      return `You have the right size but the wrong sign (${s} instead of ${c}). Check every minus sign, especially when you moved a term across the equals sign or subtracted a negative.`;
     if (c !== 0 && s !== 0) {
       const ratio = s / c;
       const power = Math.log10(Math.abs(ratio));
@@ -283,14 +320,21 @@ export function compareAnswers(student: string, correct: string): string {
       if (Math.abs(ratio - 2) < 1e-9 || Math.abs(ratio - 0.5) < 1e-9) {
         return `Your answer is exactly ${ratio > 1 ? 'double' : 'half'} the right one (${s} instead of ${c}). Look for a factor of 2: a ½ in the formula, radius against diameter, or counting something twice.`;
       }
-      if (Math.abs(s * c - 1) < 1e-9) return `Your answer is the reciprocal of the right one (${s} instead of ${c}): you divided the wrong way round.`;
+      if (Math.abs(s * c - 1) < 1e-9)
+        return `Your answer is the reciprocal of the right one (${s} instead of ${c}): you divided the wrong way round.`;
       if (Math.abs(s - c) / Math.abs(c) <= 0.02) {
         return `You were very close (${s} instead of ${c}). That is rounding too early: keep the full value until the last step and round once at the end.`;
       }
     }
     return `You got ${s}; the right answer is ${c}. Work backwards from the right answer: find the first step where your working gives a different value than it should — that step is the slip.`;
   }
-  const wanted = [...new Set(normal(correct).split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 3))];
+  const wanted = [
+    ...new Set(
+      normal(correct)
+        .split(/[^\p{L}\p{N}]+/u)
+        .filter((w) => w.length > 3),
+    ),
+  ];
   const have = new Set(normal(student).split(/[^\p{L}\p{N}]+/u));
   const missing = wanted.filter((w) => !have.has(w)).slice(0, 5);
   if (missing.length && missing.length < wanted.length) {
@@ -323,7 +367,9 @@ function tutorReply(req: TutorRequest): string {
 
   if (/similar|another|new question|try|practi[cs]e/.test(msg)) {
     const v = req.question ? variant(req.question) : undefined;
-    parts.push('I can’t write a new question offline, but you can make one that tests the same idea: change one number and solve it again with the method of the right answer.');
+    parts.push(
+      'I can’t write a new question offline, but you can make one that tests the same idea: change one number and solve it again with the method of the right answer.',
+    );
     if (v) parts.push(`For example: ${v}\nCheck your result by putting it back into the question.`);
     else parts.push('Cover the answer, re-do the question from the start, and explain each step out loud as you go.');
     return parts.join('\n\n');
@@ -340,12 +386,19 @@ function tutorReply(req: TutorRequest): string {
   // Anything else: walk through the answer against the right one.
   if (req.correctAnswer) {
     if (req.studentAnswer) parts.push(compareAnswers(req.studentAnswer, req.correctAnswer));
-    else parts.push(`The right answer is ${quote(req.correctAnswer, 200)}. Tell me what you wrote and I will compare it with the right answer step by step.`);
+    else
+      parts.push(
+        `The right answer is ${quote(req.correctAnswer, 200)}. Tell me what you wrote and I will compare it with the right answer step by step.`,
+      );
   } else {
-    parts.push('This mistake has no right answer saved, so I can’t check your working against it. Add the right answer (Edit) and ask again.');
+    parts.push(
+      'This mistake has no right answer saved, so I can’t check your working against it. Add the right answer (Edit) and ask again.',
+    );
   }
   parts.push(cause ? `You noted the cause as “${cause.label}”. ${cause.tip}` : `${remedy.title}: ${remedy.tip}`);
-  parts.push('Next: cover the answer, re-do the question from the start, and compare only at the end. Your retest will show whether it stuck.');
+  parts.push(
+    'Next: cover the answer, re-do the question from the start, and compare only at the end. Your retest will show whether it stuck.',
+  );
   return parts.join('\n\n');
 }
 

@@ -37,11 +37,19 @@ interface ChatMessage {
 }
 
 const withPhoto = (text: string, photo?: string): Content =>
-  photo ? [{ type: 'text', text }, { type: 'image_url', image_url: { url: photo } }] : text;
+  photo
+    ? [
+        { type: 'text', text },
+        { type: 'image_url', image_url: { url: photo } },
+      ]
+    : text;
 
 /** The model's JSON object, also when it wrapped it in a code fence. */
 export function parseAgentContent(content: string): { text: unknown; actions: unknown } | undefined {
-  const trimmed = content.trim().replace(/^```(?:json)?\s*/i, '').replace(/\s*```$/, '');
+  const trimmed = content
+    .trim()
+    .replace(/^```(?:json)?\s*/i, '')
+    .replace(/\s*```$/, '');
   try {
     const value = JSON.parse(trimmed);
     if (value && typeof value === 'object' && !Array.isArray(value)) return value;

@@ -130,7 +130,9 @@ function migrations(flavour: Flavour): Record<string, Migration> {
           ['reply_files', 'INSERT OR UPDATE OR DELETE', 'request_id'],
         ]) {
           await sql
-            .raw(`CREATE TRIGGER ${table}_changed AFTER ${ops} ON ${table} FOR EACH ROW EXECUTE FUNCTION companion_link_changed('${column}')`)
+            .raw(
+              `CREATE TRIGGER ${table}_changed AFTER ${ops} ON ${table} FOR EACH ROW EXECUTE FUNCTION companion_link_changed('${column}')`,
+            )
             .execute(db);
         }
       },

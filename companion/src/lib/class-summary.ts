@@ -7,12 +7,9 @@ export type { ClassSummary };
 const MAX_SUBJECTS = 30;
 const CAUSE_KEYS = CAUSES.map((c) => c.key);
 
-const count = (v: unknown): number =>
-  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(Math.floor(v), 100_000) : 0;
-const percent = (v: unknown): number | null =>
-  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100 ? Math.round(v) : null;
-const days = (v: unknown): number | null =>
-  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.min(Math.floor(v), 3650) : null;
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(Math.floor(v), 100_000) : 0);
+const percent = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100 ? Math.round(v) : null);
+const days = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.min(Math.floor(v), 3650) : null);
 
 /** The summary the app sent, reduced to the known fields; only a body that is no object is refused. */
 export function readClassSummary(raw: unknown): ClassSummary {

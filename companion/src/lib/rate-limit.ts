@@ -32,7 +32,10 @@ export function clientKey(address: string): string {
   const left = head ? head.split(':') : [];
   const right = bare.includes('::') ? (tail ? tail.split(':') : []) : [];
   const groups = bare.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** Requests per client address in fixed windows. */

@@ -15,7 +15,10 @@ export interface ChallengePageRecord {
 const who = (row: ChallengePageRecord) => row.from_name || 'A friend';
 
 export const challengeGonePage = () =>
-  page('Challenge not available', html`<h1>This challenge is no longer available</h1><p>It has expired or was deleted by the student who shared it.</p>`);
+  page(
+    'Challenge not available',
+    html`<h1>This challenge is no longer available</h1><p>It has expired or was deleted by the student who shared it.</p>`,
+  );
 
 export const questionPage = (row: ChallengePageRecord, csrf: string) =>
   page(

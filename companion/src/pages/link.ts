@@ -51,8 +51,7 @@ export function linkPage(row: LinkPageRecord, csrf: string, replyCount: number, 
   const canUpload = row.kind === 'upload' || row.kind === 'both';
   const full = replyCount >= maxReplies;
   const action = `/c/${row.page_key}/reply`;
-  const hidden = (a: string) =>
-    html`<input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="action" value="${a}">`;
+  const hidden = (a: string) => html`<input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="action" value="${a}">`;
   const nameField = (id: string) =>
     html`<label for="${id}">Your name</label><input id="${id}" name="name" required maxlength="120" autocomplete="name">`;
   const fileField = (required: boolean) =>
@@ -62,8 +61,9 @@ export function linkPage(row: LinkPageRecord, csrf: string, replyCount: number, 
   const forms = full
     ? html`<p class="note">This link has received all the replies it can take.</p>`
     : html`
-${canConfirm
-  ? html`<section><h2>Confirm</h2>
+${
+  canConfirm
+    ? html`<section><h2>Confirm</h2>
 <form method="post" action="${action}" enctype="multipart/form-data" id="confirm-form" data-options="/c/${row.page_key}/webauthn" data-csrf="${csrf}">
 ${hidden('confirm')}
 <input type="hidden" name="challengeId" value=""><input type="hidden" name="clientDataJSON" value=""><input type="hidden" name="attestationObject" value="">
@@ -82,9 +82,11 @@ ${nameField('dispute-name')}
 ${canUpload ? fileField(false) : ''}
 <button type="submit" class="danger">Dispute</button>
 </form></section>`
-  : ''}
-${row.kind === 'upload'
-  ? html`<section><h2>Send your proof</h2>
+    : ''
+}
+${
+  row.kind === 'upload'
+    ? html`<section><h2>Send your proof</h2>
 <form method="post" action="${action}" enctype="multipart/form-data" id="upload-form">
 ${hidden('upload')}
 ${nameField('upload-name')}
@@ -92,7 +94,8 @@ ${fileField(true)}
 <label for="upload-comment">Note (optional)</label><textarea id="upload-comment" name="comment" maxlength="2000" rows="3"></textarea>
 <button type="submit" class="primary">Send proof</button>
 </form></section>`
-  : ''}`;
+    : ''
+}`;
 
   return page(
     `${canConfirm ? 'Please confirm' : 'Please send proof'}: ${row.title}`,

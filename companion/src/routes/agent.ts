@@ -25,23 +25,30 @@ const AgentBody = Type.Object({
 // Nothing of the request is kept or logged: it is read, answered and dropped;
 // only the day's count for the install id is written.
 export default async function agentRoutes(app: FastifyInstance, ctx: Ctx, deps: StudyDeps) {
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/api/agent',
-    { preHandler: requireAppKey(ctx), schema: { body: AgentBody }, bodyLimit: photoBodyLimit(deps.config.aiPhotoBytes) },
-    async (req) => {
-      const b = req.body;
-      const installId = b.installId.trim();
-      if (!installId) throw new HttpError(400, 'The request has no install id.');
-      const message = (b.message ?? '').trim();
-      const photo = checkedPhoto(b.photo, deps);
-      if (!message && !photo) throw new HttpError(400, 'Type a message or add a photo.');
-      const now = ctx.now();
-      const context = readAgentContext(b.context, usageDay(now));
-      const language = b.language && Object.hasOwn(AGENT_LANGUAGES, b.language) ? b.language : 'en';
-      const { result, remainingToday } = await withAllowance(deps, 'agent', { installId, address: req.ip }, deps.config.agentDailyLimit, now, () =>
-        deps.provider.agent({ message, photo, language, context, history: readHistory(b.history, 10) }),
-      );
-      return { text: result.text, actions: validActions(result.actions, context), remainingToday } satisfies AgentAnswer;
-    },
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/api/agent',
+      { preHandler: requireAppKey(ctx), schema: { body: AgentBody }, bodyLimit: photoBodyLimit(deps.config.aiPhotoBytes) },
+      async (req) => {
+        const b = req.body;
+        const installId = b.installId.trim();
+        if (!installId) throw new HttpError(400, 'The request has no install id.');
+        const message = (b.message ?? '').trim();
+        const photo = checkedPhoto(b.photo, deps);
+        if (!message && !photo) throw new HttpError(400, 'Type a message or add a photo.');
+        const now = ctx.now();
+        const context = readAgentContext(b.context, usageDay(now));
+        const language = b.language && Object.hasOwn(AGENT_LANGUAGES, b.language) ? b.language : 'en';
+        const { result, remainingToday } = await withAllowance(
+          deps,
+          'agent',
+          { installId, address: req.ip },
+          deps.config.agentDailyLimit,
+          now,
+          () => deps.provider.agent({ message, photo, language, context, history: readHistory(b.history, 10) }),
+        );
+        return { text: result.text, actions: validActions(result.actions, context), remainingToday } satisfies AgentAnswer;
+      },
+    );
 }

@@ -55,7 +55,8 @@ export async function withAllowance<T>(
     if (err instanceof ProviderError) {
       const who = NAMES[kind].who;
       if (err.kind === 'timeout') throw new HttpError(504, `${who} took too long to answer. Please try again.`, 'provider_timeout');
-      if (err.kind === 'bad_answer') throw new HttpError(502, `${who} gave an answer that could not be used. Please try again.`, 'provider_bad_answer');
+      if (err.kind === 'bad_answer')
+        throw new HttpError(502, `${who} gave an answer that could not be used. Please try again.`, 'provider_bad_answer');
       throw new HttpError(503, `${who} is not available right now. Please try again in a few minutes.`, 'provider_unavailable');
     }
     throw err;

@@ -37,7 +37,8 @@ interface ParsedForm {
 // Enough to tell every accepted type.
 const HEAD_BYTES = 16;
 
-const notAccepted = (name: string) => new HttpError(415, `“${cleanFileName(name, 'A file')}” is not a photo (JPEG, PNG, WebP, HEIC) or a PDF.`);
+const notAccepted = (name: string) =>
+  new HttpError(415, `“${cleanFileName(name, 'A file')}” is not a photo (JPEG, PNG, WebP, HEIC) or a PDF.`);
 
 /**
  * Receives one file part: its first bytes decide whether it is kept at all, and a kept one
@@ -87,7 +88,13 @@ async function receiveFile(part: MultipartFile, ctx: Ctx, written: string[]): Pr
     },
     createWriteStream(received),
   );
-  return { name: nameForType(cleanFileName(part.filename, `file-${written.length}`), type), type, received, size, sha256: hash.digest('hex') };
+  return {
+    name: nameForType(cleanFileName(part.filename, `file-${written.length}`), type),
+    type,
+    received,
+    size,
+    sha256: hash.digest('hex'),
+  };
 }
 
 async function readForm(req: FastifyRequest, ctx: Ctx): Promise<ParsedForm> {
@@ -130,10 +137,8 @@ async function readForm(req: FastifyRequest, ctx: Ctx): Promise<ParsedForm> {
     if (err instanceof HttpError) throw err;
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE')
       throw new HttpError(413, `Each file can be at most ${Math.floor(ctx.config.maxFileBytes / 1048576)} MB.`);
-    if (err?.code === 'FST_FILES_LIMIT')
-      throw new HttpError(413, `You can send at most ${ctx.config.maxFilesPerReply} files at once.`);
-    if (err?.code === 'FST_PARTS_LIMIT' || err?.code === 'FST_FIELDS_LIMIT')
-      throw new HttpError(413, 'The form has too many parts.');
+    if (err?.code === 'FST_FILES_LIMIT') throw new HttpError(413, `You can send at most ${ctx.config.maxFilesPerReply} files at once.`);
+    if (err?.code === 'FST_PARTS_LIMIT' || err?.code === 'FST_FIELDS_LIMIT') throw new HttpError(413, 'The form has too many parts.');
     throw new HttpError(400, 'The form could not be read. Please try again.');
   }
   return { fields, files, written };
@@ -145,7 +150,7 @@ const removeReceived = (written: string[]) => Promise.all(written.map((f) => fs.
 function countryOf(req: FastifyRequest, ctx: Ctx): string | null {
   if (!ctx.config.countryHeader) return null;
   const v = req.headers[ctx.config.countryHeader];
-  const c = (Array.isArray(v) ? v[0] : v ?? '').trim().toUpperCase();
+  const c = (Array.isArray(v) ? v[0] : (v ?? '')).trim().toUpperCase();
   return /^[A-Z]{2}$/.test(c) && c !== 'XX' ? c : null;
 }
 
@@ -165,91 +170,83 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
     return sendHtml(reply, 200, linkPage(row, csrf, count, ctx.config.maxRepliesPerRequest));
   });
 
-  api.post(
-    '/c/:key/webauthn',
-    { config: scriptLimit, schema: { params: KeyParams } },
-    async (req) => {
-      checkForm(req, ctx, req.headers['x-csrf'] as string | undefined);
+  api.post('/c/:key/webauthn', { config: scriptLimit, schema: { params: KeyParams } }, async (req) => {
+    checkForm(req, ctx, req.headers['x-csrf'] as string | undefined);
+    const now = ctx.now();
+    const row = await ctx.links.byPageKey(req.params.key, now);
+    if (!row || row.kind === 'upload') throw new HttpError(404, 'This link is no longer available.');
+    const id = newId();
+    const challenge = newId() + newId();
+    await ctx.links.addDeviceCheck({ id, request_id: row.id, challenge, expires_at: iso(new Date(now.getTime() + CHALLENGE_MS)) }, now);
+    return {
+      challengeId: id,
+      publicKey: {
+        challenge,
+        rp: { id: new URL(ctx.config.publicBase).hostname, name: 'Confirmation link' },
+        user: { id: newId(), name: 'confirmation', displayName: 'Confirmation' },
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
+        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+        attestation: 'none',
+        timeout: CHALLENGE_MS,
+      },
+    };
+  });
+
+  api.post('/c/:key/reply', { config: pageLimit, schema: { params: KeyParams } }, async (req, reply) => {
+    checkFormOrigin(req, ctx);
+    const form = await readForm(req, ctx);
+    try {
+      checkCsrf(req, form.fields.csrf);
+      const row = await ctx.links.byPageKey(req.params.key, ctx.now());
+      if (!row) return sendHtml(reply, 404, linkGonePage());
+
+      const action = form.fields.action;
+      const allowed = row.kind === 'confirm' ? ['confirm', 'dispute'] : row.kind === 'both' ? ['confirm', 'dispute', 'upload'] : ['upload'];
+      if (!allowed.includes(action)) throw new HttpError(400, 'This link does not take that kind of reply.');
+      const name = (form.fields.name ?? '').trim().slice(0, 120);
+      if (!name) throw new HttpError(400, 'Please type your name.');
+      const comment = (form.fields.comment ?? '').trim().slice(0, 2000);
+      if (action === 'dispute' && !comment) throw new HttpError(400, 'Please say what is wrong.');
+      if (row.kind === 'confirm' && form.files.length) throw new HttpError(400, 'This link does not take files.');
+      if (action === 'upload' && form.files.length === 0) throw new HttpError(400, 'Please choose at least one photo or PDF.');
+
       const now = ctx.now();
-      const row = await ctx.links.byPageKey(req.params.key, now);
-      if (!row || row.kind === 'upload') throw new HttpError(404, 'This link is no longer available.');
-      const id = newId();
-      const challenge = newId() + newId();
-      await ctx.links.addDeviceCheck({ id, request_id: row.id, challenge, expires_at: iso(new Date(now.getTime() + CHALLENGE_MS)) }, now);
-      return {
-        challengeId: id,
-        publicKey: {
-          challenge,
-          rp: { id: new URL(ctx.config.publicBase).hostname, name: 'Confirmation link' },
-          user: { id: newId(), name: 'confirmation', displayName: 'Confirmation' },
-          pubKeyCredParams: [
-            { type: 'public-key', alg: -7 },
-            { type: 'public-key', alg: -257 },
-          ],
-          authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
-          attestation: 'none',
-          timeout: CHALLENGE_MS,
-        },
-      };
-    },
-  );
+      const files = form.files.map((f) => ({ id: newId(), ...f }));
 
-  api.post(
-    '/c/:key/reply',
-    { config: pageLimit, schema: { params: KeyParams } },
-    async (req, reply) => {
-      checkFormOrigin(req, ctx);
-      const form = await readForm(req, ctx);
-      try {
-        checkCsrf(req, form.fields.csrf);
-        const row = await ctx.links.byPageKey(req.params.key, ctx.now());
-        if (!row) return sendHtml(reply, 404, linkGonePage());
-
-        const action = form.fields.action;
-        const allowed = row.kind === 'confirm' ? ['confirm', 'dispute'] : row.kind === 'both' ? ['confirm', 'dispute', 'upload'] : ['upload'];
-        if (!allowed.includes(action)) throw new HttpError(400, 'This link does not take that kind of reply.');
-        const name = (form.fields.name ?? '').trim().slice(0, 120);
-        if (!name) throw new HttpError(400, 'Please type your name.');
-        const comment = (form.fields.comment ?? '').trim().slice(0, 2000);
-        if (action === 'dispute' && !comment) throw new HttpError(400, 'Please say what is wrong.');
-        if (row.kind === 'confirm' && form.files.length) throw new HttpError(400, 'This link does not take files.');
-        if (action === 'upload' && form.files.length === 0) throw new HttpError(400, 'Please choose at least one photo or PDF.');
-
-        const now = ctx.now();
-        const files = form.files.map((f) => ({ id: newId(), ...f }));
-
-        let method = 'typed';
-        let userVerified = false;
-        if (action === 'confirm' && form.fields.challengeId) {
-          const check = await ctx.links.takeDeviceCheck(form.fields.challengeId, row.id, now);
-          if (!check) throw new HttpError(400, 'The phone check has expired. Please try again.');
-          try {
-            const result = verifyCreation({
-              clientDataJSON: form.fields.clientDataJSON ?? '',
-              attestationObject: form.fields.attestationObject ?? '',
-              expectedChallenge: check.challenge,
-              expectedOrigin: new URL(ctx.config.publicBase).origin,
-              rpId: new URL(ctx.config.publicBase).hostname,
-            });
-            method = 'device';
-            userVerified = result.userVerified;
-          } catch (err) {
-            throw new HttpError(400, (err as Error).message);
-          }
+      let method = 'typed';
+      let userVerified = false;
+      if (action === 'confirm' && form.fields.challengeId) {
+        const check = await ctx.links.takeDeviceCheck(form.fields.challengeId, row.id, now);
+        if (!check) throw new HttpError(400, 'The phone check has expired. Please try again.');
+        try {
+          const result = verifyCreation({
+            clientDataJSON: form.fields.clientDataJSON ?? '',
+            attestationObject: form.fields.attestationObject ?? '',
+            expectedChallenge: check.challenge,
+            expectedOrigin: new URL(ctx.config.publicBase).origin,
+            rpId: new URL(ctx.config.publicBase).hostname,
+          });
+          method = 'device';
+          userVerified = result.userVerified;
+        } catch (err) {
+          throw new HttpError(400, (err as Error).message);
         }
-
-        const outcome = await ctx.links.addReply(
-          row.id,
-          { id: newId(), name, action, method, userVerified, comment: comment || null, country: countryOf(req, ctx), at: iso(now), files },
-          { maxReplies: ctx.config.maxRepliesPerRequest, maxFiles: ctx.config.maxFilesPerRequest },
-        );
-        if (outcome === 'gone') throw new HttpError(404, 'This link is no longer available.');
-        if (outcome === 'full') throw new HttpError(409, 'This link has received all the replies it can take.');
-        if (outcome === 'files') throw new HttpError(409, 'This link has received all the files it can take.');
-        return sendHtml(reply, 200, replySentPage(action, row.from_name, files.length));
-      } finally {
-        await removeReceived(form.written);
       }
-    },
-  );
+
+      const outcome = await ctx.links.addReply(
+        row.id,
+        { id: newId(), name, action, method, userVerified, comment: comment || null, country: countryOf(req, ctx), at: iso(now), files },
+        { maxReplies: ctx.config.maxRepliesPerRequest, maxFiles: ctx.config.maxFilesPerRequest },
+      );
+      if (outcome === 'gone') throw new HttpError(404, 'This link is no longer available.');
+      if (outcome === 'full') throw new HttpError(409, 'This link has received all the replies it can take.');
+      if (outcome === 'files') throw new HttpError(409, 'This link has received all the files it can take.');
+      return sendHtml(reply, 200, replySentPage(action, row.from_name, files.length));
+    } finally {
+      await removeReceived(form.written);
+    }
+  });
 }

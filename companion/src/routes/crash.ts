@@ -14,20 +14,22 @@ const field = (v: unknown, max: number): string => (typeof v === 'string' ? reda
 
 export default async function crashRoutes(app: FastifyInstance, ctx: Ctx) {
   const crashes = crashStore(ctx.db);
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
-    '/api/crash',
-    { preHandler: requireAppKey(ctx), bodyLimit: ctx.config.maxCrashBytes, schema: { body: CrashBody } },
-    async (req) => {
-      const b = req.body ?? {};
-      await crashes.add({
-        id: newId(),
-        version: field(b.version, 40),
-        platform: field(b.platform, 80),
-        message: field(b.message, 500),
-        stack: field(b.stack, 4000),
-        received_at: iso(ctx.now()),
-      });
-      return { ok: true } satisfies OkAnswer;
-    },
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/api/crash',
+      { preHandler: requireAppKey(ctx), bodyLimit: ctx.config.maxCrashBytes, schema: { body: CrashBody } },
+      async (req) => {
+        const b = req.body ?? {};
+        await crashes.add({
+          id: newId(),
+          version: field(b.version, 40),
+          platform: field(b.platform, 80),
+          message: field(b.message, 500),
+          stack: field(b.stack, 4000),
+          received_at: iso(ctx.now()),
+        });
+        return { ok: true } satisfies OkAnswer;
+      },
+    );
 }

@@ -91,7 +91,10 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'private, no-store')
-      .header('content-disposition', `${image ? 'inline' : 'attachment'}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(name)}`);
+      .header(
+        'content-disposition',
+        `${image ? 'inline' : 'attachment'}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      );
     return reply.send(fs.createReadStream(ctx.links.filePath(row.id, file.id)));
   });
 }

@@ -15,7 +15,10 @@ export function anchorStore(db: Db) {
     for (let i = 0; i < batch.length; i += BATCH) {
       const part = batch.slice(i, i + BATCH);
       try {
-        await db.insertInto('anchors').values(part.map((p) => p.row)).execute();
+        await db
+          .insertInto('anchors')
+          .values(part.map((p) => p.row))
+          .execute();
         for (const p of part) p.settle();
       } catch (err) {
         for (const p of part) p.settle(err);

@@ -19,7 +19,8 @@ export function challengeStore(db: Db, dataDir: string) {
   return {
     liveById: (id: string, now: Date): Promise<ChallengeRow | undefined> => live(now).where('id', '=', id).executeTakeFirst(),
     liveByPageKey: (key: string, now: Date): Promise<ChallengeRow | undefined> => live(now).where('page_key', '=', key).executeTakeFirst(),
-    byId: (id: string): Promise<ChallengeRow | undefined> => db.selectFrom('challenges').selectAll().where('id', '=', id).executeTakeFirst(),
+    byId: (id: string): Promise<ChallengeRow | undefined> =>
+      db.selectFrom('challenges').selectAll().where('id', '=', id).executeTakeFirst(),
 
     /** Stores a challenge with its photo; the photo goes again if the row cannot be stored. */
     async create(row: ChallengeRow, photo: Buffer | undefined): Promise<void> {
@@ -34,11 +35,19 @@ export function challengeStore(db: Db, dataDir: string) {
 
     photo: (id: string): Promise<Buffer> => fs.readFile(uploadPath(dataDir, AREA, id, PHOTO)),
     async countView(id: string): Promise<void> {
-      await db.updateTable('challenges').set({ views: sql`views + 1` }).where('id', '=', id).execute();
+      await db
+        .updateTable('challenges')
+        .set({ views: sql`views + 1` })
+        .where('id', '=', id)
+        .execute();
     },
 
     async countAttempt(id: string): Promise<void> {
-      await db.updateTable('challenges').set({ attempts: sql`attempts + 1` }).where('id', '=', id).execute();
+      await db
+        .updateTable('challenges')
+        .set({ attempts: sql`attempts + 1` })
+        .where('id', '=', id)
+        .execute();
     },
 
     /** Never more right answers than tries: a resent form cannot inflate the count. */

@@ -22,12 +22,18 @@ export function classStore(db: Db) {
   return {
     /** Stores the class under a code from `draw`, drawing again while the code is taken. */
     async create(row: Omit<ClassRow, 'code'>, draw: () => string): Promise<ClassRow> {
-      const code = await withFreshCode(draw, (c) => db.insertInto('classes').values({ ...row, code: c }).execute());
+      const code = await withFreshCode(draw, (c) =>
+        db
+          .insertInto('classes')
+          .values({ ...row, code: c })
+          .execute(),
+      );
       return { ...row, code };
     },
 
     byId: (id: string): Promise<ClassRow | undefined> => db.selectFrom('classes').selectAll().where('id', '=', id).executeTakeFirst(),
-    byCode: (code: string): Promise<ClassRow | undefined> => db.selectFrom('classes').selectAll().where('code', '=', code).executeTakeFirst(),
+    byCode: (code: string): Promise<ClassRow | undefined> =>
+      db.selectFrom('classes').selectAll().where('code', '=', code).executeTakeFirst(),
 
     async newCode(id: string, expires: string, draw: () => string): Promise<void> {
       await withFreshCode(draw, (c) => db.updateTable('classes').set({ code: c, code_expires_at: expires }).where('id', '=', id).execute());

@@ -19,13 +19,7 @@ export const usageDay = (now: Date): string => now.toISOString().slice(0, 10);
  * undefined when none was left. One statement, so parallel requests cannot both
  * take the last one.
  */
-export async function takeAllowance(
-  db: Db,
-  installId: string,
-  kind: CountedKind,
-  limit: number,
-  now: Date,
-): Promise<number | undefined> {
+export async function takeAllowance(db: Db, installId: string, kind: CountedKind, limit: number, now: Date): Promise<number | undefined> {
   const row = await db
     .insertInto('ai_usage')
     .values({ install_hash: sha256Hex(installId), kind, day: usageDay(now), count: 1 })
