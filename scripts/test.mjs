@@ -76,6 +76,8 @@ if (want('companion') && existsSync(join(root, 'companion', 'package.json'))) {
 
 if (want('e2e') && existsSync(join(root, 'e2e', 'run.mjs'))) {
   ensureChromium();
+  // The proof report journey turns its PDF into pages and text with poppler's tools.
+  ensureDebian('pdftoppm', 'poppler-utils');
   tally('browser', run('node', ['e2e/run.mjs'], { capture: true }));
 }
 
@@ -107,12 +109,17 @@ function datedTests() {
 
 function ensureChromium() {
   if (process.env.CHROMIUM_PATH) return;
-  const found = ['chromium', 'chromium-browser'].some((b) => spawnSync('sh', ['-c', `command -v ${b}`]).status === 0);
+  ensureDebian(['chromium', 'chromium-browser'], 'chromium');
+}
+
+/** Installs the Debian package when none of the commands is on PATH. */
+function ensureDebian(commands, pkg) {
+  const found = [commands].flat().some((b) => spawnSync('sh', ['-c', `command -v ${b}`]).status === 0);
   if (found) return;
   const sudo = process.getuid && process.getuid() === 0 ? [] : ['sudo'];
-  console.log('Installing Chromium for the browser tests…');
+  console.log(`Installing ${pkg} for the browser tests…`);
   spawnSync([...sudo, 'apt-get', 'update'].join(' '), { shell: true, stdio: 'inherit' });
-  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', 'chromium'].join(' '), { shell: true, stdio: 'inherit' });
+  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', pkg].join(' '), { shell: true, stdio: 'inherit' });
 }
 
 console.log('\n' + results.join('\n'));
