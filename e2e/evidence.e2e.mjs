@@ -48,6 +48,12 @@ async function until(check, what, ms = 20_000) {
 let carried;
 const needCarried = () => ok(carried, 'This journey goes on from the two-party journey of this file, which did not finish.');
 
+async function shot(page, name) {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
+}
+
 async function authenticator(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable');
@@ -221,6 +227,7 @@ async function twoParty({ page, context, browser }) {
     const confirmedStep = await nextStepTitle(page);
     ok(confirmedStep !== waiting, `the next step changes after the confirmation (still "${waiting}")`);
     equal(confirmedStep, 'They confirmed — hold them to it', 'the next step after the confirmation');
+    await shot(page, 'loop-confirmed');
 
     // A second link, disputed: the loop becomes disputed.
     const second = await makeLink(page, 'Confirm the statement (fingerprint / face / PIN)', 1);
@@ -278,6 +285,7 @@ async function signature({ page, baseUrl, seed }) {
   };
   await stroke([[30, 120], [80, 60], [130, 140], [180, 70]]);
   await stroke([[200, 150], [260, 100]]);
+  await shot(page, 'sign-drawn');
   await button(page, 'Sign and seal').click();
 
   await visible(page, 'Signed on this phone (1)');
