@@ -1,5 +1,5 @@
 // Runs every browser journey (e2e/*.e2e.mjs) against both browser builds
-// served by the companion server on loopback. One line per journey, then
+// served by the companion server on loopback. One line per journey with its time, then
 // "N passed, N failed". The server and the browser are always stopped.
 //
 // A journey file default-exports a list of
@@ -70,6 +70,8 @@ try {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...(j.timezone ? { timezoneId: j.timezone } : {}) });
     const page = await context.newPage();
     const pageErrors = [];
+    const started = Date.now();
+    const took = () => `(${((Date.now() - started) / 1000).toFixed(1)} s)`;
     page.on('pageerror', (e) => pageErrors.push(e.message));
     try {
       await withTimeout(
@@ -78,11 +80,11 @@ try {
         label,
       );
       passed++;
-      console.log(`ok   ${label}`);
+      console.log(`ok   ${label} ${took()}`);
     } catch (e) {
       failed++;
       const extra = pageErrors.length ? ` (page errors: ${pageErrors.slice(0, 3).join(' | ')})` : '';
-      console.log(`FAIL ${label}: ${(e?.message ?? String(e)).split('\n')[0]}${extra}`);
+      console.log(`FAIL ${label} ${took()}: ${(e?.message ?? String(e)).split('\n')[0]}${extra}`);
       log(e?.stack ?? e);
     } finally {
       await context.close().catch(() => undefined);

@@ -87,6 +87,8 @@ if (want('companion') && existsSync(join(root, 'companion', 'package.json'))) {
 
 if (want('e2e') && existsSync(join(root, 'e2e', 'run.mjs'))) {
   ensureChromium();
+  // The proof report journey turns its PDF into pages and text with poppler's tools.
+  ensureDebian('pdftoppm', 'poppler-utils');
   tally('browser', run('node', ['e2e/run.mjs'], { capture: true }));
 }
 
@@ -129,18 +131,18 @@ function datedTests() {
 
 // Debian's Chromium for the browser tests, and poppler-utils to read the proof report's PDF.
 function ensureChromium() {
-  const has = (b) => spawnSync('sh', ['-c', `command -v ${b}`]).status === 0;
-  const need = [];
-  if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) need.push('chromium');
-  if (!has('pdftoppm') || !has('pdftotext')) need.push('poppler-utils');
-  if (need.length === 0) return;
+  if (process.env.CHROMIUM_PATH) return;
+  ensureDebian(['chromium', 'chromium-browser'], 'chromium');
+}
+
+/** Installs the Debian package when none of the commands is on PATH. */
+function ensureDebian(commands, pkg) {
+  const found = [commands].flat().some((b) => spawnSync('sh', ['-c', `command -v ${b}`]).status === 0);
+  if (found) return;
   const sudo = process.getuid && process.getuid() === 0 ? [] : ['sudo'];
-  console.log(`Installing ${need.join(' and ')} for the browser tests…`);
+  console.log(`Installing ${pkg} for the browser tests…`);
   spawnSync([...sudo, 'apt-get', 'update'].join(' '), { shell: true, stdio: 'inherit' });
-  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', ...need].join(' '), {
-    shell: true,
-    stdio: 'inherit',
-  });
+  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', pkg].join(' '), { shell: true, stdio: 'inherit' });
 }
 
 console.log('\n' + results.join('\n'));

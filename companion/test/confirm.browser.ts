@@ -73,7 +73,7 @@ describe('the other party on the confirmation page', { skip: !executablePath }, 
   it('sends a photo and a PDF that come back byte for byte', async () => {
     await page.goto(links.upload.url);
     await page.fill('#upload-name', 'Ben Ortiz');
-    await page.setInputFiles('#files-u', [
+    await page.setInputFiles('#upload-files', [
       { name: 'box.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(JPEG) },
       { name: 'receipt.pdf', mimeType: 'application/pdf', buffer: Buffer.from(PDF) },
     ]);

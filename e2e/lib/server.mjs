@@ -33,31 +33,50 @@ async function waitForHttp(url, child, ms) {
   throw new Error(`The companion server did not answer ${url} within ${ms / 1000} s.`);
 }
 
-export async function startServer({ root, webDir, webLearnDir, log }) {
+/**
+ * `host` names the public address (WebAuthn refuses IP addresses, so a page
+ * that asks for a screen-lock check needs localhost). `restart(whileDown)`
+ * stops the server, runs whileDown while nothing answers, and starts it again
+ * on the same port with the same data folder and keys.
+ */
+export async function startServer({ root, webDir, webLearnDir, log, host = '127.0.0.1' }) {
   const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
+  const base = `http://${host}:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-companion-'));
-  const output = [];
-  const child = spawn('npm', ['start', '--silent'], {
-    cwd: join(root, 'companion'),
-    // Its own process group, so stopping it also stops what npm started.
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_BASE: base,
-      APP_KEYS: randomBytes(18).toString('base64url'),
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      WEB_LEARN_DIR: webLearnDir,
-      SERVE_APP_CONFIG: '1',
-    },
-  });
-  for (const s of [child.stdout, child.stderr]) s.on('data', (d) => output.push(String(d)));
+  const appKeys = randomBytes(18).toString('base64url');
+  let child;
+  let output = [];
 
-  const stop = async () => {
+  const launch = async () => {
+    output = [];
+    child = spawn('npm', ['start', '--silent'], {
+      cwd: join(root, 'companion'),
+      // Its own process group, so stopping it also stops what npm started.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_BASE: base,
+        APP_KEYS: appKeys,
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+        WEB_LEARN_DIR: webLearnDir,
+        SERVE_APP_CONFIG: '1',
+      },
+    });
+    for (const s of [child.stdout, child.stderr]) s.on('data', (d) => output.push(String(d)));
+    try {
+      await waitForHttp(`http://127.0.0.1:${port}/`, child, 60_000);
+    } catch (e) {
+      await halt();
+      log(output.join('').trim().split('\n').slice(-30).join('\n'));
+      throw e;
+    }
+  };
+
+  const halt = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const gone = new Promise((r) => child.once('exit', r));
       try {
@@ -75,15 +94,27 @@ export async function startServer({ root, webDir, webLearnDir, log }) {
       await gone;
       clearTimeout(t);
     }
+  };
+
+  const stop = async () => {
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
+  const restart = async (whileDown = async () => undefined) => {
+    await halt();
+    try {
+      await whileDown();
+    } finally {
+      await launch();
+    }
+  };
+
   try {
-    await waitForHttp(`${base}/`, child, 60_000);
+    await launch();
   } catch (e) {
-    await stop();
-    log(output.join('').trim().split('\n').slice(-30).join('\n'));
+    rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
-  return { base, stop };
+  return { base, port, stop, restart };
 }

@@ -54,9 +54,10 @@ export function linkPage(row: LinkPageRecord, csrf: string, replyCount: number, 
   const hidden = (a: string) => html`<input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="action" value="${a}">`;
   const nameField = (id: string) =>
     html`<label for="${id}">Your name</label><input id="${id}" name="name" required maxlength="120" autocomplete="name">`;
-  const fileField = (required: boolean) =>
-    html`<label for="files-${required ? 'u' : 'o'}">Photos or PDF${required ? '' : ' (optional)'}</label>
-<input id="files-${required ? 'u' : 'o'}" type="file" name="files" multiple accept="image/jpeg,image/png,image/webp,image/heic,application/pdf"${new Safe(required ? ' required' : '')}>`;
+  // One id per form: the confirm and dispute forms both take files, and each label must name its own input.
+  const fileField = (id: string, required: boolean) =>
+    html`<label for="${id}">Photos or PDF${required ? '' : ' (optional)'}</label>
+<input id="${id}" type="file" name="files" multiple accept="image/jpeg,image/png,image/webp,image/heic,application/pdf"${new Safe(required ? ' required' : '')}>`;
 
   const forms = full
     ? html`<p class="note">This link has received all the replies it can take.</p>`
@@ -68,7 +69,7 @@ ${
 ${hidden('confirm')}
 <input type="hidden" name="challengeId" value=""><input type="hidden" name="clientDataJSON" value=""><input type="hidden" name="attestationObject" value="">
 ${nameField('confirm-name')}
-${canUpload ? fileField(false) : ''}
+${canUpload ? fileField('confirm-files', false) : ''}
 <button type="button" id="device-confirm" class="primary" hidden>Confirm with my phone's screen lock</button>
 <p class="note" id="device-note" hidden>Your fingerprint, face or PIN never leaves your phone; it only tells this page that the check succeeded.</p>
 <button type="submit" id="typed-confirm">Confirm with my typed name</button>
@@ -79,7 +80,7 @@ ${canUpload ? fileField(false) : ''}
 ${hidden('dispute')}
 ${nameField('dispute-name')}
 <label for="dispute-comment">What is wrong</label><textarea id="dispute-comment" name="comment" required maxlength="2000" rows="4"></textarea>
-${canUpload ? fileField(false) : ''}
+${canUpload ? fileField('dispute-files', false) : ''}
 <button type="submit" class="danger">Dispute</button>
 </form></section>`
     : ''
@@ -90,7 +91,7 @@ ${
 <form method="post" action="${action}" enctype="multipart/form-data" id="upload-form">
 ${hidden('upload')}
 ${nameField('upload-name')}
-${fileField(true)}
+${fileField('upload-files', true)}
 <label for="upload-comment">Note (optional)</label><textarea id="upload-comment" name="comment" maxlength="2000" rows="3"></textarea>
 <button type="submit" class="primary">Send proof</button>
 </form></section>`
