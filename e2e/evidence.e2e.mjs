@@ -58,7 +58,14 @@ async function authenticator(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
   });
   return { credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials };
 }
@@ -114,17 +121,24 @@ async function seedCarried(page, seed) {
   needCarried();
   const doc = { ...carried.doc, settings: { ...carried.doc.settings, appLock: false } };
   await seed(doc);
-  await putFiles(page, carried.files.filter(([key]) => key.startsWith(PHOTOS)));
+  await putFiles(
+    page,
+    carried.files.filter(([key]) => key.startsWith(PHOTOS)),
+  );
 }
 
 function needsSeal(doc) {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-seal-'));
   try {
     writeFileSync(join(dir, 'doc.json'), JSON.stringify(doc));
-    const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['--tsconfig', join(ROOT, 'tsconfig.json'), join(here, 'lib', 'needs-seal.ts'), join(dir, 'doc.json')], {
-      cwd: ROOT,
-      encoding: 'utf8',
-    });
+    const r = spawnSync(
+      join(ROOT, 'node_modules', '.bin', 'tsx'),
+      ['--tsconfig', join(ROOT, 'tsconfig.json'), join(here, 'lib', 'needs-seal.ts'), join(dir, 'doc.json')],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+      },
+    );
     if (r.status !== 0) throw new Error(`needs-seal.ts failed: ${r.stderr}`);
     return JSON.parse(r.stdout);
   } finally {
@@ -177,7 +191,13 @@ async function checkNow(page) {
 }
 
 async function twoParty({ page, context, browser }) {
-  const server = await startServer({ root: ROOT, webDir: join(ROOT, 'dist-web'), webLearnDir: join(ROOT, 'dist-web-learn'), log: console.error, host: 'localhost' });
+  const server = await startServer({
+    root: ROOT,
+    webDir: join(ROOT, 'dist-web'),
+    webLearnDir: join(ROOT, 'dist-web-learn'),
+    log: console.error,
+    host: 'localhost',
+  });
   let other;
   try {
     const { doc, photo } = fixture();
@@ -213,7 +233,9 @@ async function twoParty({ page, context, browser }) {
     await theirs.locator('#confirm-name').fill('Juma of Ocean Foods');
     await theirs.locator('#confirm-files').setInputFiles({ name: 'delivery-note.png', mimeType: 'image/png', buffer: reply });
     await theirs.getByRole('button', { name: "Confirm with my phone's screen lock", exact: true }).click();
-    await theirs.getByText('Your confirmation was sent to Amina Traders with 1 file. You can close this page.', { exact: true }).waitFor({ timeout: 15_000 });
+    await theirs
+      .getByText('Your confirmation was sent to Amina Traders with 1 file. You can close this page.', { exact: true })
+      .waitFor({ timeout: 15_000 });
     equal((await device.credentials()).length, 1, 'the other party’s check made its one credential');
 
     // Back in the app: the reply, the photo under the photo proof, a new next step.
@@ -223,7 +245,10 @@ async function twoParty({ page, context, browser }) {
     await visible(page, 'Photo proof (2)');
     await visible(page, '1 photo added to Photo proof');
     stored = await storedWhen(page, 'main', (d) => loopOf(d).photos.length === 2);
-    ok(loopOf(stored).photos.some((p) => p.sha256 === sha256(reply)), 'the imported photo is the uploaded file, byte for byte');
+    ok(
+      loopOf(stored).photos.some((p) => p.sha256 === sha256(reply)),
+      'the imported photo is the uploaded file, byte for byte',
+    );
     const confirmedStep = await nextStepTitle(page);
     ok(confirmedStep !== waiting, `the next step changes after the confirmation (still "${waiting}")`);
     equal(confirmedStep, 'They confirmed — hold them to it', 'the next step after the confirmation');
@@ -235,7 +260,9 @@ async function twoParty({ page, context, browser }) {
     await theirs.locator('#dispute-name').fill('Juma of Ocean Foods');
     await theirs.locator('#dispute-comment').fill('We delivered all 30 cartons.');
     await theirs.getByRole('button', { name: 'Dispute', exact: true }).click();
-    await theirs.getByText('Your dispute was sent to Amina Traders. You can close this page.', { exact: true }).waitFor({ timeout: 15_000 });
+    await theirs
+      .getByText('Your dispute was sent to Amina Traders. You can close this page.', { exact: true })
+      .waitFor({ timeout: 15_000 });
     await checkNow(page);
     await visible(page, 'Juma of Ocean Foods disputed');
     stored = await storedWhen(page, 'main', (d) => loopOf(d).status === 'disputed');
@@ -283,18 +310,33 @@ async function signature({ page, baseUrl, seed }) {
     for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x, box.y + y, { steps: 4 });
     await page.mouse.up();
   };
-  await stroke([[30, 120], [80, 60], [130, 140], [180, 70]]);
-  await stroke([[200, 150], [260, 100]]);
+  await stroke([
+    [30, 120],
+    [80, 60],
+    [130, 140],
+    [180, 70],
+  ]);
+  await stroke([
+    [200, 150],
+    [260, 100],
+  ]);
   await shot(page, 'sign-drawn');
   await button(page, 'Sign and seal').click();
 
   await visible(page, 'Signed on this phone (1)');
   await visible(page, 'Maria Santos  ·  Delivery driver');
   ok(await page.getByTestId('signature-view').first().isVisible(), 'the signature is drawn on the loop screen');
-  const stored = await storedWhen(page, 'main', (d) => (loopOf(d).signatures ?? []).length === 1 && loopOf(d).seals.length === sealsBefore + 1);
+  const stored = await storedWhen(
+    page,
+    'main',
+    (d) => (loopOf(d).signatures ?? []).length === 1 && loopOf(d).seals.length === sealsBefore + 1,
+  );
   const sig = loopOf(stored).signatures[0];
   equal(sig.paths.length, 2, 'both strokes are stored');
-  ok(sig.paths.every((p) => /^M[\d.]+[ ,][\d.]+/.test(p) && p.length > 10), `the strokes are paths: ${JSON.stringify(sig.paths)}`);
+  ok(
+    sig.paths.every((p) => /^M[\d.]+[ ,][\d.]+/.test(p) && p.length > 10),
+    `the strokes are paths: ${JSON.stringify(sig.paths)}`,
+  );
   equal(needsSeal(stored)[LOOP_ID], false, 'needsSeal after signing');
   await visible(page, 'Evidence sealed');
   carried = { ...carried, doc: stored };
@@ -356,7 +398,15 @@ async function proofPdf({ page, context, baseUrl, seed }) {
 }
 
 export default [
-  { name: 'evidence: sealed with the owner’s check, confirmed with photo and disputed through links, a link deleted while the server is down', variant: 'main', run: twoParty },
+  {
+    name: 'evidence: sealed with the owner’s check, confirmed with photo and disputed through links, a link deleted while the server is down',
+    variant: 'main',
+    run: twoParty,
+  },
   { name: 'evidence: a signature drawn with the mouse is stored with its strokes, sealed and shown', variant: 'main', run: signature },
-  { name: 'evidence: the proof report as PDF, PNG pages and text with the evidence ID, fingerprints, confirmation and signature', variant: 'main', run: proofPdf },
+  {
+    name: 'evidence: the proof report as PDF, PNG pages and text with the evidence ID, fingerprints, confirmation and signature',
+    variant: 'main',
+    run: proofPdf,
+  },
 ];

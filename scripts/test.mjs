@@ -69,8 +69,6 @@ if (want('unit')) {
   // Expo's lint rules and Prettier's layout, over the app, the companion, the scripts and the journeys.
   check('lint', 'npx', ['eslint', '.']);
   check('format', 'npx', ['prettier', '--check', '.']);
-  // Serves the builds already made (the browser run below makes them when missing).
-  if (existsSync(join(root, 'dist-web', 'index.html'))) check('start command', 'node', ['--test', 'scripts/start.test.mjs']);
   // Northern daylight saving for the whole suite, then a southern zone and a
   // half-hour zone for every test that does day arithmetic.
   jest('unit (America/New_York)', [], { TZ: 'America/New_York' });
@@ -90,6 +88,8 @@ if (want('e2e') && existsSync(join(root, 'e2e', 'run.mjs'))) {
   // The proof report journey turns its PDF into pages and text with poppler's tools.
   ensureDebian('pdftoppm', 'poppler-utils');
   tally('browser', run('node', ['e2e/run.mjs'], { capture: true }));
+  // The start command, on the builds the journeys just made: it stops its whole tree on a signal.
+  check('start command', 'node', ['--test', 'scripts/start.test.mjs']);
 }
 
 // Every benchmark once, at small sizes: a benchmark that no longer runs fails
@@ -129,7 +129,7 @@ function datedTests() {
     .filter((f) => [f, f.replace(/\.test\.tsx?$/, '.ts'), f.replace(/\.test\.tsx?$/, '.tsx')].some(reads));
 }
 
-// Debian's Chromium for the browser tests, and poppler-utils to read the proof report's PDF.
+// Debian's Chromium for the browser tests.
 function ensureChromium() {
   if (process.env.CHROMIUM_PATH) return;
   ensureDebian(['chromium', 'chromium-browser'], 'chromium');
@@ -142,7 +142,10 @@ function ensureDebian(commands, pkg) {
   const sudo = process.getuid && process.getuid() === 0 ? [] : ['sudo'];
   console.log(`Installing ${pkg} for the browser tests…`);
   spawnSync([...sudo, 'apt-get', 'update'].join(' '), { shell: true, stdio: 'inherit' });
-  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', pkg].join(' '), { shell: true, stdio: 'inherit' });
+  spawnSync([...sudo, 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', pkg].join(' '), {
+    shell: true,
+    stdio: 'inherit',
+  });
 }
 
 console.log('\n' + results.join('\n'));

@@ -52,8 +52,13 @@ describe('the public page', () => {
       for (const s of absent) assert.ok(!text.includes(s), `${kind} hides ${s}`);
       // The confirm and dispute forms both take files: each label must name its own input.
       const ids = [...text.matchAll(/ id="([^"]+)"/g)].map((m) => m[1]);
-      assert.deepEqual(ids.filter((id, i) => ids.indexOf(id) !== i), [], `${kind}: every id once`);
-      for (const [, target] of text.matchAll(/<label for="([^"]+)"/g)) assert.ok(ids.includes(target), `${kind}: the label for ${target} has its input`);
+      assert.deepEqual(
+        ids.filter((id, i) => ids.indexOf(id) !== i),
+        [],
+        `${kind}: every id once`,
+      );
+      for (const [, target] of text.matchAll(/<label for="([^"]+)"/g))
+        assert.ok(ids.includes(target), `${kind}: the label for ${target} has its input`);
     }
   });
 
