@@ -5,7 +5,7 @@
 import { answerAlert } from './lib/alerts.mjs';
 import { basePath, storedWhen, visible, waitForPath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
-import { button, chooseFiles, DAY_MS, field, homeFigures, openOn, PHONE, pngFile, shot } from './lib/study.mjs';
+import { button, chooseFiles, DAY_MS, field, figuresBe, onboard, openOn, PHONE, pngFile, shot, snapMistake } from './lib/study.mjs';
 
 const ZONE = 'Asia/Kolkata';
 // 10:00 in Delhi on a Monday: retests fall due at 09:00 local, so a day later they are due.
@@ -17,34 +17,10 @@ const SNAPPED = [
 ];
 const startRetests = (page, name = /^Start retests · /) => page.getByRole('button', { name }).filter({ visible: true }).first();
 
-async function onboard(page, baseUrl) {
-  const base = basePath(baseUrl);
-  await page.goto(`${baseUrl}/`);
-  await waitForPath(page, `${base}/onboarding`);
-  await page.getByRole('link', { name: 'Skip' }).click();
-  await field(page, 'Your name (optional)').fill('Priya');
-  await button(page, 'NEET PG').click();
-  await page.getByRole('switch', { name: 'I am 18 or older' }).click();
-  await button(page, 'Start mastering mistakes').click();
-  await waitForPath(page, base);
-  await visible(page, 'Hi, Priya');
-}
-
 /** Like visible(), for a text that also stands on a screen further back in the stack. */
 const shown = (page, text, timeout = 15_000) => page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
 const closingText = (page) => page.getByText(/right · .* to practise again/).first().innerText();
 const localDay = (iso) => new Date(iso).toLocaleDateString('en-CA', { timeZone: ZONE });
-
-async function snapMistake(page, baseUrl, m, i) {
-  await chooseFiles(page, () => button(page, 'Snap a question you got wrong').click(), pngFile(`q${i}.png`, { shade: i * 20 }));
-  await waitForPath(page, `${basePath(baseUrl)}/new`);
-  await field(page, 'What did you get wrong?').fill(m.title);
-  await field(page, 'Subject or topic').fill(m.subject);
-  await field(page, 'The right answer / the idea you missed').fill(m.answer);
-  await button(page, 'Start mastering it').click();
-  await page.waitForURL(/\/loop\//, { timeout: 10_000 });
-  await visible(page, m.title);
-}
 
 /** Answers the open session: reveals each question and marks it as the table says, in the order shown. */
 async function workSession(page, count, markRight) {
@@ -96,13 +72,12 @@ export default [
       equal(doc.loops.map((l) => [l.type, l.dueDate, l.photos.length]), Array(6).fill(['mistake', tomorrow9, 1]), 'six mistakes, each with its photo, due tomorrow 09:00');
       equal(doc.loops.filter((l) => l.reference === 'Physiology').map((l) => l.title).sort(), ['Mock 4 — question 1', 'Mock 4 — question 2', 'Mock 4 — question 3'], 'the batch titles');
       ok(!(await startRetests(page).isVisible()), 'nothing is due on the day the mistakes were logged');
-      equal((await homeFigures(page)).practising, '6', 'practising on the first day');
+      await figuresBe(page, { practising: '6' }, 'practising on the first day');
 
       await openOn(page, `${baseUrl}/`, START + DAY_MS);
       await startRetests(page).waitFor({ timeout: 15_000 });
       await startRetests(page, /^Start retests · 6 questions · about \d+ min$/).waitFor({ timeout: 5000 });
-      const figures = await homeFigures(page);
-      equal([figures.today, figures.practising, figures.mastered], ['6', '6', '0'], 'retests today, practising, mastered');
+      await figuresBe(page, { today: '6', practising: '6', mastered: '0' }, 'retests today, practising, mastered');
       await shot(page, 'study-home');
 
       await startRetests(page).click();
@@ -151,7 +126,7 @@ export default [
         ok(!(await startRetests(page).isVisible()), `nothing is due the day before the ${step.after}-day retest`);
         day += step.after * DAY_MS;
         await openOn(page, `${baseUrl}/`, day);
-        equal((await homeFigures(page)).mastered, '0', `mastered before the ${step.after}-day retest`);
+        await figuresBe(page, { mastered: '0', practising: '1' }, `the figures before the ${step.after}-day retest`);
         await startRetests(page, /^Start retests · 1 question · about \d+ min$/).click();
         await waitForPath(page, `${base}/retest-session`);
         const last = page.getByText("Last check before it's mastered: also solve one similar question from your book or a past paper. Only mark it right if you get both.");
@@ -169,8 +144,7 @@ export default [
       await visible(page, 'Invite your study group');
 
       await page.goto(`${baseUrl}/`);
-      const figures = await homeFigures(page);
-      equal([figures.practising, figures.mastered], ['0', '1'], 'practising and mastered once the 21-day retest is right');
+      await figuresBe(page, { practising: '0', mastered: '1' }, 'practising and mastered once the 21-day retest is right');
       const mastered = (await storedWhen(page, 'learn', (d) => d.loops[0].status !== 'open')).loops[0];
       equal([mastered.id, mastered.retest.results.map((r) => r.correct)], [id, [true, true, true, true]], 'the mastered mistake and its four answers');
 
@@ -196,8 +170,7 @@ export default [
       const before = await storedWhen(page, 'learn', () => true);
       await page.reload();
       await page.getByLabel('Exam', { exact: true }).getByText(/^Exam in 13 days/).waitFor({ timeout: 15_000 });
-      const again = await homeFigures(page);
-      equal([again.practising, again.mastered], ['0', '1'], 'the figures after a reload');
+      await figuresBe(page, { practising: '0', mastered: '1' }, 'the figures after a reload');
       equal(await storedWhen(page, 'learn', () => true), before, 'the stored document after a reload');
     },
   },

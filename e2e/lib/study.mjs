@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { basePath, visible, waitForPath } from './app.mjs';
 
 export const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 export const PHONE = { width: 390, height: 844 };
@@ -85,4 +86,42 @@ export async function homeFigures(page) {
   const lines = (await panel.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
   const figure = (label) => lines[lines.indexOf(label) - 1];
   return { today: lines[1], practising: figure('Practising'), mastered: figure('Mastered') };
+}
+
+/** Waits until the home's figures read as expected (the panel draws before the stored document is read). */
+export async function figuresBe(page, expected, what, ms = 10_000) {
+  const until = Date.now() + ms;
+  let seen;
+  while (Date.now() < until) {
+    seen = await homeFigures(page);
+    if (Object.entries(expected).every(([k, v]) => seen[k] === v)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(seen)}`);
+}
+
+/** A new student through the tour: name, NEET PG (the browser's zone is India's), the adult switch. */
+export async function onboard(page, baseUrl) {
+  const base = basePath(baseUrl);
+  await page.goto(`${baseUrl}/`);
+  await waitForPath(page, `${base}/onboarding`);
+  await page.getByRole('link', { name: 'Skip' }).click();
+  await field(page, 'Your name (optional)').fill('Priya');
+  await button(page, 'NEET PG').click();
+  await page.getByRole('switch', { name: 'I am 18 or older' }).click();
+  await button(page, 'Start mastering mistakes').click();
+  await waitForPath(page, base);
+  await visible(page, 'Hi, Priya');
+}
+
+/** Snaps a question (the camera's file input gets a fresh image) and saves it as a mistake with its subject and answer. */
+export async function snapMistake(page, baseUrl, m, i) {
+  await chooseFiles(page, () => button(page, 'Snap a question you got wrong').click(), pngFile(`q${i}.png`, { shade: i * 20 }));
+  await waitForPath(page, `${basePath(baseUrl)}/new`);
+  await field(page, 'What did you get wrong?').fill(m.title);
+  await field(page, 'Subject or topic').fill(m.subject);
+  await field(page, 'The right answer / the idea you missed').fill(m.answer);
+  await button(page, 'Start mastering it').click();
+  await page.waitForURL(/\/loop\//, { timeout: 10_000 });
+  await visible(page, m.title);
 }
