@@ -5,7 +5,7 @@
 import { answerAlert } from './lib/alerts.mjs';
 import { basePath, storedWhen, visible, waitForPath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
-import { button, chooseFiles, DAY_MS, field, figuresBe, onboard, openOn, PHONE, pngFile, shot, snapMistake } from './lib/study.mjs';
+import { button, chooseFiles, DAY_MS, field, figuresBe, headerIs, onboard, openOn, PHONE, pngFile, shot, snapMistake } from './lib/study.mjs';
 
 const ZONE = 'Asia/Kolkata';
 const MISTAKES = [
@@ -56,6 +56,7 @@ export default [
         equal(await members(cls.page), [], 'nobody in the class yet');
 
         await page.goto(`${baseUrl}/join-class`);
+        await headerIs(page, 'Classes');
         await field(page, 'Class code from your teacher').fill(cls.code);
         await field(page, 'Name your teacher will see').fill('Priya S.');
         await shot(page, 'study-classes');
@@ -75,6 +76,7 @@ export default [
 
       // The agent: consent, then a photo of a marked test from the library.
       await page.goto(`${baseUrl}/agent`);
+      await headerIs(page, 'Study Agent');
       await button(page, 'I agree — start my Study Agent').click();
       await button(page, 'Add a photo of a marked test').click();
       const gallery = page.getByRole('alertdialog', { name: 'Add a photo' }).getByRole('button', { name: 'Gallery', exact: true });
@@ -96,6 +98,7 @@ export default [
       const photos = [0, 1].map((i) => pngFile(`test-${i}.png`, { shade: 40 + i * 10, marked: true }));
       await chooseFiles(page, () => button(page, 'Several mistakes from a test').click(), photos);
       await waitForPath(page, `${base}/batch`);
+      await headerIs(page, 'Mistakes from a test');
       await field(page, 'Subject').fill('Physiology');
       await button(page, 'Add 2 mistakes').click();
       await answerAlert(page, '2 mistakes added', 'OK');
@@ -132,6 +135,7 @@ export default [
       // The tutor, about this one mistake.
       await button(page, 'Ask AI').click();
       await waitForPath(page, `${base}/tutor`);
+      await headerIs(page, 'AI tutor');
       await button(page, 'I agree — turn on the tutor').click();
       await field(page, 'Your answer (optional — helps find the slip)').fill('Ulnar nerve');
       await page.getByRole('button', { name: 'Why was my answer wrong?' }).filter({ visible: true }).first().click();
@@ -146,6 +150,7 @@ export default [
       await page.goto(`${baseUrl}${loopPath.slice(base.length)}`);
       await button(page, 'Challenge').click();
       await waitForPath(page, `${base}/challenge`);
+      await headerIs(page, 'Challenge friends');
       await field(page, 'Question text (optional)').fill('Which nerve injury gives wrist drop?');
       // On by default for a mistake with its right answer saved.
       ok(await page.getByRole('switch', { name: 'Show the answer after they try' }).isChecked(), 'the answer is shared after a try');

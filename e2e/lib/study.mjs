@@ -13,6 +13,9 @@ export const DAY_MS = 86_400_000;
 export const button = (page, name) => page.getByRole('button', { name, exact: true }).first();
 export const field = (page, label) => page.getByLabel(label, { exact: true }).first();
 
+/** Waits for the stack header's title (the route table's, not the route's file name). */
+export const headerIs = (page, title) => page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+
 export async function shot(page, name) {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.waitForTimeout(300);
