@@ -3,7 +3,7 @@
 // the Study Agent with a photo of a marked test and today's plan, the tutor,
 // a challenge link), and a friend who answers the challenge page.
 import { answerAlert } from './lib/alerts.mjs';
-import { basePath, storedWhen, visible, waitForPath } from './lib/app.mjs';
+import { basePath, storedWhen, waitForPath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
 import { button, chooseFiles, DAY_MS, field, figuresBe, headerIs, onboard, openOn, PHONE, pngFile, shot, snapMistake } from './lib/study.mjs';
 
@@ -86,7 +86,8 @@ export default [
       await shown(page, 'Here is a photo of my marked test.');
       // The offline provider cannot read a photo: it says so and offers no "Add … mistakes" card.
       const refusal =
-        'I can’t read photos yet, so I could not add the questions on your test. Add each question you got wrong with its right answer, and I will plan their retests.';
+        'I can’t read photos yet, so I could not add the questions on your test. ' +
+        'Add each question you got wrong with its right answer, and I will plan their retests.';
       await page.getByText(refusal).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
       ok(!(await has(page, 'Add them')), 'no card to add mistakes when the photo could not be read');
       await shot(page, 'study-agent-photo');
@@ -107,7 +108,8 @@ export default [
       // The next day: today's plan from the agent, started from its card.
       await openOn(page, `${baseUrl}/agent`, start + DAY_MS);
       await page.getByRole('button', { name: 'Plan my study for today' }).filter({ visible: true }).first().click();
-      await page.getByText(/^Today’s plan: 4 retests, about \d+ min, closest to mastery first\./).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+      const planText = /^Today’s plan: 4 retests, about \d+ min, closest to mastery first\./;
+      await page.getByText(planText).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
       await page.getByLabel(/^Today's plan · 4 questions/).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
       const planned = await storedWhen(page, 'learn', (d) => !!d.settings.studyPlan);
       equal(planned.settings.studyPlan.ids.length, 4, 'the plan holds the four due mistakes');

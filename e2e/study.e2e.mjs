@@ -15,6 +15,8 @@ const SNAPPED = [
   { title: 'Wrong nerve for wrist drop', subject: 'Anatomy', answer: 'Radial nerve.' },
   { title: 'Forgot the Krebs cycle yield', subject: 'Biochemistry', answer: '2 ATP (GTP) per glucose.' },
 ];
+const LAST_CHECK =
+  "Last check before it's mastered: also solve one similar question from your book or a past paper. Only mark it right if you get both.";
 const startRetests = (page, name = /^Start retests · /) => page.getByRole('button', { name }).filter({ visible: true }).first();
 
 /** Like visible(), for a text that also stands on a screen further back in the stack. */
@@ -69,10 +71,12 @@ export default [
       const s = doc.settings;
       equal([s.mode, s.region, s.examKey, s.ownerName], ['student', 'IN', 'neet_pg', 'Priya'], 'mode, region, exam, name');
       const tomorrow9 = new Date('2027-03-02T09:00:00+05:30').toISOString();
-      equal(doc.loops.map((l) => [l.type, l.dueDate, l.photos.length]), Array(6).fill(['mistake', tomorrow9, 1]), 'six mistakes, each with its photo, due tomorrow 09:00');
-      equal(doc.loops.filter((l) => l.reference === 'Physiology').map((l) => l.title).sort(), ['Mock 4 — question 1', 'Mock 4 — question 2', 'Mock 4 — question 3'], 'the batch titles');
+      const logged = doc.loops.map((l) => [l.type, l.dueDate, l.photos.length]);
+      equal(logged, Array(6).fill(['mistake', tomorrow9, 1]), 'six mistakes, each with its photo, due tomorrow 09:00');
+      const batchTitles = doc.loops.filter((l) => l.reference === 'Physiology').map((l) => l.title).sort();
+      equal(batchTitles, ['Mock 4 — question 1', 'Mock 4 — question 2', 'Mock 4 — question 3'], 'the batch titles');
+      await figuresBe(page, { today: 'All done', practising: '6' }, 'retests today and practising on the first day');
       ok(!(await startRetests(page).isVisible()), 'nothing is due on the day the mistakes were logged');
-      await figuresBe(page, { practising: '6' }, 'practising on the first day');
 
       await openOn(page, `${baseUrl}/`, START + DAY_MS);
       await startRetests(page).waitFor({ timeout: 15_000 });
@@ -86,7 +90,8 @@ export default [
       const plan = [true, true, false, true, false, true];
       await workSession(page, 6, (i) => plan[i]);
       await visible(page, 'Session done');
-      equal(await closingText(page), '4 right · 2 to practise again.\nThe ones you missed come back tomorrow — that is how they stick.', 'the closing summary');
+      const missed = '4 right · 2 to practise again.\nThe ones you missed come back tomorrow — that is how they stick.';
+      equal(await closingText(page), missed, 'the closing summary');
       await shot(page, 'study-session-done');
 
       const after = await storedWhen(page, 'learn', (d) => d.loops.every((l) => l.retest?.results?.length === 1));
@@ -123,13 +128,14 @@ export default [
       let day = START;
       for (const [i, step] of table.entries()) {
         await openOn(page, `${baseUrl}/`, day + (step.after - 1) * DAY_MS);
+        await figuresBe(page, { today: 'All done', practising: '1' }, `the figures the day before the ${step.after}-day retest`);
         ok(!(await startRetests(page).isVisible()), `nothing is due the day before the ${step.after}-day retest`);
         day += step.after * DAY_MS;
         await openOn(page, `${baseUrl}/`, day);
         await figuresBe(page, { mastered: '0', practising: '1' }, `the figures before the ${step.after}-day retest`);
         await startRetests(page, /^Start retests · 1 question · about \d+ min$/).click();
         await waitForPath(page, `${base}/retest-session`);
-        const last = page.getByText("Last check before it's mastered: also solve one similar question from your book or a past paper. Only mark it right if you get both.");
+        const last = page.getByText(LAST_CHECK);
         await shown(page, SNAPPED[0].title);
         equal(await last.filter({ visible: true }).count() > 0, step.lastCheck, `the last-check panel on the ${step.after}-day retest`);
         await workSession(page, 1, () => true);
