@@ -28,6 +28,14 @@ const SCREENS: { name: string; title?: string; modal?: boolean }[] = [
   { name: 'new', title: 'New loop', modal: true },
   { name: 'loop/[id]', title: '' },
   { name: 'privacy', title: 'Privacy' },
+  { name: 'sign', title: 'Get it signed', modal: true },
+  { name: 'invite', title: 'Invite a business' },
+  { name: 'retest-session', title: 'Retests' },
+  { name: 'challenge', title: 'Challenge friends', modal: true },
+  { name: 'tutor', title: 'AI tutor' },
+  { name: 'agent', title: 'Study Agent' },
+  { name: 'batch', title: 'Mistakes from a test', modal: true },
+  { name: 'join-class', title: 'Classes' },
 ];
 
 export function RootLayout() {
