@@ -5,14 +5,28 @@
 import { answerAlert } from './lib/alerts.mjs';
 import { basePath, storedWhen, waitForPath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
-import { button, chooseFiles, DAY_MS, field, figuresBe, headerIs, onboard, openOn, PHONE, pngFile, shot, snapMistake } from './lib/study.mjs';
+import {
+  button,
+  chooseFiles,
+  DAY_MS,
+  field,
+  figuresBe,
+  headerIs,
+  onboard,
+  openOn,
+  PHONE,
+  pngFile,
+  shot,
+  snapMistake,
+} from './lib/study.mjs';
 
 const ZONE = 'Asia/Kolkata';
 const MISTAKES = [
   { title: 'Wrong nerve for wrist drop', subject: 'Anatomy', answer: 'Radial nerve.' },
   { title: 'Mixed up the loop and thiazide diuretics', subject: 'Pharmacology', answer: 'Loop diuretics act on the thick ascending limb.' },
 ];
-const shown = (page, text, timeout = 15_000) => page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
+const shown = (page, text, timeout = 15_000) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
 const has = async (page, text) => (await page.getByText(text, { exact: false }).filter({ visible: true }).count()) > 0;
 
 /** The teacher makes a class on the companion's page; gives its code and the dashboard's address. */
@@ -31,7 +45,9 @@ async function createClass(browser, origin) {
 
 /** The dashboard's members table as rows of cell texts. */
 async function members(page) {
-  return page.locator('#members tbody tr').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent.trim())));
+  return page
+    .locator('#members tbody tr')
+    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent.trim())));
 }
 
 export default [
@@ -110,7 +126,11 @@ export default [
       await page.getByRole('button', { name: 'Plan my study for today' }).filter({ visible: true }).first().click();
       const planText = /^Today’s plan: 4 retests, about \d+ min, closest to mastery first\./;
       await page.getByText(planText).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
-      await page.getByLabel(/^Today's plan · 4 questions/).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+      await page
+        .getByLabel(/^Today's plan · 4 questions/)
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 10_000 });
       const planned = await storedWhen(page, 'learn', (d) => !!d.settings.studyPlan);
       equal(planned.settings.studyPlan.ids.length, 4, 'the plan holds the four due mistakes');
       await shot(page, 'study-agent-plan');
@@ -141,11 +161,19 @@ export default [
       await button(page, 'I agree — turn on the tutor').click();
       await field(page, 'Your answer (optional — helps find the slip)').fill('Ulnar nerve');
       await page.getByRole('button', { name: 'Why was my answer wrong?' }).filter({ visible: true }).first().click();
-      const next = 'Next: cover the answer, re-do the question from the start, and compare only at the end. Your retest will show whether it stuck.';
+      const next =
+        'Next: cover the answer, re-do the question from the start, and compare only at the end. Your retest will show whether it stuck.';
       await page.getByText(next, { exact: false }).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
       const tutor = (await storedWhen(page, 'learn', (d) => (d.loops[0].tutor ?? []).length === 2)).loops[0].tutor;
-      equal(tutor.map((m) => m.role), ['user', 'assistant'], 'the tutor conversation is stored on the mistake');
-      ok(tutor[1].text.includes('the right answer also needs: radial'), `the tutor compares the typed answer with the saved one: ${tutor[1].text}`);
+      equal(
+        tutor.map((m) => m.role),
+        ['user', 'assistant'],
+        'the tutor conversation is stored on the mistake',
+      );
+      ok(
+        tutor[1].text.includes('the right answer also needs: radial'),
+        `the tutor compares the typed answer with the saved one: ${tutor[1].text}`,
+      );
       await shot(page, 'study-tutor');
 
       // A challenge for friends.
@@ -168,9 +196,12 @@ export default [
         await fp.getByRole('heading', { name: 'Can you solve it?' }).waitFor({ timeout: 10_000 });
         ok((await fp.locator('blockquote').innerText()).includes('Which nerve injury gives wrist drop?'), 'the friend sees the question');
         await fp.getByRole('button', { name: 'I tried it — show the answer' }).click();
-        await fp.getByRole('heading', { name: 'The answer' }).waitFor({ timeout: 10_000 }).catch(async (e) => {
-          throw new Error(`${e.message.split('\n')[0]} at ${fp.url()}: ${(await fp.locator('body').innerText()).slice(0, 300)}`);
-        });
+        await fp
+          .getByRole('heading', { name: 'The answer' })
+          .waitFor({ timeout: 10_000 })
+          .catch(async (e) => {
+            throw new Error(`${e.message.split('\n')[0]} at ${fp.url()}: ${(await fp.locator('body').innerText()).slice(0, 300)}`);
+          });
         ok((await fp.locator('blockquote').innerText()).includes('Radial nerve.'), 'the answer shown after the try');
         await fp.getByRole('button', { name: 'I got it right' }).click();
         await fp.getByRole('heading', { name: 'Well done!' }).waitFor({ timeout: 10_000 });

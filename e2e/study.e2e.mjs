@@ -20,8 +20,13 @@ const LAST_CHECK =
 const startRetests = (page, name = /^Start retests · /) => page.getByRole('button', { name }).filter({ visible: true }).first();
 
 /** Like visible(), for a text that also stands on a screen further back in the stack. */
-const shown = (page, text, timeout = 15_000) => page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
-const closingText = (page) => page.getByText(/right · .* to practise again/).first().innerText();
+const shown = (page, text, timeout = 15_000) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
+const closingText = (page) =>
+  page
+    .getByText(/right · .* to practise again/)
+    .first()
+    .innerText();
 const localDay = (iso) => new Date(iso).toLocaleDateString('en-CA', { timeZone: ZONE });
 
 /** Answers the open session: reveals each question and marks it as the table says, in the order shown. */
@@ -73,7 +78,10 @@ export default [
       const tomorrow9 = new Date('2027-03-02T09:00:00+05:30').toISOString();
       const logged = doc.loops.map((l) => [l.type, l.dueDate, l.photos.length]);
       equal(logged, Array(6).fill(['mistake', tomorrow9, 1]), 'six mistakes, each with its photo, due tomorrow 09:00');
-      const batchTitles = doc.loops.filter((l) => l.reference === 'Physiology').map((l) => l.title).sort();
+      const batchTitles = doc.loops
+        .filter((l) => l.reference === 'Physiology')
+        .map((l) => l.title)
+        .sort();
       equal(batchTitles, ['Mock 4 — question 1', 'Mock 4 — question 2', 'Mock 4 — question 3'], 'the batch titles');
       await figuresBe(page, { today: 'All done', practising: '6' }, 'retests today and practising on the first day');
       ok(!(await startRetests(page).isVisible()), 'nothing is due on the day the mistakes were logged');
@@ -98,8 +106,16 @@ export default [
       const rights = after.loops.filter((l) => l.retest.results[0].correct);
       const wrongs = after.loops.filter((l) => !l.retest.results[0].correct);
       equal([rights.length, wrongs.length], [4, 2], 'answers recorded: right, wrong');
-      equal(rights.map((l) => [l.retest.step, localDay(l.dueDate)]), Array(4).fill([1, '2027-03-05']), 'a right answer moves the next retest 3 days on');
-      equal(wrongs.map((l) => [l.retest.step, localDay(l.dueDate)]), Array(2).fill([0, '2027-03-03']), 'a wrong one comes back tomorrow');
+      equal(
+        rights.map((l) => [l.retest.step, localDay(l.dueDate)]),
+        Array(4).fill([1, '2027-03-05']),
+        'a right answer moves the next retest 3 days on',
+      );
+      equal(
+        wrongs.map((l) => [l.retest.step, localDay(l.dueDate)]),
+        Array(2).fill([0, '2027-03-03']),
+        'a wrong one comes back tomorrow',
+      );
 
       await button(page, 'Back to home').click();
       await waitForPath(page, base);
@@ -137,7 +153,7 @@ export default [
         await waitForPath(page, `${base}/retest-session`);
         const last = page.getByText(LAST_CHECK);
         await shown(page, SNAPPED[0].title);
-        equal(await last.filter({ visible: true }).count() > 0, step.lastCheck, `the last-check panel on the ${step.after}-day retest`);
+        equal((await last.filter({ visible: true }).count()) > 0, step.lastCheck, `the last-check panel on the ${step.after}-day retest`);
         await workSession(page, 1, () => true);
         await visible(page, 'Session done');
         const end = step.lastCheck
@@ -152,18 +168,33 @@ export default [
       await page.goto(`${baseUrl}/`);
       await figuresBe(page, { practising: '0', mastered: '1' }, 'practising and mastered once the 21-day retest is right');
       const mastered = (await storedWhen(page, 'learn', (d) => d.loops[0].status !== 'open')).loops[0];
-      equal([mastered.id, mastered.retest.results.map((r) => r.correct)], [id, [true, true, true, true]], 'the mastered mistake and its four answers');
+      equal(
+        [mastered.id, mastered.retest.results.map((r) => r.correct)],
+        [id, [true, true, true, true]],
+        'the mastered mistake and its four answers',
+      );
 
       // The exam date: 2 weeks from today, then a day later, then two days earlier.
       await button(page, 'Exam coming up? Set the date and every retest fits before it.').click();
       await button(page, 'In 2 weeks').click();
       await visible(page, 'Exam in 14 days · Apr 16', 10_000).catch(async () => {
-        throw new Error(`exam panel: ${await page.getByLabel('Exam', { exact: true }).innerText().catch(() => 'missing')}`);
+        throw new Error(
+          `exam panel: ${await page
+            .getByLabel('Exam', { exact: true })
+            .innerText()
+            .catch(() => 'missing')}`,
+        );
       });
       const daysFromToday = (iso, now) => Math.round((new Date(iso).getTime() - now) / DAY_MS);
       const examDay = async (days) => {
-        await page.getByLabel('Exam', { exact: true }).getByText(new RegExp(`^Exam in ${days} days`)).waitFor({ timeout: 10_000 });
-        return localDay((await storedWhen(page, 'learn', (d) => !!d.settings.examDate && daysFromToday(d.settings.examDate, day) === days)).settings.examDate);
+        await page
+          .getByLabel('Exam', { exact: true })
+          .getByText(new RegExp(`^Exam in ${days} days`))
+          .waitFor({ timeout: 10_000 });
+        return localDay(
+          (await storedWhen(page, 'learn', (d) => !!d.settings.examDate && daysFromToday(d.settings.examDate, day) === days)).settings
+            .examDate,
+        );
       };
       equal(await examDay(14), '2027-04-16', 'the exam two weeks on');
       await button(page, 'Exam one day later').click();
@@ -175,7 +206,10 @@ export default [
 
       const before = await storedWhen(page, 'learn', () => true);
       await page.reload();
-      await page.getByLabel('Exam', { exact: true }).getByText(/^Exam in 13 days/).waitFor({ timeout: 15_000 });
+      await page
+        .getByLabel('Exam', { exact: true })
+        .getByText(/^Exam in 13 days/)
+        .waitFor({ timeout: 15_000 });
       await figuresBe(page, { practising: '0', mastered: '1' }, 'the figures after a reload');
       equal(await storedWhen(page, 'learn', () => true), before, 'the stored document after a reload');
     },

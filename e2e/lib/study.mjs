@@ -14,7 +14,8 @@ export const button = (page, name) => page.getByRole('button', { name, exact: tr
 export const field = (page, label) => page.getByLabel(label, { exact: true }).first();
 
 /** Waits for the stack header's title (the route table's, not the route's file name). */
-export const headerIs = (page, title) => page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+export const headerIs = (page, title) =>
+  page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
 
 export async function shot(page, name) {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -54,7 +55,7 @@ export function pagePng({ width = 120, height = 160, shade = 0, marked = false }
     for (let x = 0; x < width; x++) {
       let px = [250 - (shade % 50), 248 - (shade % 30), 240 - (shade % 70)];
       if (y % 16 < 2 && x > 20 && x < width - 10) px = [40, 40, 60];
-      if (marked && x < 14 && x > 4 && y % 32 > 4 && y % 32 < 14 && Math.abs((x - 4) - (y % 32 - 4)) < 2) px = [210, 20, 20];
+      if (marked && x < 14 && x > 4 && y % 32 > 4 && y % 32 < 14 && Math.abs(x - 4 - ((y % 32) - 4)) < 2) px = [210, 20, 20];
       row.set(px, 1 + x * 3);
     }
     rows.push(row);
@@ -86,7 +87,10 @@ export async function openOn(page, url, time) {
 export async function homeFigures(page) {
   const panel = page.getByLabel('Study summary', { exact: true });
   await panel.waitFor({ timeout: 15_000 });
-  const lines = (await panel.innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+  const lines = (await panel.innerText())
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   const figure = (label) => lines[lines.indexOf(label) - 1];
   return { today: lines[1], practising: figure('Practising'), mastered: figure('Mastered') };
 }
