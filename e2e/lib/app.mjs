@@ -1,16 +1,19 @@
 // Small steps the journeys share.
-import { DATA_KEY, readStored } from './seed.mjs';
+import { DATA_KEY, JOURNAL_KEY, readStored } from './seed.mjs';
 
-/** Counts every save of the data file made by the page, from its first script on. */
+/** Counts every save of the document made by the page, from its first script on: a write of the data file or of its journal. */
 export async function countSaves(context) {
-  await context.addInitScript((key) => {
-    window.__dataSaves = 0;
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (value, k) {
-      if (k === key) window.__dataSaves++;
-      return put.call(this, value, k);
-    };
-  }, DATA_KEY);
+  await context.addInitScript(
+    (keys) => {
+      window.__dataSaves = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value, k) {
+        if (keys.includes(k)) window.__dataSaves++;
+        return put.call(this, value, k);
+      };
+    },
+    [DATA_KEY, JOURNAL_KEY],
+  );
 }
 
 export const savesSoFar = (page) => page.evaluate(() => window.__dataSaves);
