@@ -60,6 +60,8 @@ function tally(name, r) {
 }
 
 ensureInstalled(root);
+// The app's server-client tests start the companion server too, so it is installed first.
+if (existsSync(join(root, 'companion', 'package.json'))) ensureInstalled(join(root, 'companion'));
 
 if (want('unit')) {
   // The router's route types first: without them every path would type-check.
@@ -79,7 +81,6 @@ if (want('unit')) {
 }
 
 if (want('companion') && existsSync(join(root, 'companion', 'package.json'))) {
-  ensureInstalled(join(root, 'companion'));
   tally('companion', run('npm', ['test', '--silent'], { capture: true, cwd: join(root, 'companion') }));
 }
 
