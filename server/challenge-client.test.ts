@@ -2,11 +2,11 @@ import type { ServerResponse } from 'node:http';
 import type { Loop, Settings } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { files } from '@/platform/files';
-import { removeTestFiles } from '@/platform/files.testing';
 import { challengeMessage, createChallenge, deleteChallenge, NOTHING_TO_SOLVE, refreshChallenge } from './challenge-client';
 import { LINKS_UNAVAILABLE } from './link-client';
+import { removeTestFiles } from '@/platform/files.testing';
 import { capTimeouts, setEndpoint, TIMED_OUT, UNREACHABLE } from './request';
-import { type Companion, pageVisitor, scriptedServer, startCompanion, TEST_APP_KEY } from './test-companion';
+import { pageVisitor, scriptedServer, companionForSuite, TEST_APP_KEY } from './test-companion';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { PNG } = require('pngjs');
@@ -38,21 +38,8 @@ async function photoOf(name: string): Promise<Loop['photos'][number]> {
   return { id: name, uri, takenAt: '2026-06-01T10:00:00.000Z' };
 }
 
-// React Native's fetch has no network under Jest; Node's own client does.
-const appFetch = globalThis.fetch;
-let companion: Companion;
-beforeAll(async () => {
-  globalThis.fetch = require('node-fetch');
-  companion = await startCompanion();
-}, 30_000);
-afterAll(async () => {
-  globalThis.fetch = appFetch;
-  await companion?.close();
-  await removeTestFiles();
-});
-beforeEach(() => {
-  setEndpoint(() => ({ base: companion.base, key: TEST_APP_KEY }));
-});
+const companionBase = companionForSuite();
+afterAll(() => removeTestFiles());
 
 describe('a challenge on the companion server', () => {
   test('created with photo and answer, tried by friends on its page, counted, then deleted', async () => {
@@ -60,7 +47,7 @@ describe('a challenge on the companion server', () => {
     const options = { question: '  Which enzyme unwinds DNA? ', includePhoto: true, includeAnswer: true };
     const challenge = await createChallenge({ ...mistake, photos: [photo] }, settings, options);
     expect(challenge).toMatchObject({ views: 0, attempts: 0, gotIt: 0 });
-    expect(challenge.url).toMatch(new RegExp(`^${companion.base}/ch/`));
+    expect(challenge.url).toMatch(new RegExp(`^${companionBase()}/ch/`));
     expect(challenge.expires > challenge.createdAt).toBe(true);
     expect(await refreshChallenge(challenge)).toMatchObject({ views: 0, attempts: 0, gotIt: 0 });
 
@@ -72,7 +59,7 @@ describe('a challenge on the companion server', () => {
     expect(page.html).toContain('<blockquote>Which enzyme unwinds DNA?</blockquote>');
     const img = /<img class="question" src="([^"]+)"/.exec(page.html)?.[1];
     // The server keeps the copy the app made: a JPEG 1080 wide.
-    const stored = await Jimp.read(Buffer.from(await (await fetch(`${companion.base}${img}`)).arrayBuffer()));
+    const stored = await Jimp.read(Buffer.from(await (await fetch(`${companionBase()}${img}`)).arrayBuffer()));
     expect([stored.getMIME(), stored.bitmap.width, stored.bitmap.height]).toEqual(['image/jpeg', 1080, 771]);
     const answer = await friend.post(`${challenge.url}/try`);
     expect(answer.html).toContain('<blockquote>Helicase</blockquote>');

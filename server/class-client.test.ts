@@ -3,7 +3,7 @@ import type { ClassMembership, Loop, RetestResult } from '@/core/records';
 import { buildClassSummary } from '@/engines/class-summary';
 import { CLASSES_UNAVAILABLE, joinClass, leaveClass, sendDueSummaries, sendSummary } from './class-client';
 import { capTimeouts, setEndpoint, TIMED_OUT, UNREACHABLE } from './request';
-import { type Companion, pageVisitor, scriptedServer, startCompanion, TEST_APP_KEY } from './test-companion';
+import { pageVisitor, scriptedServer, companionForSuite, TEST_APP_KEY } from './test-companion';
 
 const now = new Date();
 const DAY = 86_400_000;
@@ -36,25 +36,12 @@ const memberRow = (html: string, name: string) => {
   return row?.match(/<td[^>]*>([^<]*)<\/td>/g)?.map((td) => td.replace(/<[^>]+>/g, ''));
 };
 
-// React Native's fetch has no network under Jest; Node's own client does.
-const appFetch = globalThis.fetch;
-let companion: Companion;
-beforeAll(async () => {
-  globalThis.fetch = require('node-fetch');
-  companion = await startCompanion();
-}, 30_000);
-afterAll(async () => {
-  globalThis.fetch = appFetch;
-  await companion?.close();
-});
-beforeEach(() => {
-  setEndpoint(() => ({ base: companion.base, key: TEST_APP_KEY }));
-});
+const companionBase = companionForSuite();
 
 async function teacherCreatesClass(name: string, org: string) {
   const teacher = pageVisitor();
-  await teacher.open(`${companion.base}/class/new`);
-  const made = await teacher.post(`${companion.base}/class/new`, { name, org });
+  await teacher.open(`${companionBase()}/class/new`);
+  const made = await teacher.post(`${companionBase()}/class/new`, { name, org });
   expect(made.status).toBe(201);
   const code = /<section id="code">[\s\S]*?<b>([^<]+)<\/b>/.exec(made.html)?.[1] ?? '';
   const dashboard = /id="dashboard-address">([^<]+)</.exec(made.html)?.[1] ?? '';

@@ -10,7 +10,7 @@ import { anchorSeal } from './anchor';
 import { createLink, deleteLink, fileUrl, linkMessage, LINKS_UNAVAILABLE, refreshLink } from './link-client';
 import { importReplyPhotos } from './reply-photos';
 import { capTimeouts, setEndpoint, TIMED_OUT, UNREACHABLE } from './request';
-import { type Companion, getText, JPEG, PDF, PNG, replyOnPage, scriptedServer, startCompanion, TEST_APP_KEY } from './test-companion';
+import { getText, JPEG, PDF, PNG, replyOnPage, scriptedServer, companionForSuite, TEST_APP_KEY } from './test-companion';
 
 const HASH = '0a1b2c3d4e5f6a7b'.repeat(4);
 const settings: Settings = { ...DEFAULT_SETTINGS, ownerName: 'Ana Reyes', currency: 'EUR' };
@@ -30,27 +30,14 @@ const loop: Loop = {
 };
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-// React Native's fetch has no network under Jest; Node's own client does.
-const appFetch = globalThis.fetch;
-let companion: Companion;
-beforeAll(async () => {
-  globalThis.fetch = require('node-fetch');
-  companion = await startCompanion();
-}, 30_000);
-afterAll(async () => {
-  globalThis.fetch = appFetch;
-  await companion?.close();
-  await removeTestFiles();
-});
-beforeEach(() => {
-  setEndpoint(() => ({ base: companion.base, key: TEST_APP_KEY }));
-});
+const companionBase = companionForSuite();
+afterAll(() => removeTestFiles());
 
 describe('a link on the companion server', () => {
   test('created from the loop, polled, its photos imported, then deleted', async () => {
     const link = await createLink(loop, settings, 'both', 'I confirm that two boxes were short.');
     expect(link).toMatchObject({ kind: 'both', to: 'Ben Ortiz', status: 'pending', views: 0, replies: [], importedFileIds: [] });
-    expect(link.url).toMatch(new RegExp(`^${companion.base}/c/`));
+    expect(link.url).toMatch(new RegExp(`^${companionBase()}/c/`));
     expect(link.expires > link.createdAt).toBe(true);
 
     // The page shows what the app sent: statement, sender, amount in the loop's or the settings' currency, the evidence.
@@ -75,7 +62,7 @@ describe('a link on the companion server', () => {
       verification: { method: 'typed', userVerified: false },
     });
     const [jpeg, png, pdf] = polled.replies[0].files;
-    expect(fileUrl(link, jpeg.id)).toBe(`${companion.base}/api/requests/${link.id}/files/${jpeg.id}?t=${encodeURIComponent(link.token)}`);
+    expect(fileUrl(link, jpeg.id)).toBe(`${companionBase()}/api/requests/${link.id}/files/${jpeg.id}?t=${encodeURIComponent(link.token)}`);
 
     const imported = await importReplyPhotos({ ...link, replies: polled.replies });
     expect(imported.fileIds).toEqual([jpeg.id, png.id]);
@@ -123,7 +110,7 @@ describe('a link on the companion server', () => {
     const at = await anchorSeal(hash);
     expect(at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(at!)).toBeGreaterThanOrEqual(before - 1000);
-    expect(JSON.parse(await getText(`${companion.base}/api/anchor/${hash}`))).toMatchObject({ hash, anchoredAt: at });
+    expect(JSON.parse(await getText(`${companionBase()}/api/anchor/${hash}`))).toMatchObject({ hash, anchoredAt: at });
     expect(await anchorSeal('not a hash')).toBeUndefined();
   });
 });

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { setEndpoint } from './request';
 
 export const TEST_APP_KEY = 'client-test-key';
 const COMPANION_DIR = path.join(__dirname, '..', 'companion');
@@ -248,3 +249,25 @@ export async function scriptedServer(script: Script): Promise<ScriptedServer> {
 export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
 export const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+
+/**
+ * One companion server for a test file: Node's fetch stands in for React Native's
+ * (which has no network under Jest), the app's clients are pointed at the server
+ * before each test, and the server is stopped at the end. Gives its address.
+ */
+export function companionForSuite(): () => string {
+  const appFetch = globalThis.fetch;
+  let companion: Companion | undefined;
+  beforeAll(async () => {
+    globalThis.fetch = require('node-fetch');
+    companion = await startCompanion();
+  }, 30_000);
+  afterAll(async () => {
+    globalThis.fetch = appFetch;
+    await companion?.close();
+  });
+  beforeEach(() => {
+    setEndpoint(() => ({ base: companion!.base, key: TEST_APP_KEY }));
+  });
+  return () => companion!.base;
+}
