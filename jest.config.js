@@ -11,5 +11,8 @@ module.exports = {
   // Files named platform/NAME.testing.ts(x) win for every platform import.
   resolver: '<rootDir>/scripts/jest-resolver.js',
   setupFilesAfterEnv: ['<rootDir>/test-support/jest-setup.ts'],
+  // Screen tests draw the real app and write real files; with every core busy
+  // (the whole suite at once on CI) one can take longer than the default 5 s.
+  testTimeout: 30_000,
   transformIgnorePatterns: transformIgnorePatterns.map((p) => p.replace('/node_modules/(?!(', '/node_modules/(?!(@noble|')),
 };
