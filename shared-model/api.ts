@@ -79,6 +79,33 @@ export interface AnchorBody {
 
 export interface Anchored {
   anchoredAt: string;
+  /** Present when the server keeps its append-only log of anchored hashes. */
+  receipt?: AnchorReceipt;
+}
+
+/**
+ * Proof that an anchored hash is an entry of the server's append-only log
+ * (RFC 6962 Merkle tree, C2SP checkpoint in a signed note). The entry's text
+ * is `anchorLogEntry(hash, anchoredAt)`; its leaf hash is SHA-256(0x00 || text).
+ */
+export interface AnchorReceipt {
+  /** The entry's position in the log, from 0. */
+  index: number;
+  /** The size of the tree the checkpoint signs; greater than index. */
+  treeSize: number;
+  /** The inclusion proof from the leaf up, each a 32-byte hash in standard Base64. */
+  proof: string[];
+  /** The signed checkpoint: "origin\nsize\nBase64 root\n", a blank line, then "— name Base64(key ID ‖ signature)\n" lines. */
+  checkpoint: string;
+}
+
+/** The log entry's exact text for a hash anchored at a time (both as the anchor answer gives them). */
+export const anchorLogEntry = (hash: string, anchoredAt: string): string => `tidewright-anchor/v1\n${hash}\n${anchoredAt}\n`;
+
+/** GET /api/log/key: the log's name and its C2SP note verifier key ("name+keyIDhex+Base64(0x01 ‖ Ed25519 public key)"). */
+export interface LogKey {
+  origin: string;
+  vkey: string;
 }
 
 export interface AnchorLookup {
