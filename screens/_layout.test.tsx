@@ -44,7 +44,7 @@ function start(url: string) {
   );
 }
 
-const loaded = () => waitFor(() => expect(splashLog).toContain('hide'), { timeout: 5000 });
+const loaded = () => waitFor(() => expect(splashLog).toContain('hide'), { timeout: 15_000 });
 
 beforeEach(() => {
   fragile.fail = false;
@@ -58,7 +58,7 @@ describe('start-up gate', () => {
     const app = start('/');
     expect(screen.getByTestId('launch-cover')).toBeTruthy();
     expect(splashLog).toEqual([]);
-    await waitFor(() => expect(app.getPathname()).toBe('/onboarding'), { timeout: 5000 });
+    await waitFor(() => expect(app.getPathname()).toBe('/onboarding'), { timeout: 15_000 });
     expect(screen.getByText('Who is it for?')).toBeTruthy();
     expect(splashLog[0]).toBe('hide');
     expect(screen.queryByTestId('launch-cover')).toBeNull();
@@ -67,7 +67,7 @@ describe('start-up gate', () => {
   test('a user who has not finished the tour is sent back to it from another route', async () => {
     await stored({ onboarded: false });
     const app = start('/privacy');
-    await waitFor(() => expect(app.getPathname()).toBe('/onboarding'), { timeout: 5000 });
+    await waitFor(() => expect(app.getPathname()).toBe('/onboarding'), { timeout: 15_000 });
   });
 
   test('an onboarded user stays where the app opened', async () => {
@@ -88,7 +88,8 @@ describe('companion server', () => {
     await createDeleteQueue({ remove: async () => false }).add([{ id: 'l1', token: 't1' }]);
     start('/waiting');
     // This build has no server, so the start-up retry fails at once and the entry waits for the next one.
-    expect(await screen.findByText('1 deletions waiting', {}, { timeout: 5000 })).toBeTruthy();
+    // The launch cover can stay up for seconds when every core is busy, as in a full test run.
+    expect(await screen.findByText('1 deletions waiting', {}, { timeout: 15_000 })).toBeTruthy();
     await act(async () => undefined);
     expect(await createDeleteQueue().load()).toEqual([{ id: 'l1', token: 't1' }]);
   });

@@ -20,7 +20,7 @@ export function makeSeed(page, origin, variant) {
     try {
       await page.goto(url);
       await page.evaluate(
-        ({ name, store, key, text }) =>
+        ({ name, store, key, journal, text }) =>
           new Promise((resolve, reject) => {
             const open = indexedDB.open(name, 1);
             open.onupgradeneeded = () => open.result.createObjectStore(store);
@@ -28,6 +28,8 @@ export function makeSeed(page, origin, variant) {
             open.onsuccess = () => {
               const db = open.result;
               const tx = db.transaction(store, 'readwrite');
+              // A journal left by an earlier load would be replayed over the new document.
+              tx.objectStore(store).delete(journal);
               tx.objectStore(store).put(new Blob([text], { type: 'text/plain' }), key);
               tx.oncomplete = () => {
                 db.close();
@@ -36,7 +38,7 @@ export function makeSeed(page, origin, variant) {
               tx.onerror = () => reject(tx.error);
             };
           }),
-        { name: DB[variant], store: STORE, key: DATA_KEY, text: JSON.stringify(doc) },
+        { name: DB[variant], store: STORE, key: DATA_KEY, journal: JOURNAL_KEY, text: JSON.stringify(doc) },
       );
     } finally {
       await page.unroute(url, blank);
