@@ -75,7 +75,9 @@ async function labelOf(el) {
   return name.trim().replace(/\s+/g, ' ').slice(0, 60) || '(no label)';
 }
 
-const onDeadEnd = async (page) => (await page.locator('[data-testid="expo-router-unmatched"]').count()) > 0;
+// The app's own not-found screen, or the router's, should a route bypass it.
+const onDeadEnd = async (page) =>
+  (await page.locator('[data-testid="not-found"], [data-testid="expo-router-unmatched"]').locator('visible=true').count()) > 0;
 
 /**
  * Opens the screen on a fresh app (`open(page, baseUrl)` ends once it is
@@ -133,6 +135,7 @@ export default [
     variant: 'main',
     async run(journey) {
       // The walk can only fail if the missing-screen page is recognised.
+      await journey.seed(document());
       await journey.page.goto(`${journey.baseUrl}/no-such-screen`);
       await journey.page.waitForTimeout(1_000);
       ok(await onDeadEnd(journey.page), 'an unknown address shows the missing-screen page');

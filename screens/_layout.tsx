@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack, useRouter, useSegments, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { AppLock, colors, NotificationBanner } from '@/controls';
+import { AppLock, colors, MAX_CONTENT_WIDTH, NotificationBanner } from '@/controls';
 import { installCrashHandler, setCrashReporting, setCrashSender } from '@/core/crash';
 import { installReminders, onReminderTap, setupNotifications } from '@/core/reminders';
 import { StoreProvider, useStore } from '@/core/store';
@@ -92,7 +92,7 @@ function Gate() {
   const covered = !ready || (!onboarded && !onTour);
 
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, styles.column]}>
       <NotificationBanner relevant={!onTour && ['(tabs)', 'loop', 'new'].includes(segments[0] ?? '(tabs)')} />
       <Stack
         screenLayout={screenLayout}
@@ -105,7 +105,8 @@ function Gate() {
           contentStyle: { backgroundColor: colors.bg },
         }}
       >
-        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        {/* Its title names the back arrow of a screen opened straight from its address. */}
+        <Stack.Screen name="(tabs)" options={{ headerShown: false, title: 'Home' }} />
         <Stack.Screen name="onboarding" options={{ headerShown: false, gestureEnabled: false }} />
         {SCREENS.map((s) => (
           <Stack.Screen key={s.name} name={s.name} options={{ title: s.title, presentation: s.modal ? 'modal' : 'card' }} />
@@ -123,5 +124,7 @@ export function ErrorBoundary(props: ErrorBoundaryProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.bg },
+  // On a wide screen the app is a centred phone-width column, as phone-first web apps are.
+  column: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.bg },
 });

@@ -13,6 +13,7 @@ import { takePendingPhotos } from '@/platform/camera';
 import { opener } from '@/platform/open';
 import { reportSaveFailure } from './save-failed';
 import { subjectSuggestions } from './new-loop-form';
+import { leave } from './leave';
 import { FOLLOW_UP_DELAY_MS } from './loop/useLoopCommands';
 
 export const BATCH_ADDED_TEXT =
@@ -35,11 +36,10 @@ export function BatchMistakes() {
   const [saving, setSaving] = useState(false);
   const subjects = subjectSuggestions(loops);
   const n = photos.length;
-  const leave = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   const save = async () => {
     if (saving) return;
-    if (!n) return leave();
+    if (!n) return leave(router);
     setSaving(true);
     const reference = subject.trim();
     const base = test.trim() || reference || 'Test';
@@ -62,7 +62,7 @@ export function BatchMistakes() {
       }
       if (failed) reportSaveFailure(failed);
       else await opener.haptic('success').catch(() => undefined);
-      leave();
+      leave(router);
       if (!failed) setTimeout(() => showAlert(`${plural(n, 'mistake')} added`, BATCH_ADDED_TEXT), FOLLOW_UP_DELAY_MS);
     } finally {
       setSaving(false);

@@ -6,6 +6,7 @@ import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { createStore } from '@/core/store-core';
 import { fullDisk } from '@/platform/full-disk.testing';
+import { pressEscape } from '@/platform/keys.testing';
 import { resetDevice, setDevice } from '@/platform/device.testing';
 import { SAVE_FAILED } from './save-failed';
 import { aLoop as build, renderApp as openApp } from '@/test-support';
@@ -122,6 +123,20 @@ test('an id of a deleted loop opens an empty form for a new one', async () => {
   await openApp('/new?id=gone');
   expect(await screen.findByLabelText('Open loop')).toBeTruthy();
   expect(screen.getByLabelText('What are you waiting for?').props.value).toBe('');
+});
+
+describe('leaving the form opened straight from its address', () => {
+  test.each([
+    ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
+    ['Escape', () => pressEscape()],
+  ])('%s leads home and records nothing', async (_, leave) => {
+    const { store, router: app } = await openApp('/new');
+    type('What are you waiting for?', 'Cartons short');
+    await act(async () => leave());
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(await screen.findByText('Nothing pending')).toBeTruthy();
+    expect(store.getState().data.loops).toEqual([]);
+  });
 });
 
 describe('saving', () => {

@@ -1,4 +1,4 @@
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { shortDate, addDays } from '@/core/format';
@@ -9,8 +9,10 @@ import { CAUSES, causeTip } from '@/engines/retest';
 import { showAlert } from '@/platform/alert';
 import { pickPhotos, takePendingPhotos, takePhoto } from '@/platform/camera';
 import { device } from '@/platform/device';
+import { onEscape } from '@/platform/keys';
 import { opener } from '@/platform/open';
 import { Button, Chip, colors, Field, Icon, radius, StoredImage, TextLink, Txt } from '@/controls';
+import { leave } from './leave';
 import { trySave } from './save-failed';
 import {
   amountAlert,
@@ -70,9 +72,10 @@ export function NewLoop() {
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
-      headerLeft: () => <TextLink title="Cancel" color={colors.ink} onPress={() => router.back()} />,
+      headerLeft: () => <TextLink title="Cancel" color={colors.ink} onPress={() => leave(router)} />,
     });
   }, [navigation, router, title]);
+  useEffect(() => onEscape(() => leave(router)), [router]);
 
   const addPhotos = async (from: 'camera' | 'library') => {
     const photos = (from === 'camera' ? await takePhoto(settings.locationStamp) : await pickPhotos(settings.locationStamp, 6)) as Photo[];
@@ -102,7 +105,7 @@ export function NewLoop() {
       });
       // The store keeps a change whose write failed: leave the form as after a
       // save, or a second tap would record the loop twice.
-      if (loop) router.back();
+      if (loop) leave(router);
       else {
         if (stored) void opener.haptic('success');
         const made = created ?? latest().data.loops.find((l) => !before.has(l.id));

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { resetOpener } from '@/platform/open.testing';
+import { onDeadEnd } from '@/test-support';
 import { aLoop, openApp } from './test-app';
 
 beforeEach(() => {
@@ -18,7 +19,7 @@ async function lands(app: Awaited<ReturnType<typeof openApp>>, pathname: string,
   await waitFor(() => expect(app.router.getPathname()).toBe(pathname));
   expect(existsSync(routeFile(pathname))).toBe(true);
   expect(await screen.findByText(shows)).toBeTruthy();
-  expect(screen.queryByTestId('expo-router-unmatched')).toBeNull();
+  expect(onDeadEnd()).toBe(false);
 }
 
 const loop = aLoop('L', { title: 'Cartons short', type: 'money', amount: 120, currency: 'USD' });

@@ -43,4 +43,6 @@ export async function renderApp(
 }
 
 /** Whether the router is showing its missing-screen page. */
-export const onDeadEnd = (): boolean => screen.queryByTestId('expo-router-unmatched') !== null;
+/** The app's own not-found screen, or the router's, should a route bypass it. */
+export const onDeadEnd = (): boolean =>
+  screen.queryByTestId('not-found') !== null || screen.queryByTestId('expo-router-unmatched') !== null;

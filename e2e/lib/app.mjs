@@ -32,7 +32,8 @@ export async function storedWhen(page, variant, check, ms = 10_000) {
 
 /** Waits until an element with exactly that text is shown. */
 export const visible = (page, text, timeout = 15_000) =>
-  page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  // Screens beneath the top one (the tabs under a loop opened by its address) keep their hidden copies.
+  page.getByText(text, { exact: true }).locator('visible=true').first().waitFor({ state: 'visible', timeout });
 
 /** The path the build is served under, without a trailing slash ('' at the root). */
 export const basePath = (baseUrl) => new URL(baseUrl).pathname.replace(/\/+$/, '');

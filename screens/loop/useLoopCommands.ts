@@ -9,6 +9,7 @@ import { getLoop, useActions, useStore } from '@/core/store';
 import { showAlert } from '@/platform/alert';
 import { pickPhotos, takePhoto } from '@/platform/camera';
 import { opener } from '@/platform/open';
+import { leave } from '../leave';
 import { trySave } from '../save-failed';
 import { closeLoop, deleteMessage, markChased, type MoreRun, type SendOption } from './loop-actions';
 
@@ -65,8 +66,7 @@ export function useLoopCommands(id: string) {
         style: 'destructive',
         onPress: async () => {
           await trySave(() => actions.deleteLoop(id));
-          if (router.canGoBack()) router.back();
-          else router.replace('/');
+          leave(router);
         },
       },
     ]);

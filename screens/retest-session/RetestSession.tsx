@@ -8,6 +8,7 @@ import type { Loop } from '@/core/records';
 import { useActions, useClock, useStore } from '@/core/store';
 import { isFinalCheck } from '@/engines/retest';
 import { opener } from '@/platform/open';
+import { leave } from '../leave';
 import { trySave } from '../save-failed';
 import { routeReady } from '../home/study-routes';
 import { chooseQuestions, closing, kicker, NO_TALLY, type Tally } from './session';
@@ -86,7 +87,7 @@ export function RetestSession() {
           <Txt variant="sub" align="center">
             {end.text}
           </Txt>
-          <Button title="Back to home" onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))} style={styles.wide} />
+          <Button title="Back to home" onPress={() => leave(router)} style={styles.wide} />
           {end.invite && routeReady('/invite') ? (
             <Button
               title="Invite your study group"
