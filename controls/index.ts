@@ -23,4 +23,4 @@ export { TextLink } from './TextLink';
 export { Toggle } from './Toggle';
 export { Txt, type TxtVariant } from './Txt';
 export { useInsets } from './insets';
-export { colors, radius, tones } from './theme';
+export { colors, MAX_CONTENT_WIDTH, radius, tones } from './theme';

@@ -32,3 +32,6 @@ export const tones: Record<Tone, { fg: string; bg: string }> = {
   brand: { fg: colors.brandDark, bg: colors.brandSoft },
   grey: { fg: colors.grey, bg: colors.greySoft },
 };
+
+/** The widest the app's content is drawn: a phone-sized column on a desktop screen. */
+export const MAX_CONTENT_WIDTH = 640;

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { colors, Icon, radius, SectionTitle, StoredImage, TextLink, Txt } from '@/controls';
+import { colors, Icon, MAX_CONTENT_WIDTH, radius, SectionTitle, StoredImage, TextLink, Txt } from '@/controls';
 import type { Loop, Photo } from '@/core/records';
 
 interface Props {
@@ -16,8 +16,8 @@ interface Props {
 
 /** The photo section: its title with "+ Add", then three thumbnails to a row, or a tile asking for the first photo. */
 export function PhotoGrid({ loop, sealed, onAdd, onTakePhoto, onView, onLongPress }: Props) {
-  const { width } = useWindowDimensions();
-  const side = Math.floor((width - 56) / 3);
+  const { width: windowWidth } = useWindowDimensions();
+  const side = Math.floor((Math.min(windowWidth, MAX_CONTENT_WIDTH) - 56) / 3);
   const mistake = loop.type === 'mistake';
   return (
     <>

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Field, Sheet, Txt } from '@/controls';
+import { Field, MAX_CONTENT_WIDTH, Sheet, Txt } from '@/controls';
 import type { Loop } from '@/core/records';
 import { needsContactTip, sendOptions, type SendOption } from './loop-actions';
 import type { SendKind } from './useLoopCommands';
@@ -16,7 +16,7 @@ const CHAR_WIDTH = 7.6;
 
 /** Height that shows the text whole: wrapped lines estimated from the box's width. */
 function boxHeight(text: string, width: number, windowHeight: number): number {
-  const perLine = Math.max(20, Math.floor((Math.min(width, 720) - 64) / CHAR_WIDTH));
+  const perLine = Math.max(20, Math.floor((Math.min(width, MAX_CONTENT_WIDTH) - 64) / CHAR_WIDTH));
   const lines = text.split('\n').reduce((n, p) => n + Math.max(1, Math.ceil(p.length / perLine)), 0);
   return Math.max(MIN_HEIGHT, Math.min(lines * LINE + 28, Math.round(windowHeight * MAX_SHARE)));
 }
