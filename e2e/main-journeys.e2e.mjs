@@ -74,7 +74,8 @@ export default [
       await button(page, 'Open loop').click();
       await page.waitForURL(/\/loop\/[a-z0-9]+$/);
       const firstId = pathOf(page).split('/').pop();
-      let doc = await storedWhen(page, 'main', (d) => d.loops.length === 1);
+      // The fingerprint is worked out after the photo is stored, so it may land a moment later.
+      let doc = await storedWhen(page, 'main', (d) => d.loops.length === 1 && !!d.loops[0].photos[0]?.sha256);
       const first = doc.loops[0];
       equal(
         [first.type, first.party, first.amount, first.reference],
