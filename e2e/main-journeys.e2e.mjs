@@ -87,6 +87,18 @@ export default [
       await visible(page, 'Lock your evidence');
       await gone(page, 'Add proof first');
 
+      // The thumbnail is a button named for the photo and draws the stored picture; the viewer offers its removal.
+      const thumb = page.getByRole('button', { name: /^Photo 1 of 1, taken / });
+      await thumb.scrollIntoViewIfNeeded();
+      const drawn = (img) => img.complete && img.naturalWidth > 0;
+      await page.waitForFunction(drawn, await thumb.locator('img').elementHandle(), { timeout: 10_000 });
+      await thumb.click();
+      await button(page, 'Remove photo').waitFor({ state: 'visible' });
+      await page.waitForFunction(drawn, await button(page, 'Close photo').locator('img').elementHandle(), { timeout: 10_000 });
+      await visible(page, `Fingerprint ${first.photos[0].sha256.slice(0, 16)}…`);
+      await button(page, 'Close photo').click();
+      await gone(page, 'Remove photo');
+
       // Home lists it and the totals change.
       await page.goto(baseUrl);
       await visible(page, '30 cartons short from Ocean Foods');
