@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+import { Image } from 'expo-image';
 import { files } from '@/platform/files';
 import { Icon } from './Icon';
 import { colors } from './theme';
@@ -7,15 +8,23 @@ import { colors } from './theme';
 export interface StoredImageProps {
   /** The photo's stored location (a file location, or in the browser a virtual one). */
   uri: string;
+  /** Give it a width and height: the picture is decoded at that size, not the file's. */
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
+  /**
+   * "cover" (the default) fills a thumbnail's square and crops; "contain" shows the
+   * whole picture, for the photo viewer, loaded ahead of the thumbnails waiting.
+   */
+  fit?: 'cover' | 'contain';
 }
 
 /**
- * Shows a photo from where the app stored it. The browser keeps photos as
- * blobs, so the location is first turned into something an image can load.
+ * Shows a photo from where the app stored it, through expo-image: decoded at
+ * the size drawn, kept in memory and on disk, so a grid of thumbnails stays
+ * light. The browser keeps photos as blobs, so the location is first turned
+ * into something an image can load.
  */
-export function StoredImage({ uri, style, accessibilityLabel }: StoredImageProps) {
+export function StoredImage({ uri, style, accessibilityLabel, fit = 'cover' }: StoredImageProps) {
   const [shown, setShown] = useState<{ from: string; src?: string; failed?: boolean }>({ from: '' });
 
   useEffect(() => {
@@ -38,10 +47,19 @@ export function StoredImage({ uri, style, accessibilityLabel }: StoredImageProps
     );
   }
   if (!current.src) return <View style={[styles.missing, style as object]} />;
+  const viewer = fit === 'contain';
   return (
     <Image
       source={{ uri: current.src }}
       style={style}
+      contentFit={fit}
+      cachePolicy="memory-disk"
+      // A reused view shows nothing, not the photo it held before, until this one loads.
+      recyclingKey={uri}
+      priority={viewer ? 'high' : 'normal'}
+      // In the browser, thumbnails below the fold load as they scroll into view.
+      loading={viewer ? 'eager' : 'lazy'}
+      transition={viewer ? 0 : 120}
       accessibilityLabel={accessibilityLabel}
       onError={() => setShown({ from: uri, failed: true })}
     />

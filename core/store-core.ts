@@ -148,6 +148,7 @@ export function createStore(options: StoreOptions = {}): Store {
     },
     learn,
     sealing: new Map(),
+    fingerprinting: new Map(),
   };
   const actions = createActions(context);
 

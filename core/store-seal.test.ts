@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { files } from '@/platform/files';
-import { resetTestFiles } from '@/platform/files.testing';
+import { fileOps, holdHashes, resetTestFiles } from '@/platform/files.testing';
 import { evidenceId, needsSeal, verifySeals } from '@/engines/seal';
-import type { Photo, Signature } from './records';
+import type { Loop, Photo, Signature } from './records';
 import { seams, setReminderSeam, setServerSeam } from './seams';
 import { createStore, getLoop, type NewLoopInput } from './store-core';
 import { persistPhoto } from '@/platform/shared/photo-folder';
@@ -23,6 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+type Store = ReturnType<typeof createStore>;
 async function ready() {
   const store = createStore({ now, learn: false });
   await store.start();
@@ -168,6 +169,74 @@ describe('sealLoop', () => {
   });
 });
 
+describe('fingerprints of new photos', () => {
+  const digests = (uri: string) => fileOps.filter((o) => o.op === 'sha256' && o.uri === uri).length;
+
+  test.each([
+    [
+      'added to a loop',
+      async (store: Store, p: Photo) => (await store.actions.addPhotos((await store.actions.addLoop(input([]))).id, [p]), store),
+    ],
+    ['in a new loop', async (store: Store, p: Photo) => (await store.actions.addLoop(input([p])), store)],
+  ])('a photo %s is stored at once and its fingerprint lands later, without changing updatedAt', async (_name, add) => {
+    const store = await ready();
+    const p = await photo('p', 'pixels');
+    const held = holdHashes();
+    await add(store, p);
+    const before = store.getState().data.loops[0];
+    expect(before.photos.map((x) => [x.id, x.sha256])).toEqual([['p', undefined]]);
+    expect((await loadData()).loops[0].photos).toEqual(before.photos);
+
+    clock += 60_000;
+    held.release();
+    await store.actions.photosFingerprinted(before.id);
+    const after = store.getState().data.loops[0];
+    expect(after.photos.map((x) => [x.id, x.sha256])).toEqual([['p', sha('pixels')]]);
+    expect(after.updatedAt).toBe(before.updatedAt);
+    expect((await loadData()).loops[0]).toEqual(after);
+  });
+
+  test('a seal asked for while a fingerprint is pending waits for it, covers it and hashes the file only once', async () => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input([await photo('a', 'first', true)]));
+    const late = await photo('late', 'late');
+    const held = holdHashes();
+    await store.actions.addPhotos(loop.id, [late]);
+    let sealed: Loop | undefined;
+    const sealing = store.actions.sealLoop(loop.id).then((l) => (sealed = l));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sealed).toBeUndefined();
+    expect(getLoop(store.getState(), loop.id)!.seals ?? []).toEqual([]);
+
+    held.release();
+    await sealing;
+    expect(sealed!.photos.map((p) => [p.id, p.sha256])).toEqual([
+      ['a', sha('first')],
+      ['late', sha('late')],
+    ]);
+    expect(sealed!.seals![0].photoIds).toEqual(['a', 'late']);
+    expect(JSON.parse(sealed!.seals![0].payload!).photos[1][4]).toBe(sha('late'));
+    expect(digests(late.uri)).toBe(1);
+    expect(needsSeal(sealed!)).toBe(false);
+  });
+
+  test('a photo removed before its fingerprint is ready stays removed; an unreadable one stays without', async () => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input([]));
+    const [kept, dropped, gone] = await Promise.all([photo('kept', 'k'), photo('dropped', 'd'), photo('gone', 'g')]);
+    await files.remove(gone.uri);
+    const held = holdHashes();
+    await store.actions.addPhotos(loop.id, [kept, dropped, gone]);
+    expect(await store.actions.removePhoto(loop.id, 'dropped')).toBe(true);
+    held.release();
+    await store.actions.photosFingerprinted(loop.id);
+    expect(getLoop(store.getState(), loop.id)!.photos.map((p) => [p.id, p.sha256])).toEqual([
+      ['kept', sha('k')],
+      ['gone', undefined],
+    ]);
+  });
+});
+
 describe('changes made while a seal is being computed', () => {
   test('photos and signatures added meanwhile stay, unsealed; the sealed ones keep their recorded fingerprints', async () => {
     const store = await ready();
@@ -179,14 +248,16 @@ describe('changes made while a seal is being computed', () => {
 
     const late = await photo('late', 'late');
     await store.actions.addPhotos(loop.id, [late]);
+    await store.actions.photosFingerprinted(loop.id);
     await store.actions.addSignature(loop.id, signature('g-late'));
     await store.actions.updateLoop(loop.id, { notes: 'Driver signed the slip' });
     stamp.release('2026-03-02T15:00:02.000Z');
     const sealed = (await sealing)!;
 
+    // The late photo has its own fingerprint by now, but the seal does not cover it.
     expect(sealed.photos.map((p) => [p.id, p.sha256])).toEqual([
       ['a', sha('first')],
-      ['late', undefined],
+      ['late', sha('late')],
     ]);
     expect(sealed.signatures!.map((s) => s.id)).toEqual(['g-late']);
     expect(sealed.notes).toBe('Driver signed the slip');

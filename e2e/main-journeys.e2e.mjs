@@ -74,7 +74,8 @@ export default [
       await button(page, 'Open loop').click();
       await page.waitForURL(/\/loop\/[a-z0-9]+$/);
       const firstId = pathOf(page).split('/').pop();
-      let doc = await storedWhen(page, 'main', (d) => d.loops.length === 1);
+      // The fingerprint is worked out after the photo is stored, so it may land a moment later.
+      let doc = await storedWhen(page, 'main', (d) => d.loops.length === 1 && !!d.loops[0].photos[0]?.sha256);
       const first = doc.loops[0];
       equal(
         [first.type, first.party, first.amount, first.reference],
@@ -85,6 +86,18 @@ export default [
       ok(/^[0-9a-f]{64}$/.test(first.photos[0].sha256 ?? ''), 'the photo is fingerprinted');
       await visible(page, 'Lock your evidence');
       await gone(page, 'Add proof first');
+
+      // The thumbnail is a button named for the photo and draws the stored picture; the viewer offers its removal.
+      const thumb = page.getByRole('button', { name: /^Photo 1 of 1, taken / });
+      await thumb.scrollIntoViewIfNeeded();
+      const drawn = (img) => img.complete && img.naturalWidth > 0;
+      await page.waitForFunction(drawn, await thumb.locator('img').elementHandle(), { timeout: 10_000 });
+      await thumb.click();
+      await button(page, 'Remove photo').waitFor({ state: 'visible' });
+      await page.waitForFunction(drawn, await button(page, 'Close photo').locator('img').elementHandle(), { timeout: 10_000 });
+      await visible(page, `Fingerprint ${first.photos[0].sha256.slice(0, 16)}…`);
+      await button(page, 'Close photo').click();
+      await gone(page, 'Remove photo');
 
       // Home lists it and the totals change.
       await page.goto(baseUrl);

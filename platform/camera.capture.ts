@@ -1,8 +1,8 @@
 // Turns what the camera or library hands back into photo records: each image
-// is copied into the photo folder, fingerprinted and dated, one at a time.
+// is copied into the photo folder and dated, one at a time. Fingerprints come
+// later, from the store, so a photo shows before its file has been hashed.
 import { showAlert } from './alert';
 import { opener } from './open';
-import { hashFile } from './shared/file-hash';
 import { uid } from './shared/ids';
 import { persistPhoto } from './shared/photo-folder';
 import { PRODUCT_NAME } from './shared/product-name';
@@ -47,13 +47,11 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
     for (const source of uris) {
       const id = uid();
       const uri = await persistPhoto(source, id);
-      const sha256 = await hashFile(uri);
       const photo: CapturedPhoto = { id, uri, takenAt: new Date().toISOString() };
       if (place) {
         photo.lat = place.lat;
         photo.lng = place.lng;
       }
-      if (sha256) photo.sha256 = sha256;
       photos.push(photo);
     }
     return photos;

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { cameraLog, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { files } from '@/platform/files';
-import { resetTestFiles } from '@/platform/files.testing';
+import { fileOps, resetTestFiles } from '@/platform/files.testing';
 import { locate, pickPhotos, setPendingPhotos, takePendingPhotos, takePhoto } from './camera';
 
 const MIN = 60_000;
@@ -12,7 +11,6 @@ async function image(text = `image ${n++}`): Promise<string> {
   await files.writeText(uri, text);
   return uri;
 }
-const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 const here = { lat: -6.8, lng: 39.28 };
 
 beforeEach(() => {
@@ -22,14 +20,15 @@ beforeEach(() => {
 });
 
 describe('takePhoto', () => {
-  test('copies the shot into the photo folder, fingerprints and dates it', async () => {
+  test('copies the shot into the photo folder and dates it, leaving the fingerprint to the store', async () => {
     scriptCamera({ shots: [[await image('bytes')]] });
     const before = Date.now();
     const [photo, ...rest] = await takePhoto(false);
     expect(rest).toEqual([]);
     expect(photo.uri).toBe(`${files.documentDir()}photos/${photo.id}.jpg`);
     expect(await files.readText(photo.uri)).toBe('bytes');
-    expect(photo.sha256).toBe(sha('bytes'));
+    expect(photo).not.toHaveProperty('sha256');
+    expect(fileOps.some((o) => o.op === 'sha256')).toBe(false);
     expect(Date.parse(photo.takenAt)).toBeGreaterThanOrEqual(before);
     expect(photo).not.toHaveProperty('lat');
   });
@@ -97,12 +96,12 @@ describe('takePhoto', () => {
 });
 
 describe('pickPhotos', () => {
-  test('five images make five records, copies and digests, in picker order and without a place', async () => {
+  test('five images make five records and copies, in picker order and without a place', async () => {
     const sources = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((t) => image(t)));
     scriptCamera({ picks: [sources], lastKnown: { ...here, at: Date.now() } });
     const photos = await pickPhotos(true);
     expect(new Set(photos.map((p) => p.id)).size).toBe(5);
-    expect(photos.map((p) => p.sha256)).toEqual(['a', 'b', 'c', 'd', 'e'].map(sha));
+    await Promise.all(photos.map(async (p, i) => expect(await files.readText(p.uri)).toBe('abcde'[i])));
     expect((await files.list(`${files.documentDir()}photos/`)).sort()).toEqual(photos.map((p) => `${p.id}.jpg`).sort());
     expect(photos.some((p) => 'lat' in p)).toBe(false);
     expect(cameraLog.fixes).toEqual([]);

@@ -15,14 +15,29 @@ export type FaultHook = (op: string, uri: string) => void | { partial: string };
 let made: string | undefined;
 const current = () => (made ??= mkdtempSync(path.join(os.tmpdir(), 'tw-files-')));
 let fault: FaultHook | undefined;
+let hashGate: Promise<void> | undefined;
 export const fileOps: { op: string; uri: string }[] = [];
 
 /** Starts a fresh, empty pair of folders. */
 export function resetTestFiles(): string {
   made = mkdtempSync(path.join(os.tmpdir(), 'tw-files-'));
   fault = undefined;
+  hashGate = undefined;
   fileOps.length = 0;
   return made;
+}
+
+/** Holds every file digest until `release`, so tests see what happens while a photo is still being fingerprinted. */
+export function holdHashes(): { release(): void } {
+  let release = () => undefined as void;
+  hashGate = new Promise<void>((resolve) => (release = resolve));
+  const held = hashGate;
+  return {
+    release() {
+      if (hashGate === held) hashGate = undefined;
+      release();
+    },
+  };
 }
 
 /** Works in an existing pair of folders made by `resetTestFiles`, keeping their files (benchmarks switch between documents). */
@@ -139,6 +154,7 @@ export const files: Files = {
   },
   async sha256(uri) {
     check('sha256', uri);
+    if (hashGate) await hashGate;
     return createHash('sha256')
       .update(await fs.readFile(toPath(uri)))
       .digest('hex');

@@ -53,7 +53,7 @@ test('three photos with a subject, a test and a cause become three mistakes, eac
       retest: { step: 0, results: [] },
       dueDate: due,
     });
-    expect(l.photos).toEqual([photos[2 - i]]);
+    expect(l.photos).toMatchObject([photos[2 - i]]);
     expect(l.notes).toBeUndefined();
     expect(l.events.map((e) => e.text)).toEqual(['Loop opened', '1 photo added', 'First retest scheduled for tomorrow']);
   }

@@ -32,6 +32,8 @@ export interface StoreContext {
    * would leave the seal naming a photo that is gone.
    */
   sealing: Map<string, Set<string>>;
+  /** Fingerprinting of photos that came in without one, by loop id; a seal waits for it. */
+  fingerprinting: Map<string, Promise<void>>;
 }
 
 /** The loop carrying the reminder id the hook gave; none drops the old one. */

@@ -5,6 +5,7 @@ import { seams } from '../seams';
 import { deletePhotoFile } from '../storage';
 import { STATUS_META } from '../tables';
 import { withReminder, type StoreContext } from './context';
+import { fingerprintLater } from './fingerprints';
 import { openRequests, queueDeletes } from './links';
 import { withFirstRetest } from './study';
 
@@ -33,6 +34,7 @@ export function loopActions(ctx: StoreContext) {
       if (ctx.learn) loop = { ...withFirstRetest(loop, at, latest.settings), createdAt: iso, updatedAt: iso };
       loop = withReminder(loop, await ctx.reminder(loop));
       await ctx.commit({ ...ctx.latest(), loops: [loop, ...ctx.latest().loops] });
+      if (loop.photos.some((p) => !p.sha256)) fingerprintLater(ctx, loop.id);
       return loop;
     },
 

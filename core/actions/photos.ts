@@ -1,9 +1,11 @@
-// Adding and removing a loop's photos. A sealed photo, or one a running seal
-// is about to cover, is never removed.
+// Adding and removing a loop's photos. A new photo is stored at once and
+// fingerprinted afterwards. A sealed photo, or one a running seal is about to
+// cover, is never removed.
 import { plural } from '../format';
 import type { Photo } from '../records';
 import { deletePhotoFile } from '../storage';
 import type { StoreContext } from './context';
+import { fingerprintLater, fingerprintsSettled } from './fingerprints';
 
 export function photoActions(ctx: StoreContext) {
   return {
@@ -14,7 +16,11 @@ export function photoActions(ctx: StoreContext) {
         photos: [...l.photos, ...photos],
         events: [...l.events, ctx.event('photo', `${plural(photos.length, 'photo')} added`)],
       }));
+      if (photos.some((p) => !p.sha256)) fingerprintLater(ctx, id);
     },
+
+    /** Resolves once the loop's new photos have their fingerprints (those whose file can be read). */
+    photosFingerprinted: (id: string): Promise<void> => fingerprintsSettled(ctx, id),
 
     /** Gives false, changing nothing, when the loop or photo is missing or the photo is sealed. */
     async removePhoto(id: string, photoId: string): Promise<boolean> {

@@ -6,6 +6,7 @@ import { seams } from '../seams';
 import { hashFile } from '../storage';
 import { computeSeal, evidenceId, verifySeals, type VerifyResult } from '@/engines/seal';
 import type { StoreContext } from './context';
+import { fingerprintsSettled } from './fingerprints';
 
 export interface SealOptions {
   ownerVerified?: boolean;
@@ -47,6 +48,8 @@ export function sealActions(ctx: StoreContext) {
   const queues = new Map<string, Promise<unknown>>();
 
   async function sealNow(id: string, opts: SealOptions): Promise<Loop | undefined> {
+    // The photos' own fingerprints first, so the seal and the loop record the same ones.
+    await fingerprintsSettled(ctx, id);
     const start = ctx.latestLoop(id);
     if (!start) return undefined;
     ctx.sealing.set(id, new Set(start.photos.map((p) => p.id)));

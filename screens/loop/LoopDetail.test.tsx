@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { Loop } from '@/core/records';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
 import { fullDisk } from '@/platform/full-disk.testing';
+import { holdHashes } from '@/platform/slow-disk.testing';
 import { SAVE_FAILED } from '../save-failed';
 import { aLoop, openApp } from '../test-app';
 
@@ -199,22 +201,85 @@ describe('photos', () => {
     { id: 'free', uri: 'file:///nowhere/free.jpg', takenAt: '2026-03-01T10:00:00.000Z' },
   ];
   const seals = [{ id: 'S', at: '2026-03-01T11:00:00.000Z', hash: 'cd'.repeat(32), photoIds: ['sealed'], ownerVerified: true }];
+  const SEALED = /^Photo 1 of 2, taken .+, sealed$/;
+  const FREE = /^Photo 2 of 2, taken (?!.*sealed$)/;
+
+  test('thumbnails are buttons named by number, time and seal', async () => {
+    await open(chased({ photos, seals }));
+    expect(screen.getAllByRole('button', { name: /^Photo \d of 2/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+      expect.stringMatching(SEALED),
+      expect.stringMatching(FREE),
+    ]);
+  });
 
   test('a sealed photo refuses removal; another can be removed after confirming', async () => {
     const { get } = await open(chased({ photos, seals }));
     expect(screen.getByText('Photo proof (2)')).toBeTruthy();
-    fireEvent(screen.getByLabelText('Sealed photo'), 'longPress');
+    fireEvent(screen.getByLabelText(SEALED), 'longPress');
     expect(alertLog.at(-1)).toEqual({
       title: 'Photo is sealed',
       message: 'Sealed evidence cannot be removed or changed. You can add new photos at any time.',
       buttons: ['OK'],
     });
     press('OK');
-    fireEvent(screen.getByLabelText('Photo'), 'longPress');
+    fireEvent(screen.getByLabelText(FREE), 'longPress');
     expect(alertLog.at(-1)).toEqual({ title: 'Remove photo?', message: '', buttons: ['Cancel', 'Remove'] });
     press('Remove');
     await waitFor(() => expect(get()?.photos.map((p) => p.id)).toEqual(['sealed']));
     expect(history(get())?.at(-1)).toBe('Photo removed');
+  });
+
+  test('the viewer offers "Remove photo" for an unsealed photo: it closes and asks first; Cancel keeps it', async () => {
+    const { get } = await open(chased({ photos, seals }));
+    fireEvent.press(screen.getByLabelText(SEALED));
+    expect(await screen.findByText('Sealed — cannot be changed')).toBeTruthy();
+    expect(screen.queryByLabelText('Remove photo')).toBeNull();
+    press('Close photo');
+
+    for (const answer of ['Cancel', 'Remove']) {
+      fireEvent.press(screen.getByLabelText(FREE));
+      fireEvent.press(await screen.findByLabelText('Remove photo'));
+      await waitFor(() => expect(alertLog.at(-1)).toEqual({ title: 'Remove photo?', message: '', buttons: ['Cancel', 'Remove'] }));
+      expect(screen.queryByLabelText('Close photo')).toBeNull();
+      press(answer);
+      alertLog.length = 0;
+    }
+    await waitFor(() => expect(get()?.photos.map((p) => p.id)).toEqual(['sealed']));
+    expect(history(get())?.filter((t) => t === 'Photo removed')).toHaveLength(1);
+  });
+
+  test('a loop with many photos draws the first page of thumbnails, and more on request', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      id: `p${i}`,
+      uri: `file:///nowhere/p${i}.jpg`,
+      takenAt: '2026-03-01T10:00:00.000Z',
+    }));
+    await open(chased({ photos: many }));
+    const thumbs = () => screen.getAllByRole('button', { name: /^Photo \d+ of 40/ });
+    expect(thumbs()).toHaveLength(12);
+    expect(screen.getByText('12 of 40 photos shown')).toBeTruthy();
+    press('Show 24 more photos');
+    expect(thumbs()).toHaveLength(36);
+    press('Show 4 more photos');
+    expect(thumbs()).toHaveLength(40);
+    expect(screen.queryByText(/photos shown$/)).toBeNull();
+    expect(thumbs().at(-1)!.props.accessibilityLabel).toMatch(/^Photo 40 of 40, taken /);
+  });
+
+  test('a new photo shows before its fingerprint is ready; the fingerprint follows', async () => {
+    const { get } = await open(chased());
+    const held = holdHashes();
+    scriptCamera({ shots: [[await pickerImage('one')]] });
+    fireEvent.press(screen.getByText('Add a photo — dated photos settle arguments fast.'));
+    fireEvent.press(await screen.findByLabelText(/^Photo 1 of 1, taken /));
+    expect(await screen.findByText(/^Taken /)).toBeTruthy();
+    expect(get()?.photos).toEqual([expect.not.objectContaining({ sha256: expect.anything() })]);
+    expect(screen.queryByText(/^Fingerprint /)).toBeNull();
+
+    held.release();
+    const sha = createHash('sha256').update('one').digest('hex');
+    expect(await screen.findByText(`Fingerprint ${sha.slice(0, 16)}…`)).toBeTruthy();
+    expect(get()?.photos[0].sha256).toBe(sha);
   });
 
   test('adding: the empty tile goes straight to the camera, the sheet to the gallery; a cancelled picker adds nothing', async () => {
@@ -235,7 +300,7 @@ describe('photos', () => {
 
   test('the viewer shows when, the fingerprint and the seal', async () => {
     await open(chased({ photos, seals }));
-    fireEvent.press(screen.getByLabelText('Sealed photo'));
+    fireEvent.press(screen.getByLabelText(SEALED));
     expect(await screen.findByText('Fingerprint abababababababab…')).toBeTruthy();
     expect(screen.getByText('Sealed — cannot be changed')).toBeTruthy();
   });

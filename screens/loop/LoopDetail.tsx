@@ -221,7 +221,12 @@ export function LoopDetail() {
         }
         onClose={closeSheet}
       />
-      <PhotoViewer photo={viewerPhoto} sealed={!!viewerPhoto && sealed.has(viewerPhoto.id)} onClose={() => setViewer(undefined)} />
+      <PhotoViewer
+        photo={viewerPhoto}
+        sealed={!!viewerPhoto && sealed.has(viewerPhoto.id)}
+        onClose={() => setViewer(undefined)}
+        onRemove={(photo) => commands.removePhoto(photo, sealed.has(photo.id))}
+      />
     </View>
   );
 }

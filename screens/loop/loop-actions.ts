@@ -90,6 +90,12 @@ export function deleteMessage(loop: Pick<Loop, 'seals'>): string {
     : 'Its photos will be deleted from this phone too.';
 }
 
+/** What a screen reader says for a thumbnail: "Photo 3 of 12, taken 1 Mar 2026, 10:00, sealed". */
+export function photoLabel(photo: Photo, index: number, count: number, sealed: boolean): string {
+  const taken = dateTime(photo.takenAt);
+  return `Photo ${index + 1} of ${count}${taken ? `, taken ${taken}` : ''}${sealed ? ', sealed' : ''}`;
+}
+
 export function photoCaption(photo: Photo, sealed: boolean): string[] {
   const lines = [`Taken ${dateTime(photo.takenAt)}`];
   if (typeof photo.lat === 'number' && typeof photo.lng === 'number') lines.push(`GPS ${photo.lat.toFixed(5)}, ${photo.lng.toFixed(5)}`);
