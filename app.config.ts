@@ -42,5 +42,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportEmail: env('SUPPORT_EMAIL', `support@${product.slug}.app`),
     whatsappUrl: env('WHATSAPP_URL', 'https://wa.me/'),
     makerDetails: env('MAKER_DETAILS', ''),
+    makerRegisteredIn: env('MAKER_REGISTERED_IN', ''),
   },
 });

@@ -12,6 +12,8 @@ export interface BuildConfig {
   whatsappUrl: string;
   /** The maker's registered details for the privacy statement; empty when not set. */
   makerDetails: string;
+  /** Where the maker is registered (say "England and Wales, no. 01234567"); empty when not set. */
+  makerRegisteredIn: string;
   variant: 'main' | 'learn';
   /** The product this build is: Gradelift for the study build, else Tidewright. */
   productName: 'Tidewright' | 'Gradelift';
@@ -56,6 +58,7 @@ export function makeConfig(
     supportEmail: isPlaceholder(v.supportEmail) ? '' : text(v.supportEmail),
     whatsappUrl: isPlaceholder(v.whatsappUrl) ? DEFAULT_WHATSAPP : text(v.whatsappUrl),
     makerDetails: isPlaceholder(v.makerDetails) ? '' : text(v.makerDetails),
+    makerRegisteredIn: isPlaceholder(v.makerRegisteredIn) ? '' : text(v.makerRegisteredIn),
     variant: v.variant === 'learn' ? 'learn' : 'main',
     productName: v.variant === 'learn' ? 'Gradelift' : 'Tidewright',
   };

@@ -48,6 +48,13 @@ const BUILDS = {
         loop('c', 'Old refund', { type: 'refund', status: 'closed', recoveredAmount: 45 }),
       ],
     }),
+    checks: {
+      // The four figures of the summary card share one row; a label that wraps pushes the card taller.
+      '/': async (page) => {
+        const box = await page.getByText('Recovery rate', { exact: true }).locator('visible=true').first().boundingBox();
+        return box && box.height > 22 ? [`"Recovery rate" wraps (${box.height} px tall)`] : [];
+      },
+    },
     routes: [
       '/',
       '/loops',
@@ -146,6 +153,8 @@ async function visit(browser, origin, baseUrl, variant, size, route) {
       );
       if (outside.length) problems.push(`drawn outside the column: ${outside.slice(0, 5).join(', ')}`);
     }
+    const check = BUILDS[variant].checks?.[route];
+    if (check) problems.push(...(await check(page)));
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, fileName(variant, size.name, route)) });
   } finally {

@@ -7,7 +7,10 @@ export interface PrivacySection {
 
 export const PRIVACY_EFFECTIVE = 'Effective 9 November 2026';
 
-const makerDetails = (): string => CONFIG.makerDetails || 'a limited company';
+const makerDetails = (): string => {
+  const details = CONFIG.makerDetails || 'a limited company';
+  return CONFIG.makerRegisteredIn ? `${details} registered in ${CONFIG.makerRegisteredIn}` : details;
+};
 
 const contact = (): string =>
   CONFIG.supportEmail ? `You can reach us at ${CONFIG.supportEmail}.` : `You can reach us through ${CONFIG.siteUrl}.`;

@@ -55,7 +55,7 @@ export function Stat({ label, value, warn }: StatFigure) {
       <Txt variant="heading" color={warn ? '#FCA5A5' : '#FFFFFF'} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Txt>
-      <Txt variant="small" color="#CBD5E1">
+      <Txt variant="small" color="#CBD5E1" numberOfLines={1}>
         {label}
       </Txt>
     </View>
@@ -274,7 +274,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   summary: { backgroundColor: colors.ink, borderRadius: radius.lg, padding: 18, gap: 4, marginTop: 8 },
   stats: { flexDirection: 'row', marginTop: 12, gap: 8 },
-  stat: { flex: 1 },
+  // Each figure as wide as its label, so "Recovery rate" stays on one line on a narrow phone.
+  stat: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   snap: {
     flexDirection: 'row',
     alignItems: 'center',
