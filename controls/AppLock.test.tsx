@@ -1,7 +1,19 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { resetTestFiles } from '@/platform/files.testing';
-import { lockCheck, lockLog, phaseListeners, resetLock, scriptChecks, sendPhase } from '@/platform/lock.testing';
+import {
+  lockCheck,
+  lockLog,
+  phaseListeners,
+  resetLock,
+  scriptChecks,
+  sendPhase,
+  setHardware,
+  withoutPasscode,
+} from '@/platform/lock.testing';
+import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { recoveryFor } from '@/core/lock-recovery';
+import type { Settings } from '@/core/records';
 import { saveData } from '@/core/storage';
 import { StoreProvider } from '@/core/store';
 import { createStore } from '@/core/store-core';
@@ -14,13 +26,14 @@ let clock = 0;
 beforeEach(() => {
   resetTestFiles();
   resetLock();
+  resetAlerts();
   clock = Date.UTC(2026, 2, 2, 10);
   jest.spyOn(Date, 'now').mockImplementation(() => clock);
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function open(appLock: boolean) {
-  await saveData({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, onboarded: true, appLock } });
+async function open(appLock: boolean, settings: Partial<Settings> = {}) {
+  await saveData({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, onboarded: true, appLock, ...settings } });
   const store = createStore({ learn: false });
   render(
     <StoreProvider store={store}>
@@ -105,5 +118,43 @@ describe('locking after a return', () => {
     clock += 50_000;
     act(() => sendPhase('active'));
     expect(screen.queryByText(TITLE)).toBeNull();
+  });
+});
+
+describe('when nothing can check the user (a browser without its passkey)', () => {
+  const CODE = '7K2Q-M9XD-4TN0-R1WF';
+  const CANNOT = 'This browser cannot check your fingerprint, face or PIN.';
+
+  beforeEach(() => {
+    withoutPasscode();
+    setHardware({ hasHardware: false, enrolled: false });
+    scriptChecks([], false);
+  });
+
+  test('the lock says why it cannot open, and without a recovery code offers none', async () => {
+    await open(true);
+    expect(await screen.findByText(CANNOT)).toBeTruthy();
+    expect(screen.queryByText('Use recovery code')).toBeNull();
+    expect(screen.getByText(TITLE)).toBeTruthy();
+  });
+
+  test('a wrong recovery code keeps it locked; the right one opens it and turns the lock off for good', async () => {
+    const store = await open(true, { lockRecovery: await recoveryFor(CODE) });
+    expect(await screen.findByText(`${CANNOT} Open it with your recovery code.`)).toBeTruthy();
+    fireEvent.press(screen.getByText('Use recovery code'));
+    fireEvent.changeText(screen.getByLabelText('Recovery code'), 'AAAA-BBBB-CCCC-DDDD');
+    fireEvent.press(screen.getByRole('button', { name: 'Open with code' }));
+    expect(await screen.findByText('That recovery code is not right.', {}, { timeout: 5_000 })).toBeTruthy();
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    expect(store.getState().data.settings.appLock).toBe(true);
+
+    fireEvent.changeText(screen.getByLabelText('Recovery code'), CODE.toLowerCase());
+    fireEvent.press(screen.getByRole('button', { name: 'Open with code' }));
+    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull(), { timeout: 5_000 });
+    const settings = store.getState().data.settings;
+    expect(settings.appLock).toBe(false);
+    expect(settings.lockRecovery).toBeUndefined();
+    await waitFor(() => expect(alertLog.map((a) => a.title)).toContain('App lock is off'));
+    expect(lockLog).toContain('forget');
   });
 });

@@ -1,8 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CONFIG } from '@/core/config';
-import { unlock } from '@/core/lock';
-import { useStore } from '@/core/store';
+import { cannotCheckText, canCheck, forgetCheck, recoveredText, RECOVERED_TITLE, unlock } from '@/core/lock';
+import { checkRecoveryCode } from '@/core/lock-recovery';
+import { useActions, useStore } from '@/core/store';
+import { showAlert } from '@/platform/alert';
 import { lockCheck } from '@/platform/lock';
 import { LAYER } from '@/platform/shared/layers';
 import { Icon } from './Icon';
@@ -18,7 +20,10 @@ export const RELOCK_MS = 60_000;
  */
 export function AppLock() {
   const wanted = useStore((s) => s.ready && s.data.settings.appLock === true);
+  const recovery = useStore((s) => s.data.settings.lockRecovery);
   const [shown, setShown] = useState(false);
+  // Said once a check has failed where nothing can check the user.
+  const [cannot, setCannot] = useState(false);
   const [lockedOnce, setLockedOnce] = useState(false);
   const [seenWanted, setSeenWanted] = useState(wanted);
   const leftAt = useRef<number | undefined>(undefined);
@@ -39,6 +44,7 @@ export function AppLock() {
     try {
       const ok = await unlock();
       if (ok && live.current) setShown(false);
+      if (!ok && live.current) setCannot(!(await canCheck()));
     } finally {
       asking.current = false;
     }
@@ -86,9 +92,84 @@ export function AppLock() {
         {CONFIG.productName} is locked
       </Text>
       <Text style={s.text}>Use your fingerprint, face or phone passcode to open your loops and evidence.</Text>
+      {cannot ? (
+        <Text style={s.warn} accessibilityRole="alert">
+          {recovery ? `${cannotCheckText()} Open it with your recovery code.` : cannotCheckText()}
+        </Text>
+      ) : null}
       <Pressable style={({ pressed }) => [s.button, pressed && s.pressed]} onPress={() => void attempt()} accessibilityRole="button">
         <Icon name="unlock" size={18} color="#FFFFFF" />
         <Text style={s.buttonText}>Unlock</Text>
+      </Pressable>
+      {recovery ? <RecoveryEntry onOpened={() => setShown(false)} /> : null}
+    </View>
+  );
+}
+
+/** "Use recovery code": the code shown when the lock was turned on opens the app and turns the lock off. */
+function RecoveryEntry({ onOpened }: { onOpened(): void }) {
+  const recovery = useStore((s) => s.data.settings.lockRecovery);
+  const { updateSettings } = useActions();
+  const [open, setOpen] = useState(false);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [wrong, setWrong] = useState(false);
+
+  if (!open)
+    return (
+      <Pressable onPress={() => setOpen(true)} accessibilityRole="button" style={s.link} hitSlop={8}>
+        <Text style={s.linkText}>Use recovery code</Text>
+      </Pressable>
+    );
+
+  const submit = async () => {
+    if (busy || !code.trim()) return;
+    setBusy(true);
+    setWrong(false);
+    try {
+      if (!(await checkRecoveryCode(code, recovery))) {
+        setWrong(true);
+        return;
+      }
+      // The check that failed stays broken here, so the lock goes off rather than asking again next time.
+      await updateSettings({ appLock: false, lockRecovery: undefined });
+      await forgetCheck();
+      onOpened();
+      showAlert(RECOVERED_TITLE, recoveredText());
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={s.recovery}>
+      <TextInput
+        style={s.input}
+        value={code}
+        onChangeText={(t) => {
+          setCode(t);
+          setWrong(false);
+        }}
+        onSubmitEditing={() => void submit()}
+        placeholder="XXXX-XXXX-XXXX-XXXX"
+        accessibilityLabel="Recovery code"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoFocus
+      />
+      {wrong ? (
+        <Text style={s.warn} accessibilityRole="alert">
+          That recovery code is not right.
+        </Text>
+      ) : null}
+      <Pressable
+        style={({ pressed }) => [s.button, s.secondary, pressed && s.secondaryPressed]}
+        onPress={() => void submit()}
+        accessibilityRole="button"
+        accessibilityLabel="Open with code"
+        accessibilityState={{ busy }}
+      >
+        {busy ? <ActivityIndicator color={colors.brand} /> : <Text style={s.secondaryText}>Open with code</Text>}
       </Pressable>
     </View>
   );
@@ -131,4 +212,23 @@ const s = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.brandDark },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  warn: { fontSize: 14, color: colors.red, textAlign: 'center', marginBottom: 16, maxWidth: 340, lineHeight: 20 },
+  link: { marginTop: 18 },
+  linkText: { color: colors.brand, fontSize: 15, fontWeight: '600' },
+  recovery: { alignSelf: 'stretch', marginTop: 18, gap: 10 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: radius.md,
+    backgroundColor: colors.card,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 17,
+    letterSpacing: 1,
+    textAlign: 'center',
+    color: colors.ink,
+  },
+  secondary: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.brand },
+  secondaryPressed: { backgroundColor: colors.brandSoft },
+  secondaryText: { color: colors.brand, fontSize: 16, fontWeight: '700' },
 });

@@ -1,5 +1,5 @@
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
-import { lockLog, resetLock, scriptChecks, setHardware } from '@/platform/lock.testing';
+import { lockLog, resetLock, scriptChecks, setHardware, withoutPasscode } from '@/platform/lock.testing';
 import { biometricsAvailable, confirmLockChange, NO_SENSOR, NOT_ENROLLED, unlock } from './lock';
 
 beforeEach(() => {
@@ -43,6 +43,17 @@ describe('confirmLockChange', () => {
       },
     ]);
     expect(lockLog).toEqual(['enrol Confirm to turn on App lock']);
+  });
+
+  test('turning on where nothing can check the user and there is no passcode (a browser) is refused with the reason', async () => {
+    withoutPasscode();
+    setHardware({ hasHardware: false, enrolled: false });
+    scriptChecks([true]);
+    expect(await confirmLockChange(true)).toBe(false);
+    expect(alertLog).toEqual([
+      { title: 'App lock is not available', message: 'This browser cannot check your fingerprint, face or PIN.', buttons: ['OK'] },
+    ]);
+    expect(lockLog).toEqual([]);
   });
 
   test('turning on with a sensor asks without a warning; a refusal gives no', async () => {

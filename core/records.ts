@@ -170,6 +170,15 @@ export interface PendingDelete {
   token: string;
 }
 
+export interface LockRecovery {
+  /** Hex. */
+  salt: string;
+  /** scrypt of the code, hex. */
+  hash: string;
+  /** log2 of scrypt's cost. */
+  cost: number;
+}
+
 export interface Settings {
   mode: Mode;
   ownerName: string;
@@ -178,6 +187,8 @@ export interface Settings {
   reminderHour: number;
   onboarded: boolean;
   appLock: boolean;
+  /** The app lock's recovery code, as a salted slow hash; set where the lock has no passcode to fall back on. */
+  lockRecovery?: LockRecovery;
   crashReports: boolean;
   invitesSent: number;
   lastBackup?: string;

@@ -8,7 +8,8 @@
 //
 // WebAuthn refuses IP-address origins, so these journeys open the build under
 // localhost (same server, other origin) and seed that origin's storage.
-import { onboardedDoc } from './lib/app.mjs';
+import { answerAlert } from './lib/alerts.mjs';
+import { onboardedDoc, storedWhen } from './lib/app.mjs';
 import { ok } from './lib/assert.mjs';
 import { makeSeed } from './lib/seed.mjs';
 
@@ -54,6 +55,11 @@ async function authenticator(context, page) {
   return {
     verify: (yes) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes }),
     credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    // As a passkey deleted from the device, or a browser with no platform authenticator.
+    remove: async () => {
+      await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+      await cdp.send('WebAuthn.disable');
+    },
   };
 }
 
@@ -89,11 +95,11 @@ async function coversEverything(page) {
  * The locked document seeded under localhost, WebAuthn calls recorded from the
  * page's first script on, and a virtual authenticator; gives the address to open.
  */
-async function lockedOnLocalhost(page, context, baseUrl) {
+async function lockedOnLocalhost(page, context, baseUrl, doc = lockedDoc) {
   const url = new URL(baseUrl);
   if (url.hostname === '127.0.0.1' || url.hostname === '[::1]') url.hostname = 'localhost';
   await context.addInitScript(recordCalls);
-  await makeSeed(page, url.origin, 'main')(lockedDoc);
+  await makeSeed(page, url.origin, 'main')(doc);
   return { url: url.href.replace(/\/+$/, ''), device: await authenticator(context, page) };
 }
 
@@ -164,6 +170,52 @@ export default [
       seen = await calls(page);
       ok(ended(seen, 'get') === 3 && seen.at(-1) === 'get:ok', `the opening assertion, saw ${seen.join(', ')}`);
       ok((await device.credentials()).length === 1, 'still one credential');
+    },
+  },
+  {
+    name: 'app lock: turned on in Settings with a recovery code; with the passkey gone the lock says why and the code opens it and turns it off',
+    variant: 'main',
+    async run({ page, context, baseUrl }) {
+      const { url, device } = await lockedOnLocalhost(page, context, baseUrl, onboardedDoc('main', { mode: 'personal' }));
+      await device.verify(true);
+      await page.goto(`${url}/settings`);
+      await page.getByLabel('App lock', { exact: true }).locator('visible=true').first().click();
+      const codeText = page.getByLabel('Recovery code', { exact: true }).locator('visible=true').first();
+      await codeText.waitFor({ timeout: 15_000 });
+      const code = (await codeText.innerText()).trim();
+      ok(/^\w{4}-\w{4}-\w{4}-\w{4}$/.test(code), `a recovery code is shown, saw "${code}"`);
+      await page.getByRole('button', { name: 'I wrote it down', exact: true }).click();
+      const on = await storedWhen(page, 'main', (d) => d.settings.appLock === true);
+      ok(on.settings.lockRecovery && !JSON.stringify(on.settings).includes(code.slice(0, 9)), 'only a hash of the code is stored');
+
+      // The passkey is gone: the check cannot pass, and the lock says so.
+      await device.remove();
+      await page.reload();
+      await lockScreen(page, 'visible');
+      await page.getByText('Use recovery code', { exact: true }).waitFor({ timeout: 15_000 });
+      await unlockButton(page).click();
+      await page
+        .getByText(/cannot check your fingerprint, face or PIN/)
+        .first()
+        .waitFor({ timeout: 15_000 });
+      ok(await locked(page), 'still locked with no way to check');
+
+      await page.getByText('Use recovery code', { exact: true }).click();
+      const entry = page.getByLabel('Recovery code', { exact: true }).locator('visible=true').first();
+      await entry.fill('AAAA-BBBB-CCCC-DDDD');
+      await page.getByRole('button', { name: 'Open with code', exact: true }).click();
+      await page.getByText('That recovery code is not right.', { exact: true }).waitFor({ timeout: 15_000 });
+      ok(await locked(page), 'a wrong code keeps it locked');
+
+      await entry.fill(code.toLowerCase());
+      await page.getByRole('button', { name: 'Open with code', exact: true }).click();
+      await lockScreen(page, 'detached');
+      await answerAlert(page, 'App lock is off', 'OK');
+      const off = await storedWhen(page, 'main', (d) => d.settings.appLock === false);
+      ok(off.settings.lockRecovery === undefined, 'the used code is dropped with the lock');
+      await page.reload();
+      await page.getByLabel('App lock', { exact: true }).locator('visible=true').first().waitFor({ timeout: 15_000 });
+      ok(!(await locked(page)), 'a reload opens without the lock');
     },
   },
 ];

@@ -16,6 +16,7 @@ async function authenticate(prompt: string): Promise<boolean> {
 }
 
 export const lockCheck: LockCheck = {
+  passcodeFallback: true,
   async hardware() {
     const [hasHardware, enrolled] = await Promise.all([LocalAuthentication.hasHardwareAsync(), LocalAuthentication.isEnrolledAsync()]);
     return { hasHardware, enrolled };

@@ -12,7 +12,13 @@ export function resetLock(): void {
   answers = [];
   fallback = false;
   hardware = { hasHardware: true, enrolled: true };
+  lockCheck.passcodeFallback = true;
   phaseHandlers.clear();
+}
+
+/** A check with no passcode behind it, as in a browser. */
+export function withoutPasscode(): void {
+  lockCheck.passcodeFallback = false;
 }
 
 /** The answers of the next checks, in order; once used up, every check gives `then`. */
@@ -34,6 +40,7 @@ export const phaseListeners = () => phaseHandlers.size;
 const answer = () => (answers.length ? (answers.shift() as boolean) : fallback);
 
 export const lockCheck: LockCheck = {
+  passcodeFallback: true,
   async hardware() {
     return hardware;
   },

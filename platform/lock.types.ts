@@ -12,6 +12,8 @@ export interface LockHardware {
 export type AppPhase = 'active' | 'background';
 
 export interface LockCheck {
+  /** The system offers its own passcode when the fingerprint or face cannot be used (a phone does; a browser does not). */
+  passcodeFallback: boolean;
   hardware(): Promise<LockHardware>;
   /** Asks the user to pass the check; yes only on success. Never fails. */
   authenticate(prompt: string): Promise<boolean>;

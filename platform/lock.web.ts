@@ -40,8 +40,18 @@ function storedId(): string | undefined {
   }
 }
 
+// Without a platform authenticator the browser's own dialog can wait minutes
+// for a phone or key that never comes: say no at once instead.
+async function platformReady(): Promise<boolean> {
+  try {
+    return available() && (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
+  } catch {
+    return false;
+  }
+}
+
 async function create(): Promise<boolean> {
-  if (!available()) return false;
+  if (!(await platformReady())) return false;
   try {
     const cred = (await navigator.credentials.create({
       publicKey: {
@@ -86,13 +96,10 @@ async function assert(id: string): Promise<boolean> {
 }
 
 export const lockCheck: LockCheck = {
+  // A lost or removed passkey leaves nothing else to ask: the recovery code is the way back.
+  passcodeFallback: false,
   async hardware() {
-    let ok = false;
-    try {
-      ok = available() && (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable());
-    } catch {
-      ok = false;
-    }
+    const ok = await platformReady();
     return { hasHardware: ok, enrolled: ok };
   },
 
@@ -100,7 +107,7 @@ export const lockCheck: LockCheck = {
   // in this browser yet: making one needs the same verified user, so it counts
   // as the check.
   async authenticate() {
-    if (!available()) return false;
+    if (!(await platformReady())) return false;
     const id = storedId();
     return id ? assert(id) : create();
   },

@@ -1,14 +1,16 @@
 // Security, proof and reminders: the app lock (turned on or off only after the
 // phone's own check), the evidence lock note, location stamps, the study
 // agent's notifications and the reminder hour.
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Chip, SectionTitle, SettingRow, Txt } from '@/controls';
 import { IS_LEARN } from '@/core/config';
-import { confirmLockChange } from '@/core/lock';
+import { confirmLockChange, forgetCheck, needsRecoveryCode } from '@/core/lock';
+import { newRecoveryCode, recoveryFor } from '@/core/lock-recovery';
 import type { Settings } from '@/core/records';
 import { useActions, useStore } from '@/core/store';
 import { trySave } from '../save-failed';
+import { RecoveryCodeSheet } from './RecoveryCodeSheet';
 
 const HOURS = IS_LEARN ? [6, 7, 8, 9, 17, 19] : [8, 9, 12, 17];
 
@@ -17,9 +19,24 @@ export function SecuritySection() {
   const { updateSettings } = useActions();
   const write = (patch: Partial<Settings>) => trySave(() => updateSettings(patch));
 
+  // Where only a passkey could open the lock, its recovery code is shown before the lock goes on.
+  const [recoveryCode, setRecoveryCode] = useState<string | undefined>(undefined);
+
   // The switch keeps showing the stored value, so a refused check leaves it where it was.
   const changeLock = async (on: boolean) => {
-    if (await confirmLockChange(on)) await write({ appLock: on });
+    if (!(await confirmLockChange(on))) return;
+    if (!on) await write({ appLock: false, lockRecovery: undefined });
+    else if (needsRecoveryCode()) setRecoveryCode(newRecoveryCode());
+    else await write({ appLock: true });
+  };
+  const keepRecovery = async () => {
+    if (!recoveryCode) return;
+    await write({ appLock: true, lockRecovery: await recoveryFor(recoveryCode) });
+    setRecoveryCode(undefined);
+  };
+  const dropRecovery = () => {
+    setRecoveryCode(undefined);
+    void forgetCheck();
   };
 
   return (
@@ -33,6 +50,7 @@ export function SecuritySection() {
           value={settings.appLock}
           onValueChange={(on) => void changeLock(on)}
         />
+        <RecoveryCodeSheet code={recoveryCode} onKept={keepRecovery} onClose={dropRecovery} />
         <SettingRow
           icon="lock"
           title="Evidence lock"

@@ -6,7 +6,8 @@ import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage } from '@/platform/camera.testing';
 import { resetTransfer, scriptTransfer, transferLog } from '@/platform/file-transfer.testing';
 import { fullDisk } from '@/platform/full-disk.testing';
-import { lockLog, resetLock, scriptChecks } from '@/platform/lock.testing';
+import { lockLog, resetLock, scriptChecks, withoutPasscode } from '@/platform/lock.testing';
+import { checkRecoveryCode } from '@/core/lock-recovery';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
 import { persistPhoto } from '@/platform/shared/photo-folder';
 import { aLoop } from '../test-app';
@@ -313,6 +314,43 @@ describe('the other rows', () => {
     expect(lockLog[0]).toMatch(to ? /Confirm to turn on App lock/ : /Confirm to turn off App lock/);
     await waitFor(() => expect(app.settings().appLock).toBe(stored));
     expect(screen.getByLabelText('App lock').props.value).toBe(stored);
+  });
+
+  describe('app lock where only a passkey can open it (a browser)', () => {
+    beforeEach(() => withoutPasscode());
+
+    test('the recovery code is shown once; the lock goes on with only its hash once it is written down', async () => {
+      scriptChecks([true]);
+      const app = await openSettings({ settings: { appLock: false } });
+      fireEvent(await screen.findByLabelText('App lock'), 'valueChange', true);
+      const shown = String((await screen.findByLabelText('Recovery code')).props.children);
+      expect(shown).toMatch(/^\w{4}-\w{4}-\w{4}-\w{4}$/);
+      expect(app.settings().appLock).toBe(false);
+      fireEvent.press(screen.getByLabelText('I wrote it down'));
+      await waitFor(() => expect(app.settings().appLock).toBe(true), { timeout: 5_000 });
+      const kept = app.settings().lockRecovery;
+      expect(JSON.stringify(kept)).not.toContain(shown.slice(0, 4));
+      expect(await checkRecoveryCode(shown, kept)).toBe(true);
+    });
+
+    test('cancelling the code leaves the lock off and forgets the new passkey', async () => {
+      scriptChecks([true, true]);
+      const app = await openSettings({ settings: { appLock: false } });
+      fireEvent(await screen.findByLabelText('App lock'), 'valueChange', true);
+      await screen.findByLabelText('Recovery code');
+      fireEvent.press(screen.getByLabelText('Cancel'));
+      await waitFor(() => expect(lockLog).toContain('forget'));
+      expect(app.settings().appLock).toBe(false);
+      expect(app.settings().lockRecovery).toBeUndefined();
+    });
+
+    test('turning the lock off drops its recovery code', async () => {
+      scriptChecks([true]);
+      const app = await openSettings({ settings: { appLock: true, lockRecovery: { salt: '00', hash: '11', cost: 15 } } });
+      fireEvent(await screen.findByLabelText('App lock'), 'valueChange', false);
+      await waitFor(() => expect(app.settings().appLock).toBe(false));
+      expect(app.settings().lockRecovery).toBeUndefined();
+    });
   });
 
   test('CSV export shares the file of all loops; a full disk ends in "Export failed"', async () => {
