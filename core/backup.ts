@@ -29,7 +29,7 @@ import {
 import type { AppData, Loop, Photo } from './records';
 import { baseName } from './storage';
 import { DEFAULT_SETTINGS, emptyDocument } from './tables';
-import { CHUNK, entryBytes, openZip, readEntry, storedRange, ZipFormatError, zipWriter, type ZipEntry } from './zip-stream';
+import { bytesEqual, CHUNK, entryBytes, openZip, readEntry, storedRange, ZipFormatError, zipWriter, type ZipEntry } from './zip-stream';
 
 export { MIN_PASSWORD, isEncryptedBackup, encryptBackup, decryptBackup, BACKUP_ERRORS } from './backup-crypto';
 
@@ -302,21 +302,6 @@ async function checkBackup(uri: string, expect: CheckExpect): Promise<void> {
   });
 }
 
-/** Equal bytes; compared four at a time where both lie on a word boundary (photos are most of every archive). */
-function sameChunk(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = a.length >>> 2;
-    const wa = new Int32Array(a.buffer, a.byteOffset, words);
-    const wb = new Int32Array(b.buffer, b.byteOffset, words);
-    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
-    i = words * 4;
-  }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /**
  * Compares the chunks handed to `take`, in order, with the file at `uri`, read
  * into `buffer`. `done` says whether all `size` bytes matched; a file that cannot
@@ -335,7 +320,7 @@ async function comparer(uri: string, size: number, buffer: Uint8Array) {
     take: async (chunk: Uint8Array) => {
       if (!same) return;
       try {
-        same = sameChunk(chunk, await handle!.read(at, chunk.length, buffer));
+        same = bytesEqual(chunk, await handle!.read(at, chunk.length, buffer));
       } catch {
         same = false;
       }
