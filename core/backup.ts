@@ -260,13 +260,14 @@ async function checkBackup(uri: string, expect: CheckExpect): Promise<void> {
     const total = archive.entries.length;
     // A photo without a fingerprint is compared with the phone's file in the same pass
     // as its CRC: no second read of the archive, and no whole photo held for a digest.
-    const unprinted = new Map(expect.photos.filter((p) => !p.sha256).map((p) => [PHOTO_PREFIX + p.name, p]));
-    const theirs = new Uint8Array(unprinted.size ? CHUNK : 0);
+    const noFingerprint = new Map(expect.photos.filter((p) => !p.sha256).map((p) => [PHOTO_PREFIX + p.name, p]));
+    let shared: Uint8Array | undefined;
+    const theirs = () => (shared ??= new Uint8Array(CHUNK));
     const matches = new Map<string, boolean>();
     for (const [i, entry] of archive.entries.entries()) {
-      const photo = unprinted.get(entry.name);
+      const photo = noFingerprint.get(entry.name);
       if (photo) {
-        const compare = await comparer(photo.source, entry.size, theirs);
+        const compare = await comparer(photo.source, entry.size, theirs());
         try {
           await readEntry(archive.reader, entry, compare.take);
         } finally {
@@ -295,7 +296,7 @@ async function checkBackup(uri: string, expect: CheckExpect): Promise<void> {
       const range = await storedRange(archive.reader, entry);
       if ((await files.sha256Range(archive.uri, range.offset, range.length)) === photo.sha256) continue;
       // A fingerprint older than the file: the backup must then hold the phone's file as it is.
-      const compare = await comparer(photo.source, entry.size, new Uint8Array(CHUNK));
+      const compare = await comparer(photo.source, entry.size, theirs());
       await readEntry(archive.reader, entry, compare.take);
       if (!(await compare.done())) throw mismatch(photo);
     }
