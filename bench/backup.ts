@@ -5,7 +5,10 @@
 // Each backup and restore runs in its own process, so one's memory does not
 // hide the next one's peak: once cold (a fresh process: the peak includes
 // compiling the code and growing the heap) and once after a small warm-up run
-// of both sides (the peak is then what the work itself needs). The references do what writeBackup and
+// of both sides (the peak is then what the work needs beyond the memory the
+// process already holds: freed memory the allocator keeps is used again, so
+// this is a lower bound and the cold run is the one the goal is for); either
+// way the start is read after a full garbage collection. The references do what writeBackup and
 // readBackup do: the backup writes the archive through the cipher and then
 // reads it back (decrypt, CRC of every entry, SHA-256 of every photo); the
 // restore decrypts into a temporary file, checks each CRC and writes the photos.
@@ -22,7 +25,7 @@ import { readBackup, writeBackup } from '@/core/backup';
 import { deriveKey } from '@/core/backup-crypto';
 import type { AppData, Photo } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
-import { time } from './timing';
+import { median } from './timing';
 
 const PASSWORD = 'bench password';
 const CHUNK = 256 * 1024;
@@ -39,6 +42,9 @@ interface Measure {
 
 /** Samples resident memory while `work` runs. */
 async function measured(work: () => Promise<string | undefined>): Promise<Measure> {
+  // The start is taken with no garbage left over (after a warm-up, its scrypt
+  // table alone is 32 MB): garbage collected during the work would hide its peak.
+  global.gc?.();
   const start = process.memoryUsage.rss();
   let peak = start;
   const sample = () => (peak = Math.max(peak, process.memoryUsage.rss()));
@@ -179,7 +185,7 @@ async function makeReferenceEnvelope(doc: AppData, dir: string): Promise<void> {
 /** Runs one measurement in a fresh process. */
 function inChild(task: string, args: string[]): Promise<Measure> {
   return new Promise((resolve, reject) => {
-    const child = fork(process.argv[1], ['--child', task, ...args], { execArgv: process.execArgv });
+    const child = fork(process.argv[1], ['--child', task, ...args], { execArgv: [...process.execArgv, '--expose-gc'] });
     child.on('message', (m) => resolve(m as Measure));
     child.on('error', reject);
     child.on('exit', (code) => (code ? reject(new Error(`${task} exited with ${code}`)) : undefined));
@@ -307,10 +313,29 @@ async function main() {
   row('backup', backup, backupRef);
   row('restore', restore, restoreRef);
 
+  // The two key derivations in turns (which goes first alternates), so a busy
+  // moment of the machine falls on both; medians, and the spread of each turn's ratio.
   const salt = randomBytes(16);
-  const ours = await time(quick ? 3 : 9, () => deriveKey(PASSWORD, salt, 15), 2);
-  const theirs = await time(quick ? 3 : 9, () => scryptNode(PASSWORD, salt), 2);
-  console.log(`scrypt N=2^15   ${ours.toFixed(0).padEnd(10)}${theirs.toFixed(0).padEnd(10)}${(ours / theirs).toFixed(2)}`);
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  const rounds = quick ? 3 : 15;
+  for (let i = -2; i < rounds; i++) {
+    const pair = [() => deriveKey(PASSWORD, salt, 15), () => scryptNode(PASSWORD, salt)];
+    const took: number[] = [];
+    for (const j of i % 2 ? [1, 0] : [0, 1]) {
+      const t = performance.now();
+      await pair[j]();
+      took[j] = performance.now() - t;
+    }
+    if (i < 0) continue;
+    ours.push(took[0]);
+    theirs.push(took[1]);
+  }
+  const ratios = ours.map((o, i) => o / theirs[i]).sort((a, b) => a - b);
+  console.log(
+    `scrypt N=2^15   ${median(ours).toFixed(0).padEnd(10)}${median(theirs).toFixed(0).padEnd(10)}${(median(ours) / median(theirs)).toFixed(2).padEnd(8)}` +
+      `each of ${rounds} turns: ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}, median ${median(ratios).toFixed(2)}`,
+  );
   console.log('goals: backup and restore at most 5x, peak memory at most 64 MB above the start, scrypt at most 1.6x');
   await removeTestFiles();
 }

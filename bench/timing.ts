@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Median milliseconds of `runs` calls, after `warmups` untimed ones. */
 export async function time(runs: number, fn: () => unknown, warmups = 3): Promise<number> {

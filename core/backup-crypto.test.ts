@@ -75,7 +75,11 @@ describe('published vectors through our code', () => {
     const progress: number[] = [];
     const key = await deriveKey('pleaseletmein', text('SodiumChloride'), 14, (f) => progress.push(f));
     expect(toHex(key)).toBe('7023bdcb3afd7348461c06cd81fd38ebfda8fbba904f8e3ea9b543f6545da1f2');
-    expect(progress.length).toBeGreaterThan(1);
+    // Each whole percent once, rising to the end.
+    expect(progress.length).toBeGreaterThan(50);
+    expect(progress.length).toBeLessThanOrEqual(101);
+    expect(new Set(progress.map((f) => Math.floor(f * 100))).size).toBe(progress.length);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     expect(progress[progress.length - 1]).toBe(1);
   });
 });

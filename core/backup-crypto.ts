@@ -61,7 +61,18 @@ export interface ScryptParams {
 export function passwordScrypt(password: string, salt: Uint8Array, params: ScryptParams): Promise<Uint8Array> {
   // Keyboards may send a composed or a decomposed accent; both must open the file.
   // Yielding every 25 ms keeps a progress bar moving; yielding more often only makes the key slower.
-  return scryptAsync(utf8(password.normalize('NFKC')), salt, { ...params, maxmem: 2 ** 31, asyncTick: 25 });
+  // scrypt calls back about 10,000 times; the screen only needs each whole percent.
+  const { onProgress, ...rest } = params;
+  let shown = -1;
+  const progress =
+    onProgress &&
+    ((fraction: number) => {
+      const percent = Math.floor(fraction * 100);
+      if (percent === shown) return;
+      shown = percent;
+      onProgress(fraction);
+    });
+  return scryptAsync(utf8(password.normalize('NFKC')), salt, { ...rest, onProgress: progress, maxmem: 2 ** 31, asyncTick: 25 });
 }
 
 /** The envelope's key: N = 2^cost, r = 8, p = 1, 32 bytes. */

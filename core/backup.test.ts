@@ -177,15 +177,9 @@ describe('the check after writing', () => {
   };
 
   test.each([
-    ['a byte of the plain file changed on disk', undefined, 'part', 'The entry photos/pa.jpg does not match its CRC.'],
-    ['a byte of the encrypted file changed on disk', PASSWORD, 'part', 'Wrong password, or the backup file was changed.'],
-    [
-      'the photo changed on the phone while it was copied',
-      undefined,
-      'photo',
-      'The photo pa.jpg in the backup does not match the one on this phone.',
-    ],
-  ])('deletes the backup and says why when %s', async (_, password, what, reason) => {
+    ['a byte of the plain file changed on disk', undefined, 'The entry photos/pa.jpg does not match its CRC.'],
+    ['a byte of the encrypted file changed on disk', PASSWORD, 'Wrong password, or the backup file was changed.'],
+  ])('deletes the backup and says why when %s', async (_, password, reason) => {
     const a = await photoFile('pa.jpg');
     const doc = docOf([loop('one', [photo('pa', a.uri, 'f'.repeat(64))])]);
     let done = false;
@@ -193,14 +187,50 @@ describe('the check after writing', () => {
       // The check starts by opening the written file.
       if (op === 'readHead' && uri.endsWith('.part') && !done) {
         done = true;
-        if (what === 'part') flipFirstPhotoByte(uri);
-        else fs.writeFileSync(toPath(a.uri), randomBytes(3000));
+        flipFirstPhotoByte(uri);
       }
     });
     await expect(writeBackup(doc, password, FAST)).rejects.toThrow(
       `The new backup did not read back correctly, so it was deleted. ${reason}`,
     );
     expect(await cacheNames()).toEqual([]);
+  });
+
+  const flip = (at: number) => (b: Buffer) => ((b[at] ^= 1), b);
+  // Photos over one read chunk, and of a length that is not whole words, reach every part of the comparison.
+  test.each([
+    ['a stale fingerprint, every byte new', 'f'.repeat(64), 3000, () => randomBytes(3000)],
+    ['a stale fingerprint, one byte in its second chunk', 'f'.repeat(64), 600_003, flip(500_001)],
+    ['no fingerprint, one byte in its second chunk', undefined, 600_003, flip(500_001)],
+    ['no fingerprint, its last byte', undefined, 600_003, flip(600_002)],
+    ['no fingerprint, one byte longer', undefined, 3000, (b: Buffer) => Buffer.concat([b, Buffer.from([0])])],
+    ['no fingerprint, deleted', undefined, 3000, undefined],
+  ])('deletes the backup when the photo changed on the phone while it was copied: %s', async (_, fingerprint, size, change) => {
+    const a = await photoFile('pa.jpg', size);
+    const doc = docOf([loop('one', [photo('pa', a.uri, fingerprint)])]);
+    let done = false;
+    setFault((op, uri) => {
+      if (op === 'readHead' && uri.endsWith('.part') && !done) {
+        done = true;
+        if (change) fs.writeFileSync(toPath(a.uri), change(fs.readFileSync(toPath(a.uri))));
+        else fs.rmSync(toPath(a.uri));
+      }
+    });
+    await expect(writeBackup(doc, undefined, FAST)).rejects.toThrow(
+      'The new backup did not read back correctly, so it was deleted. The photo pa.jpg in the backup does not match the one on this phone.',
+    );
+    expect(await cacheNames()).toEqual([]);
+  });
+
+  test('passes photos over one read chunk without a fingerprint, in a plain and an encrypted file', async () => {
+    const shots = await Promise.all(['pa.jpg', 'pb.jpg'].map((n, i) => photoFile(n, 600_003 + i)));
+    const doc = docOf([
+      loop(
+        'one',
+        shots.map((s, i) => photo(`p${i}`, s.uri)),
+      ),
+    ]);
+    for (const password of [undefined, PASSWORD]) expect((await writeBackup(doc, password, FAST)).photos).toBe(2);
   });
 });
 

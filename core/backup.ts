@@ -29,7 +29,7 @@ import {
 import type { AppData, Loop, Photo } from './records';
 import { baseName } from './storage';
 import { DEFAULT_SETTINGS, emptyDocument } from './tables';
-import { CHUNK, entryBytes, openZip, readEntry, storedRange, ZipFormatError, zipWriter, type ZipEntry } from './zip-stream';
+import { bytesEqual, CHUNK, entryBytes, openZip, readEntry, storedRange, ZipFormatError, zipWriter, type ZipEntry } from './zip-stream';
 
 export { MIN_PASSWORD, isEncryptedBackup, encryptBackup, decryptBackup, BACKUP_ERRORS } from './backup-crypto';
 
@@ -247,7 +247,7 @@ interface CheckExpect {
   onProgress?: (progress: BackupProgress) => void;
 }
 
-/** Reads a backup back: every CRC, the loop count, and each photo's SHA-256 against the document's or the phone's file. */
+/** Reads a backup back: every CRC, the loop count, and each photo against the document's fingerprint or the phone's file. */
 async function checkBackup(uri: string, expect: CheckExpect): Promise<void> {
   const keyFor = async (header: EnvelopeHeader) => {
     const same = expect.key && expect.header && sameBytes(header.bytes, expect.header.bytes);
@@ -258,8 +258,24 @@ async function checkBackup(uri: string, expect: CheckExpect): Promise<void> {
     if (!archive.entries) throw new Error('The file is not an archive.');
     const names = new Map(archive.entries.map((e) => [e.name, e]));
     const total = archive.entries.length;
+    // A photo without a fingerprint is compared with the phone's file in the same pass
+    // as its CRC: no second read of the archive, and no whole photo held for a digest.
+    const noFingerprint = new Map(expect.photos.filter((p) => !p.sha256).map((p) => [PHOTO_PREFIX + p.name, p]));
+    let shared: Uint8Array | undefined;
+    const theirs = () => (shared ??= new Uint8Array(CHUNK));
+    const matches = new Map<string, boolean>();
     for (const [i, entry] of archive.entries.entries()) {
-      await readEntry(archive.reader, entry, () => undefined);
+      const photo = noFingerprint.get(entry.name);
+      if (photo) {
+        const compare = await comparer(photo.source, entry.size, theirs());
+        try {
+          await readEntry(archive.reader, entry, compare.take);
+        } finally {
+          matches.set(photo.name, await compare.done());
+        }
+      } else {
+        await readEntry(archive.reader, entry, () => undefined);
+      }
       expect.onProgress?.({ step: 'check', done: i + 1, total });
     }
     const dataEntry = names.get(DATA_ENTRY);
@@ -268,17 +284,54 @@ async function checkBackup(uri: string, expect: CheckExpect): Promise<void> {
     if (parsed?.loops?.length !== expect.loops) throw new Error('The document in the backup has a different number of loops.');
     const photoEntries = archive.entries.filter((e) => e.name.startsWith(PHOTO_PREFIX));
     if (photoEntries.length !== expect.photos.length) throw new Error('The backup holds a different number of photos.');
+    const mismatch = (photo: PlannedPhoto) => new Error(`The photo ${photo.name} in the backup does not match the one on this phone.`);
     for (const photo of expect.photos) {
       const entry = names.get(PHOTO_PREFIX + photo.name);
       if (!entry) throw new Error(`The photo ${photo.name} is not in the backup.`);
+      const matched = matches.get(photo.name);
+      if (matched !== undefined) {
+        if (!matched) throw mismatch(photo);
+        continue;
+      }
       const range = await storedRange(archive.reader, entry);
-      const hash = await files.sha256Range(archive.uri, range.offset, range.length);
-      if (hash === photo.sha256) continue;
-      // No fingerprint, or one older than the file: the backup must then hold the phone's file as it is.
-      if (hash !== (await files.sha256(photo.source).catch(() => undefined)))
-        throw new Error(`The photo ${photo.name} in the backup does not match the one on this phone.`);
+      if ((await files.sha256Range(archive.uri, range.offset, range.length)) === photo.sha256) continue;
+      // A fingerprint older than the file: the backup must then hold the phone's file as it is.
+      const compare = await comparer(photo.source, entry.size, theirs());
+      await readEntry(archive.reader, entry, compare.take);
+      if (!(await compare.done())) throw mismatch(photo);
     }
   });
+}
+
+/**
+ * Compares the chunks handed to `take`, in order, with the file at `uri`, read
+ * into `buffer`. `done` says whether all `size` bytes matched; a file that cannot
+ * be read, or of another size, does not match.
+ */
+async function comparer(uri: string, size: number, buffer: Uint8Array) {
+  let handle: ReadHandle | undefined;
+  try {
+    handle = await files.openRead(uri);
+  } catch {
+    // Missing or unreadable: no match.
+  }
+  let same = handle?.size === size;
+  let at = 0;
+  return {
+    take: async (chunk: Uint8Array) => {
+      if (!same) return;
+      try {
+        same = bytesEqual(chunk, await handle!.read(at, chunk.length, buffer));
+      } catch {
+        same = false;
+      }
+      at += chunk.length;
+    },
+    async done() {
+      await handle?.close().catch(() => undefined);
+      return same && at === size;
+    },
+  };
 }
 
 interface OpenArchive {

@@ -1,6 +1,6 @@
 // The study build's helpers in the browser, with three parties: a teacher's
 // class dashboard on the companion server, the student in the app (classes,
-// the Study Agent with a photo of a marked test and today's plan, the tutor,
+// the Study Agent adding the mistakes of a marked test and today's plan, the tutor,
 // a challenge link), and a friend who answers the challenge page.
 import { answerAlert } from './lib/alerts.mjs';
 import { basePath, storedWhen, waitForPath } from './lib/app.mjs';
@@ -27,7 +27,6 @@ const MISTAKES = [
 ];
 const shown = (page, text, timeout = 15_000) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
-const has = async (page, text) => (await page.getByText(text, { exact: false }).filter({ visible: true }).count()) > 0;
 
 /** The teacher makes a class on the companion's page; gives its code and the dashboard's address. */
 async function createClass(browser, origin) {
@@ -52,7 +51,7 @@ async function members(page) {
 
 export default [
   {
-    name: 'study build, teacher and student: a class joined with its code shows the counts; the agent gets a marked test and plans the day',
+    name: 'study build, teacher and student: a class joined with its code shows the counts; the agent adds the mistakes of a marked test and plans the day',
     variant: 'learn',
     timezone: ZONE,
     async run({ page, baseUrl, browser, server }) {
@@ -98,28 +97,43 @@ export default [
       const gallery = page.getByRole('alertdialog', { name: 'Add a photo' }).getByRole('button', { name: 'Gallery', exact: true });
       await chooseFiles(page, () => gallery.click(), pngFile('marked-test.png', { width: 200, height: 280, marked: true }));
       await shown(page, 'Photo ready to send');
+      // Offline, the agent cannot read the photo: the student types the questions marked wrong beside it.
+      const TEST = [
+        { question: 'Which ion mainly sets the resting membrane potential?', answer: 'Potassium' },
+        { question: 'What does surfactant lower in the alveoli?', answer: 'Surface tension' },
+      ];
+      const note = ['Subject: Physiology', ...TEST.map((q, i) => `Q${i + 3} ${q.question} — ${q.answer}`)].join('\n');
+      await field(page, 'Add a note (optional)…').fill(note);
       await button(page, 'Send to Study Agent').click();
-      await shown(page, 'Here is a photo of my marked test.');
-      // The offline provider cannot read a photo: it says so and offers no "Add … mistakes" card.
-      const refusal =
-        'I can’t read photos yet, so I could not add the questions on your test. ' +
-        'Add each question you got wrong with its right answer, and I will plan their retests.';
-      await page.getByText(refusal).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
-      ok(!(await has(page, 'Add them')), 'no card to add mistakes when the photo could not be read');
+      await page.getByText(TEST[0].question, { exact: false }).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+      await shown(
+        page,
+        'I can’t read photos offline, so I went by the 2 questions you typed with it. Add them below and each gets its first retest tomorrow.',
+      );
+      const card = page.getByLabel('Add 2 mistakes', { exact: true }).filter({ visible: true }).first();
+      await card.waitFor({ timeout: 10_000 });
+      const detail = await card.innerText();
+      for (const q of TEST) ok(detail.includes(`• Physiology: ${q.question}`), `the card lists "${q.question}": ${detail}`);
       await shot(page, 'study-agent-photo');
-      const chat = (await storedWhen(page, 'learn', (d) => (d.agent ?? []).length === 2)).agent;
-      equal([chat[0].role, chat[0].photo, chat[1].role, chat[1].cards], ['user', true, 'assistant', []], 'the stored conversation');
+      await card.getByRole('button', { name: 'Add them', exact: true }).click();
+      await shown(page, '✓ 2 mistakes added. First retests are tomorrow.');
+      const stored = await storedWhen(page, 'learn', (d) => d.loops.length === 4 && d.agent?.[1]?.cards?.[0]?.state === 'done');
+      const chat = stored.agent;
+      equal([chat[0].role, chat[0].photo, chat[0].text, chat[1].role], ['user', true, note, 'assistant'], 'the stored conversation');
+      equal(
+        TEST.map((q) => stored.loops.find((l) => l.title === q.question)).map((l) => l && [l.type, l.reference, l.notes]),
+        TEST.map((q) => ['mistake', 'Physiology', q.answer]),
+        "the test's mistakes, each with its subject and right answer",
+      );
+      await shot(page, 'study-agent-added');
 
-      // As the agent asks, the test's questions go in through the batch screen; the home counts them.
+      // The home counts them with the two snapped before, and their subject among the weak ones.
       await page.goto(`${baseUrl}/`);
-      const photos = [0, 1].map((i) => pngFile(`test-${i}.png`, { shade: 40 + i * 10, marked: true }));
-      await chooseFiles(page, () => button(page, 'Several mistakes from a test').click(), photos);
-      await waitForPath(page, `${base}/batch`);
-      await headerIs(page, 'Mistakes from a test');
-      await field(page, 'Subject').fill('Physiology');
-      await button(page, 'Add 2 mistakes').click();
-      await answerAlert(page, '2 mistakes added', 'OK');
       await figuresBe(page, { practising: '4' }, 'practising after the test was added');
+      const subject = page.getByRole('button', { name: 'Physiology', exact: true }).filter({ visible: true }).first();
+      await subject.waitFor({ timeout: 10_000 });
+      ok((await subject.innerText()).includes('2 open'), `Physiology with its 2 open mistakes: ${await subject.innerText()}`);
+      await shot(page, 'study-home-after-test');
 
       // The next day: today's plan from the agent, started from its card.
       await openOn(page, `${baseUrl}/agent`, start + DAY_MS);

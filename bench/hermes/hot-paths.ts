@@ -1,6 +1,7 @@
 // The pure work the phone does on the JavaScript thread, timed the same way on
 // whichever engine runs this bundle (the Hermes interpreter or Node).
 import { changesBetween, journalLines, replay } from '@/core/journal';
+import { bytesEqual, crc32 } from '@/core/zip-stream';
 import type { AppData, Loop } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { nextStep } from '@/engines/next-step';
@@ -65,6 +66,7 @@ function cases(): Case[] {
   const photo = new Uint8Array(PHOTO_BYTES);
   for (let i = 0; i < photo.length; i++) photo[i] = (i * 2654435761) >>> 24;
   const photoB64 = toBase64(photo);
+  const photoCopy = photo.slice();
   // Stand-ins for the native calls: File.bytes() hands JavaScript a fresh copy of the file's
   // bytes, and expo-crypto's digest runs outside the engine, so here it gives a fixed 32 bytes.
   const nativeFile = { bytes: async () => photo.slice() };
@@ -104,6 +106,14 @@ function cases(): Case[] {
     { name: `fingerprint ${PHOTO_BYTES / 1024 / 1024} MB, phone path`, run: () => fileSha256(nativeFile, nativeDigest) },
     { name: `fingerprint ${PHOTO_BYTES / 1024 / 1024} MB, old Base64 path (JS part)`, run: () => fromBase64(photoB64) },
     { name: `toBase64 ${PHOTO_BYTES / 1024 / 1024} MB`, run: () => toBase64(photo) },
+    // A backup's read-back check: every entry's CRC, and a photo without a fingerprint compared with the phone's file.
+    { name: `backup check: CRC-32 of ${PHOTO_BYTES / 1024 / 1024} MB`, run: () => crc32(photo) },
+    {
+      name: `backup check: compare ${PHOTO_BYTES / 1024 / 1024} MB with the phone's file`,
+      run: () => {
+        if (!bytesEqual(photo, photoCopy)) throw new Error('the copy differs');
+      },
+    },
   ];
 }
 

@@ -56,10 +56,18 @@ describe('study agent with the offline provider', () => {
     assert.equal(r.body.remainingToday, 2);
   });
 
-  it('takes a photo with an empty message and says it cannot read it', async () => {
+  it('takes a photo with an empty message, says it cannot read it and offers a mistake to stand for the test', async () => {
     const r = await api(t.base, 'POST', '/api/agent', { body: request({ installId: 'twl-photo', message: '', photo: photo(JPEG) }) });
     assert.equal(r.status, 200, r.text);
     assert.match(r.body.text, /can’t read photos/);
+    assert.deepEqual(
+      r.body.actions.map((a: { type: string; items: { question: string }[] }) => [
+        a.type,
+        a.items.length,
+        /marked test/.test(a.items[0].question),
+      ]),
+      [['add_mistakes', 1, true]],
+    );
   });
 
   const refused: [string, Record<string, unknown>, number][] = [

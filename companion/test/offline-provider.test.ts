@@ -223,14 +223,78 @@ describe('offline study agent', () => {
     assert.match(past.text, /already passed/);
   });
 
-  it('says plainly that it cannot read a photo or write in another language', async () => {
-    const r = await ask('', busy, { photo: 'data:image/jpeg;base64,/9j/4A==', language: 'hi' });
+  const PHOTO = 'data:image/jpeg;base64,/9j/4A==';
+  const withPhoto = (message: string, ctx = busy, extra: Partial<AgentRequest> = {}) => ask(message, ctx, { photo: PHOTO, ...extra });
+  const item = (subject: string, question: string, correctAnswer: string) => ({ subject, question, correctAnswer, studentAnswer: '' });
+  const added = (r: { actions: AgentAction[] }) => r.actions.flatMap((a) => (a.type === 'add_mistakes' ? a.items : []));
+
+  it('says plainly that it cannot read a photo, and offers one mistake to stand for the test', async () => {
+    const r = await withPhoto('', busy, { language: 'hi' });
     assert.match(r.text, /can only answer in English/);
-    assert.match(r.text, /can’t read photos/);
+    assert.match(r.text, /can’t read photos offline, so I could not see the questions on your test/);
+    assert.match(r.text, /on its own line, like “Q4 Which nerve causes wrist drop\? — Radial nerve”/);
+    assert.deepEqual(r.actions, [
+      {
+        type: 'add_mistakes',
+        items: [item('Marked test', 'A question from your marked test of Thursday 4 March 2027 (type it in)', '')],
+      },
+    ]);
+    // Nothing else is said for a photo sent without a note.
+    assert.doesNotMatch(r.text, /You have 5 open mistakes/);
+  });
+
+  it('adds the questions typed as a list with a photo, the right answer split off where it is marked', async () => {
+    const cases: [string, string, ReturnType<typeof item>[]][] = [
+      [
+        'numbered, subject line, dashes',
+        'Subject: Anatomy\nQ4 Which nerve causes wrist drop? — Radial nerve\n7. Name the rotator cuff muscles – SITS\n12) Where is the SA node?',
+        [
+          item('Anatomy', 'Which nerve causes wrist drop?', 'Radial nerve'),
+          item('Anatomy', 'Name the rotator cuff muscles', 'SITS'),
+          item('Anatomy', 'Where is the SA node?', ''),
+        ],
+      ],
+      [
+        'bullets, "answer:" and arrows, a subject the student has named in passing',
+        'Part 2, my chemistry ones:\n- Balance Fe + O2 answer: 4Fe + 3O2 → 2Fe2O3\n• pH of 0.01 M HCl -> 2',
+        [item('Chemistry', 'Balance Fe + O2', '4Fe + 3O2 → 2Fe2O3'), item('Chemistry', 'pH of 0.01 M HCl', '2')],
+      ],
+      [
+        'a plain dash and equals sign stay in the question; the last marked dash splits',
+        'Question 3: Solve 2x - 3 = 7\nQ5 Pages 3 – 5 of the notes: define work — force × distance',
+        [item('Marked test', 'Solve 2x - 3 = 7', ''), item('Marked test', 'Pages 3 – 5 of the notes: define work', 'force × distance')],
+      ],
+    ];
+    // "Art" is in "Part" but not a word of it.
+    const ctx = context({
+      ...busy,
+      subjects: [
+        { name: 'Art', open: 1, mastered: 0 },
+        { name: 'Chemistry', open: 1, mastered: 0 },
+      ],
+    });
+    for (const [name, message, items] of cases) {
+      const r = await withPhoto(message, ctx);
+      assert.deepEqual(added(r), items, name);
+      assert.equal(
+        r.text,
+        `I can’t read photos offline, so I went by the ${items.length} questions you typed with it. Add them below and each gets its first retest tomorrow.`,
+        name,
+      );
+      assert.deepEqual(validActions(r.actions, ctx), r.actions, `${name}: the route keeps it`);
+      for (const a of r.actions) assertAppShape(a, ctx);
+    }
+  });
+
+  it('reads the rest of a note with a photo as a request, and lines of the list only as questions', async () => {
+    const r = await withPhoto('Plan my study for today\n1. When is the exam of 14 March marked?', examSoon);
     assert.deepEqual(
-      r.actions.filter((a) => a.type === 'add_mistakes'),
-      [],
+      r.actions.map((a) => a.type),
+      ['add_mistakes', 'plan_today'],
     );
+    assert.equal(added(r)[0].question, 'When is the exam of 14 March marked?');
+    // Without a photo the same list is only a message.
+    assert.deepEqual(added(await ask('1. Which nerve causes wrist drop? — Radial nerve', busy)), []);
   });
 
   it('says what it can do when the message is something it cannot answer', async () => {

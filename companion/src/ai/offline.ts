@@ -1,10 +1,21 @@
 import { daysBetween, findDate, longDate } from './dates.js';
-import type { AgentAction, AgentContext, AgentReply, AgentRequest, ContextMistake, Provider, TutorRequest } from './provider.js';
+import type {
+  AgentAction,
+  AgentContext,
+  AgentReply,
+  AgentRequest,
+  ContextMistake,
+  NewMistake,
+  Provider,
+  TutorRequest,
+} from './provider.js';
 import { causeByKey, causeLabel, DAILY_CAP, plural, REMEDY_TEXT, remedyFor, sessionMinutes, STUCK_MISSES } from './study-rules.js';
 
 // The built-in provider: no model, only the student's own data. It plans, fits the
 // exam date, turns stuck mistakes into recall practice and reads where marks go;
 // what it cannot do (read a photo, write a new question, explain a topic) it says.
+// For a photo of a marked test it offers to add the questions the student typed
+// with it, or else one mistake that stands for the test until it is filled in.
 
 const MAX_PRACTICE = 3;
 const MAX_STUCK_PLAN = 5;
@@ -214,18 +225,100 @@ function overview(ctx: AgentContext): string {
   return `${bits.join(', ')}${ctx.recall !== null ? ` and a recall rate of ${ctx.recall}%` : ''}. Ask me to plan your day, for practice on stuck mistakes, where you lose marks, or tell me your exam date.`;
 }
 
+// ---- a photo of a marked test ----
+
+const MAX_TYPED = 60;
+/** A line of a typed list: "Q4 …", "4. …", "4) …", "- …", "• …". */
+const LISTED = /^\s*(?:q(?:uestion)?\s*\d+[a-z]?\s*[.):–-]?|\d+[a-z]?\s*[.)]|[-•*])\s+(?=\S)/i;
+const SUBJECT_LINE = /^\s*(?:subject|topic)\s*[:–-]\s*(\S.*)$/i;
+// Where the right answer starts, surest first; the last one on the line counts, so a
+// dash inside the question keeps it whole. A plain "-" or "=" is left alone: in
+// "Solve 2x - 3 = 7" both belong to the question.
+const ANSWER_MARKS = [/\s+[—–]\s+/g, /\s*\b(?:answer|ans)\s*[:=]\s*/gi, /\s*(?:→|->)\s*/g];
+const STANDS_IN = 'Marked test';
+
+function splitAnswer(text: string): { question: string; correctAnswer: string } {
+  for (const mark of ANSWER_MARKS) {
+    const found = [...text.matchAll(mark)].pop();
+    if (found && found.index! > 0) {
+      const question = text.slice(0, found.index).trim();
+      const correctAnswer = text.slice(found.index! + found[0].length).trim();
+      if (question && correctAnswer) return { question, correctAnswer };
+    }
+  }
+  return { question: text.trim(), correctAnswer: '' };
+}
+
+/** Whether the text has the word or words on their own ("Art" is not in "start"). */
+const namesWord = (text: string, words: string) =>
+  new RegExp(`(?<![\\p{L}\\p{N}])${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}])`, 'iu').test(text);
+
+/** The questions typed as a list beside the photo, and the lines left for the rest of the answer. */
+function typedMistakes(message: string, ctx: AgentContext): { items: NewMistake[]; subject: string; rest: string } {
+  const lines = message.split(/\r?\n/);
+  const named = SUBJECT_LINE.exec(lines.find((l) => SUBJECT_LINE.test(l)) ?? '')?.[1].trim();
+  const mentioned = ctx.subjects.map((s) => s.name).find((n) => n && namesWord(message, n));
+  const subject = named || mentioned || STANDS_IN;
+  const items: NewMistake[] = [];
+  const rest: string[] = [];
+  for (const line of lines) {
+    if (SUBJECT_LINE.test(line)) continue;
+    const listed = LISTED.exec(line);
+    if (!listed || items.length >= MAX_TYPED) {
+      rest.push(line);
+      continue;
+    }
+    const { question, correctAnswer } = splitAnswer(line.slice(listed[0].length));
+    items.push({ subject, question, correctAnswer, studentAnswer: '' });
+  }
+  return { items, subject, rest: rest.join('\n') };
+}
+
+function photoPart({ items, subject }: { items: NewMistake[]; subject: string }, today: string): Part {
+  if (items.length) {
+    const n = items.length;
+    return {
+      text:
+        `I can’t read photos offline, so I went by the ${plural(n, 'question')} you typed with it. ` +
+        `Add ${n === 1 ? 'it' : 'them'} below and each gets its first retest tomorrow.`,
+      actions: [{ type: 'add_mistakes', items }],
+    };
+  }
+  return {
+    text:
+      'I can’t read photos offline, so I could not see the questions on your test. ' +
+      'The card below adds one mistake to stand for it; open it later and type in the question and its right answer. ' +
+      'Or send the photo again with each question you got wrong on its own line, like “Q4 Which nerve causes wrist drop? — Radial nerve”, and I will add each of them.',
+    actions: [
+      {
+        type: 'add_mistakes',
+        items: [
+          {
+            subject,
+            question: `A question from your marked test of ${longDate(today)} (type it in)`,
+            correctAnswer: '',
+            studentAnswer: '',
+          },
+        ],
+      },
+    ],
+  };
+}
+
 function agentReply(req: AgentRequest): AgentReply {
   const ctx = req.context;
-  const msg = req.message.toLowerCase();
   const parts: Part[] = [];
   if (req.language && req.language !== 'en') parts.push({ text: 'I can only answer in English for now.' });
+  // With a photo, a typed list is the test's questions; only the other lines are read as a request.
+  let message = req.message;
   if (req.photo) {
-    parts.push({
-      text: 'I can’t read photos yet, so I could not add the questions on your test. Add each question you got wrong with its right answer, and I will plan their retests.',
-    });
+    const typed = typedMistakes(req.message, ctx);
+    message = typed.rest;
+    parts.push(photoPart(typed, ctx.today));
   }
+  const msg = message.toLowerCase();
 
-  const date = req.message ? findDate(req.message, ctx.today, ctx.region) : undefined;
+  const date = message ? findDate(message, ctx.today, ctx.region) : undefined;
   const wants = {
     plan: /\bplan|\btoday|schedule|what (should|do) i (do|study)|where (do|should) i start|study for/.test(msg),
     practice: /practi[cs]e|quiz|test me|drill|fresh|recall question/.test(msg),
@@ -259,13 +352,13 @@ function agentReply(req: AgentRequest): AgentReply {
       });
     }
   }
-  const answered = parts.length > (req.language && req.language !== 'en' ? 1 : 0) + (req.photo ? 1 : 0);
+  // A photo's answer is answer enough; the note beside it ("my chemistry ones") is no open question.
+  const answered = req.photo || parts.length > (req.language && req.language !== 'en' ? 1 : 0);
   if (!answered) {
     const small = /^(hi|hello|hey|thanks|thank you|ok|okay|yes|no)\b/.test(msg.trim());
-    if (req.message.trim() && !small)
+    if (message.trim() && !small)
       parts.push({ text: `I work offline from your study summary, so I can’t answer open questions. ${overview(ctx)}` });
-    else if (small) parts.push({ text: overview(ctx) });
-    else if (!req.photo) parts.push({ text: overview(ctx) });
+    else parts.push({ text: overview(ctx) });
   }
   return { text: parts.map((p) => p.text).join('\n\n'), actions: parts.flatMap((p) => p.actions ?? []) };
 }
