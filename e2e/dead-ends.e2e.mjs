@@ -10,6 +10,38 @@ const CONTROLS = '[role="button"], [role="link"], [role="tab"], a[href], button'
 // The in-app sheet and alert are drawn over the screen; while one is open only its own controls count.
 const OVERLAY = '[aria-modal="true"], [role="alertdialog"]';
 
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** The study build's document: mistakes due today, one with practice and a tutor chat, one mastered. */
+function studyDocument() {
+  const at = new Date(Date.now() - 3 * DAY).toISOString();
+  const mistake = (id, title, over = {}) => ({
+    id,
+    type: 'mistake',
+    title,
+    party: { name: '' },
+    reference: 'Biology',
+    notes: 'Mitosis makes two identical cells; meiosis makes four sex cells.',
+    cause: 'concept',
+    status: 'open',
+    dueDate: today(),
+    retest: { step: 0, results: [] },
+    photos: [],
+    events: [{ id: `${id}-e1`, at, kind: 'created', text: 'Loop opened' }],
+    createdAt: at,
+    updatedAt: at,
+    ...over,
+  });
+  return {
+    ...onboardedDoc('learn', { ownerName: 'Sam', examDate: new Date(Date.now() + 30 * DAY).toISOString().slice(0, 10) }),
+    loops: [
+      mistake('m1', 'Mixed up mitosis and meiosis'),
+      mistake('m2', 'Sign error in the quadratic', { reference: 'Maths', retest: { step: 1, results: [] } }),
+      mistake('m3', 'Units of pressure', { reference: 'Physics', status: 'closed', retest: { step: 4, results: [] } }),
+    ],
+  };
+}
+
 function document() {
   const at = new Date(Date.now() - 20 * DAY).toISOString();
   const loop = (id, title, over = {}) => ({
@@ -86,11 +118,11 @@ const onDeadEnd = async (page) =>
  * dismiss a banner for good), and names those that reached the missing-screen
  * page.
  */
-async function walk({ browser, baseUrl }, open, { overlay = false } = {}) {
+async function walk({ browser, baseUrl }, open, { overlay = false, variant = 'main' } = {}) {
   const fresh = async () => {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
-    await makeSeed(page, new URL(baseUrl).origin, 'main')(document());
+    await makeSeed(page, new URL(baseUrl).origin, variant)(variant === 'learn' ? studyDocument() : document());
     await open(page, baseUrl);
     if (await onDeadEnd(page)) throw new Error('The screen itself is the missing-screen page');
     await settled(page, overlay);
@@ -176,6 +208,56 @@ export default [
         { overlay: true },
       );
       ok(labels.includes('Get it signed'), `"Get it signed" among: ${labels.join(', ')}`);
+      equal(dead.join(', '), '', 'options that led to the missing-screen page');
+    },
+  },
+  {
+    name: 'no button of the student home leads to a missing screen',
+    variant: 'learn',
+    async run(journey) {
+      const { labels, dead } = await walk(
+        journey,
+        async (page, baseUrl) => {
+          await page.goto(baseUrl);
+          await visible(page, 'Mixed up mitosis and meiosis');
+        },
+        { variant: 'learn' },
+      );
+      ok(labels.length > 5, `only ${labels.length} controls found: ${labels.join(', ')}`);
+      equal(dead.join(', '), '', 'controls that led to the missing-screen page');
+    },
+  },
+  {
+    name: "no button of a mistake's screen leads to a missing screen",
+    variant: 'learn',
+    async run(journey) {
+      const { labels, dead } = await walk(
+        journey,
+        async (page, baseUrl) => {
+          await page.goto(`${baseUrl}/loop/m1`);
+          await visible(page, 'Mixed up mitosis and meiosis');
+        },
+        { variant: 'learn' },
+      );
+      ok(labels.includes('More actions'), `the more button among: ${labels.join(', ')}`);
+      equal(dead.join(', '), '', 'controls that led to the missing-screen page');
+    },
+  },
+  {
+    name: "no option of a mistake's more sheet leads to a missing screen",
+    variant: 'learn',
+    async run(journey) {
+      const { labels, dead } = await walk(
+        journey,
+        async (page, baseUrl) => {
+          await page.goto(`${baseUrl}/loop/m1`);
+          await visible(page, 'Mixed up mitosis and meiosis');
+          await page.getByRole('button', { name: 'More actions', exact: true }).locator('visible=true').first().click();
+          await page.locator('[aria-modal="true"] [role="button"]').locator('visible=true').nth(1).waitFor({ state: 'visible' });
+        },
+        { overlay: true, variant: 'learn' },
+      );
+      ok(labels.length > 2, `only ${labels.length} options found: ${labels.join(', ')}`);
       equal(dead.join(', '), '', 'options that led to the missing-screen page');
     },
   },
