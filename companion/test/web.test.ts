@@ -45,6 +45,18 @@ describe('the browser builds', () => {
     }
   });
 
+  it('serves the app page under a strict policy that no other page can frame', async () => {
+    for (const p of ['/', '/loop/abc', '/learn/', '/learn/retest-session']) {
+      const r = await fetch(t.base + p);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /frame-ancestors 'none'/, p);
+      assert.match(csp, /script-src 'self'(;|$)/, p);
+      assert.match(csp, /default-src 'none'/, p);
+      assert.equal(r.headers.get('x-frame-options'), 'DENY', p);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
+    }
+  });
+
   it('puts the configuration script before the bundle and tells it where the server is', async () => {
     const page = await (await fetch(`${t.base}/learn/`)).text();
     assert.ok(page.startsWith('<!DOCTYPE html><html><head><script src="/config.js"></script>'));

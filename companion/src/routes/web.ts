@@ -10,6 +10,32 @@ export const LEARN_PREFIX = '/learn/';
 
 export const SERVER_PATHS = /^\/(api|c|ch|class|assets)(\/|$)/;
 
+/**
+ * The app page's policy, from what the exported bundle does: its scripts and chunks
+ * come from this origin, react-native-web writes its styles into <style> elements (and
+ * the export inlines its reset), photos and signatures show as blob: and data: images,
+ * the icons' fonts are files here, the report prints from a blob: frame, and the app
+ * calls the companion at its public address. No page may frame it.
+ */
+export function appCsp(publicBase: string): string {
+  const api = new URL(publicBase).origin;
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    `connect-src 'self' ${api} data: blob:`,
+    'frame-src blob:',
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 function indexHtml(dir: string, ctx: Ctx): string | undefined {
   const file = path.join(dir, 'index.html');
   if (!fs.existsSync(file)) return undefined;
@@ -48,8 +74,14 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx) {
     });
   }
 
+  const csp = appCsp(ctx.config.publicBase);
   const sendIndex = (reply: FastifyReply, index: string) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', csp)
+      .header('x-frame-options', 'DENY')
+      .send(index);
   // A build's root is a folder, which the file server would refuse: it gets the page itself.
   for (const b of builds) {
     const index = b.index;
