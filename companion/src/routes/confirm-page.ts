@@ -88,7 +88,8 @@ async function receiveFile(part: MultipartFile, ctx: Ctx, written: string[]): Pr
         yield chunk;
       }
     },
-    createWriteStream(received),
+    // Flushed before it closes: the reply that names it may be stored next.
+    createWriteStream(received, { flush: true }),
   );
   return {
     name: nameForType(cleanFileName(part.filename, `file-${written.length}`), type),
