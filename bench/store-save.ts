@@ -88,15 +88,19 @@ async function compaction(root: string) {
       const ms = await timed(() => store.compact());
       if (i >= WARMUPS) ours.push(ms);
     }
+    // The reference is as durable as the save: the bytes flushed before the rename, the rename flushed after.
     await sample(bare, async () => {
-      await fs.writeFile(barePath + '.tmp', JSON.stringify(store.getState().data));
+      await fs.writeFile(barePath + '.tmp', JSON.stringify(store.getState().data), { flush: true });
       await fs.rename(barePath + '.tmp', barePath);
+      const folder = await fs.open(path.dirname(barePath), 'r');
+      await folder.sync();
+      await folder.close();
     });
   }
   const c = median(ours);
   const b = median(bare);
   console.log(
-    `compaction at ${n} loops: ${c.toFixed(2)} ms, stringify + write + rename ${b.toFixed(2)} ms, ratio ${(c / b).toFixed(2)} (goal: at most 1.2)`,
+    `compaction at ${n} loops: ${c.toFixed(2)} ms, stringify + flushed write + rename ${b.toFixed(2)} ms, ratio ${(c / b).toFixed(2)} (goal: at most 1.2)`,
   );
 }
 

@@ -3,7 +3,8 @@ import * as fsp from 'node:fs/promises';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { files } from '@/platform/files';
-import { fileOps, resetTestFiles, setFault } from '@/platform/files.testing';
+import { fileOps, noFlush, powerCut, resetTestFiles, setFault, settle } from '@/platform/files.testing';
+import { otherCopySaved } from '@/platform/save-lock.testing';
 import { persistPhoto, photoFolder } from '@/platform/shared/photo-folder';
 import {
   compactNext,
@@ -325,6 +326,104 @@ describe('the journal', () => {
       await run(k, false);
       await run(k, true);
     }
+  });
+});
+
+describe('power cuts', () => {
+  const oldDoc = doc('old');
+  const newDoc = doc('new');
+  // A whole rewrite, or the change appended to the journal.
+  const saves: [string, () => Promise<void>][] = [
+    ['a whole save', () => saveData(newDoc)],
+    ['an appended change', () => saveData(newDoc, oldDoc)],
+  ];
+
+  describe.each([
+    ['where writes are flushed', false],
+    ['where they cannot be (the phone)', true],
+  ])('%s', (_platform, cannotFlush) => {
+    test.each(saves)(
+      'cut at any step of %s, a restart finds the old or the new document, the new one once acknowledged',
+      async (_n, save) => {
+        const run = async (stopAt: number) => {
+          resetTestFiles();
+          noFlush(cannotFlush);
+          await saveData(oldDoc);
+          // The old document had time to reach the disk.
+          settle();
+          let n = 0;
+          setFault((op) => {
+            if (n++ === stopAt) throw new Error(`stopped at ${op}`);
+          });
+          const acknowledged = await save().then(
+            () => true,
+            () => false,
+          );
+          setFault(undefined);
+          await powerCut();
+          const title = (await loadData()).loops[0]?.title;
+          // Without a flush nothing is known to be on disk: the previous generation is what is promised.
+          expect(acknowledged && !cannotFlush ? ['new'] : ['old', 'new']).toContain(title);
+          return n;
+        };
+        const steps = await run(-1);
+        for (let k = 0; k < steps; k++) await run(k);
+      },
+    );
+  });
+
+  test('the previous generation is kept only where writes cannot be flushed', async () => {
+    for (const cannotFlush of [false, true]) {
+      resetTestFiles();
+      noFlush(cannotFlush);
+      await saveData(oldDoc);
+      await saveData(newDoc);
+      expect(await files.exists(dataUri() + '.prev')).toBe(cannotFlush);
+      await wipeAll();
+      expect(await files.list(files.documentDir())).toEqual([]);
+    }
+  });
+});
+
+describe('another copy of the app saving the same files (a second tab)', () => {
+  const withLoop = (d: AppData, id: string, title: string): AppData => ({
+    ...d,
+    loops: [{ ...(loop(id, []) as Loop), title }, ...d.loops],
+  });
+  const retitled = (d: AppData, title: string): AppData => ({ ...d, loops: d.loops.map((l) => (l.id === 'a' ? { ...l, title } : l)) });
+
+  test("this copy's saves, appended or whole, keep the other's changes", async () => {
+    const mine = await loadData();
+    const first = withLoop(mine, 'a', 'mine');
+    await saveData(first, mine);
+    // The other tab adds a loop of its own: to the journal, then in a whole rewrite.
+    const theirs = withLoop(first, 'b', 'theirs');
+    await files.writeText(dataUri(), JSON.stringify(theirs));
+    await files.remove(files.documentDir() + JOURNAL_FILE);
+    otherCopySaved();
+
+    const second = retitled(first, 'mine, edited');
+    await saveData(second, first);
+    compactNext();
+    const third = retitled(second, 'mine, edited twice');
+    await saveData(third, second);
+    const stored = await loadData();
+    expect(stored.loops.map((l) => [l.id, l.title])).toEqual([
+      ['b', 'theirs'],
+      ['a', 'mine, edited twice'],
+    ]);
+    expect(JSON.parse(await files.readText(dataUri())).loops).toHaveLength(2);
+  });
+
+  test('a save of the other copy cut off half way leaves this copy writing its whole document', async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    await files.writeText(dataUri() + '.tmp', JSON.stringify(withLoop(mine, 'b', 'theirs')));
+    await files.remove(dataUri());
+    otherCopySaved();
+    const next = retitled(mine, 'mine, edited');
+    await saveData(next, mine);
+    expect(await loadData()).toEqual(next);
   });
 });
 

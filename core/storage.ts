@@ -1,4 +1,5 @@
 import { files } from '@/platform/files';
+import { saveLock } from '@/platform/save-lock';
 import { PHOTO_FOLDER, photoFolder, photoTarget } from '@/platform/shared/photo-folder';
 import { changesBetween, journalLines, replay } from './journal';
 import { warn } from './log';
@@ -9,6 +10,8 @@ export const DATA_FILE = 'tidewright-data.json';
 
 const dataUri = () => files.documentDir() + DATA_FILE;
 const tmpUri = () => dataUri() + '.tmp';
+/** The data file before the last save, kept where writes cannot be flushed (see writeDocument). */
+const prevUri = () => dataUri() + '.prev';
 /** Changes saved since the data file was last written whole, one JSON line each. */
 export const JOURNAL_FILE = 'tidewright-data.journal';
 const journalUri = () => files.documentDir() + JOURNAL_FILE;
@@ -69,7 +72,9 @@ function stamp(d: Date): string {
 // What is on disk: whether the journal sits on the data file as the last save left them,
 // how long it is, and how long the data file was when last written whole.
 // `base` is the document they hold together: only a save from that very document may append.
-const journal: { trusted: boolean; bytes: number; dataBytes: number; compactNext: boolean; base?: AppData } = {
+// `disk` is set once another copy of the app (a browser tab) has saved too: then the files
+// hold its changes and this copy's, and `base` is only what this copy last saved.
+const journal: { trusted: boolean; bytes: number; dataBytes: number; compactNext: boolean; base?: AppData; disk?: AppData } = {
   trusted: false,
   bytes: 0,
   dataBytes: 0,
@@ -116,8 +121,31 @@ async function readDocument(text: string): Promise<AppData> {
   return (journal.base = await completeDocument(await withJournal(parseStored(text))));
 }
 
+// The mark of the last save by any copy of the app, as this copy last saw it.
+let seenSave: string | undefined;
+
+// The last load or save asked for; the next one starts after it, whatever its outcome.
+let lastWrite: Promise<void> = Promise.resolve();
+
 /** Never fails: a missing or unreadable file gives the empty document. */
-export async function loadData(): Promise<AppData> {
+export function loadData(): Promise<AppData> {
+  // Under the lock: another tab's save cut in half would look like a damaged file.
+  const run = lastWrite.then(() =>
+    saveLock.exclusive(async () => {
+      const doc = await loadStored();
+      journal.disk = undefined;
+      seenSave = saveLock.lastSave();
+      return doc;
+    }),
+  );
+  lastWrite = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+async function loadStored(): Promise<AppData> {
   let text: string | undefined;
   try {
     try {
@@ -153,6 +181,16 @@ export async function loadData(): Promise<AppData> {
   } catch (e) {
     warn('loadData found an incomplete temporary file', e);
   }
+  // A data file that did not reach the disk before the power went: the one before it.
+  try {
+    if (await files.exists(prevUri())) {
+      const doc = await readDocument(await files.readText(prevUri()));
+      journal.trusted = false;
+      return doc;
+    }
+  } catch (e) {
+    warn('loadData found an unreadable previous data file', e);
+  }
   if (text === undefined && !(await files.exists(dataUri()).catch(() => true))) {
     // A fresh install: its first changes may be in the journal alone.
     try {
@@ -166,9 +204,12 @@ export async function loadData(): Promise<AppData> {
   return emptyDocument();
 }
 
-// The last write asked for; the next one starts after it, whatever its outcome.
-let lastWrite: Promise<void> = Promise.resolve();
-
+/**
+ * Writes the whole document: a temporary file first, which replaces the data file only
+ * once it is on disk. Where the platform cannot flush, nothing is known to be on disk: the
+ * new file must read back whole, and the old one stays as the previous generation until
+ * the next save's file has done the same, so a power cut finds one of them complete.
+ */
 async function writeDocument(doc: AppData): Promise<void> {
   const text = JSON.stringify(doc);
   const tmp = tmpUri();
@@ -176,23 +217,84 @@ async function writeDocument(doc: AppData): Promise<void> {
   journal.trusted = false;
   await files.remove(tmp);
   await files.writeText(tmp, text);
-  await files.remove(data);
+  if (files.flushes) {
+    await files.remove(data);
+  } else {
+    if ((await files.readText(tmp)) !== text) throw new Error('The saved data did not read back whole.');
+    if (await files.exists(data)) {
+      await files.remove(prevUri());
+      await files.move(data, prevUri());
+    }
+  }
   await files.move(tmp, data);
   // Only now: until the new data file is in place, the journal holds changes it lacks.
   await files.remove(journalUri());
   journal.trusted = true;
   journal.bytes = 0;
   journal.dataBytes = text.length;
-  journal.base = doc;
 }
 
-async function appendChanges(doc: AppData, lines: string): Promise<void> {
+async function appendChanges(lines: string): Promise<void> {
   // A line cut off by a failure must not be followed by more: the next save writes whole.
   journal.trusted = false;
   await files.appendText(journalUri(), lines);
   journal.trusted = true;
   journal.bytes += lines.length;
+}
+
+const journalFits = (lines: string) => journal.bytes + lines.length <= Math.max(JOURNAL_MIN_LIMIT, journal.dataBytes / 8);
+
+/** What the files hold now, for a save after another copy's; fails rather than guess. */
+async function readStored(): Promise<AppData> {
+  if (await files.exists(dataUri())) return readDocument(await files.readText(dataUri()));
+  // Another copy's save cut off half way: this copy's whole document is the better guess.
+  if (await files.exists(tmpUri())) throw new Error('A save of another copy of the app was cut off.');
+  journal.dataBytes = 0;
+  return completeDocument(await withJournal(emptyDocument()));
+}
+
+async function saveNow(doc: AppData, previous: AppData | undefined): Promise<void> {
+  const compact = journal.compactNext;
+  journal.compactNext = false;
+  if (saveLock.lastSave() !== seenSave) {
+    // Another tab saved since: its changes are on disk, and this save only adds this copy's.
+    const base = journal.base;
+    try {
+      journal.disk = await readStored();
+    } catch (e) {
+      warn('saveData could not read what another copy saved', e);
+      journal.disk = undefined;
+      journal.trusted = false;
+    }
+    journal.base = base;
+  }
+  if (journal.disk) {
+    const mine = journal.base ? changesBetween(journal.base, doc) : undefined;
+    if (mine && !mine.length && !compact) {
+      journal.base = doc;
+      return;
+    }
+    // Changes that cannot be told apart (loops reordered, a restore) replace the document whole.
+    const lines = mine ? journalLines(mine) : undefined;
+    const target = lines === undefined ? doc : lines ? replay(journal.disk, lines).doc : journal.disk;
+    if (lines && journal.trusted && !compact && journalFits(lines)) await appendChanges(lines);
+    else await writeDocument(target);
+    journal.base = doc;
+    journal.disk = target;
+    seenSave = saveLock.markSave();
+    return;
+  }
+  const whole = !previous || previous !== journal.base || !journal.trusted || compact;
+  const changes = whole ? undefined : changesBetween(previous, doc);
+  if (changes && !changes.length) {
+    journal.base = doc;
+    return;
+  }
+  const lines = changes ? journalLines(changes) : undefined;
+  if (lines && journalFits(lines)) await appendChanges(lines);
+  else await writeDocument(doc);
   journal.base = doc;
+  seenSave = saveLock.markSave();
 }
 
 /**
@@ -201,20 +303,8 @@ async function appendChanges(doc: AppData, lines: string): Promise<void> {
  * cannot be written as lines, the whole document is written. Errors reach the caller.
  */
 export function saveData(doc: AppData, previous?: AppData): Promise<void> {
-  const run = lastWrite.then(() => {
-    const whole = !previous || previous !== journal.base || !journal.trusted || journal.compactNext;
-    journal.compactNext = false;
-    const changes = whole ? undefined : changesBetween(previous, doc);
-    if (changes) {
-      if (!changes.length) {
-        journal.base = doc;
-        return undefined;
-      }
-      const lines = journalLines(changes);
-      if (journal.bytes + lines.length <= Math.max(JOURNAL_MIN_LIMIT, journal.dataBytes / 8)) return appendChanges(doc, lines);
-    }
-    return writeDocument(doc);
-  });
+  // Tabs of the browser build share the files: one saves at a time, under one lock.
+  const run = lastWrite.then(() => saveLock.exclusive(() => saveNow(doc, previous)));
   lastWrite = run.catch(() => undefined);
   return run;
 }
@@ -275,21 +365,27 @@ export async function wipeAll(): Promise<void> {
   // Nothing left to append to: the next save writes the whole document.
   journal.trusted = false;
   journal.base = undefined;
+  journal.disk = undefined;
   try {
     await lastWrite;
-    journal.trusted = false;
-    const folder = photoFolder();
-    if (await files.exists(folder)) await files.remove(folder);
-    if (await files.exists(dataUri())) await files.remove(dataUri());
-    // A leftover temporary file would otherwise bring the data back at the next start.
-    if (await files.exists(tmpUri())) await files.remove(tmpUri());
-    if (await files.exists(journalUri())) await files.remove(journalUri());
-    // Copies kept of unreadable data files hold the user's data too.
-    const names = (await files.exists(files.documentDir())) ? await files.list(files.documentDir()) : [];
-    for (const name of names) {
-      if (name.startsWith(UNREADABLE_PREFIX)) await files.remove(files.documentDir() + name);
-    }
+    await saveLock.exclusive(wipeFiles);
   } catch (e) {
     warn('wipeAll failed', e);
+  }
+}
+
+async function wipeFiles(): Promise<void> {
+  journal.trusted = false;
+  const folder = photoFolder();
+  if (await files.exists(folder)) await files.remove(folder);
+  if (await files.exists(dataUri())) await files.remove(dataUri());
+  // A leftover temporary file would otherwise bring the data back at the next start.
+  if (await files.exists(tmpUri())) await files.remove(tmpUri());
+  if (await files.exists(prevUri())) await files.remove(prevUri());
+  if (await files.exists(journalUri())) await files.remove(journalUri());
+  // Copies kept of unreadable data files hold the user's data too.
+  const names = (await files.exists(files.documentDir())) ? await files.list(files.documentDir()) : [];
+  for (const name of names) {
+    if (name.startsWith(UNREADABLE_PREFIX)) await files.remove(files.documentDir() + name);
   }
 }

@@ -73,12 +73,16 @@ try {
     const started = Date.now();
     const took = () => `(${((Date.now() - started) / 1000).toFixed(1)} s)`;
     page.on('pageerror', (e) => pageErrors.push(e.message));
+    // The app runs under the server's content policy: anything it blocks fails the journey.
+    const blocked = [];
+    context.on('console', (m) => /Content Security Policy/i.test(m.text()) && blocked.push(m.text()));
     try {
       await withTimeout(
         j.run({ page, context, baseUrl, seed: makeSeed(page, server.base, j.variant), browser, server }),
         JOURNEY_MS,
         label,
       );
+      if (blocked.length) throw new Error(`The content policy blocked: ${blocked.slice(0, 3).join(' | ')}`);
       passed++;
       console.log(`ok   ${label} ${took()}`);
     } catch (e) {

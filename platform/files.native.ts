@@ -10,6 +10,8 @@ const sha256Native = (bytes: Uint8Array) => digest(CryptoDigestAlgorithm.SHA256,
 const slash = (d: string | null) => (d ? (d.endsWith('/') ? d : d + '/') : 'file:///');
 
 export const files: Files = {
+  // expo-file-system offers no fsync on either platform: the save keeps a previous generation instead.
+  flushes: false,
   documentDir: () => slash(FS.documentDirectory),
   cacheDir: () => slash(FS.cacheDirectory),
   async exists(uri) {

@@ -1,5 +1,6 @@
 // Real files in a temporary folder, so storage code runs for real in tests;
-// a fault hook lets tests stop a save at any step.
+// a fault hook lets tests stop a save at any step, and a power cut loses
+// whatever was written since it last reached the disk.
 import * as fs from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -18,12 +19,20 @@ let fault: FaultHook | undefined;
 let hashGate: Promise<void> | undefined;
 export const fileOps: { op: string; uri: string }[] = [];
 
+// Writes are flushed (fsync) like the companion's, unless a test plays a phone that cannot.
+let flushing = true;
+// Files written since they last reached the disk, with the length that did: a power cut
+// cuts them back to it (a file replaced but never flushed comes back empty, as on ext4).
+const unflushed = new Map<string, number>();
+
 /** Starts a fresh, empty pair of folders. */
 export function resetTestFiles(): string {
   made = mkdtempSync(path.join(os.tmpdir(), 'tw-files-'));
   fault = undefined;
   hashGate = undefined;
   fileOps.length = 0;
+  flushing = true;
+  unflushed.clear();
   return made;
 }
 
@@ -38,6 +47,24 @@ export function holdHashes(): { release(): void } {
       release();
     },
   };
+}
+
+/** Plays a platform whose writes cannot be flushed (on) or the usual one that flushes (off). */
+export function noFlush(on: boolean): void {
+  flushing = !on;
+}
+
+/** Time passes: the system has written everything out by itself. */
+export function settle(): void {
+  unflushed.clear();
+}
+
+/** The power goes: every file written since it last reached the disk loses what did not. */
+export async function powerCut(): Promise<void> {
+  for (const [file, length] of unflushed) {
+    await fs.truncate(file, length).catch(() => undefined);
+  }
+  unflushed.clear();
 }
 
 /** Works in an existing pair of folders made by `resetTestFiles`, keeping their files (benchmarks switch between documents). */
@@ -65,7 +92,51 @@ function check(op: string, uri: string): { partial: string } | void {
   return fault?.(op, uri) ?? undefined;
 }
 
+async function sizeOf(file: string): Promise<number> {
+  try {
+    return (await fs.stat(file)).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Writes through a handle and, where the platform flushes, forces the bytes to disk before
+ * it resolves. `append` keeps what the file held; otherwise it is replaced.
+ */
+async function writeFile(uri: string, data: string | Uint8Array, append = false): Promise<void> {
+  const file = toPath(uri);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const durable = append ? (unflushed.get(file) ?? (await sizeOf(file))) : 0;
+  const handle = await fs.open(file, append ? 'a' : 'w');
+  try {
+    await handle.writeFile(data);
+    if (flushing) {
+      check('flush', uri);
+      await handle.sync();
+    }
+  } finally {
+    await handle.close();
+  }
+  if (flushing) unflushed.delete(file);
+  else unflushed.set(file, Math.min(durable, unflushed.get(file) ?? durable));
+}
+
+/** Makes a rename or removal in a folder durable, where the platform flushes. */
+async function syncFolder(uri: string): Promise<void> {
+  if (!flushing) return;
+  const handle = await fs.open(path.dirname(toPath(uri)), 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export const files: Files = {
+  get flushes() {
+    return flushing;
+  },
   documentDir: () => `file://${current()}/documents/`,
   cacheDir: () => `file://${current()}/cache/`,
   async exists(uri) {
@@ -87,8 +158,7 @@ export const files: Files = {
       await fs.writeFile(toPath(uri), f.partial, 'utf8');
       throw new Error('simulated crash during write');
     }
-    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
-    await fs.writeFile(toPath(uri), text, 'utf8');
+    await writeFile(uri, text);
   },
   async appendText(uri, text) {
     const f = check('appendText', uri);
@@ -96,8 +166,7 @@ export const files: Files = {
       await fs.appendFile(toPath(uri), f.partial, 'utf8');
       throw new Error('simulated crash during write');
     }
-    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
-    await fs.appendFile(toPath(uri), text, 'utf8');
+    await writeFile(uri, text, true);
   },
   async readBytes(uri) {
     check('readBytes', uri);
@@ -120,8 +189,7 @@ export const files: Files = {
   },
   async writeBytes(uri, bytes) {
     check('writeBytes', uri);
-    await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
-    await fs.writeFile(toPath(uri), bytes);
+    await writeFile(uri, bytes);
   },
   async readBase64(uri) {
     check('readBase64', uri);
@@ -139,10 +207,16 @@ export const files: Files = {
   async move(from, to) {
     check('move', to);
     await fs.rename(toPath(from), toPath(to));
+    const pending = unflushed.get(toPath(from));
+    unflushed.delete(toPath(from));
+    if (pending !== undefined) unflushed.set(toPath(to), pending);
+    else unflushed.delete(toPath(to));
+    await syncFolder(to);
   },
   async remove(uri) {
     check('remove', uri);
     await fs.rm(toPath(uri), { recursive: true, force: true });
+    for (const file of unflushed.keys()) if (file === toPath(uri) || file.startsWith(toPath(uri) + '/')) unflushed.delete(file);
   },
   async makeDir(uri) {
     check('makeDir', uri);
@@ -208,7 +282,10 @@ export const files: Files = {
         }
         await handle.write(bytes);
       },
-      close: () => handle.close(),
+      async close() {
+        if (flushing) await handle.sync();
+        await handle.close();
+      },
     };
   },
   async sha256Range(uri, offset, length) {

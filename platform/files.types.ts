@@ -17,6 +17,11 @@ export interface WriteHandle {
 }
 
 export interface Files {
+  /**
+   * Whether text and byte writes, appends and moves have reached the disk when they resolve.
+   * Where not, a save keeps the previous data file until the new one has been read back whole.
+   */
+  readonly flushes: boolean;
   /** The persistent document folder, ending with "/". */
   documentDir(): string;
   /** The cache folder for backups, exports and reports, ending with "/". */

@@ -51,8 +51,11 @@ async function getBlob(uri: string): Promise<Blob> {
   return value;
 }
 
+// Writes commit only once the browser has them on disk: the default lets it answer before.
+const writing = async () => (await db()).transaction(STORE, 'readwrite', { durability: 'strict' });
+
 async function putBlob(uri: string, blob: Blob): Promise<void> {
-  const tx = (await db()).transaction(STORE, 'readwrite');
+  const tx = await writing();
   tx.objectStore(STORE).put(blob, uri);
   await done(tx);
   forget(uri);
@@ -108,6 +111,7 @@ function blobBase64(blob: Blob): Promise<string> {
 }
 
 export const files: Files = {
+  flushes: true,
   documentDir: () => DOCS,
   cacheDir: () => CACHE,
   async exists(uri) {
@@ -120,7 +124,7 @@ export const files: Files = {
   writeText: (uri, text) => putBlob(uri, new Blob([text], { type: 'text/plain' })),
   async appendText(uri, text) {
     // One transaction reads and replaces the entry; a Blob made of the old one is not copied in JavaScript.
-    const tx = (await db()).transaction(STORE, 'readwrite');
+    const tx = await writing();
     const store = tx.objectStore(STORE);
     const old = await request(store.get(uri));
     store.put(new Blob(old instanceof Blob ? [old, text] : [text], { type: 'text/plain' }), uri);
@@ -139,7 +143,7 @@ export const files: Files = {
   },
   async move(from, to) {
     // One transaction: the target appears and the source disappears together.
-    const tx = (await db()).transaction(STORE, 'readwrite');
+    const tx = await writing();
     const store = tx.objectStore(STORE);
     const value = await request(store.get(from));
     if (value === undefined) {
@@ -153,7 +157,7 @@ export const files: Files = {
     forget(to);
   },
   async remove(uri) {
-    const tx = (await db()).transaction(STORE, 'readwrite');
+    const tx = await writing();
     const store = tx.objectStore(STORE);
     store.delete(uri);
     const prefix = isDirKey(uri) ? uri : uri + '/';
@@ -163,7 +167,7 @@ export const files: Files = {
   },
   async makeDir(uri) {
     const dir = isDirKey(uri) ? uri : uri + '/';
-    const tx = (await db()).transaction(STORE, 'readwrite');
+    const tx = await writing();
     tx.objectStore(STORE).put(new Blob([]), dir);
     await done(tx);
   },

@@ -20,7 +20,11 @@ const demo = process.argv.includes('--demo');
 const build = !process.argv.includes('--no-build');
 const port = process.env.PORT || '8787';
 // localhost, not 127.0.0.1: browsers refuse the screen-lock check (WebAuthn) on an IP address.
-const base = process.env.PUBLIC_BASE || `http://localhost:${port}`;
+// On loopback the public pages, whose text comes from strangers, get an origin of their own
+// (browsers send every *.localhost to this machine), so they can never read what the app keeps
+// in the browser. A PUBLIC_BASE given alone keeps app and pages on it, as behind a proxy.
+const pages = process.env.PUBLIC_BASE || `http://links.localhost:${port}`;
+const base = process.env.APP_BASE || (process.env.PUBLIC_BASE ? pages : `http://localhost:${port}`);
 // A fresh key per run unless one is given: nothing secret is built in.
 const appKey = process.env.APP_KEYS?.split(',')[0] || randomBytes(18).toString('base64url');
 const BUILDS = [
@@ -93,7 +97,8 @@ const server = run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   env: {
     PORT: port,
     HOST: process.env.HOST || '127.0.0.1',
-    PUBLIC_BASE: base,
+    APP_BASE: base,
+    PUBLIC_BASE: pages,
     APP_KEYS: process.env.APP_KEYS || appKey,
     DATA_DIR: process.env.DATA_DIR || join(root, '.data'),
     WEB_DIR: join(root, 'dist-web'),
@@ -103,7 +108,7 @@ const server = run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     APP_DEMO: demo ? '1' : '0',
   },
 });
-console.log(`\nTidewright: ${base}/\nGradelift:  ${base}/learn/\nStop with Ctrl-C (or kill ${process.pid}).\n`);
+console.log(`\nTidewright: ${base}/\nGradelift:  ${base}/learn/\nPublic pages: ${pages}/\nStop with Ctrl-C (or kill ${process.pid}).\n`);
 server.on('exit', (code) => {
   if (!stopping) process.exit(code ?? 0);
 });

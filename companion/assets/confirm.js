@@ -1,5 +1,6 @@
-// Confirmation with the phone's screen lock: a one-off WebAuthn credential made
-// with user verification required. Without WebAuthn the typed-name path stays.
+// Confirmation with the phone's screen lock: a one-off WebAuthn credential made with
+// user verification required, then a signature by that credential over a fresh
+// challenge, which is what the server checks. Without WebAuthn the typed-name path stays.
 (function () {
   var form = document.getElementById('confirm-form');
   var button = document.getElementById('device-confirm');
@@ -43,22 +44,45 @@
     }
     error.hidden = true;
     button.disabled = true;
-    fetch(form.dataset.options, { method: 'POST', headers: { 'x-csrf': form.dataset.csrf }, credentials: 'same-origin' })
-      .then(function (r) {
-        return r.json().then(function (body) {
-          if (!r.ok) throw new Error(body.error || 'Please try again.');
-          return body;
+    function post(url, body) {
+      return fetch(url, {
+        method: 'POST',
+        headers: body ? { 'x-csrf': form.dataset.csrf, 'content-type': 'application/json' } : { 'x-csrf': form.dataset.csrf },
+        body: body ? JSON.stringify(body) : undefined,
+        credentials: 'same-origin',
+      }).then(function (r) {
+        return r.json().then(function (answer) {
+          if (!r.ok) throw new Error(answer.error || 'Please try again.');
+          return answer;
         });
-      })
+      });
+    }
+    post(form.dataset.options)
       .then(function (opts) {
         var pk = opts.publicKey;
         pk.challenge = fromB64url(pk.challenge);
         pk.user.id = fromB64url(pk.user.id);
         pk.user.displayName = form.elements.name.value.trim();
         return navigator.credentials.create({ publicKey: pk }).then(function (cred) {
+          return post(form.dataset.options + '/assertion', {
+            challengeId: opts.challengeId,
+            clientDataJSON: toB64url(cred.response.clientDataJSON),
+            attestationObject: toB64url(cred.response.attestationObject),
+          });
+        });
+      })
+      .then(function (opts) {
+        var pk = opts.publicKey;
+        pk.challenge = fromB64url(pk.challenge);
+        pk.allowCredentials = pk.allowCredentials.map(function (c) {
+          return { type: c.type, id: fromB64url(c.id) };
+        });
+        return navigator.credentials.get({ publicKey: pk }).then(function (cred) {
           form.elements.challengeId.value = opts.challengeId;
+          form.elements.credentialId.value = toB64url(cred.rawId);
           form.elements.clientDataJSON.value = toB64url(cred.response.clientDataJSON);
-          form.elements.attestationObject.value = toB64url(cred.response.attestationObject);
+          form.elements.authenticatorData.value = toB64url(cred.response.authenticatorData);
+          form.elements.signature.value = toB64url(cred.response.signature);
           form.submit();
         });
       })

@@ -8,6 +8,11 @@ export interface Config {
   port: number;
   /** Public base address, no trailing slash; page links and WebAuthn's origin come from it. */
   publicBase: string;
+  /**
+   * Where the app's browser builds are served, when that is another origin than the public
+   * pages': pages whose text comes from strangers then never share the app's storage.
+   */
+  appBase?: string;
   dataDir: string;
   databaseUrl?: string;
   appKeys: string[];
@@ -46,6 +51,8 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 8787, 0);
   const publicBase = (env.PUBLIC_BASE || `http://localhost:${port}`).replace(/\/+$/, '');
   checkHttpAddress('PUBLIC_BASE', publicBase);
+  const appBase = env.APP_BASE ? env.APP_BASE.replace(/\/+$/, '') : undefined;
+  if (appBase) checkHttpAddress('APP_BASE', appBase);
   const appKeys = (env.APP_KEYS ?? '')
     .split(',')
     .map((k) => k.trim())
@@ -56,6 +63,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     port,
     publicBase,
+    appBase: appBase && new URL(appBase).origin !== new URL(publicBase).origin ? appBase : undefined,
     dataDir: path.resolve(env.DATA_DIR || '.data'),
     databaseUrl: env.DATABASE_URL || undefined,
     appKeys,

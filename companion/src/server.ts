@@ -29,7 +29,7 @@ import confirmPageRoutes from './routes/confirm-page.js';
 import crashRoutes from './routes/crash.js';
 import { installPolls } from './routes/poll.js';
 import requestRoutes from './routes/requests.js';
-import webRoutes, { SERVER_PATHS } from './routes/web.js';
+import webRoutes, { originSplit, SERVER_PATHS } from './routes/web.js';
 import { purgeStudy } from './purge-study.js';
 import { linkStore } from './store/links.js';
 import { studyDeps, type StudyDeps } from './study-deps.js';
@@ -159,6 +159,8 @@ export async function startServer(config: Config, opts: ServerOptions = {}): Pro
     }
     done();
   });
+  const split = originSplit(config);
+  if (split) app.addHook('onRequest', split);
 
   const apiLimit = rateLimits(
     app,

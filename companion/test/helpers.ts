@@ -51,7 +51,10 @@ export interface TestServer {
 }
 
 /** The real server on a loopback port with its own data folder (and database), the clock under test control. */
-export async function startTestServer(env: Record<string, string> = {}, opts: Pick<ServerOptions, 'onRoute'> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> | ((port: number) => Record<string, string>) = {},
+  opts: Pick<ServerOptions, 'onRoute'> = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-test-'));
   const port = await freePort();
   const base = `http://localhost:${port}`;
@@ -67,7 +70,7 @@ export async function startTestServer(env: Record<string, string> = {}, opts: Pi
     RATE_PAGE_PER_MINUTE: '100000',
     MAX_CONNECTIONS_PER_ADDRESS: '100000',
     ...(PG_URL ? { DATABASE_URL: await freshDatabase() } : {}),
-    ...env,
+    ...(typeof env === 'function' ? env(port) : env),
   });
   let offset = 0;
   const server = await startServer(config, { ...opts, now: () => new Date(Date.now() + offset) });

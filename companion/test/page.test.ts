@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -509,75 +509,195 @@ function cborHead(major: number, n: number): number[] {
 }
 const cText = (s: string) => [...cborHead(3, Buffer.byteLength(s)), ...Buffer.from(s)];
 const cBytes = (b: Buffer) => [...cborHead(2, b.length), ...b];
+const cInt = (n: number) => (n >= 0 ? cborHead(0, n) : cborHead(1, -1 - n));
+const b64u = (b: Buffer | string) => Buffer.from(b).toString('base64url');
+const rpHash = (rpId: string) => createHash('sha256').update(rpId).digest();
 
-function attestation(rpId: string, flags: number): string {
-  const authData = Buffer.concat([createHash('sha256').update(rpId).digest(), Buffer.from([flags, 0, 0, 0, 1])]);
-  const map = [
-    ...cborHead(5, 3),
-    ...cText('fmt'),
-    ...cText('none'),
-    ...cText('attStmt'),
-    ...cborHead(5, 0),
-    ...cText('authData'),
-    ...cBytes(authData),
-  ];
-  return Buffer.from(map).toString('base64url');
+/** A software authenticator: one key pair, its COSE form, and the credential id it registers. */
+function softKey(alg: 'ES256' | 'RS256') {
+  const { publicKey, privateKey } =
+    alg === 'ES256' ? generateKeyPairSync('ec', { namedCurve: 'P-256' }) : generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const jwk = publicKey.export({ format: 'jwk' });
+  const part = (v: string | undefined) => cBytes(Buffer.from(v!, 'base64url'));
+  const cose =
+    alg === 'ES256'
+      ? [
+          ...cborHead(5, 5),
+          ...cInt(1),
+          ...cInt(2),
+          ...cInt(3),
+          ...cInt(-7),
+          ...cInt(-1),
+          ...cInt(1),
+          ...cInt(-2),
+          ...part(jwk.x),
+          ...cInt(-3),
+          ...part(jwk.y),
+        ]
+      : [...cborHead(5, 4), ...cInt(1), ...cInt(3), ...cInt(3), ...cInt(-257), ...cInt(-1), ...part(jwk.n), ...cInt(-3), ...part(jwk.e)];
+  return { privateKey, cose: Buffer.from(cose), id: randomBytes(16) };
+}
+type SoftKey = ReturnType<typeof softKey>;
+
+/** An attestation "none" object; without a key it is the hand-made kind that only claims its flags. */
+function attestation(rpId: string, flags: number, key?: SoftKey): string {
+  const credential = key ? Buffer.concat([Buffer.alloc(16), Buffer.from([0, key.id.length]), key.id, key.cose]) : Buffer.alloc(0);
+  const authData = Buffer.concat([rpHash(rpId), Buffer.from([flags, 0, 0, 0, 1]), credential]);
+  return b64u(
+    Buffer.from([
+      ...cborHead(5, 3),
+      ...cText('fmt'),
+      ...cText('none'),
+      ...cText('attStmt'),
+      ...cborHead(5, 0),
+      ...cText('authData'),
+      ...cBytes(authData),
+    ]),
+  );
 }
 
-async function deviceConfirm(
-  link: { url: string },
-  o: { flags?: number; origin?: string; rpId?: string; challenge?: string; reuse?: boolean } = {},
-) {
+async function checkOptions(link: { url: string }) {
   const s = await openPage(link.url);
-  const res = await fetch(`${link.url}/webauthn`, {
-    method: 'POST',
-    headers: { cookie: s.cookie, 'x-csrf': s.csrf, origin: t.base, 'sec-fetch-site': 'same-origin' },
-  });
+  const headers = { cookie: s.cookie, 'x-csrf': s.csrf, origin: t.base, 'sec-fetch-site': 'same-origin' };
+  const res = await fetch(`${link.url}/webauthn`, { method: 'POST', headers });
   assert.equal(res.status, 200);
   const opts = await res.json();
   assert.equal(opts.publicKey.authenticatorSelection.userVerification, 'required');
   assert.equal(opts.publicKey.rp.id, 'localhost');
+  return { s, headers, opts };
+}
+
+type Registration = { origin?: string; rpId?: string; challenge?: string; key?: SoftKey | null };
+
+/** The page's second step: the new credential handed in for a challenge to sign. */
+async function register(link: { url: string }, key: SoftKey, o: Registration = {}) {
+  const { s, headers, opts } = await checkOptions(link);
   const clientData = { type: 'webauthn.create', challenge: o.challenge ?? opts.publicKey.challenge, origin: o.origin ?? t.base };
+  const res = await fetch(`${link.url}/webauthn/assertion`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      challengeId: opts.challengeId,
+      clientDataJSON: b64u(JSON.stringify(clientData)),
+      attestationObject: attestation(o.rpId ?? 'localhost', 0x45, o.key === null ? undefined : (o.key ?? key)),
+    }),
+  });
+  return { s, res, body: await res.json() };
+}
+
+type Assertion = {
+  origin?: string;
+  rpId?: string;
+  challenge?: string;
+  flags?: number;
+  type?: string;
+  signer?: SoftKey;
+  credentialId?: Buffer;
+};
+
+/** The whole screen-lock confirmation as the page's script sends it, with one thing changed. */
+async function deviceConfirm(link: { url: string }, o: Assertion & { alg?: 'ES256' | 'RS256'; replay?: boolean } = {}) {
+  const key = softKey(o.alg ?? 'ES256');
+  const { s, res, body } = await register(link, key);
+  assert.equal(res.status, 200, JSON.stringify(body));
+  assert.deepEqual(body.publicKey.allowCredentials, [{ type: 'public-key', id: b64u(key.id) }]);
+  assert.equal(body.publicKey.userVerification, 'required');
+  const clientDataJSON = Buffer.from(
+    JSON.stringify({ type: o.type ?? 'webauthn.get', challenge: o.challenge ?? body.publicKey.challenge, origin: o.origin ?? t.base }),
+  );
+  const authData = Buffer.concat([rpHash(o.rpId ?? 'localhost'), Buffer.from([o.flags ?? 0x05, 0, 0, 0, 2])]);
+  const signed = Buffer.concat([authData, createHash('sha256').update(clientDataJSON).digest()]);
   const fields = {
     action: 'confirm',
     name: 'Ben Ortiz',
-    challengeId: opts.challengeId,
-    clientDataJSON: Buffer.from(JSON.stringify(clientData)).toString('base64url'),
-    attestationObject: attestation(o.rpId ?? 'localhost', o.flags ?? 0x05),
+    challengeId: body.challengeId,
+    credentialId: b64u(o.credentialId ?? key.id),
+    clientDataJSON: b64u(clientDataJSON),
+    authenticatorData: b64u(authData),
+    signature: b64u(sign('sha256', signed, (o.signer ?? key).privateKey)),
   };
   const first = await postReply(link.url, s, fields);
-  return o.reuse ? postReply(link.url, s, fields) : first;
+  return o.replay ? postReply(link.url, s, fields) : first;
 }
 
+const TYPED_INSTEAD = /screen-lock check could not be verified, so Ana Reyes sees it as confirmed with your typed name only/;
+
 describe('confirming with the screen lock', () => {
-  it('records what the authenticator reported', async () => {
-    for (const [flags, userVerified] of [
-      [0x05, true],
-      [0x45, true],
-      [0x01, false],
-    ] as const) {
+  it('counts a signature by the registered key over a fresh challenge, as the phone reports it', async () => {
+    for (const alg of ['ES256', 'RS256'] as const) {
       const link = await createLink(t.base, { kind: 'confirm' });
-      const r = await deviceConfirm(link, { flags });
+      const r = await deviceConfirm(link, { alg });
       assert.equal(r.status, 200, r.text);
+      assert.match(r.text, /Your confirmation was sent to Ana Reyes\. You can close this page\./, alg);
       const [reply] = (await owner(link)).body.replies;
-      assert.deepEqual(reply.verification, { method: 'device', userVerified });
+      assert.deepEqual(reply.verification, { method: 'device', userVerified: true }, alg);
     }
   });
 
-  it('refuses a check that is not for this page, not completed or used twice', async () => {
-    const cases: [string, Parameters<typeof deviceConfirm>[1], RegExp][] = [
+  it('keeps anything short of a good signature as a typed name', async () => {
+    const cases: [string, Parameters<typeof deviceConfirm>[1]][] = [
+      ['no screen-lock check in the signed data', { flags: 0x01 }],
+      ['no user presence', { flags: 0x04 }],
+      ['signed by another key', { signer: softKey('ES256') }],
+      ['another credential presented', { credentialId: randomBytes(16) }],
+      ['another challenge', { challenge: b64u(randomBytes(32)) }],
+      ['another origin', { origin: 'https://evil.example' }],
+      ['another relying party', { rpId: 'evil.example' }],
+      ['a registration instead of an assertion', { type: 'webauthn.create' }],
+    ];
+    for (const [name, o] of cases) {
+      const link = await createLink(t.base, { kind: 'confirm' });
+      const r = await deviceConfirm(link, o);
+      assert.equal(r.status, 200, name);
+      assert.match(r.text, TYPED_INSTEAD, name);
+      const replies = (await owner(link)).body.replies;
+      assert.deepEqual(
+        replies.map((x: any) => [x.name, x.verification]),
+        [['Ben Ortiz', { method: 'typed', userVerified: false }]],
+        name,
+      );
+    }
+  });
+
+  it('takes each signed challenge once', async () => {
+    const link = await createLink(t.base, { kind: 'confirm' });
+    const r = await deviceConfirm(link, { replay: true });
+    assert.match(r.text, TYPED_INSTEAD);
+    assert.deepEqual(
+      (await owner(link)).body.replies.map((x: any) => x.verification.method),
+      ['device', 'typed'],
+    );
+  });
+
+  it('does not take a hand-made registration, with the flags it claims, as a confirmation', async () => {
+    const link = await createLink(t.base, { kind: 'confirm' });
+    const { s, opts } = await checkOptions(link);
+    const clientData = { type: 'webauthn.create', challenge: opts.publicKey.challenge, origin: t.base };
+    const r = await postReply(link.url, s, {
+      action: 'confirm',
+      name: 'Ben Ortiz',
+      challengeId: opts.challengeId,
+      clientDataJSON: b64u(JSON.stringify(clientData)),
+      attestationObject: attestation('localhost', 0x45),
+    });
+    assert.equal(r.status, 200);
+    assert.match(r.text, TYPED_INSTEAD);
+    assert.deepEqual((await owner(link)).body.replies[0].verification, { method: 'typed', userVerified: false });
+  });
+
+  it('hands out a challenge to sign only for a registration made for this page', async () => {
+    const key = softKey('ES256');
+    const cases: [string, Registration, RegExp][] = [
       ['another origin', { origin: 'https://evil.example' }, /came from another site/],
       ['another relying party', { rpId: 'evil.example' }, /made for another site/],
-      ['no user presence', { flags: 0x04 }, /was not completed/],
-      ['another challenge', { challenge: Buffer.alloc(32, 7).toString('base64url') }, /has expired/],
-      ['the same check twice', { reuse: true }, /has expired/],
+      ['another challenge', { challenge: b64u(randomBytes(32)) }, /has expired/],
+      ['no credential in it', { key: null }, /could not be read/],
     ];
     for (const [name, o, text] of cases) {
       const link = await createLink(t.base, { kind: 'confirm' });
-      const r = await deviceConfirm(link, o);
-      assert.equal(r.status, 400, name);
-      assert.match(r.text, text, name);
-      assert.equal((await owner(link)).body.replies.length, o?.reuse ? 1 : 0, name);
+      const { res, body } = await register(link, key, o);
+      assert.equal(res.status, 400, name);
+      assert.match(body.error, text, name);
     }
   });
 

@@ -57,7 +57,9 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
       }
       throw err;
     }
-    file.pragma('synchronous = NORMAL');
+    // FULL: a reply, a time-stamp or a class answer is acknowledged only once its commit is on
+    // disk. NORMAL in WAL mode stays consistent but may lose the last commits to a power cut.
+    file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) });

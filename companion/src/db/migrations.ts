@@ -137,6 +137,14 @@ function migrations(flavour: Flavour): Record<string, Migration> {
         }
       },
     },
+    '003_device_check_keys': {
+      // A screen-lock confirmation is an assertion signed by the credential registered just
+      // before it: its check remembers which credential and key must sign.
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('webauthn_challenges').addColumn('credential_id', 'text').execute();
+        await db.schema.alterTable('webauthn_challenges').addColumn('public_key', 'text').execute();
+      },
+    },
   };
 }
 

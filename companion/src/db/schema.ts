@@ -67,6 +67,10 @@ export interface WebauthnChallengeRow {
   request_id: string;
   challenge: string;
   expires_at: string;
+  /** Set on the second check of a confirmation: the credential just registered, whose signature it asks for. */
+  credential_id: string | null;
+  /** That credential's COSE public key, base64url. */
+  public_key: string | null;
 }
 
 export interface Database extends StudyTables {

@@ -15,12 +15,24 @@ export function uploadPath(dataDir: string, area: string, ownerId: string, fileI
   return path.join(folder(dataDir, area, ownerId), fileId);
 }
 
+/** Flushes a folder, so that a rename or a new name in it survives a power cut. */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+// A file is on disk before its name is: a reply is acknowledged only after both.
 export async function writeUpload(dataDir: string, area: string, ownerId: string, fileId: string, bytes: Buffer) {
   await fs.mkdir(folder(dataDir, area, ownerId), { recursive: true });
   const final = uploadPath(dataDir, area, ownerId, fileId);
   const tmp = `${final}.part`;
-  await fs.writeFile(tmp, bytes);
+  await fs.writeFile(tmp, bytes, { flush: true });
   await fs.rename(tmp, final);
+  await syncFolder(path.dirname(final));
 }
 
 /** Where a file being received waits, under the data folder, until its reply is kept or refused. */
@@ -35,10 +47,14 @@ export async function makeIncomingFolder(dataDir: string): Promise<void> {
   await fs.mkdir(path.join(dataDir, 'uploads', INCOMING), { recursive: true });
 }
 
-/** Moves a received file into its owner's folder: a rename on the same disk, so it is there whole or not at all. */
+/**
+ * Moves a received file (flushed as it was written) into its owner's folder: a rename on the
+ * same disk, so it is there whole or not at all, flushed before the reply that names it is stored.
+ */
 export async function placeUpload(dataDir: string, area: string, ownerId: string, fileId: string, received: string): Promise<void> {
   await fs.mkdir(folder(dataDir, area, ownerId), { recursive: true });
   await fs.rename(received, uploadPath(dataDir, area, ownerId, fileId));
+  await syncFolder(folder(dataDir, area, ownerId));
 }
 
 /** Removes received files older than `graceMs` that no reply took: left by a kill or a crash mid-request. */

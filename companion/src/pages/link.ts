@@ -67,7 +67,8 @@ ${
     ? html`<section><h2>Confirm</h2>
 <form method="post" action="${action}" enctype="multipart/form-data" id="confirm-form" data-options="/c/${row.page_key}/webauthn" data-csrf="${csrf}">
 ${hidden('confirm')}
-<input type="hidden" name="challengeId" value=""><input type="hidden" name="clientDataJSON" value=""><input type="hidden" name="attestationObject" value="">
+<input type="hidden" name="challengeId" value=""><input type="hidden" name="credentialId" value=""><input type="hidden" name="clientDataJSON" value="">
+<input type="hidden" name="authenticatorData" value=""><input type="hidden" name="signature" value="">
 ${nameField('confirm-name')}
 ${canUpload ? fileField('confirm-files', false) : ''}
 <button type="button" id="device-confirm" class="primary" hidden>Confirm with my phone's screen lock</button>
@@ -116,8 +117,14 @@ const SENT: Record<string, string> = {
   upload: 'Your proof was sent',
 };
 
-/** The thanks after a reply was stored. */
-export function replySentPage(action: string, fromName: string, fileCount: number): string {
+/**
+ * The thanks after a reply was stored. A screen-lock check that did not hold up left the
+ * confirmation as a typed name, and the replier is told so.
+ */
+export function replySentPage(action: string, fromName: string, fileCount: number, typedInstead = false): string {
   const files = fileCount ? ` with ${fileCount} file${fileCount === 1 ? '' : 's'}` : '';
-  return messagePage('Thank you', `${SENT[action]} to ${fromName}${files}. You can close this page.`);
+  const typed = typedInstead
+    ? ` The screen-lock check could not be verified, so ${fromName} sees it as confirmed with your typed name only.`
+    : '';
+  return messagePage('Thank you', `${SENT[action]} to ${fromName}${files}.${typed} You can close this page.`);
 }

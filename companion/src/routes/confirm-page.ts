@@ -12,12 +12,14 @@ import { newId } from '../lib/secrets.js';
 import { incomingPath, makeIncomingFolder } from '../lib/uploads.js';
 import { withoutNul } from '../lib/text.js';
 import { linkGonePage, linkPage, replySentPage } from '../pages/link.js';
-import { verifyCreation } from '../lib/webauthn.js';
+import { type RegisteredKey, verifyAssertion, verifyCreation } from '../lib/webauthn.js';
 import { checkCsrf, checkForm, checkFormOrigin, csrfCookie } from './forms.js';
 import { keyPattern, pageConfig, sendHtml } from './pages.js';
 
 const CHALLENGE_MS = 5 * 60_000;
 const KeyParams = Type.Object({ key: Type.String({ pattern: keyPattern }) });
+const B64 = Type.String({ maxLength: 16_384, pattern: '^[A-Za-z0-9_-]*$' });
+const CreationBody = Type.Object({ challengeId: Type.String({ maxLength: 64 }), clientDataJSON: B64, attestationObject: B64 });
 
 interface ReceivedFile {
   name: string;
@@ -86,7 +88,8 @@ async function receiveFile(part: MultipartFile, ctx: Ctx, written: string[]): Pr
         yield chunk;
       }
     },
-    createWriteStream(received),
+    // Flushed before it closes: the reply that names it may be stored next.
+    createWriteStream(received, { flush: true }),
   );
   return {
     name: nameForType(cleanFileName(part.filename, `file-${written.length}`), type),
@@ -170,19 +173,32 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
     return sendHtml(reply, 200, linkPage(row, csrf, count, ctx.config.maxRepliesPerRequest));
   });
 
+  const site = () => ({ origin: new URL(ctx.config.publicBase).origin, rpId: new URL(ctx.config.publicBase).hostname });
+  const newCheck = async (linkId: string, now: Date, key?: RegisteredKey) => {
+    const row = {
+      id: newId(),
+      request_id: linkId,
+      challenge: newId() + newId(),
+      expires_at: iso(new Date(now.getTime() + CHALLENGE_MS)),
+      credential_id: key?.credentialId ?? null,
+      public_key: key?.publicKey ?? null,
+    };
+    await ctx.links.addDeviceCheck(row, now);
+    return row;
+  };
+
+  // First step: a one-off credential for this confirmation.
   api.post('/c/:key/webauthn', { config: scriptLimit, schema: { params: KeyParams } }, async (req) => {
     checkForm(req, ctx, req.headers['x-csrf'] as string | undefined);
     const now = ctx.now();
     const row = await ctx.links.byPageKey(req.params.key, now);
     if (!row || row.kind === 'upload') throw new HttpError(404, 'This link is no longer available.');
-    const id = newId();
-    const challenge = newId() + newId();
-    await ctx.links.addDeviceCheck({ id, request_id: row.id, challenge, expires_at: iso(new Date(now.getTime() + CHALLENGE_MS)) }, now);
+    const check = await newCheck(row.id, now);
     return {
-      challengeId: id,
+      challengeId: check.id,
       publicKey: {
-        challenge,
-        rp: { id: new URL(ctx.config.publicBase).hostname, name: 'Confirmation link' },
+        challenge: check.challenge,
+        rp: { id: site().rpId, name: 'Confirmation link' },
         user: { id: newId(), name: 'confirmation', displayName: 'Confirmation' },
         pubKeyCredParams: [
           { type: 'public-key', alg: -7 },
@@ -190,6 +206,34 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
         ],
         authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
         attestation: 'none',
+        timeout: CHALLENGE_MS,
+      },
+    };
+  });
+
+  // Second step: the registered credential's key is kept with a fresh challenge, which the
+  // same authenticator must sign; the reply form carries that signature.
+  api.post('/c/:key/webauthn/assertion', { config: scriptLimit, schema: { params: KeyParams, body: CreationBody } }, async (req) => {
+    checkForm(req, ctx, req.headers['x-csrf'] as string | undefined);
+    const now = ctx.now();
+    const row = await ctx.links.byPageKey(req.params.key, now);
+    if (!row || row.kind === 'upload') throw new HttpError(404, 'This link is no longer available.');
+    const created = await ctx.links.takeDeviceCheck(req.body.challengeId, row.id, now);
+    if (!created || created.public_key !== null) throw new HttpError(400, 'The phone check has expired. Please try again.');
+    let key: RegisteredKey;
+    try {
+      key = verifyCreation({ ...req.body, expectedChallenge: created.challenge, expectedOrigin: site().origin, rpId: site().rpId });
+    } catch (err) {
+      throw new HttpError(400, (err as Error).message);
+    }
+    const check = await newCheck(row.id, now, key);
+    return {
+      challengeId: check.id,
+      publicKey: {
+        challenge: check.challenge,
+        rpId: site().rpId,
+        allowCredentials: [{ type: 'public-key', id: key.credentialId }],
+        userVerification: 'required',
         timeout: CHALLENGE_MS,
       },
     };
@@ -218,21 +262,29 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
 
       let method = 'typed';
       let userVerified = false;
+      // A screen-lock check that does not hold up leaves the reply as what it surely is: a typed name.
+      let deviceRefusal: string | undefined;
       if (action === 'confirm' && form.fields.challengeId) {
         const check = await ctx.links.takeDeviceCheck(form.fields.challengeId, row.id, now);
-        if (!check) throw new HttpError(400, 'The phone check has expired. Please try again.');
         try {
-          const result = verifyCreation({
+          if (!check) throw new Error('The phone check has expired.');
+          if (check.credential_id === null || check.public_key === null) throw new Error('The phone check was not completed.');
+          const result = verifyAssertion({
             clientDataJSON: form.fields.clientDataJSON ?? '',
-            attestationObject: form.fields.attestationObject ?? '',
+            authenticatorData: form.fields.authenticatorData ?? '',
+            signature: form.fields.signature ?? '',
+            credentialId: form.fields.credentialId ?? '',
+            expected: { credentialId: check.credential_id, publicKey: check.public_key },
             expectedChallenge: check.challenge,
-            expectedOrigin: new URL(ctx.config.publicBase).origin,
-            rpId: new URL(ctx.config.publicBase).hostname,
+            expectedOrigin: site().origin,
+            rpId: site().rpId,
           });
+          if (!result.userVerified) throw new Error('Your phone did not check its screen lock.');
           method = 'device';
-          userVerified = result.userVerified;
+          userVerified = true;
         } catch (err) {
-          throw new HttpError(400, (err as Error).message);
+          deviceRefusal = (err as Error).message;
+          req.log.info({ reason: deviceRefusal }, 'screen-lock check refused; kept as a typed name');
         }
       }
 
@@ -244,7 +296,7 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
       if (outcome === 'gone') throw new HttpError(404, 'This link is no longer available.');
       if (outcome === 'full') throw new HttpError(409, 'This link has received all the replies it can take.');
       if (outcome === 'files') throw new HttpError(409, 'This link has received all the files it can take.');
-      return sendHtml(reply, 200, replySentPage(action, row.from_name, files.length));
+      return sendHtml(reply, 200, replySentPage(action, row.from_name, files.length, deviceRefusal !== undefined));
     } finally {
       await removeReceived(form.written);
     }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Ctx } from '../context.js';
 
@@ -9,6 +9,59 @@ import { Ctx } from '../context.js';
 export const LEARN_PREFIX = '/learn/';
 
 export const SERVER_PATHS = /^\/(api|c|ch|class|assets)(\/|$)/;
+/**
+ * The public pages, which show what strangers write. Static files under /assets/ answer on
+ * both origins: the pages' styles and script are there, and so are the app build's fonts.
+ */
+export const PUBLIC_PATHS = /^\/(c|ch|class)(\/|$)/;
+
+/**
+ * With APP_BASE set, the app and the public pages live on two origins of this one server,
+ * told apart by the Host the request names: each path answers only on its own origin, and a
+ * request on the other one is sent there. The API answers on both.
+ */
+export function originSplit(config: { appBase?: string; publicBase: string }) {
+  if (!config.appBase) return undefined;
+  const appHost = new URL(config.appBase).host;
+  const app = new URL(config.appBase).origin;
+  const pages = new URL(config.publicBase).origin;
+  return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const path = req.url.split('?')[0];
+    if (/^\/(api|assets)(\/|$)/.test(path) || (req.method !== 'GET' && req.method !== 'HEAD')) return done();
+    const onApp = req.host.toLowerCase() === appHost;
+    if (onApp === PUBLIC_PATHS.test(path)) {
+      reply.redirect(`${onApp ? pages : app}${req.url}`, 308);
+      return;
+    }
+    done();
+  };
+}
+
+/**
+ * The app page's policy, from what the exported bundle does: its scripts and chunks
+ * come from this origin, react-native-web writes its styles into <style> elements (and
+ * the export inlines its reset), photos and signatures show as blob: and data: images,
+ * the icons' fonts are files here, the report prints from a blob: frame, and the app
+ * calls the companion at its public address. No page may frame it.
+ */
+export function appCsp(publicBase: string): string {
+  const api = new URL(publicBase).origin;
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    `connect-src 'self' ${api} data: blob:`,
+    'frame-src blob:',
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 function indexHtml(dir: string, ctx: Ctx): string | undefined {
   const file = path.join(dir, 'index.html');
@@ -25,7 +78,8 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx) {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store');
     if (!ctx.config.serveAppConfig) return '// app configuration is built in\n';
     return (
-      `window.__LINK_API__ = ${JSON.stringify(ctx.config.publicBase)};\n` +
+      // The app calls the server on its own origin; the links it hands out are on the pages' one.
+      `window.__LINK_API__ = ${JSON.stringify(ctx.config.appBase ?? ctx.config.publicBase)};\n` +
       `window.__LINK_KEY__ = ${JSON.stringify(ctx.config.appKeys[0])};\n` +
       // Decided per run of the server, never baked into a build the bundler may reuse.
       (ctx.config.demo ? 'window.__DEMO__ = true;\n' : '')
@@ -48,8 +102,14 @@ export default async function webRoutes(app: FastifyInstance, ctx: Ctx) {
     });
   }
 
+  const csp = appCsp(ctx.config.appBase ?? ctx.config.publicBase);
   const sendIndex = (reply: FastifyReply, index: string) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', csp)
+      .header('x-frame-options', 'DENY')
+      .send(index);
   // A build's root is a folder, which the file server would refuse: it gets the page itself.
   for (const b of builds) {
     const index = b.index;

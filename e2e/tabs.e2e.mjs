@@ -1,0 +1,97 @@
+// Two tabs of the browser build on the same data: each writes off a loop the
+// other never showed, then each goes to the background, which writes its whole
+// document. Neither tab's change may be lost to the other's save.
+import { onboardedDoc, storedWhen, visible } from './lib/app.mjs';
+import { equal } from './lib/assert.mjs';
+import { JOURNAL_KEY } from './lib/seed.mjs';
+
+const button = (page, name) => page.getByRole('button', { name, exact: true }).first();
+
+const refund = (id, title, at) => ({
+  id,
+  type: 'refund',
+  title,
+  party: { name: 'Mega Store' },
+  amount: 80,
+  currency: 'USD',
+  status: 'open',
+  photos: [],
+  events: [{ id: `${id}-e1`, at, kind: 'created', text: 'Loop opened' }],
+  createdAt: at,
+  updatedAt: at,
+});
+
+async function writeOff(page) {
+  await button(page, 'More actions').click();
+  await button(page, 'Write off (lost)').click();
+  await visible(page, 'Marked written off');
+}
+
+/** The tab is hidden, as when the user switches to another: the app writes its whole document. */
+const hide = (page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+/** Waits until the journal is gone: a whole document was written since the last change. */
+async function wholeWritten(page) {
+  const until = Date.now() + 10_000;
+  const journalThere = () =>
+    page.evaluate(
+      (key) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('tidewright-files');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction('files').objectStore('files').getKey(key);
+            get.onsuccess = () => {
+              open.result.close();
+              resolve(get.result !== undefined);
+            };
+          };
+        }),
+      JOURNAL_KEY,
+    );
+  while (await journalThere()) {
+    if (Date.now() > until) throw new Error('The journal was never folded into the data file.');
+    await page.waitForTimeout(100);
+  }
+}
+
+const statuses = (doc) => Object.fromEntries(doc.loops.map((l) => [l.id, l.status]));
+
+export default [
+  {
+    name: 'two tabs each change a loop and go to the background; after a reload both changes are there',
+    variant: 'main',
+    async run({ page, context, baseUrl, seed }) {
+      const at = new Date().toISOString();
+      await seed({ ...onboardedDoc('main'), loops: [refund('rf1', 'Blender refund', at), refund('rf2', 'Kettle refund', at)] });
+      await page.goto(`${baseUrl}/loop/rf1`);
+      await visible(page, 'Blender refund');
+      const other = await context.newPage();
+      await other.goto(`${baseUrl}/loop/rf2`);
+      await visible(other, 'Kettle refund');
+
+      await writeOff(page);
+      await storedWhen(page, 'main', (d) => statuses(d).rf1 === 'lost');
+      await writeOff(other);
+      await storedWhen(page, 'main', (d) => statuses(d).rf2 === 'lost');
+
+      await hide(other);
+      await wholeWritten(page);
+      await hide(page);
+      const stored = await storedWhen(page, 'main', () => true);
+      equal(statuses(stored), { rf1: 'lost', rf2: 'lost' }, 'both changes on disk after both tabs wrote whole');
+
+      await other.close();
+      await page.reload();
+      await visible(page, 'Blender refund');
+      await visible(page, 'Marked written off');
+      await page.goto(`${baseUrl}/loop/rf2`);
+      await visible(page, 'Kettle refund');
+      await visible(page, 'Marked written off');
+    },
+  },
+];

@@ -1,0 +1,2 @@
+// Type-checking entry; the bundler and Jest pick .native, .web or .testing.
+export { saveLock } from './save-lock.native';

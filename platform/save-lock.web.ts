@@ -1,0 +1,29 @@
+// Browser: every tab of the app shares one database, so their saves take turns under
+// one Web Lock, and a mark in local storage tells a tab that another one has saved.
+import type { SaveLock } from './save-lock.types';
+import { storageName } from './shared/storage-name';
+
+const LOCK = storageName('save');
+const MARK = storageName('last-save');
+
+const marks = (): Storage | undefined => {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+};
+
+export const saveLock: SaveLock = {
+  exclusive(task) {
+    // Browsers without Web Locks (before 2022) run one tab's saves in turn, as before.
+    if (typeof navigator === 'undefined' || !navigator.locks) return task();
+    return navigator.locks.request(LOCK, { mode: 'exclusive' }, task) as Promise<Awaited<ReturnType<typeof task>>>;
+  },
+  lastSave: () => marks()?.getItem(MARK) ?? undefined,
+  markSave() {
+    const mark = `${Date.now().toString(36)}-${crypto.randomUUID()}`;
+    marks()?.setItem(MARK, mark);
+    return mark;
+  },
+};
