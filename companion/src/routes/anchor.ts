@@ -12,9 +12,8 @@ export default async function anchorRoutes(app: FastifyInstance, ctx: Ctx) {
   const { anchorLog } = ctx.config;
   const anchors = anchorStore(
     ctx.db,
-    ctx.logSigner && anchorLog
-      ? { signer: ctx.logSigner, flavour: ctx.config.databaseUrl ? 'postgres' : 'sqlite', maxBatch: anchorLog.maxBatch }
-      : undefined,
+    ctx.config.databaseUrl ? 'postgres' : 'sqlite',
+    ctx.logSigner && anchorLog ? { signer: ctx.logSigner, maxBatch: anchorLog.maxBatch } : undefined,
   );
   // No body schema: a missing or malformed hash gets the sentence below, not a field error.
   api.post('/api/anchor', { preHandler: requireAppKey(ctx) }, async (req) => {

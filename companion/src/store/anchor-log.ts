@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { anchorLogEntry, type AnchorReceipt } from '../../../shared-model/api.js';
-import type { Db } from '../db/index.js';
+import { type Db, insertMany } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
-import type { AnchorRow, Database, LogNodeRow } from '../db/schema.js';
+import type { AnchorRow, Database } from '../db/schema.js';
 import {
   consistencyRanges,
   EMPTY_ROOT,
@@ -25,8 +25,6 @@ import { checkpointText, type NoteSigner } from '../lib/signed-note.js';
 
 export const TILE_WIDTH = 256;
 const TILE_HEIGHT = 8;
-// Rows per insert statement, well inside both databases' limits on bound values.
-const ROWS_PER_INSERT = 2000;
 
 const frontierIds = (size: number): NodeId[] => (size === 0 ? [] : rangeNodes([0, size]));
 
@@ -41,15 +39,6 @@ class Nodes {
     if (!hash) throw new Error(`log node ${level}/${index} is missing`);
     return hash;
   };
-}
-
-async function insertChunks<T extends keyof Database>(trx: Kysely<Database>, table: T, rows: any[]) {
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await trx
-      .insertInto(table)
-      .values(rows.slice(i, i + ROWS_PER_INSERT))
-      .execute();
-  }
 }
 
 /**
@@ -94,17 +83,17 @@ export async function appendToLog(
   const nodes = new Nodes();
   frontierIds(start).forEach((id, i) => nodes.set(id, Buffer.from(head.frontier.subarray(i * HASH_BYTES, (i + 1) * HASH_BYTES))));
 
-  const fresh: LogNodeRow[] = [];
-  const logged: AnchorRow[] = [];
+  const fresh: unknown[][] = [];
+  const logged: unknown[][] = [];
   rows.forEach((row, j) => {
     let index = start + j;
     let level = 0;
     let hash = hashLeaf(Buffer.from(anchorLogEntry(row.hash, row.anchored_at), 'utf8'));
-    logged.push({ ...row, log_index: index });
+    logged.push([row.hash, row.anchored_at, index]);
     // Each new leaf completes the subtrees it closes on its left.
     for (;;) {
       nodes.set({ level, index }, hash);
-      fresh.push({ level, idx: index, hash });
+      fresh.push([level, index, hash]);
       if (index % 2 === 0) break;
       hash = hashNode(nodes.get({ level, index: index - 1 }), hash);
       index = (index - 1) / 2;
@@ -115,8 +104,8 @@ export async function appendToLog(
   const edge = frontierIds(size).map(nodes.get);
   const checkpoint = signer.sign(checkpointText({ origin: signer.name, size, root: foldRange(edge) }));
 
-  await insertChunks(trx, 'anchors', logged);
-  await insertChunks(trx, 'log_nodes', fresh);
+  await insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at', 'log_index'], logged);
+  await insertMany(trx, flavour, 'log_nodes', ['level', 'idx', 'hash'], fresh);
   await trx.insertInto('log_checkpoints').values({ size, checkpoint }).execute();
   const moved = await trx
     .updateTable('log_head')
@@ -126,11 +115,22 @@ export async function appendToLog(
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) throw new Error('the anchor log head moved during a batch');
 
+  // The entries of one batch share most of their paths: each range is worked out once.
+  const ranges = new Map<string, string>();
+  const rangeHash = (r: Range) => {
+    const key = `${r[0]} ${r[1]}`;
+    let b64 = ranges.get(key);
+    if (b64 === undefined) {
+      b64 = resolveRanges([r], nodes.get)[0].toString('base64');
+      ranges.set(key, b64);
+    }
+    return b64;
+  };
   return () =>
     rows.map((_, j) => ({
       index: start + j,
       treeSize: size,
-      proof: resolveRanges(inclusionRanges(start + j, size), nodes.get).map((h) => h.toString('base64')),
+      proof: inclusionRanges(start + j, size).map(rangeHash),
       checkpoint,
     }));
 }

@@ -1,20 +1,17 @@
 import { sql } from 'kysely';
 import type { AnchorReceipt } from '../../../shared-model/api.js';
-import type { Db } from '../db/index.js';
+import { type Db, insertMany } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
 import type { NoteSigner } from '../lib/signed-note.js';
 import { appendToLog } from './anchor-log.js';
 
-const ROWS_PER_INSERT = 2000;
-
 export interface AnchorLogWriter {
   signer: NoteSigner;
-  flavour: Flavour;
   maxBatch: number;
 }
 
-export function anchorStore(db: Db, log?: AnchorLogWriter) {
+export function anchorStore(db: Db, flavour: Flavour, log?: AnchorLogWriter) {
   // Group commit: time-stamps that arrive while a batch is being written wait for the next
   // one, which takes them all in one transaction (and, with the log, one signed checkpoint).
   // When idle a batch starts on the next turn of the event loop; every caller waits until
@@ -25,15 +22,16 @@ export function anchorStore(db: Db, log?: AnchorLogWriter) {
   const maxBatch = log?.maxBatch ?? 4096;
 
   const commit = async (rows: AnchorRow[]): Promise<() => (AnchorReceipt | undefined)[]> => {
-    if (log) return db.transaction().execute((trx) => appendToLog(trx, log.flavour, log.signer, rows));
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-        await trx
-          .insertInto('anchors')
-          .values(rows.slice(i, i + ROWS_PER_INSERT))
-          .execute();
-      }
-    });
+    if (log) return db.transaction().execute((trx) => appendToLog(trx, flavour, log.signer, rows));
+    await db.transaction().execute((trx) =>
+      insertMany(
+        trx,
+        flavour,
+        'anchors',
+        ['hash', 'anchored_at'],
+        rows.map((r) => [r.hash, r.anchored_at]),
+      ),
+    );
     return () => rows.map(() => undefined);
   };
 
