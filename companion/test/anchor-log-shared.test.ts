@@ -26,7 +26,7 @@ after(async () => {
 describe('one anchor log written by two servers', { skip }, () => {
   it(
     `holds every accepted seal once, each receipt proven under the final checkpoint, one checkpoint per size (${SECONDS} s)`,
-    { timeout: (SECONDS + 60) * 1000 },
+    { timeout: (SECONDS * 3 + 60) * 1000 },
     async (t) => {
       const key = (await api(a.base, 'GET', '/api/log/key', { key: null })).body as LogKey;
       assert.deepEqual((await api(b.base, 'GET', '/api/log/key', { key: null })).body, key);

@@ -139,7 +139,7 @@ function migrations(flavour: Flavour): Record<string, Migration> {
     },
     '003_anchor_log': {
       // The append-only log of anchored hashes: each logged anchor keeps its place in the
-      // log; every complete subtree's hash is kept (tiles and proofs read them); every
+      // log; the complete subtrees' hashes on the levels tiles hold are kept (tiles and proofs read them); every
       // signed checkpoint is kept by its size, which no second checkpoint can take; and one
       // head row, locked by the writer of each batch, holds the latest size and checkpoint.
       async up(db: Kysely<any>) {

@@ -1,4 +1,6 @@
-import { createHash } from 'node:crypto';
+import * as crypto from 'node:crypto';
+
+const { createHash } = crypto;
 
 // The Merkle tree of RFC 6962 (and 9162): a leaf hashes as SHA-256(0x00 ‖ data), an inner
 // node as SHA-256(0x01 ‖ left ‖ right), and a tree of n leaves splits at the largest power
@@ -10,9 +12,22 @@ export const HASH_BYTES = 32;
 const LEAF = Buffer.from([0]);
 const NODE = Buffer.from([1]);
 
-export const hashLeaf = (data: Uint8Array): Buffer => createHash('sha256').update(LEAF).update(data).digest();
-export const hashNode = (left: Uint8Array, right: Uint8Array): Buffer =>
-  createHash('sha256').update(NODE).update(left).update(right).digest();
+// A batch hashes every entry and node it adds, and each proof its ranges: the one-shot
+// digest (Node 20.12 and later) costs about a third of a hash object. Asked for bytes it
+// takes a slow path, so it gives them as a latin1 string, turned back into bytes here.
+const oneShot = (crypto as { hash?: (algorithm: string, data: Uint8Array, encoding: string) => string }).hash;
+const sha256 = (data: Uint8Array): Buffer =>
+  oneShot ? Buffer.from(oneShot('sha256', data, 'latin1'), 'latin1') : createHash('sha256').update(data).digest();
+const pair = Buffer.alloc(1 + 2 * 32);
+pair[0] = NODE[0];
+
+export const hashLeaf = (data: Uint8Array): Buffer => sha256(Buffer.concat([LEAF, data]));
+export function hashNode(left: Uint8Array, right: Uint8Array): Buffer {
+  if (left.length !== 32 || right.length !== 32) return createHash('sha256').update(NODE).update(left).update(right).digest();
+  pair.set(left, 1);
+  pair.set(right, 33);
+  return sha256(pair);
+}
 export const EMPTY_ROOT = createHash('sha256').digest();
 
 /** A complete subtree: 2^level leaves from index × 2^level. */

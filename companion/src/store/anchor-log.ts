@@ -19,12 +19,13 @@ import {
 import { checkpointText, type NoteSigner } from '../lib/signed-note.js';
 
 // The anchor log's storage: one head row (size, the hashes of the subtrees that make up
-// the tree, the latest checkpoint), every complete subtree's hash, every checkpoint. A batch
+// the tree, the latest checkpoint), the complete subtrees' hashes on the levels tiles hold
+// (0, 8, 16, …), every checkpoint. A batch
 // reads the head under a lock, so servers sharing a database take turns, and writes its
 // entries, nodes, checkpoint and the new head in the caller's one transaction.
 
 export const TILE_WIDTH = 256;
-const TILE_HEIGHT = 8;
+export const TILE_HEIGHT = 8;
 
 const frontierIds = (size: number): NodeId[] => (size === 0 ? [] : rangeNodes([0, size]));
 
@@ -93,7 +94,7 @@ export async function appendToLog(
     // Each new leaf completes the subtrees it closes on its left.
     for (;;) {
       nodes.set({ level, index }, hash);
-      fresh.push([level, index, hash]);
+      if (level % TILE_HEIGHT === 0) fresh.push([level, index, hash]);
       if (index % 2 === 0) break;
       hash = hashNode(nodes.get({ level, index: index - 1 }), hash);
       index = (index - 1) / 2;
@@ -144,15 +145,29 @@ export function logReader(db: Db) {
     return { size: Number(row.size), checkpoint: row.checkpoint };
   };
 
+  // Only the levels tiles hold are stored; a node between them is rebuilt from the ones
+  // under it on the tile level below (at most 128).
   const readNodes = async (ids: NodeId[]): Promise<Nodes> => {
     const nodes = new Nodes();
     if (ids.length === 0) return nodes;
+    const spans = ids.map((id) => {
+      const base = id.level - (id.level % TILE_HEIGHT);
+      const width = 2 ** (id.level - base);
+      return { id, base, from: id.index * width, to: (id.index + 1) * width };
+    });
     const rows = await db
       .selectFrom('log_nodes')
       .select(['level', 'idx', 'hash'])
-      .where((eb) => eb.or(ids.map(({ level, index }) => eb.and([eb('level', '=', level), eb('idx', '=', index)]))))
+      .where((eb) => eb.or(spans.map(({ base, from, to }) => eb.and([eb('level', '=', base), eb('idx', '>=', from), eb('idx', '<', to)]))))
       .execute();
-    for (const r of rows) nodes.set({ level: Number(r.level), index: Number(r.idx) }, Buffer.from(r.hash));
+    const stored = new Nodes();
+    for (const r of rows) stored.set({ level: Number(r.level), index: Number(r.idx) }, Buffer.from(r.hash));
+    for (const { id, base, from, to } of spans) {
+      let layer: Buffer[] = [];
+      for (let i = from; i < to; i++) layer.push(stored.get({ level: base, index: i }));
+      while (layer.length > 1) layer = layer.filter((_, i) => i % 2 === 0).map((left, i) => hashNode(left, layer[2 * i + 1]));
+      nodes.set(id, layer[0]);
+    }
     return nodes;
   };
 
