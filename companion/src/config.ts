@@ -58,6 +58,12 @@ export const defaultLogOrigin = (publicBase: string): string => {
   return `${u.host}${u.pathname.replace(/\/+$/, '')}/api/log`;
 };
 
+function logMaxBatch(env: Env): number {
+  const n = int(env, 'LOG_MAX_BATCH', 4096);
+  if (n > 10_000) throw new Error('LOG_MAX_BATCH must be at most 10000.');
+  return n;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST || '127.0.0.1';
   const port = int(env, 'PORT', 8787, 0);
@@ -105,7 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
             // A key in Go's note form carries the log's name.
             origin: env.LOG_ORIGIN || /^PRIVATE\+KEY\+([^+]+)\+/.exec(env.LOG_SIGNING_KEY ?? '')?.[1] || defaultLogOrigin(publicBase),
             signingKey: env.LOG_SIGNING_KEY || undefined,
-            maxBatch: int(env, 'LOG_MAX_BATCH', 4096),
+            maxBatch: logMaxBatch(env),
           }
         : undefined,
     study: loadStudyConfig(env),

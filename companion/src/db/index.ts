@@ -102,7 +102,7 @@ export function reusable<R, A extends unknown[]>(build: (db: Db) => Compilable<R
 }
 
 const insertTexts = new Map<string, string>();
-const ROWS_PER_INSERT = 2000;
+export const ROWS_PER_INSERT = 2000;
 
 /**
  * Inserts rows of positional values, in statements of at most ROWS_PER_INSERT rows. Kysely

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { anchorLogEntry, type AnchorReceipt } from '../../../shared-model/api.js';
 import { type Db, insertMany } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
@@ -25,6 +25,8 @@ import { checkpointText, type NoteSigner } from '../lib/signed-note.js';
 // entries, nodes, checkpoint and the new head in the caller's one transaction.
 
 export const TILE_WIDTH = 256;
+// Three values a row, well inside PostgreSQL's 65,535 bound values of one statement.
+const PG_ROWS_PER_STATEMENT = 20_000;
 export const TILE_HEIGHT = 8;
 
 const frontierIds = (size: number): NodeId[] => (size === 0 ? [] : rangeNodes([0, size]));
@@ -105,16 +107,28 @@ export async function appendToLog(
   const edge = frontierIds(size).map(nodes.get);
   const checkpoint = signer.sign(checkpointText({ origin: signer.name, size, root: foldRange(edge) }));
 
-  await insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at', 'log_index'], logged);
-  await insertMany(trx, flavour, 'log_nodes', ['level', 'idx', 'hash'], fresh);
-  await trx.insertInto('log_checkpoints').values({ size, checkpoint }).execute();
-  const moved = await trx
-    .updateTable('log_head')
-    .set({ size, frontier: Buffer.concat(edge), checkpoint })
-    .where('id', '=', 1)
-    .where('size', '=', start)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw new Error('the anchor log head moved during a batch');
+  const frontier = Buffer.concat(edge);
+  let moved: bigint | undefined;
+  if (flavour === 'postgres' && logged.length + fresh.length <= PG_ROWS_PER_STATEMENT) {
+    // Each statement is a round trip to PostgreSQL: the batch's four writes go as one.
+    const values: unknown[] = [];
+    const rowsOf = (list: unknown[][]) => list.map((row) => `(${row.map((v) => `$${values.push(v)}`).join(', ')})`).join(', ');
+    const text =
+      `with a as (insert into "anchors" ("hash", "anchored_at", "log_index") values ${rowsOf(logged)}), ` +
+      `n as (insert into "log_nodes" ("level", "idx", "hash") values ${rowsOf(fresh)}), ` +
+      `c as (insert into "log_checkpoints" ("size", "checkpoint") values ${rowsOf([[size, checkpoint]])}) ` +
+      `update "log_head" set "size" = $${values.push(size)}, "frontier" = $${values.push(frontier)}, ` +
+      `"checkpoint" = $${values.push(checkpoint)} where "id" = 1 and "size" = $${values.push(start)}`;
+    moved = (await trx.executeQuery(CompiledQuery.raw(text, values))).numAffectedRows;
+  } else {
+    await insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at', 'log_index'], logged);
+    await insertMany(trx, flavour, 'log_nodes', ['level', 'idx', 'hash'], fresh);
+    await trx.insertInto('log_checkpoints').values({ size, checkpoint }).execute();
+    moved = (
+      await trx.updateTable('log_head').set({ size, frontier, checkpoint }).where('id', '=', 1).where('size', '=', start).executeTakeFirst()
+    ).numUpdatedRows;
+  }
+  if (Number(moved) !== 1) throw new Error('the anchor log head moved during a batch');
 
   // The entries of one batch share most of their paths: each range is worked out once.
   const ranges = new Map<string, string>();

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AnchorReceipt } from '../../../shared-model/api.js';
-import { type Db, insertMany } from '../db/index.js';
+import { type Db, insertMany, ROWS_PER_INSERT } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
 import type { NoteSigner } from '../lib/signed-note.js';
@@ -23,15 +23,10 @@ export function anchorStore(db: Db, flavour: Flavour, log?: AnchorLogWriter) {
 
   const commit = async (rows: AnchorRow[]): Promise<() => (AnchorReceipt | undefined)[]> => {
     if (log) return db.transaction().execute((trx) => appendToLog(trx, flavour, log.signer, rows));
-    await db.transaction().execute((trx) =>
-      insertMany(
-        trx,
-        flavour,
-        'anchors',
-        ['hash', 'anchored_at'],
-        rows.map((r) => [r.hash, r.anchored_at]),
-      ),
-    );
+    const values = rows.map((r) => [r.hash, r.anchored_at]);
+    // One statement is a transaction of its own; a larger batch takes several in one.
+    if (rows.length <= ROWS_PER_INSERT) await insertMany(db, flavour, 'anchors', ['hash', 'anchored_at'], values);
+    else await db.transaction().execute((trx) => insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at'], values));
     return () => rows.map(() => undefined);
   };
 
