@@ -168,6 +168,25 @@ describe('the log signing key', () => {
       const config = loadConfig({ ...env, ...extra });
       await assert.rejects(startServer({ ...config, port: 0 }), message);
     }
+    assert.throws(() => loadConfig({ ...env, LOG_MAX_BATCH: '10001' }), /LOG_MAX_BATCH must be at most 10000\./);
+  });
+});
+
+describe('batches', () => {
+  it('take at most LOG_MAX_BATCH entries each, the rest waiting for the next', async () => {
+    const s = await startTestServer({ LOG_MAX_BATCH: '3' });
+    try {
+      const k = (await api(s.base, 'GET', '/api/log/key', { key: null })).body as LogKey;
+      const hashes = Array.from({ length: 10 }, (_, i) => hashOf(i, 'd'));
+      const answers = await Promise.all(hashes.map((h) => anchor(s.base, h)));
+      const sizes = answers.map((a, i) => checkReceipt(a.receipt, hashes[i], a.anchoredAt, k.vkey, k.origin).size);
+      assert.deepEqual(
+        [...new Set(sizes)].sort((x, y) => x - y),
+        [3, 6, 9, 10],
+      );
+    } finally {
+      await s.close();
+    }
   });
 });
 
