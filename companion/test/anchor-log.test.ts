@@ -7,7 +7,8 @@ import { LOG_KEY_FILE } from '../src/lib/log-key.js';
 import { hashLeaf, rootOf } from '../src/lib/merkle.js';
 import { anchorLogEntry, type Anchored, type LogKey } from '../../shared-model/api.js';
 import { startServer } from '../src/server.js';
-import { api, APP_KEY, assertSentence, startTestServer, type TestServer } from './helpers.js';
+import { anchorStore } from '../src/store/anchors.js';
+import { api, APP_KEY, assertSentence, FLAVOUR, startTestServer, type TestServer } from './helpers.js';
 import { checkConsistent, checkReceipt, openCheckpoint } from './log-verify.js';
 
 const hashOf = (i: number, tag = 'a') => `${tag}${i.toString(16)}`.padEnd(64, '0');
@@ -173,17 +174,16 @@ describe('the log signing key', () => {
 });
 
 describe('batches', () => {
-  it('take at most LOG_MAX_BATCH entries each, the rest waiting for the next', async () => {
-    const s = await startTestServer({ LOG_MAX_BATCH: '3' });
+  it('take at most the largest batch each, the rest waiting for the next', async () => {
+    const s = await startTestServer();
     try {
-      const k = (await api(s.base, 'GET', '/api/log/key', { key: null })).body as LogKey;
-      const hashes = Array.from({ length: 10 }, (_, i) => hashOf(i, 'd'));
-      const answers = await Promise.all(hashes.map((h) => anchor(s.base, h)));
-      const sizes = answers.map((a, i) => checkReceipt(a.receipt, hashes[i], a.anchoredAt, k.vkey, k.origin).size);
-      assert.deepEqual(
-        [...new Set(sizes)].sort((x, y) => x - y),
-        [3, 6, 9, 10],
-      );
+      const { ctx } = s.server;
+      const store = anchorStore(ctx.db, FLAVOUR, { signer: ctx.logSigner!, maxBatch: 3 });
+      const rows = Array.from({ length: 10 }, (_, i) => ({ hash: hashOf(i, 'd'), anchored_at: new Date(0).toISOString() }));
+      const receipts = await Promise.all(rows.map((r) => store.add(r)));
+      const k = { vkey: ctx.logSigner!.vkey, origin: ctx.logSigner!.name };
+      const sizes = receipts.map((r, i) => checkReceipt(r!, rows[i].hash, rows[i].anchored_at, k.vkey, k.origin).size);
+      assert.deepEqual(sizes, [3, 3, 3, 6, 6, 6, 9, 9, 9, 10]);
     } finally {
       await s.close();
     }
