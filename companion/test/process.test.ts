@@ -42,12 +42,22 @@ it('logs neither bodies nor tokens, even when logging every request', async () =
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-proc-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const p = launch({ PORT: String(port), PUBLIC_BASE: base, APP_KEYS: 'proc-key', DATA_DIR: dataDir, LOG_LEVEL: 'debug' });
+  const logKey = Buffer.alloc(32, 9).toString('base64');
+  const p = launch({
+    PORT: String(port),
+    PUBLIC_BASE: base,
+    APP_KEYS: 'proc-key',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'debug',
+    LOG_SIGNING_KEY: logKey,
+  });
   try {
     await waitUp(base);
     const headers = { 'content-type': 'application/json', 'x-app-key': 'proc-key' };
     const secret = 'SECRETMARKER';
     await fetch(`${base}/api/crash`, { method: 'POST', headers, body: JSON.stringify({ message: secret, stack: secret }) });
+    await fetch(`${base}/api/anchor`, { method: 'POST', headers, body: JSON.stringify({ hash: 'ab'.repeat(32) }) });
+    await fetch(`${base}/api/log/checkpoint`);
     const created = await (
       await fetch(`${base}/api/requests`, {
         method: 'POST',
@@ -81,7 +91,16 @@ it('logs neither bodies nor tokens, even when logging every request', async () =
     assert.match(p.output(), /"route":"\/api\/crash"/, 'requests are logged at this level');
     assert.match(p.output(), /"route":"\/api\/agent"/);
     assert.equal(p.output().split('"method":"GET","route":"/api/requests/:id"').length - 1, 2, 'both polls are logged');
-    for (const leak of [secret, created.token, created.url.split('/').pop(), installId, challenge.token, challenge.url.split('/').pop()]) {
+    assert.match(p.output(), /"route":"\/api\/anchor"/);
+    for (const leak of [
+      secret,
+      logKey,
+      created.token,
+      created.url.split('/').pop(),
+      installId,
+      challenge.token,
+      challenge.url.split('/').pop(),
+    ]) {
       assert.ok(!p.output().includes(leak), `log shows ${leak}`);
     }
   } finally {

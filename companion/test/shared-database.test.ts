@@ -7,12 +7,15 @@ import { api, createLink, FLAVOUR, openPage, PDF, postReply, startTestServer, ty
 // answered through the first, and the owner polls the second.
 const skip = FLAVOUR !== 'postgres' && 'only PostgreSQL is shared between servers';
 
+// Servers on one database keep one anchor log, so they share its key and name.
+const LOG = { LOG_SIGNING_KEY: Buffer.alloc(32, 5).toString('base64'), LOG_ORIGIN: 'shared.example/api/log' };
+
 let a: TestServer;
 let b: TestServer;
 before(async () => {
   if (skip) return;
-  a = await startTestServer();
-  b = await startTestServer({ DATABASE_URL: a.server.ctx.config.databaseUrl! });
+  a = await startTestServer(LOG);
+  b = await startTestServer({ ...LOG, DATABASE_URL: a.server.ctx.config.databaseUrl! });
 });
 after(async () => {
   await b?.close();

@@ -102,3 +102,26 @@ export function reusable<R, A extends unknown[]>(build: (db: Db) => Compilable<R
     return (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
   };
 }
+
+const insertTexts = new Map<string, string>();
+export const ROWS_PER_INSERT = 2000;
+
+/**
+ * Inserts rows of positional values, in statements of at most ROWS_PER_INSERT rows. Kysely
+ * would build and compile a tree of every row afresh; a batch of anchors is thousands of
+ * rows, so the statement's text is made once per table and row count, and only bound.
+ */
+export async function insertMany(db: Kysely<Database>, flavour: Flavour, table: keyof Database, columns: string[], rows: unknown[][]) {
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    const part = rows.slice(at, at + ROWS_PER_INSERT);
+    const key = `${flavour} ${table} ${columns.join(',')} ${part.length}`;
+    let text = insertTexts.get(key);
+    if (text === undefined) {
+      let n = 0;
+      const row = () => `(${columns.map(() => (flavour === 'postgres' ? `$${++n}` : '?')).join(', ')})`;
+      text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${part.map(row).join(', ')}`;
+      if (insertTexts.size < 10_000) insertTexts.set(key, text);
+    }
+    await db.executeQuery(CompiledQuery.raw(text, part.flat()));
+  }
+}

@@ -1,36 +1,58 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { AnchorReceipt } from '../../../shared-model/api.js';
+import { type Db, insertMany, ROWS_PER_INSERT } from '../db/index.js';
+import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
+import type { NoteSigner } from '../lib/signed-note.js';
+import { appendToLog } from './anchor-log.js';
 
-const BATCH = 200;
+export interface AnchorLogWriter {
+  signer: NoteSigner;
+  maxBatch: number;
+}
 
-export function anchorStore(db: Db) {
-  // Time-stamps arriving together are written in one statement per turn of the
-  // event loop (one commit instead of one each); every caller still waits until
-  // its own row is stored.
-  let queue: { row: AnchorRow; settle: (err?: unknown) => void }[] = [];
-  const flush = async () => {
-    const batch = queue;
-    queue = [];
-    for (let i = 0; i < batch.length; i += BATCH) {
-      const part = batch.slice(i, i + BATCH);
+export function anchorStore(db: Db, flavour: Flavour, log?: AnchorLogWriter) {
+  // Group commit: time-stamps that arrive while a batch is being written wait for the next
+  // one, which takes them all in one transaction (and, with the log, one signed checkpoint).
+  // When idle a batch starts on the next turn of the event loop; every caller waits until
+  // its own row is committed.
+  type Waiting = { row: AnchorRow; resolve: (r: AnchorReceipt | undefined) => void; reject: (err: unknown) => void };
+  let queue: Waiting[] = [];
+  let writing = false;
+  const maxBatch = log?.maxBatch ?? 4096;
+
+  const commit = async (rows: AnchorRow[]): Promise<() => (AnchorReceipt | undefined)[]> => {
+    if (log) return db.transaction().execute((trx) => appendToLog(trx, flavour, log.signer, rows));
+    const values = rows.map((r) => [r.hash, r.anchored_at]);
+    // One statement is a transaction of its own; a larger batch takes several in one.
+    if (rows.length <= ROWS_PER_INSERT) await insertMany(db, flavour, 'anchors', ['hash', 'anchored_at'], values);
+    else await db.transaction().execute((trx) => insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at'], values));
+    return () => rows.map(() => undefined);
+  };
+
+  const drain = async () => {
+    while (queue.length > 0) {
+      const batch = queue.length <= maxBatch ? queue : queue.slice(0, maxBatch);
+      queue = queue.length <= maxBatch ? [] : queue.slice(maxBatch);
       try {
-        await db
-          .insertInto('anchors')
-          .values(part.map((p) => p.row))
-          .execute();
-        for (const p of part) p.settle();
+        const receipts = (await commit(batch.map((w) => w.row)))();
+        batch.forEach((w, i) => w.resolve(receipts[i]));
       } catch (err) {
-        for (const p of part) p.settle(err);
+        for (const w of batch) w.reject(err);
       }
     }
+    writing = false;
   };
 
   return {
+    /** Stores the time-stamp; with the log on, answers with its receipt once the batch is committed. */
     add: (row: AnchorRow) =>
-      new Promise<void>((resolve, reject) => {
-        if (queue.length === 0) setImmediate(flush);
-        queue.push({ row, settle: (err) => (err ? reject(err) : resolve()) });
+      new Promise<AnchorReceipt | undefined>((resolve, reject) => {
+        queue.push({ row, resolve, reject });
+        if (!writing) {
+          writing = true;
+          setImmediate(drain);
+        }
       }),
 
     /** When the hash was first time-stamped here, and how often; nothing if never. */

@@ -1,0 +1,256 @@
+import { CompiledQuery, type Kysely } from 'kysely';
+import { anchorLogEntry, type AnchorReceipt } from '../../../shared-model/api.js';
+import { type Db, insertMany } from '../db/index.js';
+import type { Flavour } from '../db/migrations.js';
+import type { AnchorRow, Database } from '../db/schema.js';
+import {
+  consistencyRanges,
+  EMPTY_ROOT,
+  foldRange,
+  HASH_BYTES,
+  hashLeaf,
+  hashNode,
+  inclusionRanges,
+  type NodeId,
+  type Range,
+  rangeNodes,
+  resolveRanges,
+} from '../lib/merkle.js';
+import { checkpointText, type NoteSigner } from '../lib/signed-note.js';
+
+// The anchor log's storage: one head row (size, the hashes of the subtrees that make up
+// the tree, the latest checkpoint), the complete subtrees' hashes on the levels tiles hold
+// (0, 8, 16, …), every checkpoint. A batch
+// reads the head under a lock, so servers sharing a database take turns, and writes its
+// entries, nodes, checkpoint and the new head in the caller's one transaction.
+
+export const TILE_WIDTH = 256;
+// Three values a row, well inside PostgreSQL's 65,535 bound values of one statement.
+const PG_ROWS_PER_STATEMENT = 20_000;
+export const TILE_HEIGHT = 8;
+
+const frontierIds = (size: number): NodeId[] => (size === 0 ? [] : rangeNodes([0, size]));
+
+/** Complete subtrees held in memory, by level. */
+class Nodes {
+  private levels: Map<number, Buffer>[] = [];
+  set({ level, index }: NodeId, hash: Buffer) {
+    (this.levels[level] ??= new Map()).set(index, hash);
+  }
+  get = ({ level, index }: NodeId): Buffer => {
+    const hash = this.levels[level]?.get(index);
+    if (!hash) throw new Error(`log node ${level}/${index} is missing`);
+    return hash;
+  };
+}
+
+/**
+ * Puts the head row in place on first use; refuses a database whose log another key signs
+ * (servers sharing one database must share the log's key and name).
+ */
+export async function openLog(db: Db, signer: NoteSigner): Promise<void> {
+  const empty = signer.sign(checkpointText({ origin: signer.name, size: 0, root: EMPTY_ROOT }));
+  await db
+    .insertInto('log_head')
+    .values({ id: 1, size: 0, frontier: Buffer.alloc(0), checkpoint: empty, vkey: signer.vkey })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  await db
+    .insertInto('log_checkpoints')
+    .values({ size: 0, checkpoint: empty })
+    .onConflict((oc) => oc.column('size').doNothing())
+    .execute();
+  const head = await db.selectFrom('log_head').select('vkey').where('id', '=', 1).executeTakeFirstOrThrow();
+  if (head.vkey !== signer.vkey) {
+    throw new Error(
+      `This database's anchor log is signed by the key ${head.vkey}, and this server's key is ${signer.vkey}: ` +
+        'give every server on one database the same LOG_SIGNING_KEY and LOG_ORIGIN.',
+    );
+  }
+}
+
+/**
+ * Appends the rows to the log inside `trx` and stores them; gives back a function that
+ * makes their receipts, to be called once the transaction has committed.
+ */
+export async function appendToLog(
+  trx: Kysely<Database>,
+  flavour: Flavour,
+  signer: NoteSigner,
+  rows: AnchorRow[],
+): Promise<() => AnchorReceipt[]> {
+  let query = trx.selectFrom('log_head').select(['size', 'frontier']).where('id', '=', 1);
+  if (flavour === 'postgres') query = query.forUpdate();
+  const head = await query.executeTakeFirstOrThrow();
+  const start = Number(head.size);
+  const nodes = new Nodes();
+  frontierIds(start).forEach((id, i) => nodes.set(id, Buffer.from(head.frontier.subarray(i * HASH_BYTES, (i + 1) * HASH_BYTES))));
+
+  const fresh: unknown[][] = [];
+  const logged: unknown[][] = [];
+  rows.forEach((row, j) => {
+    let index = start + j;
+    let level = 0;
+    let hash = hashLeaf(Buffer.from(anchorLogEntry(row.hash, row.anchored_at), 'utf8'));
+    logged.push([row.hash, row.anchored_at, index]);
+    // Each new leaf completes the subtrees it closes on its left.
+    for (;;) {
+      nodes.set({ level, index }, hash);
+      if (level % TILE_HEIGHT === 0) fresh.push([level, index, hash]);
+      if (index % 2 === 0) break;
+      hash = hashNode(nodes.get({ level, index: index - 1 }), hash);
+      index = (index - 1) / 2;
+      level++;
+    }
+  });
+  const size = start + rows.length;
+  const edge = frontierIds(size).map(nodes.get);
+  const checkpoint = signer.sign(checkpointText({ origin: signer.name, size, root: foldRange(edge) }));
+
+  const frontier = Buffer.concat(edge);
+  let moved: bigint | undefined;
+  if (flavour === 'postgres' && logged.length + fresh.length <= PG_ROWS_PER_STATEMENT) {
+    // Each statement is a round trip to PostgreSQL: the batch's four writes go as one.
+    const values: unknown[] = [];
+    const rowsOf = (list: unknown[][]) => list.map((row) => `(${row.map((v) => `$${values.push(v)}`).join(', ')})`).join(', ');
+    const text =
+      `with a as (insert into "anchors" ("hash", "anchored_at", "log_index") values ${rowsOf(logged)}), ` +
+      `n as (insert into "log_nodes" ("level", "idx", "hash") values ${rowsOf(fresh)}), ` +
+      `c as (insert into "log_checkpoints" ("size", "checkpoint") values ${rowsOf([[size, checkpoint]])}) ` +
+      `update "log_head" set "size" = $${values.push(size)}, "frontier" = $${values.push(frontier)}, ` +
+      `"checkpoint" = $${values.push(checkpoint)} where "id" = 1 and "size" = $${values.push(start)}`;
+    moved = (await trx.executeQuery(CompiledQuery.raw(text, values))).numAffectedRows;
+  } else {
+    await insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at', 'log_index'], logged);
+    await insertMany(trx, flavour, 'log_nodes', ['level', 'idx', 'hash'], fresh);
+    await trx.insertInto('log_checkpoints').values({ size, checkpoint }).execute();
+    moved = (
+      await trx.updateTable('log_head').set({ size, frontier, checkpoint }).where('id', '=', 1).where('size', '=', start).executeTakeFirst()
+    ).numUpdatedRows;
+  }
+  if (Number(moved) !== 1) throw new Error('the anchor log head moved during a batch');
+
+  // The entries of one batch share most of their paths: each range is worked out once.
+  const ranges = new Map<string, string>();
+  const rangeHash = (r: Range) => {
+    const key = `${r[0]} ${r[1]}`;
+    let b64 = ranges.get(key);
+    if (b64 === undefined) {
+      b64 = resolveRanges([r], nodes.get)[0].toString('base64');
+      ranges.set(key, b64);
+    }
+    return b64;
+  };
+  return () =>
+    rows.map((_, j) => ({
+      index: start + j,
+      treeSize: size,
+      proof: inclusionRanges(start + j, size).map(rangeHash),
+      checkpoint,
+    }));
+}
+
+export class LogRangeError extends Error {}
+
+/** What the public log routes read. */
+export function logReader(db: Db) {
+  const head = async () => {
+    const row = await db.selectFrom('log_head').select(['size', 'checkpoint']).where('id', '=', 1).executeTakeFirstOrThrow();
+    return { size: Number(row.size), checkpoint: row.checkpoint };
+  };
+
+  // Only the levels tiles hold are stored; a node between them is rebuilt from the ones
+  // under it on the tile level below (at most 128).
+  const readNodes = async (ids: NodeId[]): Promise<Nodes> => {
+    const nodes = new Nodes();
+    if (ids.length === 0) return nodes;
+    const spans = ids.map((id) => {
+      const base = id.level - (id.level % TILE_HEIGHT);
+      const width = 2 ** (id.level - base);
+      return { id, base, from: id.index * width, to: (id.index + 1) * width };
+    });
+    const rows = await db
+      .selectFrom('log_nodes')
+      .select(['level', 'idx', 'hash'])
+      .where((eb) => eb.or(spans.map(({ base, from, to }) => eb.and([eb('level', '=', base), eb('idx', '>=', from), eb('idx', '<', to)]))))
+      .execute();
+    const stored = new Nodes();
+    for (const r of rows) stored.set({ level: Number(r.level), index: Number(r.idx) }, Buffer.from(r.hash));
+    for (const { id, base, from, to } of spans) {
+      let layer: Buffer[] = [];
+      for (let i = from; i < to; i++) layer.push(stored.get({ level: base, index: i }));
+      while (layer.length > 1) layer = layer.filter((_, i) => i % 2 === 0).map((left, i) => hashNode(left, layer[2 * i + 1]));
+      nodes.set(id, layer[0]);
+    }
+    return nodes;
+  };
+
+  const proof = async (ranges: Range[]) => {
+    const nodes = await readNodes(ranges.flatMap(rangeNodes));
+    return resolveRanges(ranges, nodes.get).map((h) => h.toString('base64'));
+  };
+
+  const withinHead = async (size: number) => {
+    const h = await head();
+    if (size > h.size) throw new LogRangeError(`The log holds ${h.size} entries, fewer than ${size}.`);
+    return h;
+  };
+
+  return {
+    head,
+
+    async checkpointAt(size: number): Promise<string | undefined> {
+      const row = await db.selectFrom('log_checkpoints').select('checkpoint').where('size', '=', size).executeTakeFirst();
+      return row?.checkpoint;
+    },
+
+    async inclusion(index: number, size: number): Promise<string[]> {
+      await withinHead(size);
+      if (index >= size) throw new LogRangeError(`Entry ${index} is not in a log of ${size} entries.`);
+      return proof(inclusionRanges(index, size));
+    },
+
+    async consistency(from: number, to: number): Promise<string[]> {
+      await withinHead(to);
+      if (from > to) throw new LogRangeError('The older size must not be larger than the newer one.');
+      return proof(consistencyRanges(from, to));
+    },
+
+    /** The hashes of tile `index` at `level`, `width` of them; nothing if the log has not that many. */
+    async tile(level: number, index: number, width: number): Promise<Buffer | undefined> {
+      const first = index * TILE_WIDTH;
+      const rows = await db
+        .selectFrom('log_nodes')
+        .select('hash')
+        .where('level', '=', level * TILE_HEIGHT)
+        .where('idx', '>=', first)
+        .where('idx', '<', first + width)
+        .orderBy('idx')
+        .execute();
+      return rows.length === width ? Buffer.concat(rows.map((r) => r.hash)) : undefined;
+    },
+
+    /** The entries of bundle `index`, each after its length in two bytes; nothing if the log has not that many. */
+    async entries(index: number, width: number): Promise<Buffer | undefined> {
+      const first = index * TILE_WIDTH;
+      const rows = await db
+        .selectFrom('anchors')
+        .select(['hash', 'anchored_at'])
+        .where('log_index', '>=', first)
+        .where('log_index', '<', first + width)
+        .orderBy('log_index')
+        .execute();
+      if (rows.length !== width) return undefined;
+      return Buffer.concat(
+        rows.flatMap((r) => {
+          const entry = Buffer.from(anchorLogEntry(r.hash, r.anchored_at), 'utf8');
+          const length = Buffer.alloc(2);
+          length.writeUInt16BE(entry.length);
+          return [length, entry];
+        }),
+      );
+    },
+  };
+}
+
+export type LogReader = ReturnType<typeof logReader>;
