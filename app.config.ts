@@ -42,5 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportEmail: env('SUPPORT_EMAIL', `support@${product.slug}.app`),
     whatsappUrl: env('WHATSAPP_URL', 'https://wa.me/'),
     makerDetails: env('MAKER_DETAILS', ''),
+    // The companion log's name and note key (GET /api/log/key); empty: pinned on first use.
+    logOrigin: env('LOG_ORIGIN', ''),
+    logVkey: env('LOG_VKEY', ''),
   },
 });

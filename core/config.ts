@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import type { LogKey } from '@/shared-model/api';
 
 export interface BuildConfig {
   version: string;
@@ -15,6 +16,8 @@ export interface BuildConfig {
   variant: 'main' | 'learn';
   /** The product this build is: Gradelift for the study build, else Tidewright. */
   productName: 'Tidewright' | 'Gradelift';
+  /** The companion log's key when the build pins one; otherwise the app pins the first one whose receipt checks. */
+  logKey?: LogKey;
 }
 
 const PLACEHOLDERS = ['your-subdomain', 'change-me', 'replace_with'];
@@ -58,6 +61,7 @@ export function makeConfig(
     makerDetails: isPlaceholder(v.makerDetails) ? '' : text(v.makerDetails),
     variant: v.variant === 'learn' ? 'learn' : 'main',
     productName: v.variant === 'learn' ? 'Gradelift' : 'Tidewright',
+    ...(isPlaceholder(v.logOrigin) || isPlaceholder(v.logVkey) ? {} : { logKey: { origin: text(v.logOrigin), vkey: text(v.logVkey) } }),
   };
 }
 

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import type { Loop, Photo } from '@/core/records';
+import { dateTime } from '@/core/format';
+import type { Loop, Photo, Seal } from '@/core/records';
 import { evidenceId, needsSeal } from '@/engines/seal';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera } from '@/platform/camera.testing';
@@ -70,6 +71,19 @@ describe('sealing', () => {
     expect(screen.getByLabelText('Lock the changes')).toBeTruthy();
     await act(() => app.store.actions.updateLoop('L', { title: 'Cartons short (2)' }));
     expect(await screen.findByText('Details edited since sealing')).toBeTruthy();
+  });
+});
+
+describe('the time-stamp line', () => {
+  const AT = '2026-03-01T09:31:00.000Z';
+  const seal: Seal = { id: 's1', at: AT, hash: 'ab'.repeat(32), photoIds: [], ownerVerified: false, anchoredAt: AT };
+  const receipt = { index: 4, treeSize: 9, proof: [], checkpoint: 'log\n9\nAAAA\n\n— log AAAA\n' };
+  test.each([
+    ['a checked receipt says so', { ...seal, receipt }, `Server time-stamped ${dateTime(AT)} · receipt checked`],
+    ['a time-stamp without a log receipt reads as before', seal, `Server time-stamped ${dateTime(AT)}`],
+  ])('%s', async (_, sealed, line) => {
+    await open({ seals: [sealed] });
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });
 

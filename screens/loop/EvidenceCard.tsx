@@ -18,11 +18,14 @@ export function sealLine(seal: Seal, sealCount: number): string {
   return line;
 }
 
-/** How the seal was made: the owner's check and the server's time-stamp, one line each. */
+/**
+ * How the seal was made: the owner's check and the server's time-stamp, one
+ * line each. A stored receipt is one that checked against the log's key.
+ */
 export function sealProofLines(seal: Seal): string {
   const lines: string[] = [];
   if (seal.ownerVerified) lines.push('Sealed with your fingerprint / face / PIN');
-  if (seal.anchoredAt) lines.push(`Server time-stamped ${dateTime(seal.anchoredAt)}`);
+  if (seal.anchoredAt) lines.push(`Server time-stamped ${dateTime(seal.anchoredAt)}${seal.receipt ? ' · receipt checked' : ''}`);
   return lines.join('\n');
 }
 
