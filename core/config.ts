@@ -80,4 +80,9 @@ export const CONFIG: BuildConfig = makeConfig((expoConfig?.extra as Values | und
   key: globalThis.__LINK_KEY__,
 });
 
+/** The log key receipts are checked against: the build's own, else the one the settings keep. */
+export function pinnedLogKey(settings: { logKey?: LogKey }): LogKey | undefined {
+  return CONFIG.logKey ?? settings.logKey;
+}
+
 export const IS_LEARN = CONFIG.variant === 'learn';

@@ -5,7 +5,7 @@
 import type { AnchorReceipt, LogKey } from '@/shared-model/api';
 import { computeSeal, evidenceId, verifySeals, type VerifyResult } from '@/engines/seal';
 import { checkReceipt, sameLogKey } from '@/engines/tlog-verify';
-import { CONFIG } from '../config';
+import { pinnedLogKey } from '../config';
 import { plural } from '../format';
 import { warn } from '../log';
 import type { Loop, Photo } from '../records';
@@ -25,11 +25,6 @@ interface Stamp {
   receipt?: AnchorReceipt;
   /** The server's key that the receipt checked against, when none was pinned yet. */
   pin?: LogKey;
-}
-
-/** The log key receipts are checked against: the build's, else the one kept in the settings. */
-export function pinnedLogKey(settings: { logKey?: LogKey }): LogKey | undefined {
-  return CONFIG.logKey ?? settings.logKey;
 }
 
 async function checkedStamp(hash: string, pinned: LogKey | undefined): Promise<Stamp> {
