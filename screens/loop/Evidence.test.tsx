@@ -7,6 +7,8 @@ import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera } from '@/platform/camera.testing';
 import { lockLog, resetLock, scriptChecks } from '@/platform/lock.testing';
 import { openLog, resetOpener } from '@/platform/open.testing';
+import { resetTransfer, scriptTransfer, transferLog } from '@/platform/file-transfer.testing';
+import { strFromU8, unzipSync } from 'fflate';
 import { printLog, resetPrinter, scriptPrinter } from '@/platform/print.testing';
 import type { PrintOutcome } from '@/platform/print.types';
 import { aLoop, openApp } from '../test-app';
@@ -18,6 +20,7 @@ beforeEach(() => {
   resetCamera();
   resetLock();
   resetPrinter();
+  resetTransfer();
 });
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
@@ -155,5 +158,36 @@ describe('proof report', () => {
     await waitFor(() => expect(history(app.get()).at(-1)).toBe('Proof report shared'));
     expect(app.get().seals).toHaveLength(1);
     expect(printLog).toHaveLength(1);
+  });
+});
+
+describe('proof bundle', () => {
+  test.each([
+    ['an active sealed loop, from its evidence card', { status: 'open' as const }, true],
+    ['a closed loop, from its bar beside the report, sealed first', { status: 'closed' as const }, false],
+  ])('%s: one ZIP with the report, the sealed photo and the seal goes to the share sheet', async (_name, over, sealFirst) => {
+    const app = await open({ ...over, photos: [await photo('p1', 'first')] });
+    if (sealFirst) await act(async () => void (await app.store.actions.sealLoop('L')));
+    press('Share proof bundle');
+    await waitFor(() => expect(history(app.get()).at(-1)).toBe('Proof bundle shared'));
+    expect(app.get().seals).toHaveLength(1);
+    expect(transferLog.shared).toHaveLength(1);
+    const [shared] = transferLog.shared;
+    expect(shared).toMatchObject({ mimeType: 'application/zip', dialogTitle: 'Share proof bundle' });
+    expect(shared.uri).toMatch(/Tidewright-proof-[0-9A-F-]{19}-\d{4}-\d\d-\d\d\.zip$/);
+    const entries = unzipSync(shared.bytes);
+    expect(strFromU8(entries['photos/photo-1.jpg'])).toBe('first');
+    expect(JSON.parse(strFromU8(entries['bundle.json'])).seals[0].hash).toBe(app.get().seals![0].hash);
+    expect(entries['report.pdf']).toBeDefined();
+    expect(entries['verify.html']).toBeDefined();
+  });
+
+  test('without a share sheet nothing is made and the user is told', async () => {
+    scriptTransfer({ canShare: false });
+    const app = await open({ status: 'closed', photos: [await photo('p1', 'first')] });
+    press('Share proof bundle');
+    await waitFor(() => expect(alertLog.at(-1)).toMatchObject({ title: 'Sharing not available' }));
+    expect(history(app.get())).not.toContain('Proof bundle shared');
+    expect(transferLog.shared).toEqual([]);
   });
 });

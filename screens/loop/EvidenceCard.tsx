@@ -35,10 +35,12 @@ interface Props {
   checking: boolean;
   onSeal(): void;
   onCheck(): void;
+  /** Offered here while the loop is active; a closed loop's action bar offers it instead. */
+  onBundle?(): void;
 }
 
 /** The evidence lock: the latest seal's state, with sealing and the check. */
-export function EvidenceCard({ loop, busy, checking, onSeal, onCheck }: Props) {
+export function EvidenceCard({ loop, busy, checking, onSeal, onCheck, onBundle }: Props) {
   const seal = latestSeal(loop);
   const stale = !!seal && needsSeal(loop);
   let icon: IconName = 'fingerprint';
@@ -81,6 +83,9 @@ export function EvidenceCard({ loop, busy, checking, onSeal, onCheck }: Props) {
             />
           ) : null}
           {seal ? <Button small kind="secondary" icon="shield" title="Check evidence" loading={checking} onPress={onCheck} /> : null}
+          {seal && onBundle ? (
+            <Button small kind="secondary" icon="share" title="Share proof bundle" loading={busy} onPress={onBundle} />
+          ) : null}
         </View>
       </Card>
     </>
