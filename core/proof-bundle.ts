@@ -35,7 +35,13 @@ async function* fileChunks(uri: string): AsyncGenerator<Uint8Array> {
 /** Builds the bundle in the cache folder; gives its location and what went in. */
 export async function makeProofBundle(loop: Loop, settings: Settings, now: () => Date = () => new Date()) {
   const check = loop.seals?.length ? await verifySeals(loop, hashFile) : undefined;
-  const html = await buildProofHtml(loop, settings, check, { readBase64: photoBase64, website: siteHost(CONFIG.siteUrl), now: now() });
+  const logKey = pinnedLogKey(settings);
+  const html = await buildProofHtml(loop, settings, check, {
+    readBase64: photoBase64,
+    website: siteHost(CONFIG.siteUrl),
+    now: now(),
+    logKey,
+  });
   const pdf = await printer.printToFile(html);
   const created = now().toISOString();
   const planned = bundlePhotos(loop);
@@ -43,7 +49,7 @@ export async function makeProofBundle(loop: Loop, settings: Settings, now: () =>
   const index = bundleIndex(loop, {
     created,
     report: pdf ? 'report.pdf' : 'report.html',
-    logKey: pinnedLogKey(settings),
+    logKey,
     photos: planned.map((p) => p.entry),
   });
   const target = files.cacheDir() + bundleFileName(loop, created);
