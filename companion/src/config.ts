@@ -38,8 +38,25 @@ export interface Config {
   /** Tells the served builds to fill a fresh browser profile with the sample loops. */
   demo: boolean;
   logLevel: string;
+  /** The append-only log of anchored hashes; off, an anchor answers with its time only. */
+  anchorLog: AnchorLogConfig | undefined;
   study: StudyConfig;
 }
+
+export interface AnchorLogConfig {
+  /** The log's origin line, also its key's name. */
+  origin: string;
+  /** From LOG_SIGNING_KEY; else the key kept in the data folder is used (made on first start). */
+  signingKey?: string;
+  /** The most entries one commit takes. */
+  maxBatch: number;
+}
+
+/** "example.com/companion/api/log" for https://example.com/companion: the log's own address without its scheme. */
+export const defaultLogOrigin = (publicBase: string): string => {
+  const u = new URL(publicBase);
+  return `${u.host}${u.pathname.replace(/\/+$/, '')}/api/log`;
+};
 
 export function loadConfig(env: Env = process.env): Config {
   const host = env.HOST || '127.0.0.1';
@@ -82,6 +99,15 @@ export function loadConfig(env: Env = process.env): Config {
     serveAppConfig: flag(env, 'SERVE_APP_CONFIG'),
     demo: flag(env, 'APP_DEMO'),
     logLevel: env.LOG_LEVEL || 'info',
+    anchorLog:
+      env.ANCHOR_LOG === undefined || env.ANCHOR_LOG === '' || flag(env, 'ANCHOR_LOG')
+        ? {
+            // A key in Go's note form carries the log's name.
+            origin: env.LOG_ORIGIN || /^PRIVATE\+KEY\+([^+]+)\+/.exec(env.LOG_SIGNING_KEY ?? '')?.[1] || defaultLogOrigin(publicBase),
+            signingKey: env.LOG_SIGNING_KEY || undefined,
+            maxBatch: int(env, 'LOG_MAX_BATCH', 4096),
+          }
+        : undefined,
     study: loadStudyConfig(env),
   };
 }

@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { PollCache } from './lib/poll-cache.js';
 import { keyChecker, tokenMatches } from './lib/secrets.js';
+import type { NoteSigner } from './lib/signed-note.js';
 import type { LinkStore } from './store/links.js';
 
 export interface Ctx {
@@ -13,6 +14,8 @@ export interface Ctx {
   /** Owners' polls answered from memory; the links store reports every write to a link here. */
   polls: PollCache;
   links: LinkStore;
+  /** The anchor log's signer, when the log is on. */
+  logSigner?: NoteSigner;
 }
 
 /** An answer with a status and a sentence for the caller. */

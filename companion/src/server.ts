@@ -19,6 +19,7 @@ import { ANSWER_HEADERS, Ctx, HttpError } from './context.js';
 import { openDb } from './db/index.js';
 import { listenForLinkChanges } from './db/link-changes.js';
 import { PAGE_CSP } from './lib/html.js';
+import { loadLogSigner } from './lib/log-key.js';
 import { PollCache } from './lib/poll-cache.js';
 import { clientKey, rateLimits } from './lib/rate-limit.js';
 import { withoutNul } from './lib/text.js';
@@ -27,10 +28,12 @@ import { purgeExpired } from './purge.js';
 import anchorRoutes from './routes/anchor.js';
 import confirmPageRoutes from './routes/confirm-page.js';
 import crashRoutes from './routes/crash.js';
+import logRoutes from './routes/log.js';
 import { installPolls } from './routes/poll.js';
 import requestRoutes from './routes/requests.js';
 import webRoutes, { SERVER_PATHS } from './routes/web.js';
 import { purgeStudy } from './purge-study.js';
+import { openLog } from './store/anchor-log.js';
 import { linkStore } from './store/links.js';
 import { studyDeps, type StudyDeps } from './study-deps.js';
 import { studyRoutes } from './study.js';
@@ -99,7 +102,17 @@ export interface ServerOptions {
 }
 
 export async function startServer(config: Config, opts: ServerOptions = {}): Promise<Server> {
+  // Read before the database opens, so that a bad key stops the start with nothing open.
+  const logSigner = config.anchorLog ? loadLogSigner(config.anchorLog, config.dataDir) : undefined;
   const db = await openDb(config);
+  if (logSigner) {
+    try {
+      await openLog(db, logSigner);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+  }
   const polls = new PollCache(POLLS_KEPT);
   const ctx: Ctx = {
     config,
@@ -107,6 +120,7 @@ export async function startServer(config: Config, opts: ServerOptions = {}): Pro
     now: opts.now ?? (() => new Date()),
     polls,
     links: linkStore(db, polls, config.dataDir),
+    logSigner,
   };
   const requestLogging = config.logLevel === 'debug';
   // Requests answered before the framework sees them: set once the routes are in place,
@@ -235,6 +249,7 @@ export async function startServer(config: Config, opts: ServerOptions = {}): Pro
     await confirmPageRoutes(scope, ctx);
   });
   await anchorRoutes(app, ctx);
+  if (logSigner) await logRoutes(app, ctx);
   await crashRoutes(app, ctx);
   const study = studyDeps(ctx, config.study);
   await studyRoutes(app, ctx, study);

@@ -137,6 +137,65 @@ function migrations(flavour: Flavour): Record<string, Migration> {
         }
       },
     },
+    '003_anchor_log': {
+      // The append-only log of anchored hashes: each logged anchor keeps its place in the
+      // log; every complete subtree's hash is kept (tiles and proofs read them); every
+      // signed checkpoint is kept by its size, which no second checkpoint can take; and one
+      // head row, locked by the writer of each batch, holds the latest size and checkpoint.
+      async up(db: Kysely<any>) {
+        const bytes = flavour === 'sqlite' ? 'blob' : 'bytea';
+        await db.schema.alterTable('anchors').addColumn('log_index', 'integer').execute();
+        await db.schema.createIndex('anchors_log_index').on('anchors').column('log_index').unique().execute();
+        await db.schema
+          .createTable('log_nodes')
+          .addColumn('level', 'integer', (c) => c.notNull())
+          .addColumn('idx', 'integer', (c) => c.notNull())
+          .addColumn('hash', bytes, (c) => c.notNull())
+          .addPrimaryKeyConstraint('log_nodes_pk', ['level', 'idx'])
+          .modifyEnd(flavour === 'sqlite' ? sql`without rowid` : sql``)
+          .execute();
+        await db.schema
+          .createTable('log_checkpoints')
+          .addColumn('size', 'integer', (c) => c.primaryKey())
+          .addColumn('checkpoint', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('log_head')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('frontier', bytes, (c) => c.notNull())
+          .addColumn('checkpoint', 'text', (c) => c.notNull())
+          .addColumn('vkey', 'text', (c) => c.notNull())
+          .execute();
+        if (flavour === 'postgres') {
+          await sql
+            .raw(
+              `CREATE FUNCTION log_append_only() RETURNS trigger LANGUAGE plpgsql AS ` +
+                `$$ BEGIN RAISE EXCEPTION '% is append-only', TG_TABLE_NAME; END $$`,
+            )
+            .execute(db);
+        }
+        for (const table of ['log_nodes', 'log_checkpoints']) {
+          if (flavour === 'sqlite') {
+            for (const op of ['UPDATE', 'DELETE']) {
+              await sql
+                .raw(
+                  `CREATE TRIGGER ${table}_no_${op.toLowerCase()} BEFORE ${op} ON ${table} ` +
+                    `BEGIN SELECT RAISE(ABORT, '${table} are append-only'); END`,
+                )
+                .execute(db);
+            }
+          } else {
+            await sql
+              .raw(
+                `CREATE TRIGGER ${table}_append_only BEFORE UPDATE OR DELETE OR TRUNCATE ON ${table} ` +
+                  `FOR EACH STATEMENT EXECUTE FUNCTION log_append_only()`,
+              )
+              .execute(db);
+          }
+        }
+      },
+    },
   };
 }
 

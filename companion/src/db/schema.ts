@@ -51,6 +51,28 @@ export interface ReplyFileRow {
 export interface AnchorRow {
   hash: string;
   anchored_at: string;
+  /** Its place in the anchor log; null when anchored while the log was off. */
+  log_index?: number | null;
+}
+
+export interface LogNodeRow {
+  level: number;
+  idx: number;
+  hash: Buffer;
+}
+
+export interface LogCheckpointRow {
+  size: number;
+  checkpoint: string;
+}
+
+export interface LogHeadRow {
+  id: number;
+  size: number;
+  /** The hashes of the complete subtrees that make up the tree, largest first. */
+  frontier: Buffer;
+  checkpoint: string;
+  vkey: string;
 }
 
 export interface CrashRow {
@@ -74,6 +96,9 @@ export interface Database extends StudyTables {
   replies: ReplyRow;
   reply_files: ReplyFileRow;
   anchors: AnchorRow;
+  log_nodes: LogNodeRow;
+  log_checkpoints: LogCheckpointRow;
+  log_head: LogHeadRow;
   crashes: CrashRow;
   webauthn_challenges: WebauthnChallengeRow;
 }

@@ -1,36 +1,65 @@
 import { sql } from 'kysely';
+import type { AnchorReceipt } from '../../../shared-model/api.js';
 import type { Db } from '../db/index.js';
+import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
+import type { NoteSigner } from '../lib/signed-note.js';
+import { appendToLog } from './anchor-log.js';
 
-const BATCH = 200;
+const ROWS_PER_INSERT = 2000;
 
-export function anchorStore(db: Db) {
-  // Time-stamps arriving together are written in one statement per turn of the
-  // event loop (one commit instead of one each); every caller still waits until
-  // its own row is stored.
-  let queue: { row: AnchorRow; settle: (err?: unknown) => void }[] = [];
-  const flush = async () => {
-    const batch = queue;
-    queue = [];
-    for (let i = 0; i < batch.length; i += BATCH) {
-      const part = batch.slice(i, i + BATCH);
-      try {
-        await db
+export interface AnchorLogWriter {
+  signer: NoteSigner;
+  flavour: Flavour;
+  maxBatch: number;
+}
+
+export function anchorStore(db: Db, log?: AnchorLogWriter) {
+  // Group commit: time-stamps that arrive while a batch is being written wait for the next
+  // one, which takes them all in one transaction (and, with the log, one signed checkpoint).
+  // When idle a batch starts on the next turn of the event loop; every caller waits until
+  // its own row is committed.
+  type Waiting = { row: AnchorRow; resolve: (r: AnchorReceipt | undefined) => void; reject: (err: unknown) => void };
+  let queue: Waiting[] = [];
+  let writing = false;
+  const maxBatch = log?.maxBatch ?? 4096;
+
+  const commit = async (rows: AnchorRow[]): Promise<() => (AnchorReceipt | undefined)[]> => {
+    if (log) return db.transaction().execute((trx) => appendToLog(trx, log.flavour, log.signer, rows));
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+        await trx
           .insertInto('anchors')
-          .values(part.map((p) => p.row))
+          .values(rows.slice(i, i + ROWS_PER_INSERT))
           .execute();
-        for (const p of part) p.settle();
+      }
+    });
+    return () => rows.map(() => undefined);
+  };
+
+  const drain = async () => {
+    while (queue.length > 0) {
+      const batch = queue.length <= maxBatch ? queue : queue.slice(0, maxBatch);
+      queue = queue.length <= maxBatch ? [] : queue.slice(maxBatch);
+      try {
+        const receipts = (await commit(batch.map((w) => w.row)))();
+        batch.forEach((w, i) => w.resolve(receipts[i]));
       } catch (err) {
-        for (const p of part) p.settle(err);
+        for (const w of batch) w.reject(err);
       }
     }
+    writing = false;
   };
 
   return {
+    /** Stores the time-stamp; with the log on, answers with its receipt once the batch is committed. */
     add: (row: AnchorRow) =>
-      new Promise<void>((resolve, reject) => {
-        if (queue.length === 0) setImmediate(flush);
-        queue.push({ row, settle: (err) => (err ? reject(err) : resolve()) });
+      new Promise<AnchorReceipt | undefined>((resolve, reject) => {
+        queue.push({ row, resolve, reject });
+        if (!writing) {
+          writing = true;
+          setImmediate(drain);
+        }
       }),
 
     /** When the hash was first time-stamped here, and how often; nothing if never. */

@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { loadConfig } from '../src/config.js';
+import { LOG_KEY_FILE } from '../src/lib/log-key.js';
+import { hashLeaf, rootOf } from '../src/lib/merkle.js';
+import { anchorLogEntry, type Anchored, type LogKey } from '../../shared-model/api.js';
+import { startServer } from '../src/server.js';
+import { api, APP_KEY, assertSentence, startTestServer, type TestServer } from './helpers.js';
+import { checkConsistent, checkReceipt, openCheckpoint } from './log-verify.js';
+
+const hashOf = (i: number, tag = 'a') => `${tag}${i.toString(16)}`.padEnd(64, '0');
+const anchor = async (base: string, hash: string) => {
+  const r = await api(base, 'POST', '/api/anchor', { body: { hash } });
+  assert.equal(r.status, 200, r.text);
+  return r.body as Required<Anchored>;
+};
+
+let t: TestServer;
+let key: LogKey;
+before(async () => {
+  t = await startTestServer();
+  key = (await api(t.base, 'GET', '/api/log/key', { key: null })).body;
+});
+after(() => t?.close());
+
+describe('the anchor log', () => {
+  it('names itself after the public address and gives its note key', () => {
+    assert.equal(key.origin, `${new URL(t.base).host}/api/log`);
+    assert.match(key.vkey, new RegExp(`^${key.origin.replace(/[.]/g, '\\.')}\\+[0-9a-f]{8}\\+A[A-Za-z0-9+/]{43}$`));
+  });
+
+  it('answers every anchor with a receipt that proves its entry under a signed checkpoint, each later one extending the earlier', async () => {
+    const hashes = Array.from({ length: 300 }, (_, i) => hashOf(i));
+    // Some at once (one batch or a few), then some one by one (a batch each).
+    const answers = await Promise.all(hashes.slice(0, 290).map((h) => anchor(t.base, h)));
+    for (const h of hashes.slice(290)) answers.push(await anchor(t.base, h));
+    const checkpoints = answers.map((a, i) => checkReceipt(a.receipt, hashes[i], a.anchoredAt, key.vkey, key.origin));
+    assert.equal(new Set(answers.map((a) => a.receipt.index)).size, hashes.length, 'one place each');
+
+    const bySize = new Map(checkpoints.map((c) => [c.size, c]));
+    const sizes = [...bySize.keys()].sort((x, y) => x - y);
+    assert.ok(sizes.length >= 11, 'the ones sent one by one were signed one by one');
+    for (let i = 1; i < sizes.length; i++) await checkConsistent(t.base, bySize.get(sizes[i - 1])!, bySize.get(sizes[i])!);
+
+    const latest = (await fetch(`${t.base}/api/log/checkpoint`)).text();
+    const head = openCheckpoint(await latest, key.vkey, key.origin);
+    assert.equal(head.size, sizes.at(-1));
+
+    // The lookup gives the same receipt at a signed size, and one at the latest size without one.
+    const first = answers[0].receipt;
+    const again = await api(t.base, 'GET', `/api/log/proof/inclusion?index=${first.index}&size=${first.treeSize}`, { key: null });
+    assert.deepEqual(again.body, first);
+    const now = await api(t.base, 'GET', `/api/log/proof/inclusion?index=${first.index}`, { key: null });
+    checkReceipt(now.body, hashes[0], answers[0].anchoredAt, key.vkey, key.origin);
+    assert.equal(now.body.treeSize, head.size);
+  });
+
+  it('serves tiles whose hashes rebuild the signed root, and entry bundles of the entries', async () => {
+    const { size, root } = openCheckpoint(await (await fetch(`${t.base}/api/log/checkpoint`)).text(), key.vkey, key.origin);
+    assert.ok(size >= 256 && size < 512, `the previous test leaves one full tile and a partial one (${size})`);
+    const tile = async (p: string) => {
+      const res = await fetch(`${t.base}/api/log/tile/${p}`);
+      return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
+    };
+    const full = await tile('0/000');
+    const partial = await tile(`0/001.p/${size - 256}`);
+    assert.equal(full.type, 'application/octet-stream');
+    assert.deepEqual([full.bytes.length, partial.bytes.length], [256 * 32, (size - 256) * 32]);
+    const leaves = [...full.bytes, ...partial.bytes].length / 32;
+    const hashes = Array.from({ length: leaves }, (_, i) => Buffer.concat([full.bytes, partial.bytes]).subarray(i * 32, i * 32 + 32));
+    assert.ok(rootOf(hashes).equals(root), 'the leaf tiles make the signed tree');
+    // A level-1 tile holds the roots of full level-0 tiles.
+    assert.ok((await tile('1/000.p/1')).bytes.equals(rootOf(hashes.slice(0, 256))));
+
+    const bundle = (await tile('entries/000')).bytes;
+    const first = bundle.readUInt16BE(0);
+    assert.ok(hashLeaf(bundle.subarray(2, 2 + first)).equals(hashes[0]), 'the first entry is the first leaf');
+    assert.match(bundle.subarray(2, 2 + first).toString(), new RegExp(`^${anchorLogEntry(hashOf(0), '.+').replace('.+\n', '.+\\n')}$`));
+
+    const missing: [string, number][] = [
+      ['1/000', 404],
+      [`0/001.p/${size - 255}`, 404],
+      ['0/001', 404],
+      ['0/x000/001', 404],
+      ['0/1', 404],
+      ['0/000.p/0', 404],
+      ['0/000.p/256', 404],
+      ['64/000', 404],
+      ['nope/000', 404],
+    ];
+    for (const [p, status] of missing) assert.equal((await tile(p)).status, status, p);
+  });
+
+  it('refuses proofs it cannot give, with a sentence', async () => {
+    const { size } = openCheckpoint(await (await fetch(`${t.base}/api/log/checkpoint`)).text(), key.vkey, key.origin);
+    const cases: [string, number][] = [
+      [`consistency?from=1&to=${size + 1}`, 404],
+      ['consistency?from=3&to=2', 404],
+      ['consistency?from=-1&to=2', 400],
+      ['consistency?to=2', 400],
+      ['consistency?from=01&to=2', 400],
+      [`inclusion?index=${size}`, 404],
+      ['inclusion?index=0&size=1', 200],
+      ['inclusion?index=2&size=2', 404],
+      ['inclusion?index=x', 400],
+    ];
+    for (const [p, status] of cases) {
+      const r = await api(t.base, 'GET', `/api/log/proof/${p}`, { key: null });
+      assert.equal(r.status, status, p);
+      if (status !== 200) assertSentence(r.body);
+    }
+  });
+});
+
+describe('the log signing key', () => {
+  it('is made once in the data folder, readable by the owner alone, and kept across restarts', async () => {
+    const file = path.join(t.dataDir, LOG_KEY_FILE);
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    const config = t.server.ctx.config;
+    // The same folder and database once the first server is gone (SQLite holds the folder).
+    await t.server.close();
+    const again = await startServer({ ...config, port: 0 });
+    try {
+      assert.equal(again.ctx.logSigner?.vkey, key.vkey);
+    } finally {
+      await again.close();
+      fs.rmSync(t.dataDir, { recursive: true, force: true });
+    }
+    t = await startTestServer();
+  });
+
+  it('comes from LOG_SIGNING_KEY when set, and a database signed by another key refuses to start', async () => {
+    const seed = Buffer.alloc(32, 7).toString('base64');
+    const s = await startTestServer({ LOG_SIGNING_KEY: seed, LOG_ORIGIN: 'example.com/anchors' });
+    let open = true;
+    try {
+      const k = (await api(s.base, 'GET', '/api/log/key', { key: null })).body as LogKey;
+      assert.equal(k.origin, 'example.com/anchors');
+      assert.ok(!fs.existsSync(path.join(s.dataDir, LOG_KEY_FILE)), 'no key file is made');
+      const a = await anchor(s.base, hashOf(1, 'b'));
+      checkReceipt(a.receipt, hashOf(1, 'b'), a.anchoredAt, k.vkey, k.origin);
+
+      const config = s.server.ctx.config;
+      await s.server.close();
+      open = false;
+      const other = { ...config.anchorLog!, signingKey: Buffer.alloc(32, 8).toString('base64') };
+      await assert.rejects(startServer({ ...config, port: 0, anchorLog: other }), /signed by the key example\.com\/anchors\+/);
+      await (await startServer({ ...config, port: 0 })).close();
+    } finally {
+      if (open) await s.close();
+      else fs.rmSync(s.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a malformed key, or one for another log name, naming the setting', async () => {
+    const env = { APP_KEYS: APP_KEY, DATA_DIR: t.dataDir };
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ LOG_SIGNING_KEY: 'short' }, /32 bytes in Base64/],
+      [
+        { LOG_SIGNING_KEY: 'PRIVATE+KEY+PeterNeumann+c74f20a3+AYEKFALVFGyNhPJEMzD1QIDr+Y7hfZx09iUvxdXHKDFz', LOG_ORIGIN: 'x.example/log' },
+        /LOG_SIGNING_KEY is the key of the log "PeterNeumann"/,
+      ],
+      [{ LOG_ORIGIN: 'my log' }, /cannot name a log key/],
+    ];
+    for (const [extra, message] of cases) {
+      const config = loadConfig({ ...env, ...extra });
+      await assert.rejects(startServer({ ...config, port: 0 }), message);
+    }
+  });
+});
+
+describe('with the log off', () => {
+  it('answers the time alone and has no log routes', async () => {
+    const s = await startTestServer({ ANCHOR_LOG: '0' });
+    try {
+      const r = await api(s.base, 'POST', '/api/anchor', { body: { hash: hashOf(2, 'c') } });
+      assert.deepEqual(Object.keys(r.body), ['anchoredAt']);
+      assert.equal((await api(s.base, 'GET', '/api/log/key', { key: null })).status, 404);
+      assert.equal((await api(s.base, 'GET', `/api/anchor/${hashOf(2, 'c')}`, { key: null })).body.times, 1);
+    } finally {
+      await s.close();
+    }
+  });
+});
