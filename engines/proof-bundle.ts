@@ -144,6 +144,16 @@ export async function zipBundleSource(
   hashRange: (offset: number, length: number) => Promise<string>,
 ): Promise<BundleSource> {
   const entries = new Map((await openZip(reader)).map((e) => [e.name, e] as const));
+  // Each photo's local header is one small read: all of them at once, not one before each photo's hashing.
+  let ranges: Map<string, Promise<{ offset: number; length: number }>> | undefined;
+  const rangeOf = (name: string) => {
+    if (!ranges) {
+      ranges = new Map([...entries].filter(([n]) => n.startsWith('photos/')).map(([n, e]) => [n, storedRange(reader, e)] as const));
+      // A broken header fails when its photo is checked, not before.
+      for (const r of ranges.values()) r.catch(() => undefined);
+    }
+    return ranges.get(name) ?? storedRange(reader, entries.get(name)!);
+  };
   return {
     async readIndex() {
       const entry = entries.get(BUNDLE_INDEX);
@@ -153,7 +163,7 @@ export async function zipBundleSource(
       const entry = entries.get(file);
       if (!entry) return undefined;
       // The photo's own SHA-256 is the check here; a stored entry's CRC adds nothing to it.
-      const range = await storedRange(reader, entry);
+      const range = await rangeOf(file);
       return hashRange(range.offset, range.length);
     },
   };

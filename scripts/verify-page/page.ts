@@ -10,6 +10,8 @@ declare global {
   interface Window {
     /** The last result, for anyone scripting the page. */
     __bundleCheck?: BundleCheck & { ms: number };
+    /** Checks these files as if they were picked: a ZIP alone, or the folder's files. */
+    checkBundleFiles?(files: File[]): Promise<BundleCheck & { ms: number }>;
   }
 }
 
@@ -74,8 +76,8 @@ function show(result: BundleCheck) {
   out.append(list);
 }
 
-async function run(files: { path: string; file: File }[]) {
-  if (!files.length) return;
+async function run(files: { path: string; file: File }[]): Promise<(BundleCheck & { ms: number }) | undefined> {
+  if (!files.length) return undefined;
   document.body.dataset.state = 'checking';
   const status = document.getElementById('status')!;
   status.textContent = 'Checking…';
@@ -95,6 +97,7 @@ async function run(files: { path: string; file: File }[]) {
   show(result);
   window.__bundleCheck = { ...result, ms };
   document.body.dataset.state = result.ok ? 'passed' : 'failed';
+  return window.__bundleCheck;
 }
 
 // Dropped folders arrive as entries to walk.
@@ -149,6 +152,7 @@ function start() {
       void run(Array.from(e.dataTransfer?.files ?? [], (file) => ({ path: file.name, file })));
     }
   });
+  window.checkBundleFiles = async (files) => (await run(files.map((file) => ({ path: file.webkitRelativePath || file.name, file }))))!;
   document.body.dataset.state = 'ready';
 }
 
