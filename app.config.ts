@@ -43,5 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     whatsappUrl: env('WHATSAPP_URL', 'https://wa.me/'),
     makerDetails: env('MAKER_DETAILS', ''),
     makerRegisteredIn: env('MAKER_REGISTERED_IN', ''),
+    // The companion log's name and note key (GET /api/log/key); empty: pinned on first use.
+    logOrigin: env('LOG_ORIGIN', ''),
+    logVkey: env('LOG_VKEY', ''),
   },
 });

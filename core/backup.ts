@@ -83,7 +83,7 @@ const tempName = (what: string) =>
   files.cacheDir() + `tidewright-${what}-${Array.from(random.bytes(6), (b) => b.toString(16).padStart(2, '0')).join('')}`;
 
 /** The file's chunks, all in one buffer: each is used up before the next is read. */
-async function* chunksOf(handle: ReadHandle): AsyncGenerator<Uint8Array> {
+export async function* chunksOf(handle: ReadHandle): AsyncGenerator<Uint8Array> {
   const buffer = new Uint8Array(Math.min(CHUNK, handle.size));
   for (let at = 0; at < handle.size;) {
     const chunk = await handle.read(at, CHUNK, buffer);
@@ -94,7 +94,7 @@ async function* chunksOf(handle: ReadHandle): AsyncGenerator<Uint8Array> {
 }
 
 /** Gathers small writes (entry headers) into chunks of about CHUNK bytes; large ones pass as they are. */
-function gather(write: (chunk: Uint8Array) => Promise<void>) {
+export function gather(write: (chunk: Uint8Array) => Promise<void>) {
   let parts: Uint8Array[] = [];
   let held = 0;
   const flush = async () => {

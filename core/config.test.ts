@@ -32,6 +32,18 @@ describe('build configuration', () => {
     expect(makeConfig({ variant: v }, '1')).toMatchObject({ variant, productName });
   });
 
+  test.each([
+    [
+      'both set',
+      { logOrigin: 'links.example/api/log', logVkey: 'links.example/api/log+0a1b2c3d+AQ==' },
+      { origin: 'links.example/api/log', vkey: 'links.example/api/log+0a1b2c3d+AQ==' },
+    ],
+    ['only the origin', { logOrigin: 'links.example/api/log', logVkey: '' }, undefined],
+    ['placeholders', { logOrigin: 'change-me', logVkey: 'change-me' }, undefined],
+  ])('the pinned log key with %s', (_, values, key) => {
+    expect(makeConfig(values, '1').logKey).toEqual(key);
+  });
+
   test('store and site addresses default to the product website', () => {
     const c = makeConfig(null, undefined);
     expect(c.iosUrl).toBe(c.siteUrl);

@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import type { LogKey } from '@/shared-model/api';
 
 export interface BuildConfig {
   version: string;
@@ -17,6 +18,8 @@ export interface BuildConfig {
   variant: 'main' | 'learn';
   /** The product this build is: Gradelift for the study build, else Tidewright. */
   productName: 'Tidewright' | 'Gradelift';
+  /** The companion log's key when the build pins one; otherwise the app pins the first one whose receipt checks. */
+  logKey?: LogKey;
 }
 
 const PLACEHOLDERS = ['your-subdomain', 'change-me', 'replace_with'];
@@ -61,6 +64,7 @@ export function makeConfig(
     makerRegisteredIn: isPlaceholder(v.makerRegisteredIn) ? '' : text(v.makerRegisteredIn),
     variant: v.variant === 'learn' ? 'learn' : 'main',
     productName: v.variant === 'learn' ? 'Gradelift' : 'Tidewright',
+    ...(isPlaceholder(v.logOrigin) || isPlaceholder(v.logVkey) ? {} : { logKey: { origin: text(v.logOrigin), vkey: text(v.logVkey) } }),
   };
 }
 
@@ -78,5 +82,10 @@ export const CONFIG: BuildConfig = makeConfig((expoConfig?.extra as Values | und
   api: globalThis.__LINK_API__,
   key: globalThis.__LINK_KEY__,
 });
+
+/** The log key receipts are checked against: the build's own, else the one the settings keep. */
+export function pinnedLogKey(settings: { logKey?: LogKey }): LogKey | undefined {
+  return CONFIG.logKey ?? settings.logKey;
+}
 
 export const IS_LEARN = CONFIG.variant === 'learn';

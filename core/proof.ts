@@ -3,7 +3,7 @@ import { buildProofHtml } from '@/engines/proof-report';
 import { verifySeals } from '@/engines/seal';
 import { showAlert } from '@/platform/alert';
 import { printer } from '@/platform/print';
-import { CONFIG } from './config';
+import { CONFIG, pinnedLogKey } from './config';
 import { warn } from './log';
 import type { Loop, Settings } from './records';
 import { hashFile, photoBase64 } from './storage';
@@ -26,7 +26,12 @@ export function siteHost(url: string): string {
 export async function shareProof(loop: Loop, settings: Settings, now: () => Date = () => new Date()): Promise<boolean> {
   try {
     const check = loop.seals?.length ? await verifySeals(loop, hashFile) : undefined;
-    const html = await buildProofHtml(loop, settings, check, { readBase64: photoBase64, website: siteHost(CONFIG.siteUrl), now: now() });
+    const html = await buildProofHtml(loop, settings, check, {
+      readBase64: photoBase64,
+      website: siteHost(CONFIG.siteUrl),
+      now: now(),
+      logKey: pinnedLogKey(settings),
+    });
     const outcome = await printer.sharePdf(html, PROOF_DIALOG_TITLE);
     if (outcome === 'no-sharing') {
       showAlert('Sharing not available', 'Your device does not support sharing files.');

@@ -1,6 +1,7 @@
 // The records of the one persisted document. Records are plain data and are
 // never changed in place: every change builds a new loop and a new document.
 
+import type { AnchorReceipt, LogKey } from '@/shared-model/api';
 import type { Cause } from '@/shared-model/study';
 
 export type Mode = 'personal' | 'business' | 'student';
@@ -43,6 +44,8 @@ export interface Seal {
   signatureIds?: string[];
   ownerVerified: boolean;
   anchoredAt?: string;
+  /** The server log's proof of `anchoredAt`, kept only once it checked against the pinned log key. */
+  receipt?: AnchorReceipt;
 }
 
 export interface Signature {
@@ -203,6 +206,8 @@ export interface Settings {
   installId?: string;
   studyPlan?: StudyPlan;
   classes?: ClassMembership[];
+  /** The companion log's key, pinned when the first receipt checked against it (builds without one of their own). */
+  logKey?: LogKey;
 }
 
 export interface Loop {

@@ -1,3 +1,4 @@
+import type { AnchorReceipt, LogKey } from '@/shared-model/api';
 import type { AppData, Loop, PendingDelete, Settings } from './records';
 
 // Later features plug in here without the store knowing them. Until they
@@ -20,6 +21,10 @@ export interface ServerSeam {
   deleteChallenge(id: string, token: string): Promise<void>;
   /** Time-stamps a seal hash on the companion server; none when unavailable. */
   anchorSeal(hash: string): Promise<string | undefined>;
+  /** The time-stamp with the server log's receipt, unchecked; none when unavailable. */
+  anchorStamp(hash: string): Promise<{ anchoredAt: string; receipt?: AnchorReceipt } | undefined>;
+  /** The log's public key as the server gives it; none when unavailable. */
+  logKey(): Promise<LogKey | undefined>;
 }
 
 export const seams: { reminders: ReminderSeam; server: ServerSeam } = {
@@ -33,6 +38,12 @@ export const seams: { reminders: ReminderSeam; server: ServerSeam } = {
     retryDeletes: async () => 0,
     deleteChallenge: async () => undefined,
     anchorSeal: async () => undefined,
+    // A seam that only time-stamps (no log) gives its time without a receipt.
+    async anchorStamp(hash) {
+      const anchoredAt = await seams.server.anchorSeal(hash);
+      return anchoredAt ? { anchoredAt } : undefined;
+    },
+    logKey: async () => undefined,
   },
 };
 

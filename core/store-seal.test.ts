@@ -7,6 +7,9 @@ import { seams, setReminderSeam, setServerSeam } from './seams';
 import { createStore, getLoop, type NewLoopInput } from './store-core';
 import { persistPhoto } from '@/platform/shared/photo-folder';
 import { hashFile, loadData } from './storage';
+import { CONFIG } from './config';
+import { testLog } from '@/test-support/tlog-fixture';
+import type { AnchorReceipt, LogKey } from '@/shared-model/api';
 
 const T0 = new Date('2026-03-02T15:00:00.000Z');
 let clock = T0.getTime();
@@ -234,6 +237,91 @@ describe('fingerprints of new photos', () => {
       ['kept', sha('k')],
       ['gone', undefined],
     ]);
+  });
+});
+
+describe('log receipts', () => {
+  const STAMP = '2026-03-02T15:00:01.000Z';
+  /** A server with its log; `tamper` changes each receipt it sends, `key` is what it serves as its key. */
+  function loggingServer(opts: { tamper?: (r: AnchorReceipt) => AnchorReceipt; key?: LogKey } = {}) {
+    const log = testLog();
+    const calls = { keys: 0 };
+    setServerSeam({
+      anchorStamp: async (hash) => {
+        const receipt = log.anchor(hash, STAMP);
+        return { anchoredAt: STAMP, receipt: opts.tamper ? opts.tamper(receipt) : receipt };
+      },
+      logKey: async () => (calls.keys++, opts.key ?? log.key),
+    });
+    return { log, calls };
+  }
+  afterEach(() => delete CONFIG.logKey);
+
+  test('a receipt that checks is kept beside the time; the key is pinned once and not asked for again', async () => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input([await photo('a', 'x')]));
+    const { log, calls } = loggingServer();
+    const first = (await store.actions.sealLoop(loop.id))!.seals![0];
+    expect(first).toMatchObject({ anchoredAt: STAMP, receipt: { index: 0, treeSize: 1 } });
+    expect(first.hash).toBe(sha(first.payload!));
+    const second = (await store.actions.sealLoop(loop.id))!.seals![1];
+    expect(second.receipt).toMatchObject({ index: 1, treeSize: 2 });
+    expect(calls.keys).toBe(1);
+    const stored = await loadData();
+    expect(stored.settings.logKey).toEqual(log.key);
+    expect(stored.loops[0].seals![1]).toEqual(second);
+  });
+
+  test.each([
+    ['a changed proof', { tamper: (r: AnchorReceipt) => ({ ...r, index: r.index + 1, treeSize: r.treeSize + 1 }) }],
+    ['a key that signed nothing of it', { key: testLog('tidewright.test/log', new Uint8Array(32).fill(3)).key }],
+  ])('a receipt with %s is dropped, the time with it, and no key is pinned', async (_, opts) => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input([]));
+    loggingServer(opts);
+    const sealed = (await store.actions.sealLoop(loop.id))!;
+    expect(sealed.seals).toHaveLength(1);
+    expect('anchoredAt' in sealed.seals![0] || 'receipt' in sealed.seals![0]).toBe(false);
+    expect((await loadData()).settings.logKey).toBeUndefined();
+  });
+
+  test('once a key is pinned, a log signed by another key is refused', async () => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input([]));
+    loggingServer();
+    const pinned = (await store.actions.sealLoop(loop.id)) && (await loadData()).settings.logKey;
+    // The server now signs with a new key and serves it.
+    const other = testLog('tidewright.test/log', new Uint8Array(32).fill(5));
+    setServerSeam({
+      anchorStamp: async (hash) => ({ anchoredAt: STAMP, receipt: other.anchor(hash, STAMP) }),
+      logKey: async () => other.key,
+    });
+    const refused = (await store.actions.sealLoop(loop.id))!.seals![1];
+    expect('anchoredAt' in refused || 'receipt' in refused).toBe(false);
+    expect((await loadData()).settings.logKey).toEqual(pinned);
+  });
+
+  test("the build's key is used without asking the server and is not copied to the settings", async () => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input([]));
+    const { log, calls } = loggingServer({ key: testLog('tidewright.test/log', new Uint8Array(32).fill(3)).key });
+    CONFIG.logKey = log.key;
+    expect((await store.actions.sealLoop(loop.id))!.seals![0].receipt).toBeDefined();
+    expect(calls.keys).toBe(0);
+    expect((await loadData()).settings.logKey).toBeUndefined();
+  });
+
+  test('a receipt whose key cannot be had is not trusted; a server without a log still time-stamps', async () => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input([]));
+    const log = testLog();
+    setServerSeam({
+      anchorStamp: async (hash) => ({ anchoredAt: STAMP, receipt: log.anchor(hash, STAMP) }),
+      logKey: async () => undefined,
+    });
+    expect('anchoredAt' in (await store.actions.sealLoop(loop.id))!.seals![0]).toBe(false);
+    setServerSeam({ anchorStamp: async () => ({ anchoredAt: STAMP }) });
+    expect((await store.actions.sealLoop(loop.id))!.seals![1]).toMatchObject({ anchoredAt: STAMP });
   });
 });
 

@@ -162,6 +162,32 @@ describe('buildProofHtml seal box and integrity line', () => {
     expect(html).not.toContain(`Integrity check ${absent}`);
   });
 
+  test('a logged seal shows its log entry, the signed checkpoint, the log key and how to check them', async () => {
+    const loop = baseLoop();
+    const checkpoint = 'tidewright.test/log\n18221\nq83+root+Base64=\n\n— tidewright.test/log AbCd<sig>==\n';
+    const logged = seal(loop, {
+      anchoredAt: '2026-03-01T11:00:02.000Z',
+      receipt: { index: 18220, treeSize: 18221, proof: [], checkpoint },
+    });
+    const logKey = { origin: 'tidewright.test/log', vkey: 'tidewright.test/log+0a1b2c3d+AQ==' };
+    const html = await buildProofHtml({ ...loop, seals: [logged] }, settings, undefined, {
+      readBase64: reader(),
+      website: 'w',
+      now: NOW,
+      logKey,
+    });
+    expect(html).toContain('<div>Server log tidewright.test/log: entry 18,220 of 18,221, receipt checked</div>');
+    expect(html).toContain(
+      '<div class="mono">Checkpoint<br>tidewright.test/log<br>18221<br>q83+root+Base64=<br><br>&#8212; tidewright.test/log AbCd&lt;sig&gt;==</div>',
+    );
+    expect(html).toContain('<div class="mono">Log key tidewright.test/log+0a1b2c3d+AQ==</div>');
+    expect(html).toContain("To check it: open verify.html from this loop's proof bundle, which works offline");
+    expect(html).toContain('the time-stamp 2026-03-01T11:00:02.000Z, one per line');
+    // A seal without a receipt has none of it.
+    const plain = await build({ ...loop, seals: [seal(loop, { anchoredAt: '2026-03-01T11:00:02.000Z' })] });
+    expect(plain).not.toMatch(/Server log|Checkpoint|To check it/);
+  });
+
   test.each([
     ['title', { title: 'Another title' }, true],
     ['notes only', { notes: 'changed' }, false],

@@ -1,4 +1,5 @@
-import type { LinkReply, Loop, Photo, Settings, Signature } from '@/core/records';
+import type { LinkReply, Loop, Photo, Seal, Settings, Signature } from '@/core/records';
+import type { LogKey } from '@/shared-model/api';
 import { dateTime, loopCurrency, money, plural, shortDate } from '@/core/format';
 import { STATUS_META, TYPE_META } from '@/core/tables';
 import { colors, tones } from '@/controls/theme';
@@ -12,6 +13,8 @@ export interface ProofDeps {
   /** Host name of the product website, printed in the footer without scheme. */
   website: string;
   now: Date;
+  /** The server log's key the seal's receipt was checked against, printed so that others can check it too. */
+  logKey?: LogKey;
 }
 
 /** Photos embedded in one report; the heading still counts them all. */
@@ -78,7 +81,26 @@ footer { margin-top: 26px; border-top: 1px solid ${colors.line}; padding-top: 8p
 // escape ever be missed, the policy still refuses scripts.
 const POLICY = "default-src 'none'; img-src data: file: content: blob:; style-src 'unsafe-inline'";
 
-function sealBox(loop: Loop): string {
+/** 18220 → "18,220", the same in every locale. */
+const count = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+/** The log receipt's part of the seal box: where the seal is in the log, the signed checkpoint and how to check both. */
+function receiptLines(seal: Seal, key: LogKey | undefined): string {
+  const r = seal.receipt;
+  if (!r || !seal.anchoredAt) return '';
+  const log = r.checkpoint.split('\n')[0];
+  const checkpoint = r.checkpoint.trimEnd().split('\n').map(escapeHtml).join('<br>');
+  return (
+    `<div>Server log ${escapeHtml(log)}: entry ${count(r.index)} of ${count(r.treeSize)}, receipt checked</div>` +
+    `<div class="mono">Checkpoint<br>${checkpoint}</div>` +
+    (key ? `<div class="mono">Log key ${escapeHtml(key.vkey)}</div>` : '') +
+    `<div class="small">To check it: open verify.html from this loop's proof bundle, which works offline, or check with any RFC 6962 ` +
+    `and C2SP signed-note tool that the entry &quot;tidewright-anchor/v1&quot;, the seal SHA-256 and the time-stamp ` +
+    `${escapeHtml(seal.anchoredAt)}, one per line, is in the tree this checkpoint signs.</div>`
+  );
+}
+
+function sealBox(loop: Loop, key: LogKey | undefined): string {
   const seal = latestSeal(loop);
   if (!seal) return '';
   const signatures = seal.signatureIds?.length ?? 0;
@@ -93,7 +115,7 @@ function sealBox(loop: Loop): string {
     (chain > 1 ? ` · ${chain} seals in chain` : '');
   return (
     `<div class="seal"><div><b>&#128274; Evidence sealed ${DASH} ID ${escapeHtml(evidenceId(seal.hash))}</b></div>` +
-    `<div>${line}</div><div class="mono">Seal SHA-256 ${escapeHtml(seal.hash)}</div></div>`
+    `<div>${line}</div><div class="mono">Seal SHA-256 ${escapeHtml(seal.hash)}</div>${receiptLines(seal, key)}</div>`
   );
 }
 
@@ -216,7 +238,7 @@ export async function buildProofHtml(loop: Loop, settings: Settings, check: Veri
     `<div class="brand">TIDEWRIGHT · PROOF REPORT</div>` +
     `<h1>${escapeHtml(loop.title)}</h1>` +
     `<span class="pill" style="color:${tones[status.tone].fg};background:${tones[status.tone].bg}">${status.label}</span>` +
-    sealBox(loop) +
+    sealBox(loop, deps.logKey) +
     (latestSeal(loop) ? integrity(check) : '') +
     (factsChangedSinceSeal(loop)
       ? '<div class="warn">Details were edited after the latest seal. The current details below are not covered by it.</div>'

@@ -12,4 +12,10 @@ export interface Printer {
    * dialog is done; fails with a complete sentence for the user.
    */
   sharePdf(html: string, dialogTitle: string): Promise<PrintOutcome>;
+  /**
+   * Prints the page to a PDF file in the platform's temporary folder and gives
+   * its location; none where the platform can only print (the browser), so
+   * the caller keeps the page itself. Fails with a complete sentence.
+   */
+  printToFile(html: string): Promise<string | undefined>;
 }

@@ -15,6 +15,10 @@ function loaded(frame: HTMLIFrameElement): Promise<void> {
 }
 
 export const printer: Printer = {
+  // A page cannot make a PDF file itself; only the print dialog can.
+  async printToFile() {
+    return undefined;
+  },
   async sharePdf(html) {
     const url = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
     const frame = document.createElement('iframe');

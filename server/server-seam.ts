@@ -1,7 +1,7 @@
 // Plugs the companion server into the store: seal time-stamps and the queue of
 // link deletions. The store knows only the seam, so it runs without a server.
 import { setServerSeam } from '@/core/seams';
-import { anchorSeal } from './anchor';
+import { anchorSeal, anchorSealStamp, fetchLogKey } from './anchor';
 import { deleteQueue, type DeleteQueue } from './pending-deletes';
 
 /**
@@ -12,6 +12,8 @@ import { deleteQueue, type DeleteQueue } from './pending-deletes';
 export function installServerSeam(queue: DeleteQueue = deleteQueue): void {
   setServerSeam({
     anchorSeal,
+    anchorStamp: anchorSealStamp,
+    logKey: fetchLogKey,
     loadPendingDeletes: () => queue.load(),
     async queueDeletes(records) {
       await queue.add(records);

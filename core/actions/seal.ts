@@ -1,10 +1,16 @@
 // The sealLoop action: hashing and the time-stamp request run before anything
-// is stored, and the loop is changed once, at the end.
+// is stored, and the loop is changed once, at the end. A time-stamp that comes
+// with a log receipt is kept only when the receipt checks against the pinned
+// log key: the build's own, else the first one a receipt checked against.
+import type { AnchorReceipt, LogKey } from '@/shared-model/api';
+import { computeSeal, evidenceId, verifySeals, type VerifyResult } from '@/engines/seal';
+import { checkReceipt, sameLogKey } from '@/engines/tlog-verify';
+import { pinnedLogKey } from '../config';
 import { plural } from '../format';
+import { warn } from '../log';
 import type { Loop, Photo } from '../records';
 import { seams } from '../seams';
 import { hashFile } from '../storage';
-import { computeSeal, evidenceId, verifySeals, type VerifyResult } from '@/engines/seal';
 import type { StoreContext } from './context';
 import { fingerprintsSettled } from './fingerprints';
 
@@ -15,15 +21,37 @@ export interface SealOptions {
 /** The store waits this long for a time-stamp, whatever the service does. */
 export const ANCHOR_WAIT_MS = 8_000;
 
-async function anchorWithin(hash: string): Promise<string | undefined> {
+interface Stamp {
+  anchoredAt?: string;
+  receipt?: AnchorReceipt;
+  /** The server's key that the receipt checked against, when none was pinned yet. */
+  pin?: LogKey;
+}
+
+async function checkedStamp(hash: string, pinned: LogKey | undefined): Promise<Stamp> {
+  // Looked up per seal: the link client installs the server seam after start.
+  const stamp = await seams.server.anchorStamp(hash).catch(() => undefined);
+  const anchoredAt = typeof stamp?.anchoredAt === 'string' && stamp.anchoredAt !== '' ? stamp.anchoredAt : undefined;
+  if (!anchoredAt) return {};
+  if (!stamp?.receipt) return { anchoredAt };
+  // A receipt that cannot be checked vouches for nothing, its time included.
+  const key = pinned ?? (await seams.server.logKey().catch(() => undefined));
+  if (!key) return {};
+  const check = checkReceipt(stamp.receipt, hash, anchoredAt, key);
+  if (!check.ok) {
+    warn('The log receipt of a seal did not check; the seal is kept without a time-stamp.', check.reason);
+    return {};
+  }
+  return { anchoredAt, receipt: stamp.receipt, ...(pinned ? {} : { pin: key }) };
+}
+
+async function anchorWithin(hash: string, pinned: LogKey | undefined): Promise<Stamp> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ANCHOR_WAIT_MS);
+  const late = new Promise<Stamp>((resolve) => {
+    timer = setTimeout(() => resolve({}), ANCHOR_WAIT_MS);
   });
   try {
-    // Looked up per seal: the link client installs the server seam after start.
-    const stamp = await Promise.race([seams.server.anchorSeal(hash).catch(() => undefined), late]);
-    return typeof stamp === 'string' && stamp !== '' ? stamp : undefined;
+    return await Promise.race([checkedStamp(hash, pinned).catch(() => ({})), late]);
   } finally {
     clearTimeout(timer);
   }
@@ -56,8 +84,16 @@ export function sealActions(ctx: StoreContext) {
     try {
       const { seal: computed, photos } = await computeSeal(start, { hashFile, now: ctx.now() });
       const seal = { ...computed, ownerVerified: opts.ownerVerified === true };
-      const anchoredAt = await anchorWithin(seal.hash);
-      if (anchoredAt) seal.anchoredAt = anchoredAt;
+      const stamp = await anchorWithin(seal.hash, pinnedLogKey(ctx.latest().settings));
+      if (stamp.pin) {
+        const latest = ctx.latest();
+        const kept = pinnedLogKey(latest.settings);
+        // Another seal pinned a key meanwhile: a different one is refused, so is this receipt.
+        if (kept && !sameLogKey(kept, stamp.pin)) stamp.anchoredAt = stamp.receipt = undefined;
+        else if (!kept) await ctx.commit({ ...latest, settings: { ...latest.settings, logKey: stamp.pin } });
+      }
+      if (stamp.anchoredAt) seal.anchoredAt = stamp.anchoredAt;
+      if (stamp.anchoredAt && stamp.receipt) seal.receipt = stamp.receipt;
       const event = ctx.event('seal', `Evidence sealed — ${plural(photos.length, 'photo')}, ID ${evidenceId(seal.hash)}`);
       return await ctx.updateOne(id, (loop) => ({
         ...loop,

@@ -12,16 +12,18 @@ interface Props {
   onChase(): void;
   onClosed(): void;
   onProof(): void;
-  /** A seal or the proof report is in the making. */
+  onBundle(): void;
+  /** A seal, the proof report or the proof bundle is in the making. */
   busy: boolean;
 }
 
 /**
  * The bar fixed at the bottom. An active loop that is not a mistake gets
- * "Chase", "Proof" and "Closed"; a closed or written-off one only "Share
- * proof report". A mistake has a bar of its own (MistakeActionBar).
+ * "Chase", "Proof" and "Closed"; a closed or written-off one "Share proof
+ * report" and "Share proof bundle" (an active one offers the bundle on its
+ * evidence card). A mistake has a bar of its own (MistakeActionBar).
  */
-export function ActionBar({ loop, onChase, onClosed, onProof, busy }: Props) {
+export function ActionBar({ loop, onChase, onClosed, onProof, onBundle, busy }: Props) {
   const insets = useInsets();
   if (loop.type === 'mistake') return null;
   return (
@@ -33,7 +35,10 @@ export function ActionBar({ loop, onChase, onClosed, onProof, busy }: Props) {
           <Button title="Closed" kind="secondary" icon="check-circle" onPress={onClosed} style={styles.flex} />
         </>
       ) : (
-        <Button title="Share proof report" loading={busy} onPress={onProof} style={styles.flex} />
+        <>
+          <Button title="Share proof report" loading={busy} onPress={onProof} style={styles.flex} />
+          <Button title="Share proof bundle" kind="secondary" loading={busy} onPress={onBundle} style={styles.flex} />
+        </>
       )}
     </View>
   );

@@ -1,11 +1,14 @@
 import { writeFileSync } from 'node:fs';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import type { Loop, Photo } from '@/core/records';
+import { dateTime } from '@/core/format';
+import type { Loop, Photo, Seal } from '@/core/records';
 import { evidenceId, needsSeal } from '@/engines/seal';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera } from '@/platform/camera.testing';
 import { lockLog, resetLock, scriptChecks } from '@/platform/lock.testing';
 import { openLog, resetOpener } from '@/platform/open.testing';
+import { resetTransfer, scriptTransfer, transferLog } from '@/platform/file-transfer.testing';
+import { strFromU8, unzipSync } from 'fflate';
 import { printLog, resetPrinter, scriptPrinter } from '@/platform/print.testing';
 import type { PrintOutcome } from '@/platform/print.types';
 import { aLoop, openApp } from '../test-app';
@@ -17,6 +20,7 @@ beforeEach(() => {
   resetCamera();
   resetLock();
   resetPrinter();
+  resetTransfer();
 });
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
@@ -70,6 +74,19 @@ describe('sealing', () => {
     expect(screen.getByLabelText('Lock the changes')).toBeTruthy();
     await act(() => app.store.actions.updateLoop('L', { title: 'Cartons short (2)' }));
     expect(await screen.findByText('Details edited since sealing')).toBeTruthy();
+  });
+});
+
+describe('the time-stamp line', () => {
+  const AT = '2026-03-01T09:31:00.000Z';
+  const seal: Seal = { id: 's1', at: AT, hash: 'ab'.repeat(32), photoIds: [], ownerVerified: false, anchoredAt: AT };
+  const receipt = { index: 4, treeSize: 9, proof: [], checkpoint: 'log\n9\nAAAA\n\n— log AAAA\n' };
+  test.each([
+    ['a checked receipt says so', { ...seal, receipt }, `Server time-stamped ${dateTime(AT)} · receipt checked`],
+    ['a time-stamp without a log receipt reads as before', seal, `Server time-stamped ${dateTime(AT)}`],
+  ])('%s', async (_, sealed, line) => {
+    await open({ seals: [sealed] });
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });
 
@@ -141,5 +158,36 @@ describe('proof report', () => {
     await waitFor(() => expect(history(app.get()).at(-1)).toBe('Proof report shared'));
     expect(app.get().seals).toHaveLength(1);
     expect(printLog).toHaveLength(1);
+  });
+});
+
+describe('proof bundle', () => {
+  test.each([
+    ['an active sealed loop, from its evidence card', { status: 'open' as const }, true],
+    ['a closed loop, from its bar beside the report, sealed first', { status: 'closed' as const }, false],
+  ])('%s: one ZIP with the report, the sealed photo and the seal goes to the share sheet', async (_name, over, sealFirst) => {
+    const app = await open({ ...over, photos: [await photo('p1', 'first')] });
+    if (sealFirst) await act(async () => void (await app.store.actions.sealLoop('L')));
+    press('Share proof bundle');
+    await waitFor(() => expect(history(app.get()).at(-1)).toBe('Proof bundle shared'));
+    expect(app.get().seals).toHaveLength(1);
+    expect(transferLog.shared).toHaveLength(1);
+    const [shared] = transferLog.shared;
+    expect(shared).toMatchObject({ mimeType: 'application/zip', dialogTitle: 'Share proof bundle' });
+    expect(shared.uri).toMatch(/Tidewright-proof-[0-9A-F-]{19}-\d{4}-\d\d-\d\d\.zip$/);
+    const entries = unzipSync(shared.bytes);
+    expect(strFromU8(entries['photos/photo-1.jpg'])).toBe('first');
+    expect(JSON.parse(strFromU8(entries['bundle.json'])).seals[0].hash).toBe(app.get().seals![0].hash);
+    expect(entries['report.pdf']).toBeDefined();
+    expect(entries['verify.html']).toBeDefined();
+  });
+
+  test('without a share sheet nothing is made and the user is told', async () => {
+    scriptTransfer({ canShare: false });
+    const app = await open({ status: 'closed', photos: [await photo('p1', 'first')] });
+    press('Share proof bundle');
+    await waitFor(() => expect(alertLog.at(-1)).toMatchObject({ title: 'Sharing not available' }));
+    expect(history(app.get())).not.toContain('Proof bundle shared');
+    expect(transferLog.shared).toEqual([]);
   });
 });

@@ -18,11 +18,14 @@ export function sealLine(seal: Seal, sealCount: number): string {
   return line;
 }
 
-/** How the seal was made: the owner's check and the server's time-stamp, one line each. */
+/**
+ * How the seal was made: the owner's check and the server's time-stamp, one
+ * line each. A stored receipt is one that checked against the log's key.
+ */
 export function sealProofLines(seal: Seal): string {
   const lines: string[] = [];
   if (seal.ownerVerified) lines.push('Sealed with your fingerprint / face / PIN');
-  if (seal.anchoredAt) lines.push(`Server time-stamped ${dateTime(seal.anchoredAt)}`);
+  if (seal.anchoredAt) lines.push(`Server time-stamped ${dateTime(seal.anchoredAt)}${seal.receipt ? ' · receipt checked' : ''}`);
   return lines.join('\n');
 }
 
@@ -32,10 +35,12 @@ interface Props {
   checking: boolean;
   onSeal(): void;
   onCheck(): void;
+  /** Offered here while the loop is active; a closed loop's action bar offers it instead. */
+  onBundle?(): void;
 }
 
 /** The evidence lock: the latest seal's state, with sealing and the check. */
-export function EvidenceCard({ loop, busy, checking, onSeal, onCheck }: Props) {
+export function EvidenceCard({ loop, busy, checking, onSeal, onCheck, onBundle }: Props) {
   const seal = latestSeal(loop);
   const stale = !!seal && needsSeal(loop);
   let icon: IconName = 'fingerprint';
@@ -78,6 +83,9 @@ export function EvidenceCard({ loop, busy, checking, onSeal, onCheck }: Props) {
             />
           ) : null}
           {seal ? <Button small kind="secondary" icon="shield" title="Check evidence" loading={checking} onPress={onCheck} /> : null}
+          {seal && onBundle ? (
+            <Button small kind="secondary" icon="share" title="Share proof bundle" loading={busy} onPress={onBundle} />
+          ) : null}
         </View>
       </Card>
     </>

@@ -4,7 +4,7 @@ import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { Button, colors, Empty, Icon, Pill, Txt, useInsets } from '@/controls';
-import { dueLabel, loopCurrency, money } from '@/core/format';
+import { dueLabel, isActive, loopCurrency, money } from '@/core/format';
 import { getLoop, useStore } from '@/core/store';
 import { TYPE_META } from '@/core/tables';
 import { chaseMessage, finalNotice } from '@/engines/chase';
@@ -174,6 +174,7 @@ export function LoopDetail() {
               checking={evidence.checking}
               onSeal={() => void evidence.seal()}
               onCheck={() => void evidence.checkEvidence()}
+              onBundle={isActive(loop.status) ? () => void evidence.bundle() : undefined}
             />
           </>
         )}
@@ -188,6 +189,7 @@ export function LoopDetail() {
           onChase={() => setSheet('chase')}
           onClosed={onClosed}
           onProof={() => void evidence.proof()}
+          onBundle={() => void evidence.bundle()}
           busy={evidence.busy}
         />
       )}

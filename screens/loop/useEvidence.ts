@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { plural } from '@/core/format';
 import { unlock } from '@/core/lock';
 import { shareProof } from '@/core/proof';
+import { shareProofBundle } from '@/core/proof-bundle';
 import type { Loop } from '@/core/records';
 import { getLoop, useActions, useStore } from '@/core/store';
 import { needsSeal } from '@/engines/seal';
@@ -34,6 +35,19 @@ export function useEvidence(id: string) {
     }
   };
 
+  const share = (make: (loop: Loop, s: typeof settings) => Promise<boolean>, logged: string) =>
+    guarded(setBusy, async () => {
+      if (!loop) return;
+      let report: Loop = loop;
+      if (needsSeal(loop) || !loop.seals?.length) {
+        let sealed: Loop | undefined;
+        // A failed write is said, and the report goes on with the loop as shown.
+        await trySave(async () => (sealed = await actions.sealLoop(id)));
+        report = sealed ?? loop;
+      }
+      if (await make(report, settings)) await trySave(() => actions.logEvent(id, 'proof', logged));
+    });
+
   return {
     busy,
     checking,
@@ -50,18 +64,10 @@ export function useEvidence(id: string) {
     },
 
     /** Seals first when new evidence is not covered, then offers the report; logged only once it was shared. */
-    proof: () =>
-      guarded(setBusy, async () => {
-        if (!loop) return;
-        let report: Loop = loop;
-        if (needsSeal(loop) || !loop.seals?.length) {
-          let sealed: Loop | undefined;
-          // A failed write is said, and the report goes on with the loop as shown.
-          await trySave(async () => (sealed = await actions.sealLoop(id)));
-          report = sealed ?? loop;
-        }
-        if (await shareProof(report, settings)) await trySave(() => actions.logEvent(id, 'proof', 'Proof report shared'));
-      }),
+    proof: () => share(shareProof, 'Proof report shared'),
+
+    /** The same for the proof bundle: the report, the sealed photos, seals, receipts and the offline checker in one ZIP. */
+    bundle: () => share(shareProofBundle, 'Proof bundle shared'),
 
     checkEvidence: () =>
       guarded(setChecking, async () => {

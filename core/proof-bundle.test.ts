@@ -1,0 +1,194 @@
+/**
+ * @jest-environment node
+ */
+// The proof bundle as the app writes it, read back by the bundle checker and by
+// the command-line verifier: everything checks, and each kind of damage is
+// reported where it is.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import { checkBundle, zipBundleSource, type BundleCheck, type BundleIndex } from '@/engines/proof-bundle';
+import { resetTestFiles } from '@/platform/files.testing';
+import { resetPrinter, scriptPdfFiles } from '@/platform/print.testing';
+import { flipByte, makeTestBundle, photoBytes, rewriteBundle, type TestBundle } from '@/test-support/bundle-fixture';
+import { testLog } from '@/test-support/tlog-fixture';
+import type { AnchorReceipt } from '@/shared-model/api';
+
+const ROOT = join(__dirname, '..');
+
+async function check(bytes: Uint8Array): Promise<BundleCheck> {
+  const reader = { size: bytes.length, read: async (at: number, n: number) => bytes.subarray(at, Math.min(bytes.length, at + n)) };
+  const source = await zipBundleSource(reader, async (at, n) =>
+    createHash('sha256')
+      .update(bytes.subarray(at, at + n))
+      .digest('hex'),
+  );
+  return checkBundle(source);
+}
+
+let dir: string;
+/** The command-line verifier on these bytes: its exit code and output lines. */
+function cli(bytes: Uint8Array, name = 'bundle.zip') {
+  const file = join(dir, name);
+  writeFileSync(file, bytes);
+  const r = spawnSync('npx', ['tsx', 'scripts/verify-bundle.ts', file], { cwd: ROOT, encoding: 'utf8' });
+  return { code: r.status, lines: r.stdout.trim().split('\n'), err: r.stderr };
+}
+
+let bundle: TestBundle;
+beforeAll(async () => {
+  resetTestFiles();
+  resetPrinter();
+  dir = mkdtempSync(join(tmpdir(), 'bundle-test-'));
+  bundle = await makeTestBundle();
+}, 30_000);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const failed = (r: BundleCheck) => r.items.filter((i) => !i.ok).map((i) => i.text);
+
+describe('a bundle as the app writes it', () => {
+  test('holds the report, every sealed photo as it was sealed, the seals with their receipts, the key and the page', () => {
+    const entries = unzipSync(bundle.bytes);
+    expect(Object.keys(entries).sort()).toEqual(
+      [
+        'README.txt',
+        'bundle.json',
+        'photos/photo-1.jpg',
+        'photos/photo-2.jpg',
+        'photos/photo-3.jpg',
+        'photos/photo-4.jpg',
+        'report.pdf',
+        'verify.html',
+      ].sort(),
+    );
+    expect(strFromU8(entries['report.pdf'])).toMatch(/^%PDF-/);
+    for (let i = 1; i <= 4; i++) expect(entries[`photos/photo-${i}.jpg`]).toEqual(photoBytes(i));
+    const index: BundleIndex = JSON.parse(strFromU8(entries['bundle.json']));
+    expect(index.seals.map((s) => s.hash)).toEqual(bundle.loop.seals!.map((s) => s.hash));
+    expect(index.seals.every((s) => s.payload && s.receipt && s.anchoredAt)).toBe(true);
+    expect(index.logKey).toEqual(testLog().key);
+    const page = strFromU8(entries['verify.html']);
+    expect(page).toContain("default-src 'none'");
+    expect(page).not.toMatch(/<script[^>]+src=|https?:\/\/(?!www\.w3\.org)/);
+  });
+
+  test('checks in full: one line per seal and per photo', async () => {
+    const result = await check(bundle.bytes);
+    expect(failed(result)).toEqual([]);
+    expect(result.items.map((i) => i.text)).toEqual([
+      'Seal 1 of 3, made 12 March 2027, 10:04 UTC: record and chain intact; server time-stamp 12 March 2027, 10:04 UTC, logged as entry 5 of the log signed by tidewright.test/log.',
+      'Seal 2 of 3, made 12 March 2027, 10:05 UTC: record and chain intact; server time-stamp 12 March 2027, 10:05 UTC, logged as entry 6 of the log signed by tidewright.test/log.',
+      'Seal 3 of 3, made 12 March 2027, 10:06 UTC: record and chain intact; server time-stamp 12 March 2027, 10:06 UTC, logged as entry 7 of the log signed by tidewright.test/log.',
+      'Photo 1: matches the seal of 12 March 2027, 10:06 UTC, logged as entry 7 of the log signed by tidewright.test/log.',
+      'Photo 2: matches the seal of 12 March 2027, 10:06 UTC, logged as entry 7 of the log signed by tidewright.test/log.',
+      'Photo 3: matches the seal of 12 March 2027, 10:06 UTC, logged as entry 7 of the log signed by tidewright.test/log.',
+      'Photo 4: matches the seal of 12 March 2027, 10:06 UTC, logged as entry 7 of the log signed by tidewright.test/log.',
+    ]);
+    expect(result.ok).toBe(true);
+    const run = cli(bundle.bytes);
+    expect(run).toMatchObject({ code: 0 });
+    expect(run.lines.at(-1)).toBe('Everything checks: 7 items verified.');
+  });
+
+  test('a browser build writes the report page instead of a PDF', async () => {
+    scriptPdfFiles(false);
+    try {
+      const web = await makeTestBundle({ photos: 2 });
+      const entries = unzipSync(web.bytes);
+      expect(web.index.report).toBe('report.html');
+      expect(strFromU8(entries['report.html'])).toContain('PROOF REPORT');
+      expect(entries['report.pdf']).toBeUndefined();
+      expect((await check(web.bytes)).ok).toBe(true);
+    } finally {
+      scriptPdfFiles(true);
+    }
+  });
+});
+
+/** The receipt of seal 2 changed by `change`. */
+const withReceipt = (change: (r: AnchorReceipt) => AnchorReceipt) => (i: BundleIndex) => ({
+  ...i,
+  seals: i.seals.map((s, n) => (n === 1 ? { ...s, receipt: change(s.receipt!) } : s)),
+});
+const flipB64 = (text: string, at: number) => {
+  const b = Buffer.from(text, 'base64');
+  b[at] ^= 1;
+  return b.toString('base64');
+};
+const sigLine = (c: string) => c.split('\n\n')[1];
+// What is damaged, how, the first failure's text and how many items fail.
+const DAMAGE: [string, Parameters<typeof rewriteBundle>[1], string, number][] = [
+  ['a proof hash', { index: withReceipt((r) => ({ ...r, proof: [flipB64(r.proof[0], 9), ...r.proof.slice(1)] })) }, 'Seal 2 of 3', 1],
+  ['the entry number', { index: withReceipt((r) => ({ ...r, index: r.index + 1 })) }, 'Seal 2 of 3', 1],
+  ['the tree size', { index: withReceipt((r) => ({ ...r, treeSize: r.treeSize + 1 })) }, 'Seal 2 of 3', 1],
+  [
+    'a signature byte',
+    { index: withReceipt((r) => ({ ...r, checkpoint: r.checkpoint.replace(/ (\S+)\n$/, (_, s: string) => ` ${flipB64(s, 30)}\n`) })) },
+    'Seal 2 of 3',
+    1,
+  ],
+  [
+    'the key name',
+    {
+      index: withReceipt((r) => ({
+        ...r,
+        checkpoint: r.checkpoint.replace(sigLine(r.checkpoint), sigLine(r.checkpoint).replace('/log', '/lag')),
+      })),
+    },
+    'Seal 2 of 3',
+    1,
+  ],
+  ['the log key', { index: (i) => ({ ...i, logKey: testLog('tidewright.test/log', new Uint8Array(32).fill(2)).key }) }, 'Seal 1 of 3', 3],
+  [
+    'one byte of photo 3',
+    { photo: ['photos/photo-3.jpg', flipByte(100)] },
+    'Photo 3: does NOT match the seal of 12 March 2027, 10:06 UTC; the file was changed after sealing.',
+    1,
+  ],
+  [
+    'a seal taken out of the middle',
+    { index: (i) => ({ ...i, seals: [i.seals[0], i.seals[2]] }) },
+    'Seal 2 of 2, made 12 March 2027, 10:06 UTC: the chain to the previous seal is broken.',
+    1,
+  ],
+  [
+    'the first seal taken out',
+    { index: (i) => ({ ...i, seals: i.seals.slice(1) }) },
+    'Seal 1 of 2, made 12 March 2027, 10:05 UTC: the chain to the previous seal is broken.',
+    1,
+  ],
+  [
+    'a sealed record edited',
+    { index: (i) => ({ ...i, seals: i.seals.map((s, n) => (n === 0 ? { ...s, payload: s.payload!.replace('Ocean', 'Ocean ') } : s)) }) },
+    'Seal 1 of 3, made 12 March 2027, 10:04 UTC: the sealed record does not match its fingerprint',
+    1,
+  ],
+];
+
+describe('a damaged bundle', () => {
+  test.each(DAMAGE)('with %s fails exactly there, in the checker and on the command line', async (_, change, where, count) => {
+    const bytes = rewriteBundle(bundle.bytes, change);
+    const result = await check(bytes);
+    expect(result.ok).toBe(false);
+    const bad = failed(result);
+    // Photos of a seal with a broken receipt still match their fingerprints: only the seal fails.
+    expect(bad.length).toBe(count);
+    expect(bad[0].startsWith(where)).toBe(true);
+    const run = cli(bytes);
+    expect(run.code).toBe(1);
+    expect(run.lines.filter((l) => l.startsWith('FAIL'))).toEqual(bad.map((t) => `FAIL ${t}`));
+  });
+
+  test('an unchanged rewrite still checks, so the failures above are the damage alone', async () => {
+    expect((await check(rewriteBundle(bundle.bytes, {}))).ok).toBe(true);
+  });
+
+  test('a file that is not a bundle is refused with a reason', async () => {
+    const run = cli(new TextEncoder().encode('not a zip'), 'plain.zip');
+    expect(run.code).toBe(2);
+    expect(run.err).toContain('is not a proof bundle that can be read');
+  });
+});

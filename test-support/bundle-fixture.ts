@@ -1,0 +1,94 @@
+// A real proof bundle for tests: a loop sealed three times through the store
+// (with photos added between the seals) against a test log, written by the
+// app's own bundle code, plus ways to damage one.
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { makeProofBundle } from '@/core/proof-bundle';
+import type { Loop, Photo } from '@/core/records';
+import { setServerSeam } from '@/core/seams';
+import { createStore } from '@/core/store-core';
+import { DEFAULT_SETTINGS } from '@/core/tables';
+import type { BundleIndex } from '@/engines/proof-bundle';
+import { files } from '@/platform/files';
+import { persistPhoto } from '@/platform/shared/photo-folder';
+import { testLog } from './tlog-fixture';
+
+async function photo(id: string, bytes: Uint8Array): Promise<Photo> {
+  await files.makeDir(files.cacheDir());
+  const src = `${files.cacheDir()}${id}.jpg`;
+  await files.writeBytes(src, bytes);
+  return { id, uri: await persistPhoto(src, id), takenAt: '2027-03-12T09:30:00.000Z' };
+}
+
+/** Distinct bytes of any size for photo i. */
+export const photoBytes = (i: number, size = 2048) => Uint8Array.from({ length: size }, (_, j) => (i * 31 + j * 7) & 255);
+
+export interface TestBundle {
+  bytes: Uint8Array;
+  index: BundleIndex;
+  loop: Loop;
+}
+
+/** Three seals over four photos (two, then one more each time), each time-stamped and logged. */
+export async function makeTestBundle(opts: { photoSize?: number; photos?: number } = {}): Promise<TestBundle> {
+  let clock = Date.parse('2027-03-12T10:04:00.000Z');
+  const now = () => new Date(clock);
+  const log = testLog();
+  // Other entries around ours, so the proofs are not trivial.
+  for (let i = 0; i < 5; i++) log.anchor('0'.repeat(64), `2027-03-12T08:00:0${i}.000Z`);
+  setServerSeam({
+    anchorStamp: async (hash) => {
+      const at = new Date(clock + 1000).toISOString();
+      return { anchoredAt: at, receipt: log.anchor(hash, at) };
+    },
+    logKey: async () => log.key,
+  });
+  const store = createStore({ now, learn: false });
+  await store.start();
+  const total = opts.photos ?? 4;
+  const size = opts.photoSize ?? 2048;
+  const first = [];
+  for (let i = 0; i < Math.max(1, total - 2); i++) first.push(await photo(`p${i + 1}`, photoBytes(i + 1, size)));
+  const loop = await store.actions.addLoop({
+    type: 'delivery',
+    title: '30 cartons short',
+    party: { name: 'Ocean Foods' },
+    amount: 420,
+    photos: first,
+  });
+  await store.actions.sealLoop(loop.id);
+  for (let i = first.length; i < total; i++) {
+    clock += 60_000;
+    await store.actions.addPhotos(loop.id, [await photo(`p${i + 1}`, photoBytes(i + 1, size))]);
+    await store.actions.sealLoop(loop.id);
+  }
+  const sealed = store.getState().data.loops.find((l) => l.id === loop.id)!;
+  const { uri, index } = await makeProofBundle(sealed, store.getState().data.settings ?? DEFAULT_SETTINGS, now);
+  return { bytes: await files.readBytes(uri), index, loop: sealed };
+}
+
+/**
+ * The bundle rewritten with changes: a photo's bytes, the index. Photos stay
+ * stored, as the app writes them.
+ */
+export function rewriteBundle(
+  bytes: Uint8Array,
+  change: { photo?: [string, (b: Uint8Array) => Uint8Array]; index?: (i: BundleIndex) => BundleIndex },
+): Uint8Array {
+  const entries = unzipSync(bytes);
+  const out: Zippable = {};
+  for (const [name, data] of Object.entries(entries)) {
+    let next: Uint8Array = data;
+    if (change.photo && name === change.photo[0]) next = change.photo[1](data);
+    if (change.index && name === 'bundle.json') next = strToU8(JSON.stringify(change.index(JSON.parse(strFromU8(data)))));
+    const copy = new Uint8Array(next);
+    out[name] = name.startsWith('photos/') || name === 'report.pdf' ? [copy, { level: 0 }] : copy;
+  }
+  return zipSync(out);
+}
+
+/** One byte of the data changed. */
+export const flipByte = (at: number) => (b: Uint8Array) => {
+  const c = b.slice();
+  c[at] ^= 1;
+  return c;
+};
