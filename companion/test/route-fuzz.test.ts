@@ -77,21 +77,40 @@ function oddValue(r: Rng): unknown {
   ])();
 }
 
-/** A valid body with a few of its fields dropped, replaced, or joined by strangers. */
-function mutate(r: Rng, valid: Record<string, unknown>): unknown {
-  if (r.chance(0.08)) return oddValue(r);
-  const out: Record<string, unknown> = { ...valid };
+/** A valid body with a few of its fields dropped, replaced, or joined by strangers, at any depth. */
+function mutate(r: Rng, valid: unknown, depth = 0): unknown {
+  if (r.chance(0.08) || valid === null || typeof valid !== 'object') return oddValue(r);
+  const list = Array.isArray(valid);
+  const out: Record<string, unknown> = list ? Object.fromEntries(valid.map((v, i) => [String(i), v])) : { ...(valid as object) };
   const keys = Object.keys(out);
+  if (keys.length === 0) keys.push('0');
   for (let n = r.int(3) + 1; n > 0; n--) {
-    const step = r.int(4);
+    const step = r.int(5);
     const key = r.pick(keys);
+    const v = out[key];
     if (step === 0) delete out[key];
     else if (step === 1) out[key] = oddValue(r);
-    else if (step === 2) out[r.pick(['extra', '__proto__', 'constructor', 'id', 'token', 'status'])] = oddValue(r);
-    else if (typeof out[key] === 'string') out[key] = (out[key] as string) + oddValue(r);
+    else if (step === 2)
+      out[list ? String(keys.length + r.int(3)) : r.pick(['extra', '__proto__', 'constructor', 'id', 'token', 'status'])] = oddValue(r);
+    else if (step === 3 && typeof v === 'string') out[key] = v + String(oddValue(r));
+    else if (v !== null && typeof v === 'object' && depth < 4) out[key] = mutate(r, v, depth + 1);
   }
-  return out;
+  return list ? Object.values(out) : out;
 }
+
+const WORDS =
+  /^(api|requests|files|anchor|crash|challenges|ch|try|got-it|class|new|code|classes|join|members|agent|tutor|c|webauthn|assertion|reply)$/;
+const routeOf = (p: string) =>
+  p
+    .split('?')[0]
+    .split('/')
+    .map((seg) => (seg === '' || WORDS.test(seg) ? seg : ':x'))
+    .join('/');
+const tally = (m: Map<number, number>) =>
+  [...m]
+    .sort((a, b) => a[0] - b[0])
+    .map(([s, n]) => `${s}×${n}`)
+    .join(' ');
 
 interface Shot {
   method: string;
@@ -102,7 +121,7 @@ interface Shot {
 }
 
 /** A JSON body as the app would send it, or bent: truncated, wrongly typed, not JSON at all. */
-function jsonShot(r: Rng, method: string, p: string, valid: Record<string, unknown>, headers: Record<string, string>): Shot {
+function jsonShot(r: Rng, method: string, p: string, valid: object, headers: Record<string, string>): Shot {
   const value = r.chance(0.15) ? valid : mutate(r, valid);
   let text = JSON.stringify(value) ?? 'undefined';
   let type = 'application/json';
@@ -222,6 +241,7 @@ describe(`route fuzzer (${FLAVOUR}, ${COUNT} requests, seed ${SEED})`, () => {
   let sentinel: { link: any; linkId: string; linkToken: string; challenge: any; challengeId: string; challengeToken: string };
   const failures: string[] = [];
   const statuses = new Map<number, number>();
+  const byRoute = new Map<string, Map<number, number>>();
 
   const readBack = async () => ({
     link: (await api(t.base, 'GET', `/api/requests/${sentinel.linkId}`, { token: sentinel.linkToken })).body,
@@ -229,7 +249,12 @@ describe(`route fuzzer (${FLAVOUR}, ${COUNT} requests, seed ${SEED})`, () => {
   });
 
   before(async () => {
-    t = await startTestServer();
+    // Limits that would soon answer every call of a kind with a refusal, hiding what is behind them.
+    t = await startTestServer({
+      CLASS_JOIN_FAILS_PER_HOUR: '1000000',
+      MAX_REPLIES_PER_REQUEST: '1000000',
+      MAX_FILES_PER_REQUEST: '1000000',
+    });
     // Records nobody in the storm knows the keys of: they must come through untouched.
     const link = await createLink(t.base, { kind: 'both' });
     const session = await openPage(link.url);
@@ -267,20 +292,31 @@ describe(`route fuzzer (${FLAVOUR}, ${COUNT} requests, seed ${SEED})`, () => {
     const chKey = new URL(ch.url).pathname.split('/')[2];
     const chPage = await openPage(ch.url);
     const classForm = await openPage(`${t.base}/class/new`);
-    const made = await fetch(`${t.base}/class/new`, {
-      method: 'POST',
-      headers: { cookie: classForm.cookie, origin: t.base, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ csrf: classForm.csrf, name: 'Batch B', org: 'Sunrise' }).toString(),
-    });
-    const dash = await made.text();
-    const dashPath = /href="([^"]+)" id="dashboard-address"/.exec(dash)![1];
-    const code = /<p class="figures"><b>([^<]+)<\/b>/.exec(dash)![1];
+    const newClass = async (name: string) => {
+      const made = await fetch(`${t.base}/class/new`, {
+        method: 'POST',
+        headers: { cookie: classForm.cookie, origin: t.base, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ csrf: classForm.csrf, name, org: 'Sunrise' }).toString(),
+      });
+      const dash = await made.text();
+      return {
+        dashPath: /href="([^"]+)" id="dashboard-address"/.exec(dash)![1],
+        code: /<p class="figures"><b>([^<]+)<\/b>/.exec(dash)![1],
+      };
+    };
+    const { code } = await newClass('Batch B');
+    // Its code is renewed again and again: the class the students join keeps its own.
+    const { dashPath } = await newClass('Batch D');
     const member = (await api(t.base, 'POST', '/api/classes/join', { body: { code, displayName: 'Ravi' } })).body;
     const files = sentinel.link.replies[0].files;
 
     const app = { 'x-app-key': APP_KEY };
     const owner = (token: string) => ({ authorization: `Bearer ${token}` });
     const formHeaders = (cookie: string) => ({ cookie, origin: t.base, 'sec-fetch-site': 'same-origin' });
+    const scriptHeaders = (r: Rng): Record<string, string> => ({
+      ...formHeaders(page.cookie),
+      ...(r.chance(0.9) ? { 'x-csrf': page.csrf } : {}),
+    });
     const summary = {
       open: 3,
       mastered: 2,
@@ -306,16 +342,25 @@ describe(`route fuzzer (${FLAVOUR}, ${COUNT} requests, seed ${SEED})`, () => {
       stuck: [],
       mistakes: [{ id: 'm1', subject: 'Maths', question: '7×8', step: 0, misses: 1 }],
     };
-    const ids = (r: Rng) =>
-      r.pick([link.id, ch.id, 'short', 'x'.repeat(65), '../../etc', '%00', 'AAAAAAAAAAAA', encodeURIComponent('<svg>')]);
+    // Records the deletions may take; the others stay for the rest of the storm.
+    const doomedLink = await createLink(t.base);
+    const doomedCh = (await api(t.base, 'POST', '/api/challenges', { body: { question: 'Q?' } })).body;
+    const check = await fetch(`${t.base}/c/${linkKey}/webauthn`, {
+      method: 'POST',
+      headers: { ...formHeaders(page.cookie), 'x-csrf': page.csrf },
+    });
+    assert.equal(check.status, 200);
+    const challengeId: string = (await check.json()).challengeId;
+    const ids = (r: Rng) => r.pick(['short', 'x'.repeat(65), '../../etc', '%00', 'AAAAAAAAAAAA', encodeURIComponent('<svg>')]);
 
     const targets: ((r: Rng) => Shot)[] = [
       (r) => jsonShot(r, 'POST', '/api/requests', { ...LINK }, app),
-      (r) => jsonShot(r, 'DELETE', `/api/requests/${ids(r)}`, {}, owner(r.pick([link.token, 'x']))),
+      (r) =>
+        jsonShot(r, 'DELETE', `/api/requests/${r.pick([doomedLink.id, ids(r)])}`, {}, owner(r.pick([doomedLink.token, link.token, 'x']))),
       (r) => jsonShot(r, 'GET', `/api/requests/${r.pick([link.id, ids(r)])}`, {}, owner(link.token)),
       (r) => ({
         method: 'GET',
-        path: `/api/requests/${sentinel.linkId}/files/${r.pick([files[0].id, ids(r)])}?t=${r.pick(['', 'x', '%', 'a'.repeat(300)])}`,
+        path: `/api/requests/${sentinel.linkId}/files/${r.pick([files[0].id, ids(r)])}?t=${r.pick(['', 'x', '%', 'a'.repeat(300), encodeURIComponent(sentinel.linkToken)])}`,
         headers: {},
         what: 'file',
       }),
@@ -341,7 +386,8 @@ describe(`route fuzzer (${FLAVOUR}, ${COUNT} requests, seed ${SEED})`, () => {
           },
           app,
         ),
-      (r) => jsonShot(r, r.pick(['GET', 'DELETE']), `/api/challenges/${r.pick([ch.id, ids(r)])}`, {}, owner(r.pick([ch.token, 'x']))),
+      (r) => jsonShot(r, 'GET', `/api/challenges/${r.pick([ch.id, ids(r)])}`, {}, owner(r.pick([ch.token, 'x']))),
+      (r) => jsonShot(r, 'DELETE', `/api/challenges/${r.pick([doomedCh.id, ch.id, ids(r)])}`, {}, owner(r.pick([doomedCh.token, 'x']))),
       (r) => formShot(r, `/ch/${r.pick([chKey, ids(r)])}/${r.pick(['try', 'got-it'])}`, { csrf: chPage.csrf }, formHeaders(chPage.cookie)),
       (r) => formShot(r, '/class/new', { csrf: classForm.csrf, name: 'Batch C', org: 'Sunrise' }, formHeaders(classForm.cookie)),
       (r) => formShot(r, `${dashPath}/code`, { csrf: classForm.csrf }, formHeaders(classForm.cookie)),
@@ -385,20 +431,30 @@ describe(`route fuzzer (${FLAVOUR}, ${COUNT} requests, seed ${SEED})`, () => {
           },
           app,
         ),
-      (r) => jsonShot(r, 'POST', `/c/${r.pick([linkKey, ids(r)])}/webauthn`, {}, formHeaders(page.cookie)),
+      (r) => jsonShot(r, 'POST', `/c/${r.pick([linkKey, ids(r)])}/webauthn`, {}, scriptHeaders(r)),
       (r) =>
         jsonShot(
           r,
           'POST',
           `/c/${linkKey}/webauthn/assertion`,
-          { challengeId: 'x', clientDataJSON: 'AAAA', attestationObject: 'AAAA' },
-          formHeaders(page.cookie),
+          { challengeId: r.pick([challengeId, 'x']), clientDataJSON: 'AAAA', attestationObject: 'o2NmbXRkbm9uZQ' },
+          scriptHeaders(r),
         ),
       (r) =>
         multipartShot(
           r,
           `/c/${r.pick([linkKey, linkKey, ids(r)])}/reply`,
-          { csrf: page.csrf, action: r.pick(['confirm', 'dispute', 'upload']), name: 'Ben', comment: 'Here.', challengeId: '' },
+          {
+            csrf: page.csrf,
+            action: r.pick(['confirm', 'dispute', 'upload']),
+            name: 'Ben',
+            comment: 'Here.',
+            challengeId: r.pick(['', challengeId]),
+            clientDataJSON: 'e30',
+            authenticatorData: 'AAAA',
+            signature: 'AAAA',
+            credentialId: 'AAAA',
+          },
           formHeaders(page.cookie),
         ),
     ];
@@ -422,16 +478,15 @@ describe(`route fuzzer (${FLAVOUR}, ${COUNT} requests, seed ${SEED})`, () => {
             failures.push(`#${i} ${s.method} ${s.path} (${s.what}): no answer: ${(err as Error).message}`);
           }
           statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          const route = `${s.method} ${routeOf(s.path)}`;
+          const seen = (byRoute.get(route) ?? new Map<number, number>()).set(status, (byRoute.get(route)?.get(status) ?? 0) + 1);
+          byRoute.set(route, seen);
           if (status >= 500) failures.push(`#${i} ${s.method} ${s.path} (${s.what}): ${status}`);
         }
       }),
     );
-    console.log(
-      `statuses: ${[...statuses]
-        .sort((a, b) => a[0] - b[0])
-        .map(([s, n]) => `${s}×${n}`)
-        .join(' ')}`,
-    );
+    console.log(`statuses: ${tally(statuses)}`);
+    if (process.env.FUZZ_ROUTES) for (const [route, m] of [...byRoute].sort()) console.log(`  ${route}: ${tally(m)}`);
     assert.deepEqual(failures.slice(0, 20), [], `replay with FUZZ_SEED=${SEED} FUZZ_REQUESTS=${COUNT}`);
     assert.equal((await api(t.base, 'GET', '/api/health')).status, 200, `server down after the storm; FUZZ_SEED=${SEED}`);
   });
