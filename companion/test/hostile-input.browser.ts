@@ -6,14 +6,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium } from './chromium.js';
-import { hostileCorpus, pack, shownAs } from './hostile-corpus.js';
+import { hostileCorpus, pack, shownAs, type Payload } from './hostile-corpus.js';
 import { api, createLink, LINK, openPage, postReply, startTestServer, type TestServer } from './helpers.js';
 
 const executablePath = findChromium();
 if (!executablePath) console.log('Browser test skipped: no Chromium found (set CHROMIUM_PATH) and it cannot be installed without root.');
 
 const corpus = hostileCorpus();
-const WORKERS = 4;
+const WORKERS = 8;
 
 /** Groups for a field that refuses longer texts, and the payloads it must refuse. */
 function refusing(limit: number) {
@@ -93,6 +93,12 @@ describe('hostile input on the public pages', { skip: !executablePath }, () => {
     );
   }
 
+  /** Sends every payload a field must refuse, a few at a time. */
+  async function refusedAll(fields: Record<string, { refused: Payload[] }>, send: (field: string, p: Payload) => Promise<void>) {
+    const all = Object.entries(fields).flatMap(([name, f]) => f.refused.map((p) => [name, p] as const));
+    for (let i = 0; i < all.length; i += 16) await Promise.all(all.slice(i, i + 16).map(([name, p]) => send(name, p)));
+  }
+
   /** Opens an address and gives late handlers (focus, media errors) a moment. */
   async function load(page: Page, url: string) {
     loads++;
@@ -127,12 +133,10 @@ describe('hostile input on the public pages', { skip: !executablePath }, () => {
     const limits = { title: 300, statement: 2000, from: 120, to: 120, currency: 12, reference: 120, evidenceId: 120, evidenceHash: 128 };
     const fields = Object.fromEntries(Object.entries(limits).map(([k, l]) => [k, refusing(l)]));
     // Every too-long payload is refused whole, never stored cut.
-    for (const [name, f] of Object.entries(fields)) {
-      for (const p of f.refused) {
-        const r = await api(t.base, 'POST', '/api/requests', { body: { ...LINK, [name]: p.text } });
-        assert.equal(r.status, 400, `${name} #${p.id}`);
-      }
-    }
+    await refusedAll(fields, async (name, p) => {
+      const r = await api(t.base, 'POST', '/api/requests', { body: { ...LINK, [name]: p.text } });
+      assert.equal(r.status, 400, `${name} #${p.id}`);
+    });
     const count = Math.max(...Object.values(fields).map((f) => f.groups.length));
     const links: { url: string; id: string; token: string; body: Record<string, string> }[] = [];
     for (let r = 0; r < count; r++) {
@@ -140,21 +144,47 @@ describe('hostile input on the public pages', { skip: !executablePath }, () => {
       links.push({ ...(await createLink(t.base, { ...body, kind: 'both', amount: 12.5 })), body });
     }
 
-    await onPages(links, async (page, link) => {
+    // A refused file's name is the one reply field a page shows back: each link's page is
+    // checked, then sends one such name; the names left over go from pages opened again.
+    const fileNames = cutting(120);
+    const sendFileName = async (page: Page, name: string, i: number) => {
+      await page.fill('#dispute-name', 'Ben Ortiz');
+      await page.fill('#dispute-comment', 'Wrong.');
+      await page.setInputFiles('#dispute-files', { name, mimeType: 'image/jpeg', buffer: Buffer.from('not a photo at all') });
+      await submit(page, 'button.danger');
+      assert.equal(await page.locator('h1').textContent(), 'Sorry', `file name ${i}`);
+      // Names the form and the server leave whole: no path, quote, line break or control character.
+      if (!/[\\/"\u0000-\u001f]/.test(name) && !name.startsWith('.')) {
+        assert.ok((await page.locator('main p').first().textContent())!.startsWith(`“${shownAs(name, 120)}”`), `file name ${i} as text`);
+      }
+    };
+    await onPages(links, async (page, link, i) => {
       await load(page, link.url);
       assert.equal(await page.locator('h1').textContent(), shownAs(link.body.title), 'title shows as text');
       assert.equal(await page.locator('blockquote').textContent(), shownAs(link.body.statement), 'statement shows as text');
+      if (i < fileNames.length) await sendFileName(page, fileNames[i], i);
+    });
+    await onPages(fileNames.slice(links.length), async (page, name, i) => {
+      await load(page, links[i % links.length].url);
+      await sendFileName(page, name, links.length + i);
     });
 
     // The other party's name and note, stored and given back exactly.
     const names = cutting(120);
     const notes = cutting(2000);
-    for (let r = 0; r < Math.max(names.length, notes.length); r++) {
-      const link = links[r % links.length];
-      const session = await openPage(link.url);
-      const res = await postReply(link.url, session, { action: 'dispute', name: cycle(names, r), comment: cycle(notes, r) });
-      assert.equal(res.status, 200, `reply ${r}: ${res.text.slice(0, 200)}`);
+    const replies = Array.from({ length: Math.max(names.length, notes.length) }, (_, r) => r);
+    // In batches of different links, so each link's replies keep their order.
+    for (let b = 0; b < replies.length; b += 16) {
+      await Promise.all(
+        replies.slice(b, b + 16).map(async (r) => {
+          const link = links[r % links.length];
+          const session = await openPage(link.url);
+          const res = await postReply(link.url, session, { action: 'dispute', name: cycle(names, r), comment: cycle(notes, r) });
+          assert.equal(res.status, 200, `reply ${r}: ${res.text.slice(0, 200)}`);
+        }),
+      );
     }
+    assert.ok(links.length >= 16);
     for (let i = 0; i < links.length; i++) {
       const got = await api(t.base, 'GET', `/api/requests/${links[i].id}`, { token: links[i].token });
       const sent = [];
@@ -166,28 +196,15 @@ describe('hostile input on the public pages', { skip: !executablePath }, () => {
         sent,
       );
     }
-
-    // A refused file's name is the one reply field a page shows back.
-    const fileNames = cutting(120);
-    await onPages(fileNames, async (page, name, i) => {
-      await load(page, links[i % links.length].url);
-      await page.fill('#dispute-name', 'Ben Ortiz');
-      await page.fill('#dispute-comment', 'Wrong.');
-      await page.setInputFiles('#dispute-files', { name, mimeType: 'image/jpeg', buffer: Buffer.from('not a photo at all') });
-      await submit(page, 'button.danger');
-      assert.equal(await page.locator('h1').textContent(), 'Sorry', `file name ${i}`);
-    });
   });
 
   it('challenge page: question, subject, sender and answer', async () => {
     const limits = { question: 2000, subject: 120, from: 60, answer: 2000 };
     const fields = Object.fromEntries(Object.entries(limits).map(([k, l]) => [k, refusing(l)]));
-    for (const [name, f] of Object.entries(fields)) {
-      for (const p of f.refused) {
-        const r = await api(t.base, 'POST', '/api/challenges', { body: { question: 'Q', [name]: p.text } });
-        assert.equal(r.status, 400, `${name} #${p.id}`);
-      }
-    }
+    await refusedAll(fields, async (name, p) => {
+      const r = await api(t.base, 'POST', '/api/challenges', { body: { question: 'Q', [name]: p.text } });
+      assert.equal(r.status, 400, `${name} #${p.id}`);
+    });
     const count = Math.max(...Object.values(fields).map((f) => f.groups.length));
     const made: { url: string; body: Record<string, string> }[] = [];
     for (let r = 0; r < count; r++) {
@@ -212,10 +229,10 @@ describe('hostile input on the public pages', { skip: !executablePath }, () => {
     const classNames = cutting(80);
     const orgs = cutting(80);
     const displayNames = refusing(200);
-    for (const p of displayNames.refused) {
+    await refusedAll({ displayName: displayNames }, async (_, p) => {
       const r = await api(t.base, 'POST', '/api/classes/join', { body: { code: 'AAAA-AAAA', displayName: p.text } });
       assert.equal(r.status, 400, `display name #${p.id}`);
-    }
+    });
     const students = [...pack(corpus, 60), ...corpus.filter((p) => p.text.length > 60 && p.text.length <= 200).map((p) => p.text)];
     const subjects = cutting(80);
 
