@@ -1,7 +1,8 @@
 // Random and mutated bodies against every route that takes one: no answer may be a 5xx,
 // the server must stay up, and records made before the storm must read back unchanged.
 // FUZZ_REQUESTS sets the count (10,000 by default; e.g. 200000 for a long manual run) and
-// FUZZ_SEED replays a run: the seed is printed with every failure.
+// FUZZ_SEED picks another stream (the test command keeps one, so its runs repeat): the seed is
+// printed with every failure, and the same seed and count send the same requests again.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
@@ -21,7 +22,7 @@ import {
 } from './helpers.js';
 
 const COUNT = Number(process.env.FUZZ_REQUESTS ?? 10_000);
-const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
+const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 const PARALLEL = 8;
 
 /** mulberry32: small, fast and the same on every machine. */
