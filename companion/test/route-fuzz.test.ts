@@ -352,9 +352,35 @@ describe(`route fuzzer (${FLAVOUR}, ${COUNT} requests, seed ${SEED})`, () => {
     });
     assert.equal(check.status, 200);
     const challengeId: string = (await check.json()).challengeId;
-    const ids = (r: Rng) => r.pick(['short', 'x'.repeat(65), '../../etc', '%00', 'AAAAAAAAAAAA', encodeURIComponent('<svg>')]);
+    const ids = (r: Rng) =>
+      r.pick([
+        'short',
+        'x'.repeat(65),
+        '../../etc',
+        '%00',
+        'AAAAAAAAAAAA',
+        encodeURIComponent('<svg>'),
+        '%E0%A4%A',
+        '%',
+        '%ZZ',
+        '%C0%AF%C0%AF',
+        'a?b=%',
+      ]);
 
     const targets: ((r: Rng) => Shot)[] = [
+      // The public pages themselves, at real and broken addresses.
+      (r) => ({
+        method: r.pick(['GET', 'HEAD', 'OPTIONS']),
+        path: r.pick([
+          `/c/${r.pick([linkKey, ids(r)])}`,
+          `/ch/${r.pick([chKey, ids(r)])}`,
+          `/ch/${chKey}/photo`,
+          `${dashPath}${r.pick(['', 'x', '/..'])}`,
+          `/class/${ids(r)}/${ids(r)}`,
+        ]),
+        headers: r.chance(0.5) ? { cookie: r.pick([page.cookie, 'tw_form=%', 'tw_form=' + 'a'.repeat(5000)]) } : {},
+        what: 'page',
+      }),
       (r) => jsonShot(r, 'POST', '/api/requests', { ...LINK }, app),
       (r) =>
         jsonShot(r, 'DELETE', `/api/requests/${r.pick([doomedLink.id, ids(r)])}`, {}, owner(r.pick([doomedLink.token, link.token, 'x']))),
