@@ -153,6 +153,13 @@ describe('replies', () => {
     assert.deepEqual([reply.name, reply.comment], ['Ben Ortiz', 'Only one']);
   });
 
+  it('shows half a surrogate pair sent in JSON as one replacement character, on either database', async () => {
+    const link = await createLink(t.base, { kind: 'confirm', title: 'Box \ud800 short', statement: 'Lid \udfff torn' });
+    const s = await openPage(link.url);
+    assert.match(s.text, /<h1>Box \ufffd short<\/h1>/);
+    assert.match(s.text, /<blockquote>Lid \ufffd torn<\/blockquote>/);
+  });
+
   it('records a dispute with its comment, and needs the comment', async () => {
     const link = await createLink(t.base, { kind: 'confirm' });
     const s = await openPage(link.url);

@@ -1,9 +1,15 @@
 // PostgreSQL cannot store a NUL character in text (the insert fails and the record is
 // lost), and it carries nothing: it is dropped from every text that comes in.
+// A JSON text can also hold half of a surrogate pair ("\ud800"), which SQLite keeps as
+// invalid UTF-8 that pages then show as three replacement characters: it becomes one
+// replacement character, as PostgreSQL's driver already makes it.
 
-/** The value with NUL characters removed from every text in it. */
+const SUSPECT = /[\u0000\ud800-\udfff]/;
+const UNPAIRED = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The value with NUL characters removed, and unpaired surrogates replaced, in every text in it. */
 export function withoutNul<T>(value: T, depth = 0): T {
-  if (typeof value === 'string') return (value.includes('\u0000') ? value.replace(/\u0000/g, '') : value) as T;
+  if (typeof value === 'string') return (SUSPECT.test(value) ? value.replace(/\u0000/g, '').replace(UNPAIRED, '\ufffd') : value) as T;
   if (depth > 20 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => withoutNul(v, depth + 1)) as T;
   const out: Record<string, unknown> = {};
