@@ -30,7 +30,8 @@ export const OTHER_KEY = 'test-key-two';
 const PG_URL = process.env.TEST_PG_URL;
 export const FLAVOUR = PG_URL ? 'postgres' : 'sqlite';
 
-async function freshDatabase(): Promise<string> {
+/** A new, empty database in the test cluster, for a server started in its own process. */
+export async function freshDatabase(): Promise<string> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: PG_URL });
   await client.connect();
