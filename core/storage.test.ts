@@ -438,6 +438,23 @@ describe('another copy of the app saving the same files (a second tab)', () => {
     expect(JSON.parse(await files.readText(dataUri())).loops).toHaveLength(2);
   });
 
+  test("a whole rewrite of the other copy cut off once its temporary file was whole keeps that copy's changes", async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    const first = retitled(mine, 'mine, appended');
+    await saveData(first, mine);
+    // The other tab's rewrite got as far as removing the journal: the data file is the older one.
+    await files.writeText(dataUri() + '.tmp', JSON.stringify(withLoop(first, 'b', 'theirs')));
+    await files.remove(files.documentDir() + JOURNAL_FILE);
+    otherCopySaved();
+    const next = retitled(first, 'mine, edited');
+    await saveData(next, first);
+    expect((await loadData()).loops.map((l) => [l.id, l.title])).toEqual([
+      ['b', 'theirs'],
+      ['a', 'mine, edited'],
+    ]);
+  });
+
   test('a save of the other copy cut off half way leaves this copy writing its whole document', async () => {
     const mine = withLoop(await loadData(), 'a', 'mine');
     await saveData(mine);
