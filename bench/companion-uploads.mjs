@@ -1,8 +1,11 @@
 // The companion server's memory while it takes many large proof uploads at once: peak
 // resident memory above its idle figure, for replies whose files are all kept and for
-// replies whose files are all refused by their first bytes, against the bytes in flight.
-// Run: node bench/companion-uploads.mjs [--quick]
-// --quick sends a few small replies, to show the benchmark still works.
+// replies whose files are all refused by their first bytes, against a bare Node server
+// that only drains the same uploads. One run's peak is noisy, so the three are measured
+// in turns (kept, bare, refused, …), each in a fresh process, and the medians are quoted
+// with the ratio of each median to the bare server's and to the goal.
+// Run: node bench/companion-uploads.mjs [--turns=N] [--quick]
+// --quick sends a few small replies once, to show the benchmark still works.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -15,6 +18,7 @@ const companion = path.join(root, 'companion');
 const { freePort } = await import(path.join(companion, 'test', 'pg-cluster.mjs'));
 
 const quick = process.argv.includes('--quick');
+const TURNS = Number(process.argv.find((a) => a.startsWith('--turns='))?.split('=')[1] ?? (quick ? 1 : 5));
 const REPLIES = quick ? 3 : 30;
 const FILES = quick ? 2 : 5;
 const FILE_BYTES = quick ? 256 * 1024 : 10_000_000;
@@ -45,12 +49,21 @@ async function waitUp() {
   throw new Error('the server did not start');
 }
 
-/** A fresh server for each case, so one case's memory does not count as the next one's idle. */
-async function start() {
+// The reference: as little as Node needs to take the same uploads off the socket and answer.
+const BARE = `
+  const http = require('node:http');
+  http.createServer((req, res) => {
+    if (req.method === 'GET') return res.end('{}');
+    req.on('end', () => res.writeHead(200, { 'content-type': 'text/html' }).end('<p>Thank you</p>')).resume();
+  }).listen(Number(process.env.PORT), '127.0.0.1');
+`;
+
+/** A fresh server for each turn, so one turn's memory does not count as the next one's idle. */
+async function start(bare) {
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'companion-uploads-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  server = spawn(process.execPath, bare ? ['-e', BARE] : ['--import', 'tsx', 'src/main.ts'], {
     cwd: companion,
     env: {
       PATH: process.env.PATH,
@@ -141,8 +154,11 @@ function sendReply(link, head) {
   });
 }
 
-async function measure(name, head) {
-  const links = await Promise.all(Array.from({ length: REPLIES }, newLink));
+/** Peak resident memory above idle, in MB, while every reply is sent at once. */
+async function measure(bare, head) {
+  const links = bare
+    ? Array.from({ length: REPLIES }, () => ({ path: '/c/bare', cookie: '', csrf: 'x' }))
+    : await Promise.all(Array.from({ length: REPLIES }, newLink));
   await new Promise((r) => setTimeout(r, 500));
   const idle = rssMb();
   let peak = idle;
@@ -150,25 +166,46 @@ async function measure(name, head) {
   const statuses = await Promise.all(links.map((l) => sendReply(l, head)));
   clearInterval(sampler);
   peak = Math.max(peak, rssMb());
-  const inFlight = (REPLIES * FILES * FILE_BYTES) / MB;
-  const above = peak - idle;
-  const answers = [...new Set(statuses)].join(', ');
-  console.log(
-    `  ${name.padEnd(9)} answers ${answers}; idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB: ` +
-      `${above.toFixed(1)} MB above idle, ${(above / GOAL_MB).toFixed(2)}x the ${GOAL_MB} MB goal, ` +
-      `${((100 * above) / inFlight).toFixed(1)}% of the ${inFlight.toFixed(0)} MB sent`,
-  );
+  return { above: peak - idle, answers: [...new Set(statuses)].join(', ') };
 }
 
-console.log(`${REPLIES} replies at once, each ${FILES} files of ${(FILE_BYTES / MB).toFixed(2)} MB, server on loopback:`);
-for (const [name, head] of [
-  ['kept', JPEG_HEAD],
-  ['refused', Buffer.from('<html><body>')],
-]) {
-  const stop = await start();
-  try {
-    await measure(name, head);
-  } finally {
-    await stop();
+const CASES = [
+  { name: 'kept', head: JPEG_HEAD, expect: 200 },
+  { name: 'bare', head: JPEG_HEAD, expect: 200, bare: true },
+  { name: 'refused', head: Buffer.from('<html><body>'), expect: 415 },
+];
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const inFlight = (REPLIES * FILES * FILE_BYTES) / MB;
+const seen = Object.fromEntries(CASES.map((c) => [c.name, []]));
+
+console.log(
+  `${REPLIES} replies at once, each ${FILES} files of ${(FILE_BYTES / MB).toFixed(2)} MB (${inFlight.toFixed(0)} MB sent), ` +
+    `server on loopback, ${TURNS} turn(s):`,
+);
+for (let turn = 1; turn <= TURNS; turn++) {
+  const line = [];
+  for (const c of CASES) {
+    const stop = await start(c.bare);
+    try {
+      const { above, answers } = await measure(c.bare, c.head);
+      if (answers !== String(c.expect)) throw new Error(`${c.name}: answered ${answers}, not ${c.expect}`);
+      seen[c.name].push(above);
+      line.push(`${c.name} ${above.toFixed(1)}`);
+    } finally {
+      await stop();
+    }
   }
+  console.log(`  turn ${turn}: MB above idle: ${line.join(', ')}`);
+}
+const bareMb = median(seen.bare);
+for (const c of CASES) {
+  const m = median(seen[c.name]);
+  const range = `${Math.min(...seen[c.name]).toFixed(1)}–${Math.max(...seen[c.name]).toFixed(1)}`;
+  console.log(
+    `  ${c.name.padEnd(8)} median ${m.toFixed(1)} MB above idle (turns ${range}), ${(m / bareMb).toFixed(2)}x the bare server, ` +
+      `${(m / GOAL_MB).toFixed(2)}x the ${GOAL_MB} MB goal`,
+  );
 }

@@ -65,8 +65,7 @@ describe('changes between two documents', () => {
 });
 
 describe('replay of a damaged journal', () => {
-  const lines = journalLines([{ loop: loop('a', 'one') }, { loop: loop('a', 'two') }, { loop: loop('a', 'three') }]);
-  const [l1, l2, l3] = lines.split('\n');
+  const [l1, l2, l3] = ['one', 'two', 'three'].map((t) => journalLines([{ loop: loop('a', t) }]).slice(0, -1));
 
   test('a cut-off last line is left out and the earlier ones are applied', () => {
     const result = replay(doc(a), `${l1}\n${l2}\n${l3.slice(0, 20)}`);
@@ -76,7 +75,19 @@ describe('replay of a damaged journal', () => {
     expect(replay(doc(a), `${l1}\n${l3}`)).toMatchObject({ applied: 1, torn: true });
   });
 
+  test('a save of several changes cut off anywhere is left out whole', () => {
+    const save = journalLines([{ loop: loop('a', 'two') }, { loop: loop('b', 'new') }, { field: 'commit', value: 2 }]);
+    for (let cut = 1; cut < save.length; cut++) {
+      const result = replay(doc(a), `${l1}\n${save.slice(0, cut)}`);
+      expect(result).toMatchObject({ applied: 1, torn: true, bad: undefined });
+      expect(result.doc).toEqual({ ...doc(a), loops: [loop('a', 'one')] });
+    }
+    expect(replay(doc(a), `${l1}\n${save}`)).toMatchObject({ applied: 4, torn: false });
+  });
+
   test.each([
+    ['a save of several changes with one that is not a change', `${l1}\n{"all":[${l3},{"loop":{"title":"no id"}}]}\n`],
+    ['a save of no changes', `${l1}\n{"all":[]}\n`],
     ['text that is not JSON', `${l1}\n{"loop":\n${l3}\n`],
     ['JSON that is not a change', `${l1}\n{"loop":{"title":"no id"}}\n${l3}\n`],
     ['an empty line', `${l1}\n\n${l3}\n`],

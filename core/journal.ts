@@ -1,6 +1,7 @@
 // The changes between two saved documents as lines of JSON, and their replay over
-// the data file's document. One line per changed loop, removed loop, the settings or
-// another top-level field. Replay is by id (a loop line replaces the loop of that id,
+// the data file's document. One line per save: a changed loop, removed loop, the settings
+// or another top-level field, or `{"all":[…]}` for several, so that a save cut off by a
+// kill (a write can stop at any page of the file) is left out whole, never half applied. Replay is by id (a loop line replaces the loop of that id,
 // or puts it first when there is none), so replaying lines that the data file already
 // holds (a save cut off after the full rewrite but before the journal was removed)
 // gives the same document again.
@@ -61,11 +62,13 @@ function loopChanges(p: readonly Loop[], n: readonly Loop[]): Change[] | undefin
   return out;
 }
 
-export const journalLines = (changes: readonly Change[]): string => changes.map((c) => JSON.stringify(c) + '\n').join('');
+/** The journal line of one save. */
+export const journalLines = (changes: readonly Change[]): string =>
+  changes.length === 0 ? '' : JSON.stringify(changes.length === 1 ? changes[0] : { all: changes }) + '\n';
 
 export interface Replayed {
   doc: AppData;
-  /** Lines applied. */
+  /** Changes applied. */
   applied: number;
   /** The text ended inside a line (a write cut off): that line was left out. */
   torn: boolean;
@@ -96,17 +99,7 @@ export function replay(doc: AppData, text: string): Replayed {
   const fields: Record<string, unknown> = { ...doc };
   let applied = 0;
   let bad: Error | undefined;
-  for (let n = 0; n < lines.length; n++) {
-    let change: Change | undefined;
-    try {
-      change = asChange(JSON.parse(lines[n]));
-    } catch {
-      change = undefined;
-    }
-    if (!change) {
-      bad = new Error(`Journal line ${n + 1} is not a change.`);
-      break;
-    }
+  const apply = (change: Change) => {
     if ('loop' in change) {
       const at = where.get(change.loop.id);
       if (at === undefined) {
@@ -125,6 +118,20 @@ export function replay(doc: AppData, text: string): Replayed {
     else if (change.value === undefined) delete fields[change.field];
     else fields[change.field] = change.value;
     applied++;
+  };
+  for (let n = 0; n < lines.length; n++) {
+    let changes: (Change | undefined)[] = [];
+    try {
+      const value = JSON.parse(lines[n]);
+      changes = Array.isArray(value?.all) && value.all.length ? value.all.map(asChange) : [asChange(value)];
+    } catch {
+      changes = [undefined];
+    }
+    if (changes.some((c) => !c)) {
+      bad = new Error(`Journal line ${n + 1} is not a change.`);
+      break;
+    }
+    for (const change of changes as Change[]) apply(change);
   }
   const loops = [...front.reverse(), ...base].filter((l): l is Loop => l !== undefined);
   return { doc: { ...(fields as unknown as AppData), loops }, applied, torn: torn && !bad, bad };

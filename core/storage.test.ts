@@ -237,6 +237,29 @@ describe('the journal', () => {
     expect(await loadData()).toEqual(prev);
   });
 
+  test('a whole rewrite stopped at any step after appended changes leaves the old or the new document, never a mix', async () => {
+    const run = async (stopAt: number) => {
+      resetTestFiles();
+      const first = big('v0', 3);
+      await saveData(first);
+      const appended = retitle(first, 'v1');
+      await saveData(appended, first);
+      // Newer than the journal's line: the loop it retitled, retitled again, and another one gone.
+      const whole = { ...retitle(appended, 'v2'), loops: retitle(appended, 'v2').loops.slice(0, 2) };
+      compactNext();
+      let n = 0;
+      setFault((op) => {
+        if (n++ === stopAt) throw new Error(`stopped at ${op}`);
+      });
+      await saveData(whole, appended).catch(() => undefined);
+      setFault(undefined);
+      expect([appended, whole]).toContainEqual(await loadData());
+      return n;
+    };
+    const steps = await run(-1);
+    for (let k = 0; k < steps; k++) await run(k);
+  });
+
   test('compaction, wiping and a save without the previous document leave no journal', async () => {
     const first = big('v0', 3);
     await saveData(first);
@@ -413,6 +436,23 @@ describe('another copy of the app saving the same files (a second tab)', () => {
       ['a', 'mine, edited twice'],
     ]);
     expect(JSON.parse(await files.readText(dataUri())).loops).toHaveLength(2);
+  });
+
+  test("a whole rewrite of the other copy cut off once its temporary file was whole keeps that copy's changes", async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    const first = retitled(mine, 'mine, appended');
+    await saveData(first, mine);
+    // The other tab's rewrite got as far as removing the journal: the data file is the older one.
+    await files.writeText(dataUri() + '.tmp', JSON.stringify(withLoop(first, 'b', 'theirs')));
+    await files.remove(files.documentDir() + JOURNAL_FILE);
+    otherCopySaved();
+    const next = retitled(first, 'mine, edited');
+    await saveData(next, first);
+    expect((await loadData()).loops.map((l) => [l.id, l.title])).toEqual([
+      ['b', 'theirs'],
+      ['a', 'mine, edited'],
+    ]);
   });
 
   test('a save of the other copy cut off half way leaves this copy writing its whole document', async () => {

@@ -145,7 +145,35 @@ export function loadData(): Promise<AppData> {
   return run;
 }
 
+/**
+ * The temporary file of a whole rewrite, when it was written to its end: it then holds the
+ * data file's document with every change of the journal, and is newer than both.
+ */
+async function wholeRewrite(): Promise<AppData | undefined> {
+  try {
+    if (!(await files.exists(tmpUri()))) return undefined;
+    return parseStored(await files.readText(tmpUri()));
+  } catch {
+    // Cut off while it was written: the data file and the journal still hold everything.
+    return undefined;
+  }
+}
+
 async function loadStored(): Promise<AppData> {
+  // A save cut off after its temporary file was whole: finish it. Its journal is older, and
+  // replaying it over the newer document would bring back what that document had changed.
+  const rewritten = await wholeRewrite();
+  if (rewritten) {
+    journal.dataBytes = 0;
+    const doc = (journal.base = await completeDocument(rewritten));
+    journal.trusted = false;
+    try {
+      await putInPlace();
+    } catch (e) {
+      warn('loadData could not restore the data file', e);
+    }
+    return doc;
+  }
   let text: string | undefined;
   try {
     try {
@@ -163,24 +191,6 @@ async function loadStored(): Promise<AppData> {
     await keepAside(journalUri(), 'journal');
   }
   journal.trusted = false;
-  // A save cut off after removing the old file leaves the complete new one as .tmp.
-  try {
-    if (await files.exists(tmpUri())) {
-      // A full rewrite holds every change of the journal; replaying them again changes nothing.
-      const doc = await readDocument(await files.readText(tmpUri()));
-      journal.trusted = false;
-      // Finish that save: the next one starts by deleting the temporary file,
-      // and a crash then would leave no copy of this document at all.
-      try {
-        if (!(await files.exists(dataUri()))) await files.move(tmpUri(), dataUri());
-      } catch (e) {
-        warn('loadData could not restore the data file', e);
-      }
-      return doc;
-    }
-  } catch (e) {
-    warn('loadData found an incomplete temporary file', e);
-  }
   // A data file that did not reach the disk before the power went: the one before it.
   try {
     if (await files.exists(prevUri())) {
@@ -205,6 +215,22 @@ async function loadStored(): Promise<AppData> {
 }
 
 /**
+ * The end of a whole rewrite, once the temporary file is whole (a load prefers it from then
+ * on): the journal goes first, so that no later step can leave it beside the newer data file.
+ */
+async function putInPlace(): Promise<void> {
+  const data = dataUri();
+  await files.remove(journalUri());
+  if (files.flushes) {
+    await files.remove(data);
+  } else if (await files.exists(data)) {
+    await files.remove(prevUri());
+    await files.move(data, prevUri());
+  }
+  await files.move(tmpUri(), data);
+}
+
+/**
  * Writes the whole document: a temporary file first, which replaces the data file only
  * once it is on disk. Where the platform cannot flush, nothing is known to be on disk: the
  * new file must read back whole, and the old one stays as the previous generation until
@@ -213,22 +239,11 @@ async function loadStored(): Promise<AppData> {
 async function writeDocument(doc: AppData): Promise<void> {
   const text = JSON.stringify(doc);
   const tmp = tmpUri();
-  const data = dataUri();
   journal.trusted = false;
   await files.remove(tmp);
   await files.writeText(tmp, text);
-  if (files.flushes) {
-    await files.remove(data);
-  } else {
-    if ((await files.readText(tmp)) !== text) throw new Error('The saved data did not read back whole.');
-    if (await files.exists(data)) {
-      await files.remove(prevUri());
-      await files.move(data, prevUri());
-    }
-  }
-  await files.move(tmp, data);
-  // Only now: until the new data file is in place, the journal holds changes it lacks.
-  await files.remove(journalUri());
+  if (!files.flushes && (await files.readText(tmp)) !== text) throw new Error('The saved data did not read back whole.');
+  await putInPlace();
   journal.trusted = true;
   journal.bytes = 0;
   journal.dataBytes = text.length;
@@ -246,7 +261,15 @@ const journalFits = (lines: string) => journal.bytes + lines.length <= Math.max(
 
 /** What the files hold now, for a save after another copy's; fails rather than guess. */
 async function readStored(): Promise<AppData> {
-  if (await files.exists(dataUri())) return readDocument(await files.readText(dataUri()));
+  if (await files.exists(dataUri())) {
+    // Another copy's whole rewrite cut off once its temporary file was whole: that is what it
+    // saved, and its journal may be gone already. Only a whole write may follow it.
+    const rewritten = await wholeRewrite();
+    if (!rewritten) return readDocument(await files.readText(dataUri()));
+    journal.dataBytes = 0;
+    journal.trusted = false;
+    return completeDocument(rewritten);
+  }
   // Another copy's save cut off half way: this copy's whole document is the better guess.
   if (await files.exists(tmpUri())) throw new Error('A save of another copy of the app was cut off.');
   journal.dataBytes = 0;

@@ -149,6 +149,35 @@ describe('challenge links', () => {
     assert.equal((await counts(c)).attempts, 0);
   });
 
+  it('removes photo files no challenge refers to, once they are old, at the clean-up', async () => {
+    const kept = await create(t.base, { photo: dataUrl(JPEG) });
+    const noPhoto = await create(t.base, { photo: undefined });
+    const root = path.join(t.dataDir, 'uploads', 'challenges');
+    const put = (owner: string, name: string, ageMs: number) => {
+      fs.mkdirSync(path.join(root, owner), { recursive: true });
+      const file = path.join(root, owner, name);
+      fs.writeFileSync(file, JPEG);
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(file, at, at);
+      return file;
+    };
+    const hour = 3_600_000;
+    const keptPhoto = path.join(root, kept.id, 'photo00000');
+    fs.utimesSync(keptPhoto, new Date(Date.now() - 5 * hour), new Date(Date.now() - 5 * hour));
+    const gone = [
+      put('noSuchChallenge1', 'photo00000', 2 * hour),
+      put(kept.id, 'photo00000.part', 2 * hour),
+      put(noPhoto.id, 'photo00000', 2 * hour),
+    ];
+    // A challenge still being stored writes its photo before its row.
+    const young = put('arrivingChallenge', 'photo00000', 1000);
+    await purgeStudy(t.server.ctx, t.server.study);
+    for (const f of gone) assert.equal(fs.existsSync(f), false, f);
+    for (const f of [keptPhoto, young]) assert.equal(fs.existsSync(f), true, f);
+    assert.equal(fs.existsSync(path.join(root, 'noSuchChallenge1')), false, 'the emptied folder goes too');
+    assert.deepEqual(new Uint8Array(await (await fetch(`${kept.url}/photo`)).arrayBuffer()), JPEG);
+  });
+
   it('expires after 90 days and is then purged with its photo', async () => {
     const c = await create(t.base, { photo: dataUrl(JPEG) });
     t.advance(90 * DAY - 60_000);

@@ -30,7 +30,7 @@ export const OTHER_KEY = 'test-key-two';
 const PG_URL = process.env.TEST_PG_URL;
 export const FLAVOUR = PG_URL ? 'postgres' : 'sqlite';
 
-/** A fresh database of the test cluster in the PostgreSQL pass. */
+/** A new, empty database in the test cluster, for a server started in its own process. */
 export async function freshDatabase(): Promise<string> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: PG_URL });

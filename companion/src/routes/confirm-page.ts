@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
+import { Readable, Transform } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -43,30 +44,50 @@ const notAccepted = (name: string) =>
   new HttpError(415, `“${cleanFileName(name, 'A file')}” is not a photo (JPEG, PNG, WebP, HEIC) or a PDF.`);
 
 /**
+ * The first `n` bytes of a stream (fewer if it ends first), put back at its front so
+ * that whoever reads it next sees every byte; only what had already arrived is held.
+ * A stream that ended while being peeked at cannot take them back: its bytes are all in `head`.
+ */
+function peek(stream: Readable, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    if (stream.readableEnded) return resolve(Buffer.alloc(0));
+    if (stream.errored) return reject(stream.errored);
+    const seen: Buffer[] = [];
+    let length = 0;
+    const done = (err?: Error) => {
+      stream.off('readable', onReadable).off('end', onEnd).off('error', done);
+      if (err) return reject(err);
+      const head = Buffer.concat(seen);
+      if (head.length && !stream.readableEnded) stream.unshift(head);
+      resolve(head);
+    };
+    const onEnd = () => done();
+    const onReadable = () => {
+      for (let chunk: Buffer | null; length < n && (chunk = stream.read()) !== null;) {
+        seen.push(chunk);
+        length += chunk.length;
+      }
+      if (length >= n) done();
+    };
+    stream.on('readable', onReadable).on('end', onEnd).on('error', done);
+  });
+}
+
+/**
  * Receives one file part: its first bytes decide whether it is kept at all, and a kept one
- * goes straight to a file under the data folder, hashed on the way, never whole in memory.
+ * is piped straight to a file under the data folder, hashed on the way, never whole in memory.
  * Undefined for an empty file input.
  */
 async function receiveFile(part: MultipartFile, ctx: Ctx, written: string[]): Promise<ReceivedFile | undefined> {
-  const chunks = part.file[Symbol.asyncIterator]();
-  const head: Buffer[] = [];
-  let headLength = 0;
-  let ended = false;
-  while (headLength < HEAD_BYTES) {
-    const next = await chunks.next();
-    if (next.done) {
-      ended = true;
-      break;
-    }
-    head.push(next.value);
-    headLength += next.value.length;
+  const head = await peek(part.file, HEAD_BYTES);
+  if (head.length === 0 && !part.filename) {
+    await finished(part.file.resume());
+    return undefined;
   }
-  if (headLength === 0 && !part.filename) return undefined;
-  const first = Buffer.concat(head);
-  const type = acceptedType(part.mimetype, first.subarray(0, HEAD_BYTES));
+  const type = acceptedType(part.mimetype, head.subarray(0, HEAD_BYTES));
   if (!type) {
     // The rest is read and dropped, so the browser still gets the answer.
-    if (!ended) for (let n = await chunks.next(); !n.done; n = await chunks.next());
+    await finished(part.file.resume());
     throw notAccepted(part.filename);
   }
   const id = newId();
@@ -74,23 +95,16 @@ async function receiveFile(part: MultipartFile, ctx: Ctx, written: string[]): Pr
   written.push(received);
   const hash = createHash('sha256');
   let size = 0;
-  async function* all() {
-    yield first;
-    if (ended) return;
-    for (let n = await chunks.next(); !n.done; n = await chunks.next()) yield n.value as Buffer;
-  }
-  await pipeline(
-    all(),
-    async function* (source: AsyncIterable<Buffer>) {
-      for await (const chunk of source) {
-        hash.update(chunk);
-        size += chunk.length;
-        yield chunk;
-      }
+  const hashing = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      hash.update(chunk);
+      size += chunk.length;
+      next(null, chunk);
     },
-    // Flushed before it closes: the reply that names it may be stored next.
-    createWriteStream(received, { flush: true }),
-  );
+  });
+  // Flushed before it closes: the reply that names it may be stored next.
+  const source = part.file.readableEnded ? Readable.from([head]) : part.file;
+  await pipeline(source, hashing, createWriteStream(received, { flush: true }));
   return {
     name: nameForType(cleanFileName(part.filename, `file-${written.length}`), type),
     type,
