@@ -28,8 +28,8 @@ export function makeSeed(page, origin, variant) {
             open.onsuccess = () => {
               const db = open.result;
               const tx = db.transaction(store, 'readwrite');
-              // A journal left by an earlier load would be replayed over the new document.
-              tx.objectStore(store).delete(journal);
+              // A journal or a whole temporary file left by an earlier load would be read over the new document.
+              for (const stale of [journal, `${key}.tmp`, `${key}.prev`]) tx.objectStore(store).delete(stale);
               tx.objectStore(store).put(new Blob([text], { type: 'text/plain' }), key);
               tx.oncomplete = () => {
                 db.close();
