@@ -256,7 +256,7 @@ describe('offline study agent', () => {
       ],
       [
         'bullets, "answer:" and arrows, a subject the student has named in passing',
-        'Part 2, my chemistry ones:\n- Balance Fe + O2 answer: 4Fe + 3O2 → 2Fe2O3\n• pH of 0.01 M HCl -> 2',
+        'Second page, my chemistry ones:\n- Balance Fe + O2 answer: 4Fe + 3O2 → 2Fe2O3\n• pH of 0.01 M HCl -> 2',
         [item('Chemistry', 'Balance Fe + O2', '4Fe + 3O2 → 2Fe2O3'), item('Chemistry', 'pH of 0.01 M HCl', '2')],
       ],
       [
