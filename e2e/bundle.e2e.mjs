@@ -123,6 +123,9 @@ async function sealAndBundle({ page, context, browser }) {
       doc.loops[0].photos.map((p, i) => [p.uri, [...photos[i]], 'image/png']),
     );
     await authenticator(context, page);
+    // The app says on its console why it kept a seal without its time-stamp.
+    const said = [];
+    page.on('console', (m) => m.type() !== 'log' && said.push(`${m.type()}: ${m.text().slice(0, 300)}`));
 
     // The lock is on: the first check opens the app; sealing asks for it again.
     await page.goto(`${server.base}/loop/${LOOP_ID}`);
@@ -130,7 +133,10 @@ async function sealAndBundle({ page, context, browser }) {
     await button(page, 'Lock evidence now').click();
     const stored = await storedWhen(page, 'main', (d) => (loopOf(d).seals ?? []).length === 1, 20_000);
     const seal = loopOf(stored).seals[0];
-    ok(seal.receipt && seal.anchoredAt, `the seal keeps the server's time-stamp and log receipt: ${JSON.stringify(seal)}`);
+    ok(
+      seal.receipt && seal.anchoredAt,
+      `the seal keeps the server's time-stamp and log receipt: ${JSON.stringify(seal)}; the app said: ${said.join(' | ')}`,
+    );
     ok(stored.settings.logKey?.vkey, 'the log key is pinned in the settings');
     await page
       .getByText(/Server time-stamped .* · receipt checked/)

@@ -178,6 +178,17 @@ describe('signed notes', () => {
     expect(() => verifyCheckpoint(note, other, 'PeterNeumann')).toThrow('is not signed by the log key PeterNeumann');
   });
 
+  test('a key whose Base64 holds plus signs is read whole: only the first two separate name, id and key', () => {
+    // About one random key in four has a "+" in its Base64; a fixed seed with one.
+    const seed = Array.from({ length: 64 }, (_, i) => new Uint8Array(32).fill(i)).find(
+      (k) => noteSigner('example.test/log', k).vkey.split('+').length > 3,
+    )!;
+    const signer = noteSigner('example.test/log', seed);
+    const root = Buffer.from(ROOTS[7], 'hex').toString('base64');
+    const checkpoint = verifyCheckpoint(signer.sign(`example.test/log\n8\n${root}\n`), parseVerifierKey(signer.vkey), 'example.test/log');
+    expect(checkpoint.size).toBe(8);
+  });
+
   test.each([
     ['not three parts', 'PeterNeumann+c74f20a3', 'not in the form'],
     ['a key id of another key', 'PeterNeumann+c74f20a4+ARpc2QcUPDhMQegwxbzhKqiBfsVkmqq/LDE4izWy10TW', 'does not belong'],

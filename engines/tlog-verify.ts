@@ -144,9 +144,11 @@ function badName(name: string): boolean {
 
 /** "name+keyIDhex8+Base64(0x01 ‖ 32-byte key)" → the verifier; fails with a sentence on anything else. */
 export function parseVerifierKey(vkey: string): NoteVerifier {
-  const parts = typeof vkey === 'string' ? vkey.split('+') : [];
-  if (parts.length !== 3) throw new Error('The log key is not in the form name+id+key.');
-  const [name, idHex, keyText] = parts;
+  // Names hold no plus sign, but Base64 may: only the first two separate the fields.
+  const first = typeof vkey === 'string' ? vkey.indexOf('+') : -1;
+  const second = first < 0 ? -1 : vkey.indexOf('+', first + 1);
+  if (second < 0) throw new Error('The log key is not in the form name+id+key.');
+  const [name, idHex, keyText] = [vkey.slice(0, first), vkey.slice(first + 1, second), vkey.slice(second + 1)];
   if (badName(name)) throw new Error('The log key has no usable name.');
   if (!/^[0-9a-f]{8}$/.test(idHex)) throw new Error('The log key’s id is not eight hexadecimal digits.');
   const key = decodeBase64(keyText);
