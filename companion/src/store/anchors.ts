@@ -4,7 +4,7 @@ import { type Db, insertMany, ROWS_PER_INSERT } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
 import type { NoteSigner } from '../lib/signed-note.js';
-import { appendToLog } from './anchor-log.js';
+import { logAppender } from './anchor-log.js';
 
 export interface AnchorLogWriter {
   signer: NoteSigner;
@@ -22,9 +22,10 @@ export function anchorStore(db: Db, flavour: Flavour, log?: AnchorLogWriter) {
   let queue: Waiting[] = [];
   let writing = false;
   const maxBatch = log?.maxBatch ?? 4096;
+  const append = log && logAppender(db, flavour, log.signer);
 
   const commit = async (rows: AnchorRow[]): Promise<() => (AnchorReceipt | undefined)[]> => {
-    if (log) return db.transaction().execute((trx) => appendToLog(trx, flavour, log.signer, rows));
+    if (append) return append(rows);
     const values = rows.map((r) => [r.hash, r.anchored_at]);
     // One statement is a transaction of its own; a larger batch takes several in one.
     if (rows.length <= ROWS_PER_INSERT) await insertMany(db, flavour, 'anchors', ['hash', 'anchored_at'], values);
