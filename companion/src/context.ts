@@ -42,7 +42,7 @@ export const iso = (d: Date): string => d.toISOString();
 export function requireAppKey(ctx: Ctx) {
   const accepted = keyChecker(ctx.config.appKeys);
   // A plain hook, not an async one: every app call passes here, and nothing is awaited.
-  return (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  return function appKey(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
     const key = req.headers['x-app-key'];
     if (!accepted(typeof key === 'string' ? key : undefined)) {
       return done(new HttpError(401, 'This app is not allowed to use the server. Please update the app.'));

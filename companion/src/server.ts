@@ -25,7 +25,7 @@ import { clientKey, rateLimits } from './lib/rate-limit.js';
 import { withoutNul } from './lib/text.js';
 import { errorPage } from './pages/error.js';
 import { purgeExpired } from './purge.js';
-import anchorRoutes from './routes/anchor.js';
+import { installAnchors } from './routes/anchor.js';
 import confirmPageRoutes from './routes/confirm-page.js';
 import crashRoutes from './routes/crash.js';
 import logRoutes from './routes/log.js';
@@ -239,7 +239,8 @@ export async function startServer(config: Config, opts: ServerOptions = {}): Pro
     ? (req: IncomingMessage) => proxyAddr.all(req, trustAll).at(-1)!
     : (req: IncomingMessage) => req.socket.remoteAddress!;
   // Every request is logged at the debug level, so then all of them go through the framework.
-  answeredFirst = installPolls(app, ctx, { withinLimit: (req) => apiLimit.take(clientAddress(req), Date.now()), early: !requestLogging });
+  const early = { withinLimit: (req: IncomingMessage) => apiLimit.take(clientAddress(req), Date.now()), early: !requestLogging };
+  const pollFirst = installPolls(app, ctx, early);
   app.addHook('preClose', (done) => {
     answeredFirst = undefined;
     done();
@@ -250,7 +251,8 @@ export async function startServer(config: Config, opts: ServerOptions = {}): Pro
     await scope.register(multipart, { throwFileSizeLimit: true });
     await confirmPageRoutes(scope, ctx);
   });
-  await anchorRoutes(app, ctx);
+  const anchorFirst = installAnchors(app, ctx, { ...early, sentenceFor });
+  answeredFirst = pollFirst && anchorFirst && ((req, res) => pollFirst(req, res) || anchorFirst(req, res));
   if (logSigner) await logRoutes(app, ctx);
   await crashRoutes(app, ctx);
   const study = studyDeps(ctx, config.study);

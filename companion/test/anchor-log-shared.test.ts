@@ -80,4 +80,26 @@ describe('one anchor log written by two servers', { skip }, () => {
       }
     },
   );
+
+  it('takes turns one post at a time: each server writes after the other, though its own last head is stale', async () => {
+    const key = (await api(a.base, 'GET', '/api/log/key', { key: null })).body as LogKey;
+    const start = openCheckpoint(await (await fetch(`${a.base}/api/log/checkpoint`)).text(), key.vkey, key.origin).size;
+    const turns = [a, b, a, a, b, b, a];
+    const receipts: AnchorReceipt[] = [];
+    for (const [i, server] of turns.entries()) {
+      const hash = `f${i}`.padEnd(64, '0');
+      const r = await api(server.base, 'POST', '/api/anchor', { body: { hash } });
+      assert.equal(r.status, 200, r.text);
+      checkReceipt(r.body.receipt, hash, r.body.anchoredAt, key.vkey, key.origin);
+      receipts.push(r.body.receipt);
+    }
+    assert.deepEqual(
+      receipts.map((r) => [r.index, r.treeSize]),
+      turns.map((_, i) => [start + i, start + i + 1]),
+    );
+    for (let i = 1; i < receipts.length; i++) {
+      const [older, newer] = [receipts[i - 1], receipts[i]].map((r) => openCheckpoint(r.checkpoint, key.vkey, key.origin));
+      await checkConsistent(turns[i].base, older, newer);
+    }
+  });
 });

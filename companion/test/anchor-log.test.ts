@@ -103,7 +103,8 @@ describe('the anchor log', () => {
       ['consistency?to=2', 400],
       ['consistency?from=01&to=2', 400],
       [`inclusion?index=${size}`, 404],
-      ['inclusion?index=0&size=1', 200],
+      // The head's size is always signed; which smaller sizes are depends on how posts fell into batches.
+      [`inclusion?index=0&size=${size}`, 200],
       ['inclusion?index=2&size=2', 404],
       ['inclusion?index=x', 400],
     ];

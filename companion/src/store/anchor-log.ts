@@ -69,20 +69,15 @@ export async function openLog(db: Db, signer: NoteSigner): Promise<void> {
   }
 }
 
-/**
- * Appends the rows to the log inside `trx` and stores them; gives back a function that
- * makes their receipts, to be called once the transaction has committed.
- */
-export async function appendToLog(
-  trx: Kysely<Database>,
-  flavour: Flavour,
-  signer: NoteSigner,
-  rows: AnchorRow[],
-): Promise<() => AnchorReceipt[]> {
-  let query = trx.selectFrom('log_head').select(['size', 'frontier']).where('id', '=', 1);
-  if (flavour === 'postgres') query = query.forUpdate();
-  const head = await query.executeTakeFirstOrThrow();
-  const start = Number(head.size);
+/** The log's size and the hashes of the subtrees that make up its tree, as the head row holds them. */
+export interface LogHead {
+  size: number;
+  frontier: Buffer;
+}
+
+/** The rows as the log's next entries after `head`: what to write, and their receipts once written. */
+function extend(head: LogHead, signer: NoteSigner, rows: AnchorRow[]) {
+  const start = head.size;
   const nodes = new Nodes();
   frontierIds(start).forEach((id, i) => nodes.set(id, Buffer.from(head.frontier.subarray(i * HASH_BYTES, (i + 1) * HASH_BYTES))));
 
@@ -106,29 +101,7 @@ export async function appendToLog(
   const size = start + rows.length;
   const edge = frontierIds(size).map(nodes.get);
   const checkpoint = signer.sign(checkpointText({ origin: signer.name, size, root: foldRange(edge) }));
-
   const frontier = Buffer.concat(edge);
-  let moved: bigint | undefined;
-  if (flavour === 'postgres' && logged.length + fresh.length <= PG_ROWS_PER_STATEMENT) {
-    // Each statement is a round trip to PostgreSQL: the batch's four writes go as one.
-    const values: unknown[] = [];
-    const rowsOf = (list: unknown[][]) => list.map((row) => `(${row.map((v) => `$${values.push(v)}`).join(', ')})`).join(', ');
-    const text =
-      `with a as (insert into "anchors" ("hash", "anchored_at", "log_index") values ${rowsOf(logged)}), ` +
-      `n as (insert into "log_nodes" ("level", "idx", "hash") values ${rowsOf(fresh)}), ` +
-      `c as (insert into "log_checkpoints" ("size", "checkpoint") values ${rowsOf([[size, checkpoint]])}) ` +
-      `update "log_head" set "size" = $${values.push(size)}, "frontier" = $${values.push(frontier)}, ` +
-      `"checkpoint" = $${values.push(checkpoint)} where "id" = 1 and "size" = $${values.push(start)}`;
-    moved = (await trx.executeQuery(CompiledQuery.raw(text, values))).numAffectedRows;
-  } else {
-    await insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at', 'log_index'], logged);
-    await insertMany(trx, flavour, 'log_nodes', ['level', 'idx', 'hash'], fresh);
-    await trx.insertInto('log_checkpoints').values({ size, checkpoint }).execute();
-    moved = (
-      await trx.updateTable('log_head').set({ size, frontier, checkpoint }).where('id', '=', 1).where('size', '=', start).executeTakeFirst()
-    ).numUpdatedRows;
-  }
-  if (Number(moved) !== 1) throw new Error('the anchor log head moved during a batch');
 
   // The entries of one batch share most of their paths: each range is worked out once.
   const ranges = new Map<string, string>();
@@ -141,13 +114,103 @@ export async function appendToLog(
     }
     return b64;
   };
-  return () =>
+  const receipts = (): AnchorReceipt[] =>
     rows.map((_, j) => ({
       index: start + j,
       treeSize: size,
       proof: inclusionRanges(start + j, size).map(rangeHash),
       checkpoint,
     }));
+  return { start, size, frontier, checkpoint, fresh, logged, receipts };
+}
+
+type Extension = ReturnType<typeof extend>;
+
+/**
+ * The batch's four writes as one PostgreSQL statement (each statement is a round trip),
+ * or undefined when it would bind too many values. `guarded`: the entries, nodes and
+ * checkpoint are written only if the head still holds the size the batch was built on,
+ * so that the statement needs no transaction and no lock around it; it then answers with
+ * the number of heads moved.
+ */
+function pgStatement(x: Extension, guarded: boolean): CompiledQuery | undefined {
+  if (x.logged.length + x.fresh.length > PG_ROWS_PER_STATEMENT) return undefined;
+  const values: unknown[] = [];
+  const casts = { anchors: ['text', 'text', 'integer'], log_nodes: ['integer', 'integer', 'bytea'], log_checkpoints: ['integer', 'text'] };
+  const rowsOf = (list: unknown[][], types: string[]) =>
+    list.map((row) => `(${row.map((v, i) => `$${values.push(v)}${guarded ? `::${types[i]}` : ''}`).join(', ')})`).join(', ');
+  const insert = (table: keyof typeof casts, columns: string, list: unknown[][]) =>
+    guarded
+      ? `insert into "${table}" (${columns}) select * from (values ${rowsOf(list, casts[table])}) v where exists (select 1 from h)`
+      : `insert into "${table}" (${columns}) values ${rowsOf(list, casts[table])}`;
+  const a = insert('anchors', '"hash", "anchored_at", "log_index"', x.logged);
+  const n = insert('log_nodes', '"level", "idx", "hash"', x.fresh);
+  const c = insert('log_checkpoints', '"size", "checkpoint"', [[x.size, x.checkpoint]]);
+  const update =
+    `update "log_head" set "size" = $${values.push(x.size)}, "frontier" = $${values.push(x.frontier)}, ` +
+    `"checkpoint" = $${values.push(x.checkpoint)} where "id" = 1 and "size" = $${values.push(x.start)}`;
+  const text = guarded
+    ? `with h as (${update} returning 1), a as (${a}), n as (${n}), c as (${c}) select count(*) as "moved" from h`
+    : `with a as (${a}), n as (${n}), c as (${c}) ${update}`;
+  return CompiledQuery.raw(text, values);
+}
+
+/**
+ * Appends the rows to the log inside `trx` and stores them; gives back the new head and
+ * a function that makes their receipts, to be called once the transaction has committed.
+ */
+export async function appendToLog(
+  trx: Kysely<Database>,
+  flavour: Flavour,
+  signer: NoteSigner,
+  rows: AnchorRow[],
+): Promise<{ head: LogHead; receipts: () => AnchorReceipt[] }> {
+  let query = trx.selectFrom('log_head').select(['size', 'frontier']).where('id', '=', 1);
+  if (flavour === 'postgres') query = query.forUpdate();
+  const head = await query.executeTakeFirstOrThrow();
+  const x = extend({ size: Number(head.size), frontier: head.frontier }, signer, rows);
+  const { start, size, frontier, checkpoint } = x;
+
+  let moved: bigint | undefined;
+  const statement = flavour === 'postgres' ? pgStatement(x, false) : undefined;
+  if (statement) {
+    moved = (await trx.executeQuery(statement)).numAffectedRows;
+  } else {
+    await insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at', 'log_index'], x.logged);
+    await insertMany(trx, flavour, 'log_nodes', ['level', 'idx', 'hash'], x.fresh);
+    await trx.insertInto('log_checkpoints').values({ size, checkpoint }).execute();
+    moved = (
+      await trx.updateTable('log_head').set({ size, frontier, checkpoint }).where('id', '=', 1).where('size', '=', start).executeTakeFirst()
+    ).numUpdatedRows;
+  }
+  if (Number(moved) !== 1) throw new Error('the anchor log head moved during a batch');
+  return { head: { size, frontier }, receipts: x.receipts };
+}
+
+/**
+ * Appends batches to the log, each in one transaction. On PostgreSQL a batch built on the
+ * head this server wrote last goes as one guarded statement, with no transaction or lock
+ * around it; when another server has written since, it writes nothing, and the batch is
+ * written again under the head's lock.
+ */
+export function logAppender(db: Db, flavour: Flavour, signer: NoteSigner) {
+  let known: LogHead | undefined;
+  const locked = async (rows: AnchorRow[]) => {
+    const { head, receipts } = await db.transaction().execute((trx) => appendToLog(trx, flavour, signer, rows));
+    known = head;
+    return receipts;
+  };
+  return async (rows: AnchorRow[]): Promise<() => AnchorReceipt[]> => {
+    const head = known;
+    known = undefined;
+    const x = flavour === 'postgres' && head ? extend(head, signer, rows) : undefined;
+    const statement = x && pgStatement(x, true);
+    if (!x || !statement) return locked(rows);
+    const result = await db.executeQuery<{ moved: string | number }>(statement);
+    if (Number(result.rows[0]?.moved) !== 1) return locked(rows);
+    known = { size: x.size, frontier: x.frontier };
+    return x.receipts;
+  };
 }
 
 export class LogRangeError extends Error {}

@@ -4,7 +4,7 @@ import { type Db, insertMany, ROWS_PER_INSERT } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
 import type { NoteSigner } from '../lib/signed-note.js';
-import { appendToLog } from './anchor-log.js';
+import { logAppender } from './anchor-log.js';
 
 export interface AnchorLogWriter {
   signer: NoteSigner;
@@ -14,15 +14,18 @@ export interface AnchorLogWriter {
 export function anchorStore(db: Db, flavour: Flavour, log?: AnchorLogWriter) {
   // Group commit: time-stamps that arrive while a batch is being written wait for the next
   // one, which takes them all in one transaction (and, with the log, one signed checkpoint).
-  // When idle a batch starts on the next turn of the event loop; every caller waits until
-  // its own row is committed.
+  // When idle a batch starts two turns of the event loop later, not one: the extra turn
+  // reads the posts of clients that were answered a moment before, so that they join this
+  // batch instead of waiting for a commit of their own (measured: a third fewer commits
+  // under load). Every caller waits until its own row is committed.
   type Waiting = { row: AnchorRow; resolve: (r: AnchorReceipt | undefined) => void; reject: (err: unknown) => void };
   let queue: Waiting[] = [];
   let writing = false;
   const maxBatch = log?.maxBatch ?? 4096;
+  const append = log && logAppender(db, flavour, log.signer);
 
   const commit = async (rows: AnchorRow[]): Promise<() => (AnchorReceipt | undefined)[]> => {
-    if (log) return db.transaction().execute((trx) => appendToLog(trx, flavour, log.signer, rows));
+    if (append) return append(rows);
     const values = rows.map((r) => [r.hash, r.anchored_at]);
     // One statement is a transaction of its own; a larger batch takes several in one.
     if (rows.length <= ROWS_PER_INSERT) await insertMany(db, flavour, 'anchors', ['hash', 'anchored_at'], values);
@@ -51,7 +54,7 @@ export function anchorStore(db: Db, flavour: Flavour, log?: AnchorLogWriter) {
         queue.push({ row, resolve, reject });
         if (!writing) {
           writing = true;
-          setImmediate(drain);
+          setImmediate(() => setImmediate(drain));
         }
       }),
 
