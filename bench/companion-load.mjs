@@ -2,8 +2,11 @@
 // answers {} measured in the same run: requests per second and p99 latency as ratios.
 // The machine's speed drifts, so each route is measured in turns with the bare server
 // (bare, route, bare, route, …) and the ratios are taken pair by pair; the median is quoted.
-// Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--only=sqlite|postgres] [--quick]
-// --quick: one pair of one-second runs per route, to show the benchmark still works.
+// The poll is measured twice: one link polled again and again (answered from memory), and
+// many links made beforehand and polled in turn, more than the memory keeps, so that every
+// poll reads the database; the client does the same work for the bare server there.
+// Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--links=N] [--only=sqlite|postgres] [--quick]
+// --quick: one pair of one-second runs per route and a few hundred links, to show the benchmark still works.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -21,6 +24,7 @@ const quick = process.argv.includes('--quick');
 const seconds = Number(arg('seconds', quick ? 1 : 3));
 const pairs = Number(arg('pairs', quick ? 1 : 6));
 const only = arg('only', '');
+const LINKS = Number(arg('links', quick ? 300 : 50_000));
 const CONNECTIONS = 50;
 const KEY = 'bench-key';
 const HASH = 'ab'.repeat(32);
@@ -57,6 +61,50 @@ async function waitUp(url) {
 }
 
 const stop = (child) => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM'))));
+
+/** Every request of the run to the next link of the list, across all connections. */
+function inTurn(links) {
+  let next = 0;
+  return [
+    {
+      setupRequest: (req) => {
+        const link = links[next++ % links.length];
+        return { ...req, path: `/api/requests/${link.id}`, headers: { ...req.headers, authorization: `Bearer ${link.token}` } };
+      },
+    },
+  ];
+}
+
+/** Links made through the API, as many at once as there are connections. */
+function makeLinks(base, headers, count) {
+  const links = [];
+  const body = JSON.stringify({ kind: 'both', title: 'Two boxes short', statement: 'I confirm the delivery had this issue.' });
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `${base}/api/requests`,
+        connections: CONNECTIONS,
+        amount: count,
+        requests: [
+          {
+            method: 'POST',
+            headers,
+            body,
+            onResponse: (status, answer) => {
+              if (status === 201) links.push(JSON.parse(answer));
+            },
+          },
+        ],
+      },
+      (err, res) =>
+        err
+          ? reject(err)
+          : links.length === count
+            ? resolve(links)
+            : reject(new Error(`${links.length} of ${count} links made: ${JSON.stringify(res.statusCodeStats)} ${res.errors} errors`)),
+    );
+  });
+}
 
 function load(opts) {
   return new Promise((resolve, reject) => {
@@ -168,7 +216,9 @@ async function companionRun(ref, databaseUrl) {
       { url: `${base}/api/requests/${created.id}`, headers: { authorization: `Bearer ${created.token}` } },
       ref.get,
     );
-    return { anchor, read };
+    const links = await makeLinks(base, headers, LINKS);
+    const many = await paired({ url: base, requests: inTurn(links) }, { ...ref.get, requests: inTurn(links) });
+    return { anchor, read, many };
   } finally {
     await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -177,15 +227,16 @@ async function companionRun(ref, databaseUrl) {
 
 function report(name, result) {
   console.log(`\n${name}`);
-  for (const [what, m] of [
-    ['POST /api/anchor', result.anchor],
-    ['GET /api/requests/{id}', result.read],
+  for (const [what, m, goal] of [
+    ['POST /api/anchor', result.anchor, 0.5],
+    ['GET /api/requests/{id}', result.read, 0.5],
+    [`  ${LINKS} links in turn`, result.many, 0.4],
   ]) {
     console.log(
       `  ${what.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s (bare ${m.refRps.toFixed(0)})` +
         ` ratio ${m.ratio.toFixed(2)} [${m.low.toFixed(2)}–${m.high.toFixed(2)}]` +
         `   p99 ${m.p99} ms (bare ${m.refP99} ms) ratio ${m.p99Ratio.toFixed(2)}` +
-        `   ${m.ratio >= 0.5 ? 'meets' : 'below'} the 0.5 throughput goal`,
+        `   ${m.ratio >= goal ? 'meets' : 'below'} the ${goal} throughput goal`,
     );
   }
 }

@@ -111,6 +111,29 @@ describe("the owner's poll", () => {
     });
   }
 
+  it('lists every reply in order with its own files, also replies without any', async () => {
+    const link = await createLink(t.base);
+    const s = await openPage(link.url);
+    const file = (name: string, bytes = JPEG) => ({ name, type: name.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg', bytes });
+    const sent: [Record<string, string>, ReturnType<typeof file>[]][] = [
+      [{ action: 'upload', name: 'Ann' }, [file('a1.jpg'), file('a2.pdf', PDF), file('a3.jpg')]],
+      [{ action: 'dispute', name: 'Ben', comment: 'One box.' }, []],
+      [{ action: 'upload', name: 'Cy' }, [file('c1.pdf', PDF)]],
+      [{ action: 'confirm', name: 'Di' }, []],
+    ];
+    for (const [fields, files] of sent) {
+      const r = await postReply(link.url, s, fields, files);
+      assert.equal(r.status, 200, r.text);
+    }
+    const { body } = await owner(link);
+    assert.deepEqual(
+      body.replies.map((r: any) => [r.name, r.action, r.comment, r.files.map((f: any) => [f.name, f.size])]),
+      sent.map(([fields, files]) => [fields.name, fields.action, fields.comment, files.map((f) => [f.name, f.bytes.length])]),
+    );
+    assert.equal(new Set(body.replies.flatMap((r: any) => r.files.map((f: any) => f.id))).size, 4);
+    assert.equal(body.status, 'confirmed');
+  });
+
   it('checks the token on every poll, also of a link polled a moment ago', async () => {
     const link = await createLink(t.base);
     const other = await createLink(t.base);

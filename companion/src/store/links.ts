@@ -10,8 +10,6 @@ import { listUploads, placeUpload, removeStoredUpload, removeUploads, uploadPath
 
 const AREA = 'requests';
 
-export type LiveLink = RequestRow & { reply_count: number };
-
 export interface NewReplyFile {
   id: string;
   name: string;
@@ -42,25 +40,94 @@ export interface ReplyLimits {
   maxFiles: number;
 }
 
-// Polled by every app with an open link: built once, run many times. The count of
-// replies comes along, so a poll of a link nobody has answered yet is one round trip.
-const liveById = reusable<LiveLink, [id: string, now: string]>((db) =>
+const liveById = reusable<RequestRow, [id: string, now: string]>((db) =>
+  db.selectFrom('requests').selectAll().where('id', '=', '').where('expires_at', '>', ''),
+);
+
+/** What the owner's poll shows of a live link: its replies in order, each with its files. */
+export interface PolledLink {
+  link: Pick<RequestRow, 'id' | 'kind' | 'status' | 'views' | 'created_at' | 'expires_at' | 'token_hash'>;
+  replies: (Pick<ReplyRow, 'name' | 'action' | 'method' | 'user_verified' | 'comment' | 'country' | 'at'> & {
+    files: Pick<ReplyFileRow, 'id' | 'name' | 'type' | 'size' | 'at' | 'sha256'>[];
+  })[];
+}
+
+type PollRow = PolledLink['link'] & {
+  [K in 'reply_id' | 'reply_name' | 'action' | 'method' | 'reply_at' | 'file_id' | 'file_name' | 'type' | 'file_at' | 'sha256']:
+    string | null;
+} & { user_verified: number | null; comment: string | null; country: string | null; size: number | null };
+
+// The poll of a link that is not held in memory: one statement (one round trip), a row
+// per reply file (or reply without files, or link without replies), only what is shown.
+const pollById = reusable<PollRow, [id: string, now: string]>((db) =>
   db
     .selectFrom('requests')
-    .selectAll('requests')
-    .select((eb) =>
-      eb
-        .selectFrom('replies')
-        .select(sql<number>`cast(count(*) as integer)`.as('n'))
-        .whereRef('replies.request_id', '=', 'requests.id')
-        .as('reply_count'),
+    .leftJoin('replies', 'replies.request_id', 'requests.id')
+    .leftJoin('reply_files', (join) =>
+      join.onRef('reply_files.request_id', '=', 'requests.id').onRef('reply_files.reply_id', '=', 'replies.id'),
     )
+    .select([
+      'requests.id',
+      'requests.kind',
+      'requests.status',
+      'requests.views',
+      'requests.created_at',
+      'requests.expires_at',
+      'requests.token_hash',
+      'replies.id as reply_id',
+      'replies.name as reply_name',
+      'replies.action',
+      'replies.method',
+      'replies.user_verified',
+      'replies.comment',
+      'replies.country',
+      'replies.at as reply_at',
+      'reply_files.id as file_id',
+      'reply_files.name as file_name',
+      'reply_files.type',
+      'reply_files.size',
+      'reply_files.at as file_at',
+      'reply_files.sha256',
+    ])
     .where('requests.id', '=', '')
-    .where('requests.expires_at', '>', ''),
+    .where('requests.expires_at', '>', '')
+    .orderBy('replies.seq')
+    .orderBy('reply_files.seq'),
 );
-const repliesOf = reusable<ReplyRow, [requestId: string]>((db) =>
-  db.selectFrom('replies').selectAll().where('request_id', '=', '').orderBy('seq'),
-);
+
+function polledLink(rows: PollRow[]): PolledLink | undefined {
+  if (rows.length === 0) return undefined;
+  const { id, kind, status, views, created_at, expires_at, token_hash } = rows[0];
+  const replies: PolledLink['replies'] = [];
+  let replyId: string | null = null;
+  for (const r of rows) {
+    if (r.reply_id === null) continue;
+    if (r.reply_id !== replyId) {
+      replyId = r.reply_id;
+      replies.push({
+        name: r.reply_name!,
+        action: r.action!,
+        method: r.method!,
+        user_verified: r.user_verified!,
+        comment: r.comment,
+        country: r.country,
+        at: r.reply_at!,
+        files: [],
+      });
+    }
+    if (r.file_id !== null) {
+      replies[replies.length - 1].files.push({
+        id: r.file_id,
+        name: r.file_name!,
+        type: r.type!,
+        size: r.size!,
+        at: r.file_at!,
+        sha256: r.sha256!,
+      });
+    }
+  }
+  return { link: { id, kind, status, views, created_at, expires_at, token_hash }, replies };
+}
 
 /** The link's status after these replies, in the order they came. */
 function statusFor(actions: string[]): string {
@@ -80,8 +147,8 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
   }
 
   return {
-    /** A link that has not expired, with the count of its replies. */
-    async live(id: string, now: Date): Promise<LiveLink | undefined> {
+    /** A link that has not expired. */
+    async live(id: string, now: Date): Promise<RequestRow | undefined> {
       const [row] = await liveById(db, id, now.toISOString());
       return row;
     },
@@ -92,13 +159,8 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
     byPageKey: (key: string, now: Date): Promise<RequestRow | undefined> =>
       db.selectFrom('requests').selectAll().where('page_key', '=', key).where('expires_at', '>', now.toISOString()).executeTakeFirst(),
 
-    /** The replies of a live link and their files; most polls find none, and then read nothing. */
-    async replies(link: { id: string; reply_count: number }): Promise<{ replies: ReplyRow[]; files: ReplyFileRow[] }> {
-      if (Number(link.reply_count) === 0) return { replies: [], files: [] };
-      const replies = await repliesOf(db, link.id);
-      const files = await db.selectFrom('reply_files').selectAll().where('request_id', '=', link.id).orderBy('seq').execute();
-      return { replies, files };
-    },
+    /** A link that has not expired, as its owner's poll shows it. */
+    polled: async (id: string, now: Date): Promise<PolledLink | undefined> => polledLink(await pollById(db, id, now.toISOString())),
 
     async replyCount(id: string): Promise<number> {
       const count = await db
