@@ -3,7 +3,7 @@
 // told that a link changed: an owner's poll answered from memory stays true that way.
 import { sql } from 'kysely';
 import fs from 'node:fs/promises';
-import { type Db, reusable } from '../db/index.js';
+import { type Db, readsAreRoundTrips, reusable } from '../db/index.js';
 import type { ReplyFileRow, ReplyRow, RequestRow, WebauthnChallengeRow } from '../db/schema.js';
 import type { PollCache } from '../lib/poll-cache.js';
 import { listUploads, placeUpload, removeStoredUpload, removeUploads, uploadPath } from '../lib/uploads.js';
@@ -57,43 +57,90 @@ type PollRow = PolledLink['link'] & {
     string | null;
 } & { user_verified: number | null; comment: string | null; country: string | null; size: number | null };
 
-// The poll of a link that is not held in memory: one statement (one round trip), a row
-// per reply file (or reply without files, or link without replies), only what is shown.
-const pollById = reusable<PollRow, [id: string, now: string]>((db) =>
-  db
-    .selectFrom('requests')
-    .leftJoin('replies', 'replies.request_id', 'requests.id')
-    .leftJoin('reply_files', (join) =>
-      join.onRef('reply_files.request_id', '=', 'requests.id').onRef('reply_files.reply_id', '=', 'replies.id'),
-    )
-    .select([
-      'requests.id',
-      'requests.kind',
-      'requests.status',
-      'requests.views',
-      'requests.created_at',
-      'requests.expires_at',
-      'requests.token_hash',
-      'replies.id as reply_id',
-      'replies.name as reply_name',
-      'replies.action',
-      'replies.method',
-      'replies.user_verified',
-      'replies.comment',
-      'replies.country',
-      'replies.at as reply_at',
-      'reply_files.id as file_id',
-      'reply_files.name as file_name',
-      'reply_files.type',
-      'reply_files.size',
-      'reply_files.at as file_at',
-      'reply_files.sha256',
-    ])
-    .where('requests.id', '=', '')
-    .where('requests.expires_at', '>', '')
-    .orderBy('replies.seq')
-    .orderBy('reply_files.seq'),
+// The polls of links not held in memory: one statement (one round trip) for the answers
+// of several links, a row per reply file (or reply without files, or link without
+// replies), only what is shown. Built for a few sizes only (the ids repeated to fill
+// one), so each database connection keeps few statements.
+const POLL_SIZES = [1, 2, 4, 8, 16, 32, 64];
+const pollsByIds = POLL_SIZES.map((size) =>
+  reusable<PollRow, string[]>((db) =>
+    db
+      .selectFrom('requests')
+      .leftJoin('replies', 'replies.request_id', 'requests.id')
+      .leftJoin('reply_files', (join) =>
+        join.onRef('reply_files.request_id', '=', 'requests.id').onRef('reply_files.reply_id', '=', 'replies.id'),
+      )
+      .select([
+        'requests.id',
+        'requests.kind',
+        'requests.status',
+        'requests.views',
+        'requests.created_at',
+        'requests.expires_at',
+        'requests.token_hash',
+        'replies.id as reply_id',
+        'replies.name as reply_name',
+        'replies.action',
+        'replies.method',
+        'replies.user_verified',
+        'replies.comment',
+        'replies.country',
+        'replies.at as reply_at',
+        'reply_files.id as file_id',
+        'reply_files.name as file_name',
+        'reply_files.type',
+        'reply_files.size',
+        'reply_files.at as file_at',
+        'reply_files.sha256',
+      ])
+      .where('requests.id', 'in', Array<string>(size).fill(''))
+      .orderBy('replies.seq')
+      .orderBy('reply_files.seq'),
+  ),
 );
+const MAX_POLLS = POLL_SIZES[POLL_SIZES.length - 1];
+
+/** The rows of each of these links (at most `MAX_POLLS`), in order within each link. */
+async function pollRows(db: Db, ids: string[]): Promise<Map<string, PollRow[]>> {
+  const at = POLL_SIZES.findIndex((size) => size >= ids.length);
+  const values = [...ids, ...Array<string>(POLL_SIZES[at] - ids.length).fill(ids[0])];
+  const byId = new Map<string, PollRow[]>();
+  for (const row of await pollsByIds[at](db, ...values)) {
+    const rows = byId.get(row.id);
+    if (rows) rows.push(row);
+    else byId.set(row.id, [row]);
+  }
+  return byId;
+}
+
+/**
+ * Polls gathered while the server reads its requests, and read together once it has
+ * read them all: where each read is a round trip to the database, many polls at once
+ * cost the server little more than one. Each poll is answered as of its own time.
+ */
+function pollGatherer(db: Db) {
+  let waiting = new Map<string, ((rows: Promise<PollRow[]>) => void)[]>();
+  const readAll = () => {
+    const batch = waiting;
+    waiting = new Map();
+    const ids = [...batch.keys()];
+    for (let i = 0; i < ids.length; i += MAX_POLLS) {
+      const part = ids.slice(i, i + MAX_POLLS);
+      const read = pollRows(db, part);
+      for (const id of part) {
+        const rows = read.then((byId) => byId.get(id) ?? []);
+        for (const answer of batch.get(id)!) answer(rows);
+      }
+    }
+  };
+  return (id: string): Promise<PollRow[]> =>
+    new Promise((resolve) => {
+      if (waiting.size === 0) setImmediate(readAll);
+      const answers = waiting.get(id);
+      if (answers) answers.push(resolve);
+      else waiting.set(id, [resolve]);
+    });
+}
 
 function polledLink(rows: PollRow[]): PolledLink | undefined {
   if (rows.length === 0) return undefined;
@@ -139,6 +186,7 @@ function statusFor(actions: string[]): string {
 
 export function linkStore(db: Db, polls: PollCache, dataDir: string) {
   const changed = (id: string) => polls.changed(id);
+  const gathered = readsAreRoundTrips(db) ? pollGatherer(db) : undefined;
 
   async function remove(id: string): Promise<void> {
     await db.deleteFrom('requests').where('id', '=', id).execute();
@@ -160,7 +208,11 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
       db.selectFrom('requests').selectAll().where('page_key', '=', key).where('expires_at', '>', now.toISOString()).executeTakeFirst(),
 
     /** A link that has not expired, as its owner's poll shows it. */
-    polled: async (id: string, now: Date): Promise<PolledLink | undefined> => polledLink(await pollById(db, id, now.toISOString())),
+    async polled(id: string, now: Date): Promise<PolledLink | undefined> {
+      const rows = gathered ? await gathered(id) : ((await pollRows(db, [id])).get(id) ?? []);
+      // As the other reads of a live link compare it: ISO times in UTC, as text.
+      return rows.length && rows[0].expires_at > now.toISOString() ? polledLink(rows) : undefined;
+    },
 
     async replyCount(id: string): Promise<number> {
       const count = await db
