@@ -4,7 +4,7 @@
 // (bare, route, bare, route, …) and the ratios are taken pair by pair; the median is quoted.
 // The poll is measured twice: one link polled again and again (answered from memory), and
 // many links made beforehand and polled in turn, more than the memory keeps, so that every
-// poll reads the database; the client does the same work for the bare server there.
+// poll reads the database; the bare server gets the same requests there.
 // Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--links=N] [--only=sqlite|postgres] [--quick]
 // --quick: one pair of one-second runs per route and a few hundred links, to show the benchmark still works.
 import { spawn, spawnSync } from 'node:child_process';
@@ -62,18 +62,17 @@ async function waitUp(url) {
 
 const stop = (child) => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM'))));
 
-/** Every request of the run to the next link of the list, across all connections. */
-function inTurn(links) {
-  let next = 0;
-  return [
-    {
-      setupRequest: (req) => {
-        const link = links[next++ % links.length];
-        return { ...req, path: `/api/requests/${link.id}`, headers: { ...req.headers, authorization: `Bearer ${link.token}` } };
-      },
-    },
-  ];
-}
+/**
+ * Requests to every link in turn: connection k polls links k, k + 50, k + 100, … from a
+ * list of its own, built once, so that together they go round all the links and the
+ * client's work per request is no more than for a single address.
+ */
+const inTurn = (links) =>
+  Array.from({ length: CONNECTIONS }, (_, k) =>
+    links
+      .filter((_, i) => i % CONNECTIONS === k)
+      .map((link) => ({ path: `/api/requests/${link.id}`, headers: { authorization: `Bearer ${link.token}` } })),
+  ).filter((list) => list.length > 0);
 
 /** Links made through the API, as many at once as there are connections. */
 function makeLinks(base, headers, count) {
@@ -106,10 +105,23 @@ function makeLinks(base, headers, count) {
   });
 }
 
-function load(opts) {
+function load({ perConnection, ...opts }) {
+  if (perConnection) return loadPerConnection(perConnection, opts);
   return new Promise((resolve, reject) => {
     autocannon({ connections: CONNECTIONS, duration: seconds, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
   });
+}
+
+/** One load of one connection per request list, summed; p99 is the median of the connections' own. */
+async function loadPerConnection(lists, opts) {
+  const runs = await Promise.all(lists.map((requests) => load({ ...opts, connections: 1, requests })));
+  const sum = (f) => runs.reduce((n, r) => n + f(r), 0);
+  return {
+    requests: { average: sum((r) => r.requests.average) },
+    latency: { p99: median(runs.map((r) => r.latency.p99)) },
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+  };
 }
 
 async function once(opts) {
@@ -217,7 +229,7 @@ async function companionRun(ref, databaseUrl) {
       ref.get,
     );
     const links = await makeLinks(base, headers, LINKS);
-    const many = await paired({ url: base, requests: inTurn(links) }, { ...ref.get, requests: inTurn(links) });
+    const many = await paired({ url: base, perConnection: inTurn(links) }, { ...ref.get, perConnection: inTurn(links) });
     return { anchor, read, many };
   } finally {
     await stop(child);
