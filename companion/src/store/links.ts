@@ -57,11 +57,24 @@ type PollRow = PolledLink['link'] & {
     string | null;
 } & { user_verified: number | null; comment: string | null; country: string | null; size: number | null };
 
-// The polls of links not held in memory: one statement (one round trip) for the answers
-// of several links, a row per reply file (or reply without files, or link without
-// replies), only what is shown. Built for a few sizes only (the ids repeated to fill
-// one), so each database connection keeps few statements.
+// The polls of links not held in memory, of several links at once: first the links with
+// whether anyone replied (most polls find no reply, and stop there), then the answered
+// ones whole in one statement, a row per reply file (or reply without files), so that
+// each answer comes from one statement. Only what is shown is read. Built for a few
+// sizes only (the ids repeated to fill one), so each connection keeps few statements.
 const POLL_SIZES = [1, 2, 4, 8, 16, 32, 64];
+type LinkHead = PolledLink['link'] & { answered: number | boolean };
+const linksByIds = POLL_SIZES.map((size) =>
+  reusable<LinkHead, string[]>((db) =>
+    db
+      .selectFrom('requests')
+      .select(['id', 'kind', 'status', 'views', 'created_at', 'expires_at', 'token_hash'])
+      .select((eb) =>
+        eb.exists(eb.selectFrom('replies').select('replies.id').whereRef('replies.request_id', '=', 'requests.id')).as('answered'),
+      )
+      .where('requests.id', 'in', Array<string>(size).fill('')),
+  ),
+);
 const pollsByIds = POLL_SIZES.map((size) =>
   reusable<PollRow, string[]>((db) =>
     db
@@ -100,17 +113,28 @@ const pollsByIds = POLL_SIZES.map((size) =>
 );
 const MAX_POLLS = POLL_SIZES[POLL_SIZES.length - 1];
 
-/** The rows of each of these links (at most `MAX_POLLS`), in order within each link. */
-async function pollRows(db: Db, ids: string[]): Promise<Map<string, PollRow[]>> {
+function sized<R>(statements: ((db: Db, ...ids: string[]) => Promise<R[]>)[], db: Db, ids: string[]): Promise<R[]> {
   const at = POLL_SIZES.findIndex((size) => size >= ids.length);
-  const values = [...ids, ...Array<string>(POLL_SIZES[at] - ids.length).fill(ids[0])];
-  const byId = new Map<string, PollRow[]>();
-  for (const row of await pollsByIds[at](db, ...values)) {
-    const rows = byId.get(row.id);
-    if (rows) rows.push(row);
-    else byId.set(row.id, [row]);
+  return statements[at](db, ...ids, ...Array<string>(POLL_SIZES[at] - ids.length).fill(ids[0]));
+}
+
+/** Each of these links that exists (at most `MAX_POLLS`), as its poll shows it. */
+async function pollsOf(db: Db, ids: string[]): Promise<Map<string, PolledLink>> {
+  const found = new Map<string, PolledLink>();
+  const answered: string[] = [];
+  for (const { answered: replied, ...link } of await sized(linksByIds, db, ids)) {
+    if (replied) answered.push(link.id);
+    else found.set(link.id, { link, replies: [] });
   }
-  return byId;
+  if (answered.length === 0) return found;
+  const rows = new Map<string, PollRow[]>();
+  for (const row of await sized(pollsByIds, db, answered)) {
+    const some = rows.get(row.id);
+    if (some) some.push(row);
+    else rows.set(row.id, [row]);
+  }
+  for (const [id, some] of rows) found.set(id, polledLink(some));
+  return found;
 }
 
 /**
@@ -119,21 +143,21 @@ async function pollRows(db: Db, ids: string[]): Promise<Map<string, PollRow[]>> 
  * cost the server little more than one. Each poll is answered as of its own time.
  */
 function pollGatherer(db: Db) {
-  let waiting = new Map<string, ((rows: Promise<PollRow[]>) => void)[]>();
+  let waiting = new Map<string, ((poll: Promise<PolledLink | undefined>) => void)[]>();
   const readAll = () => {
     const batch = waiting;
     waiting = new Map();
     const ids = [...batch.keys()];
     for (let i = 0; i < ids.length; i += MAX_POLLS) {
       const part = ids.slice(i, i + MAX_POLLS);
-      const read = pollRows(db, part);
+      const read = pollsOf(db, part);
       for (const id of part) {
-        const rows = read.then((byId) => byId.get(id) ?? []);
-        for (const answer of batch.get(id)!) answer(rows);
+        const poll = read.then((found) => found.get(id));
+        for (const answer of batch.get(id)!) answer(poll);
       }
     }
   };
-  return (id: string): Promise<PollRow[]> =>
+  return (id: string): Promise<PolledLink | undefined> =>
     new Promise((resolve) => {
       if (waiting.size === 0) setImmediate(readAll);
       const answers = waiting.get(id);
@@ -142,8 +166,7 @@ function pollGatherer(db: Db) {
     });
 }
 
-function polledLink(rows: PollRow[]): PolledLink | undefined {
-  if (rows.length === 0) return undefined;
+function polledLink(rows: PollRow[]): PolledLink {
   const { id, kind, status, views, created_at, expires_at, token_hash } = rows[0];
   const replies: PolledLink['replies'] = [];
   let replyId: string | null = null;
@@ -209,9 +232,9 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
 
     /** A link that has not expired, as its owner's poll shows it. */
     async polled(id: string, now: Date): Promise<PolledLink | undefined> {
-      const rows = gathered ? await gathered(id) : ((await pollRows(db, [id])).get(id) ?? []);
+      const found = gathered ? await gathered(id) : (await pollsOf(db, [id])).get(id);
       // As the other reads of a live link compare it: ISO times in UTC, as text.
-      return rows.length && rows[0].expires_at > now.toISOString() ? polledLink(rows) : undefined;
+      return found && found.link.expires_at > now.toISOString() ? found : undefined;
     },
 
     async replyCount(id: string): Promise<number> {
