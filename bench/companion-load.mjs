@@ -5,7 +5,7 @@
 // The poll is measured twice: one link polled again and again (answered from memory), and
 // many links made beforehand and polled in turn, more than the memory keeps, so that every
 // poll reads the database; the bare server gets the same requests there.
-// Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--links=N] [--only=sqlite|postgres] [--quick]
+// Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--links=N] [--only=sqlite|postgres] [--cpus=S,C] [--quick]
 // --quick: one pair of one-second runs per route and a few hundred links, to show the benchmark still works.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,8 +32,8 @@ const children = [];
 
 // Every server runs on the same processor, and the load comes from another: the figures
 // then compare the servers' own work rather than where the scheduler put them.
-const SERVER_CPU = 1;
-const CLIENT_CPU = 3;
+// `--cpus=S,C` picks others, e.g. where another load already runs on these.
+const [SERVER_CPU, CLIENT_CPU] = arg('cpus', '1,3').split(',').map(Number);
 const pinned = spawnSync('taskset', ['-c', String(SERVER_CPU), 'true']).status === 0 && os.cpus().length > CLIENT_CPU;
 
 // Always a throw-away cluster: anchors are append-only and would stay in a real database.
