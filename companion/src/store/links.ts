@@ -122,8 +122,8 @@ function sized<R>(statements: ((db: Db, ...ids: string[]) => Promise<R[]>)[], db
 async function pollsOf(db: Db, ids: string[]): Promise<Map<string, PolledLink>> {
   const found = new Map<string, PolledLink>();
   const answered: string[] = [];
-  for (const { answered: replied, ...link } of await sized(linksByIds, db, ids)) {
-    if (replied) answered.push(link.id);
+  for (const link of await sized(linksByIds, db, ids)) {
+    if (link.answered) answered.push(link.id);
     else found.set(link.id, { link, replies: [] });
   }
   if (answered.length === 0) return found;
@@ -135,6 +135,14 @@ async function pollsOf(db: Db, ids: string[]): Promise<Map<string, PolledLink>> 
   }
   for (const [id, some] of rows) found.set(id, polledLink(some));
   return found;
+}
+
+/** `pollsOf` for one link, read where each read costs little: most polls are of links without replies. */
+async function pollOf(db: Db, id: string): Promise<PolledLink | undefined> {
+  const [link] = await linksByIds[0](db, id);
+  if (!link?.answered) return link && { link, replies: [] };
+  const rows = await pollsByIds[0](db, id);
+  return rows.length ? polledLink(rows) : undefined;
 }
 
 /**
@@ -232,7 +240,7 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
 
     /** A link that has not expired, as its owner's poll shows it. */
     async polled(id: string, now: Date): Promise<PolledLink | undefined> {
-      const found = gathered ? await gathered(id) : (await pollsOf(db, [id])).get(id);
+      const found = await (gathered ? gathered(id) : pollOf(db, id));
       // As the other reads of a live link compare it: ISO times in UTC, as text.
       return found && found.link.expires_at > now.toISOString() ? found : undefined;
     },
