@@ -17,10 +17,6 @@ export type Db = Kysely<Database>;
  */
 type DirectRead = (text: string, values: readonly unknown[]) => Promise<unknown[]> | unknown[] | undefined;
 const directReads = new WeakMap<Db, DirectRead>();
-const remote = new WeakSet<Db>();
-
-/** Whether each read waits on a round trip to a database server, rather than a file in this process. */
-export const readsAreRoundTrips = (db: Db): boolean => remote.has(db);
 
 // On SQLite the one connection is Kysely's too: an open transaction (begun, not yet
 // committed, its writes visible on the connection) is waited for through Kysely's lock,
@@ -72,7 +68,6 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     directReads.set(db, postgresReads(pool));
-    remote.add(db);
   } else {
     flavour = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });

@@ -3,7 +3,7 @@
 // told that a link changed: an owner's poll answered from memory stays true that way.
 import { sql } from 'kysely';
 import fs from 'node:fs/promises';
-import { type Db, readsAreRoundTrips, reusable } from '../db/index.js';
+import { type Db, reusable } from '../db/index.js';
 import type { ReplyFileRow, ReplyRow, RequestRow, WebauthnChallengeRow } from '../db/schema.js';
 import type { PollCache } from '../lib/poll-cache.js';
 import { listUploads, placeUpload, removeStoredUpload, removeUploads, uploadPath } from '../lib/uploads.js';
@@ -137,18 +137,10 @@ async function pollsOf(db: Db, ids: string[]): Promise<Map<string, PolledLink>> 
   return found;
 }
 
-/** `pollsOf` for one link, read where each read costs little: most polls are of links without replies. */
-async function pollOf(db: Db, id: string): Promise<PolledLink | undefined> {
-  const [link] = await linksByIds[0](db, id);
-  if (!link?.answered) return link && { link, replies: [] };
-  const rows = await pollsByIds[0](db, id);
-  return rows.length ? polledLink(rows) : undefined;
-}
-
 /**
  * Polls gathered while the server reads its requests, and read together once it has
- * read them all: where each read is a round trip to the database, many polls at once
- * cost the server little more than one. Each poll is answered as of its own time.
+ * read them all: a statement's own cost (a round trip on PostgreSQL, a read transaction
+ * on SQLite) is then paid once for many polls. Each poll is answered as of its own time.
  */
 function pollGatherer(db: Db) {
   let waiting = new Map<string, ((poll: Promise<PolledLink | undefined>) => void)[]>();
@@ -217,7 +209,7 @@ function statusFor(actions: string[]): string {
 
 export function linkStore(db: Db, polls: PollCache, dataDir: string) {
   const changed = (id: string) => polls.changed(id);
-  const gathered = readsAreRoundTrips(db) ? pollGatherer(db) : undefined;
+  const gathered = pollGatherer(db);
 
   async function remove(id: string): Promise<void> {
     await db.deleteFrom('requests').where('id', '=', id).execute();
@@ -240,7 +232,7 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
 
     /** A link that has not expired, as its owner's poll shows it. */
     async polled(id: string, now: Date): Promise<PolledLink | undefined> {
-      const found = await (gathered ? gathered(id) : pollOf(db, id));
+      const found = await gathered(id);
       // As the other reads of a live link compare it: ISO times in UTC, as text.
       return found && found.link.expires_at > now.toISOString() ? found : undefined;
     },
