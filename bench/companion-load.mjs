@@ -2,8 +2,11 @@
 // answers {} measured in the same run: requests per second and p99 latency as ratios.
 // The machine's speed drifts, so each route is measured in turns with the bare server
 // (bare, route, bare, route, …) and the ratios are taken pair by pair; the median is quoted.
-// Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--only=sqlite|postgres] [--quick]
-// --quick: one pair of one-second runs per route, to show the benchmark still works.
+// The poll is measured twice: one link polled again and again (answered from memory), and
+// many links made beforehand and polled in turn, more than the memory keeps, so that every
+// poll reads the database; the bare server gets the same requests there.
+// Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--links=N] [--only=sqlite|postgres] [--cpus=S,C] [--quick]
+// --quick: one pair of one-second runs per route and a few hundred links, to show the benchmark still works.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -21,6 +24,7 @@ const quick = process.argv.includes('--quick');
 const seconds = Number(arg('seconds', quick ? 1 : 3));
 const pairs = Number(arg('pairs', quick ? 1 : 6));
 const only = arg('only', '');
+const LINKS = Number(arg('links', quick ? 300 : 50_000));
 const CONNECTIONS = 50;
 const KEY = 'bench-key';
 const HASH = 'ab'.repeat(32);
@@ -28,8 +32,8 @@ const children = [];
 
 // Every server runs on the same processor, and the load comes from another: the figures
 // then compare the servers' own work rather than where the scheduler put them.
-const SERVER_CPU = 1;
-const CLIENT_CPU = 3;
+// `--cpus=S,C` picks others, e.g. where another load already runs on these.
+const [SERVER_CPU, CLIENT_CPU] = arg('cpus', '1,3').split(',').map(Number);
 const pinned = spawnSync('taskset', ['-c', String(SERVER_CPU), 'true']).status === 0 && os.cpus().length > CLIENT_CPU;
 
 // Always a throw-away cluster: anchors are append-only and would stay in a real database.
@@ -58,10 +62,66 @@ async function waitUp(url) {
 
 const stop = (child) => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM'))));
 
-function load(opts) {
+/**
+ * Requests to every link in turn: connection k polls links k, k + 50, k + 100, … from a
+ * list of its own, built once, so that together they go round all the links and the
+ * client's work per request is no more than for a single address.
+ */
+const inTurn = (links) =>
+  Array.from({ length: CONNECTIONS }, (_, k) =>
+    links
+      .filter((_, i) => i % CONNECTIONS === k)
+      .map((link) => ({ path: `/api/requests/${link.id}`, headers: { authorization: `Bearer ${link.token}` } })),
+  ).filter((list) => list.length > 0);
+
+/** Links made through the API, as many at once as there are connections. */
+function makeLinks(base, headers, count) {
+  const links = [];
+  const body = JSON.stringify({ kind: 'both', title: 'Two boxes short', statement: 'I confirm the delivery had this issue.' });
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `${base}/api/requests`,
+        connections: CONNECTIONS,
+        amount: count,
+        requests: [
+          {
+            method: 'POST',
+            headers,
+            body,
+            onResponse: (status, answer) => {
+              if (status === 201) links.push(JSON.parse(answer));
+            },
+          },
+        ],
+      },
+      (err, res) =>
+        err
+          ? reject(err)
+          : links.length === count
+            ? resolve(links)
+            : reject(new Error(`${links.length} of ${count} links made: ${JSON.stringify(res.statusCodeStats)} ${res.errors} errors`)),
+    );
+  });
+}
+
+function load({ perConnection, ...opts }) {
+  if (perConnection) return loadPerConnection(perConnection, opts);
   return new Promise((resolve, reject) => {
     autocannon({ connections: CONNECTIONS, duration: seconds, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
   });
+}
+
+/** One load of one connection per request list, summed; p99 is the median of the connections' own. */
+async function loadPerConnection(lists, opts) {
+  const runs = await Promise.all(lists.map((requests) => load({ ...opts, connections: 1, requests })));
+  const sum = (f) => runs.reduce((n, r) => n + f(r), 0);
+  return {
+    requests: { average: sum((r) => r.requests.average) },
+    latency: { p99: median(runs.map((r) => r.latency.p99)) },
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+  };
 }
 
 async function once(opts) {
@@ -168,7 +228,9 @@ async function companionRun(ref, databaseUrl) {
       { url: `${base}/api/requests/${created.id}`, headers: { authorization: `Bearer ${created.token}` } },
       ref.get,
     );
-    return { anchor, read };
+    const links = await makeLinks(base, headers, LINKS);
+    const many = await paired({ url: base, perConnection: inTurn(links) }, { ...ref.get, perConnection: inTurn(links) });
+    return { anchor, read, many };
   } finally {
     await stop(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -177,15 +239,16 @@ async function companionRun(ref, databaseUrl) {
 
 function report(name, result) {
   console.log(`\n${name}`);
-  for (const [what, m] of [
-    ['POST /api/anchor', result.anchor],
-    ['GET /api/requests/{id}', result.read],
+  for (const [what, m, goal] of [
+    ['POST /api/anchor', result.anchor, 0.5],
+    ['GET /api/requests/{id}', result.read, 0.5],
+    [`  ${LINKS} links in turn`, result.many, 0.4],
   ]) {
     console.log(
       `  ${what.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s (bare ${m.refRps.toFixed(0)})` +
         ` ratio ${m.ratio.toFixed(2)} [${m.low.toFixed(2)}–${m.high.toFixed(2)}]` +
         `   p99 ${m.p99} ms (bare ${m.refP99} ms) ratio ${m.p99Ratio.toFixed(2)}` +
-        `   ${m.ratio >= 0.5 ? 'meets' : 'below'} the 0.5 throughput goal`,
+        `   ${m.ratio >= goal ? 'meets' : 'below'} the ${goal} throughput goal`,
     );
   }
 }

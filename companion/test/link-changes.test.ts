@@ -71,7 +71,7 @@ function freezableProxy(target: URL) {
   };
 }
 
-const entry = { expiresAt: Number.MAX_SAFE_INTEGER, tokenHash: Buffer.alloc(32), body: '{}' };
+const entry = { expiresAt: Number.MAX_SAFE_INTEGER, tokenHash: Buffer.alloc(32), body: Buffer.from('{}') };
 
 describe('hearing link changes', { skip }, () => {
   let proxy: ReturnType<typeof freezableProxy>;

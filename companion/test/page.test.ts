@@ -111,6 +111,55 @@ describe("the owner's poll", () => {
     });
   }
 
+  it('lists every reply in order with its own files, also replies without any', async () => {
+    const link = await createLink(t.base);
+    const s = await openPage(link.url);
+    const file = (name: string, bytes = JPEG) => ({ name, type: name.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg', bytes });
+    const sent: [Record<string, string>, ReturnType<typeof file>[]][] = [
+      [{ action: 'upload', name: 'Ann' }, [file('a1.jpg'), file('a2.pdf', PDF), file('a3.jpg')]],
+      [{ action: 'dispute', name: 'Ben', comment: 'One box.' }, []],
+      [{ action: 'upload', name: 'Cy' }, [file('c1.pdf', PDF)]],
+      [{ action: 'confirm', name: 'Di' }, []],
+    ];
+    for (const [fields, files] of sent) {
+      const r = await postReply(link.url, s, fields, files);
+      assert.equal(r.status, 200, r.text);
+    }
+    const { body } = await owner(link);
+    assert.deepEqual(
+      body.replies.map((r: any) => [r.name, r.action, r.comment, r.files.map((f: any) => [f.name, f.size])]),
+      sent.map(([fields, files]) => [fields.name, fields.action, fields.comment, files.map((f) => [f.name, f.bytes.length])]),
+    );
+    assert.equal(new Set(body.replies.flatMap((r: any) => r.files.map((f: any) => f.id))).size, 4);
+    assert.equal(body.status, 'confirmed');
+  });
+
+  it('answers each of many polls sent at once with its own link, reading them together where it can', async () => {
+    const links = await Promise.all(Array.from({ length: 70 }, () => createLink(t.base)));
+    for (const [i, link] of links.entries()) {
+      if (i % 10 === 3) await postReply(link.url, await openPage(link.url), { action: 'confirm', name: `Signer ${i}` });
+    }
+    type Answer = Awaited<ReturnType<typeof owner>>;
+    const polls: [string, Promise<Answer>, (r: Answer) => void][] = [
+      ...links.map((link, i): [string, Promise<Answer>, (r: Answer) => void] => [
+        `link ${i}`,
+        owner(link),
+        (r) =>
+          assert.deepEqual(
+            [r.status, r.body.id, r.body.replies.map((x: any) => x.name)],
+            [200, link.id, i % 10 === 3 ? [`Signer ${i}`] : []],
+          ),
+      ]),
+      ['the same link again', owner(links[3]), (r) => assert.equal(r.body.replies[0].name, 'Signer 3')],
+      ['another link’s token', owner({ id: links[1].id, token: links[2].token }), (r) => assert.equal(r.status, 401)],
+      ['an unknown link', owner({ id: 'AAAAAAAAAAAAAAAAAAAAAA', token: links[0].token }), (r) => assert.equal(r.status, 404)],
+    ];
+    for (const [name, poll, check] of polls) {
+      const r = await poll;
+      assert.doesNotThrow(() => check(r), name);
+    }
+  });
+
   it('checks the token on every poll, also of a link polled a moment ago', async () => {
     const link = await createLink(t.base);
     const other = await createLink(t.base);

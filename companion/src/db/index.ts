@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -8,6 +9,35 @@ import { STUDY_MIGRATION_LOCK_TABLE, STUDY_MIGRATION_TABLE, studyMigrationProvid
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
+
+/**
+ * Runs a compiled read beside Kysely, for the hottest paths: its driver queues every
+ * query behind one lock and passes it through several promises, which costs more than
+ * a read by its key. `undefined` when it cannot be run so now; Kysely then runs it.
+ */
+type DirectRead = (text: string, values: readonly unknown[]) => Promise<unknown[]> | unknown[] | undefined;
+const directReads = new WeakMap<Db, DirectRead>();
+
+// On SQLite the one connection is Kysely's too: an open transaction (begun, not yet
+// committed, its writes visible on the connection) is waited for through Kysely's lock,
+// so that nothing uncommitted is read. Outside one, every statement is whole.
+const sqliteReads =
+  (file: SqliteDatabase.Database, statements: ReturnType<typeof keepStatements>): DirectRead =>
+  (text, values) =>
+    file.inTransaction ? undefined : statements.prepare(text).all(...values);
+
+// On PostgreSQL, named: each pooled connection parses and plans the statement once.
+function postgresReads(pool: pg.Pool): DirectRead {
+  const names = new Map<string, string>();
+  return async (text, values) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `r${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+      names.set(text, name);
+    }
+    return (await pool.query({ name, text, values: values as unknown[] })).rows;
+  };
+}
 
 // Kysely prepares every statement afresh, which costs more than running it. The
 // server has a few dozen distinct statements, so each is prepared once and kept.
@@ -35,9 +65,9 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
   let flavour: Flavour;
   if (opts.databaseUrl) {
     flavour = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    directReads.set(db, postgresReads(pool));
   } else {
     flavour = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -62,7 +92,9 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) });
+    const statements = keepStatements(file);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    directReads.set(db, sqliteReads(file, statements));
   }
   try {
     await migrate(new Migrator({ db, provider: migrationProvider(flavour) }));
@@ -88,8 +120,9 @@ async function migrate(migrator: Migrator): Promise<void> {
 }
 
 /**
- * A query for the hottest paths, compiled once per database: each run only binds
- * new values, given in the order of the placeholders in the built query.
+ * A read for the hottest paths, compiled once per database: each run only binds new
+ * values, given in the order of the placeholders in the built query, and runs beside
+ * Kysely where it can (see `DirectRead`). Only for reads: a write must go through Kysely.
  */
 export function reusable<R, A extends unknown[]>(build: (db: Db) => Compilable<R>) {
   const texts = new WeakMap<Db, string>();
@@ -99,6 +132,8 @@ export function reusable<R, A extends unknown[]>(build: (db: Db) => Compilable<R
       text = build(db).compile().sql;
       texts.set(db, text);
     }
+    const direct = directReads.get(db)?.(text, values);
+    if (direct) return (await direct) as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
   };
 }

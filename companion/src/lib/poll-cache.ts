@@ -3,7 +3,16 @@ export interface CachedPoll {
   /** Milliseconds since the epoch. */
   expiresAt: number;
   tokenHash: Buffer;
-  body: string;
+  /** The answer's bytes, as sent. */
+  body: Buffer;
+}
+
+/** An entry in the order of use, least recent first. */
+interface Slot {
+  id: string;
+  entry: CachedPoll;
+  older: Slot | undefined;
+  newer: Slot | undefined;
 }
 
 /**
@@ -16,20 +25,25 @@ export interface CachedPoll {
  * arrive as database notices. While those cannot be heard, the memory is paused.
  */
 export class PollCache {
-  readonly #entries = new Map<string, CachedPoll>();
+  // The order of use is kept in a list of its own: finding the first key of a Map that
+  // has had many keys deleted at its front walks past every deleted one (microseconds
+  // per poll once full), and re-inserting a key on every hit grows the Map's table.
+  readonly #entries = new Map<string, Slot>();
+  #oldest: Slot | undefined;
+  #newest: Slot | undefined;
   #changes = 0;
   #paused = false;
 
   constructor(private readonly max: number) {}
 
   get(id: string): CachedPoll | undefined {
-    const entry = this.#entries.get(id);
-    if (entry) {
-      // Most recently used last: the first key is the one to drop when full.
-      this.#entries.delete(id);
-      this.#entries.set(id, entry);
+    const slot = this.#entries.get(id);
+    if (!slot) return undefined;
+    if (slot !== this.#newest) {
+      this.#unlink(slot);
+      this.#append(slot);
     }
-    return entry;
+    return slot.entry;
   }
 
   /** Taken before the database is read: a change made in between voids the `set` that follows. */
@@ -39,17 +53,23 @@ export class PollCache {
 
   set(id: string, entry: CachedPoll, mark: number): void {
     if (this.#paused || mark !== this.#changes) return;
-    if (!this.#entries.has(id) && this.#entries.size >= this.max) {
-      const oldest = this.#entries.keys().next();
-      if (!oldest.done) this.#entries.delete(oldest.value);
+    const known = this.#entries.get(id);
+    if (known) {
+      known.entry = entry;
+      this.get(id);
+      return;
     }
-    this.#entries.set(id, entry);
+    if (this.#entries.size >= this.max && this.#oldest) this.#drop(this.#oldest);
+    const slot: Slot = { id, entry, older: undefined, newer: undefined };
+    this.#entries.set(id, slot);
+    this.#append(slot);
   }
 
   /** After a write to the link (or its replies) has been committed. */
   changed(id: string): void {
     this.#changes++;
-    this.#entries.delete(id);
+    const slot = this.#entries.get(id);
+    if (slot) this.#drop(slot);
   }
 
   /** Forgets every answer and keeps none until `resume`: changes may be made unseen meanwhile. */
@@ -71,6 +91,27 @@ export class PollCache {
   #forget(): void {
     this.#changes++;
     this.#entries.clear();
+    this.#oldest = this.#newest = undefined;
+  }
+
+  #drop(slot: Slot): void {
+    this.#entries.delete(slot.id);
+    this.#unlink(slot);
+  }
+
+  #unlink(slot: Slot): void {
+    if (slot.older) slot.older.newer = slot.newer;
+    else this.#oldest = slot.newer;
+    if (slot.newer) slot.newer.older = slot.older;
+    else this.#newest = slot.older;
+    slot.older = slot.newer = undefined;
+  }
+
+  #append(slot: Slot): void {
+    slot.older = this.#newest;
+    if (this.#newest) this.#newest.newer = slot;
+    else this.#oldest = slot;
+    this.#newest = slot;
   }
 
   get size(): number {

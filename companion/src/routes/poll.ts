@@ -8,9 +8,9 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { LinkPoll, LinkReplyAnswer, LinkStatus, ReplyAction, LinkKind } from '../../../shared-model/api.js';
 import { ANSWER_HEADERS, Ctx, HttpError, ownerRefusal } from '../context.js';
-import type { ReplyFileRow, ReplyRow } from '../db/schema.js';
 import type { CachedPoll } from '../lib/poll-cache.js';
 import { bearer, tokenMatches } from '../lib/secrets.js';
+import type { PolledLink } from '../store/links.js';
 import { LinkParams } from './requests.js';
 
 export const POLL_URL = '/api/requests/:id';
@@ -45,7 +45,7 @@ const guards = {
   owner: (poll: CachedPoll, authorization: string | undefined): boolean => tokenMatches(bearer(authorization), poll.tokenHash),
 };
 
-function repliesOut(replies: ReplyRow[], files: ReplyFileRow[]): LinkReplyAnswer[] {
+function repliesOut(replies: PolledLink['replies']): LinkReplyAnswer[] {
   return replies.map((r) => ({
     name: r.name,
     action: r.action as ReplyAction,
@@ -53,28 +53,31 @@ function repliesOut(replies: ReplyRow[], files: ReplyFileRow[]): LinkReplyAnswer
     at: r.at,
     ...(r.country ? { country: r.country } : {}),
     ...(r.comment ? { comment: r.comment } : {}),
-    files: files
-      .filter((f) => f.reply_id === r.id)
-      .map((f) => ({ id: f.id, name: f.name, type: f.type, size: f.size, at: f.at, sha256: f.sha256 })),
+    files: r.files.map((f) => ({ id: f.id, name: f.name, type: f.type, size: f.size, at: f.at, sha256: f.sha256 })),
   }));
 }
 
 /** The poll's answer read from the database, remembered unless the link changed meanwhile. */
 async function readPoll(ctx: Ctx, id: string, now: Date): Promise<CachedPoll> {
   const mark = ctx.polls.mark();
-  const row = await ctx.links.live(id, now);
-  if (!row) throw new HttpError(404, 'This confirmation link does not exist or has expired.');
-  const { replies, files } = await ctx.links.replies(row);
+  const found = await ctx.links.polled(id, now);
+  if (!found) throw new HttpError(404, 'This confirmation link does not exist or has expired.');
+  const { link } = found;
   const answer: LinkPoll = {
-    id: row.id,
-    kind: row.kind as LinkKind,
-    status: row.status as LinkStatus,
-    views: row.views,
-    created: row.created_at,
-    expires: row.expires_at,
-    replies: repliesOut(replies, files),
+    id: link.id,
+    kind: link.kind as LinkKind,
+    status: link.status as LinkStatus,
+    views: link.views,
+    created: link.created_at,
+    expires: link.expires_at,
+    replies: repliesOut(found.replies),
   };
-  const poll = { expiresAt: Date.parse(row.expires_at), tokenHash: Buffer.from(row.token_hash, 'hex'), body: JSON.stringify(answer) };
+  // Kept as the bytes sent: a remembered answer is written out as it is.
+  const poll = {
+    expiresAt: Date.parse(link.expires_at),
+    tokenHash: Buffer.from(link.token_hash, 'hex'),
+    body: Buffer.from(JSON.stringify(answer)),
+  };
   ctx.polls.set(id, poll, mark);
   return poll;
 }
@@ -116,7 +119,7 @@ export function installPolls(app: FastifyInstance, ctx: Ctx, opts: PollOptions) 
     const poll = guards.remembered(ctx, url.slice(POLL_PATH.length), ctx.now().getTime());
     // The API's limit last, taken only by a poll answered here: one left to the route is counted by its hook.
     if (!poll || !guards.owner(poll, req.headers.authorization) || !opts.withinLimit(req)) return false;
-    res.writeHead(200, { ...ANSWER_HEADERS, 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(poll.body) });
+    res.writeHead(200, { ...ANSWER_HEADERS, 'content-type': JSON_TYPE, 'content-length': poll.body.length });
     res.end(poll.body);
     return true;
   };

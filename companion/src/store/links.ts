@@ -10,8 +10,6 @@ import { listUploads, placeUpload, removeStoredUpload, removeUploads, uploadPath
 
 const AREA = 'requests';
 
-export type LiveLink = RequestRow & { reply_count: number };
-
 export interface NewReplyFile {
   id: string;
   name: string;
@@ -42,25 +40,164 @@ export interface ReplyLimits {
   maxFiles: number;
 }
 
-// Polled by every app with an open link: built once, run many times. The count of
-// replies comes along, so a poll of a link nobody has answered yet is one round trip.
-const liveById = reusable<LiveLink, [id: string, now: string]>((db) =>
-  db
-    .selectFrom('requests')
-    .selectAll('requests')
-    .select((eb) =>
-      eb
-        .selectFrom('replies')
-        .select(sql<number>`cast(count(*) as integer)`.as('n'))
-        .whereRef('replies.request_id', '=', 'requests.id')
-        .as('reply_count'),
-    )
-    .where('requests.id', '=', '')
-    .where('requests.expires_at', '>', ''),
+const liveById = reusable<RequestRow, [id: string, now: string]>((db) =>
+  db.selectFrom('requests').selectAll().where('id', '=', '').where('expires_at', '>', ''),
 );
-const repliesOf = reusable<ReplyRow, [requestId: string]>((db) =>
-  db.selectFrom('replies').selectAll().where('request_id', '=', '').orderBy('seq'),
+
+/** What the owner's poll shows of a live link: its replies in order, each with its files. */
+export interface PolledLink {
+  link: Pick<RequestRow, 'id' | 'kind' | 'status' | 'views' | 'created_at' | 'expires_at' | 'token_hash'>;
+  replies: (Pick<ReplyRow, 'name' | 'action' | 'method' | 'user_verified' | 'comment' | 'country' | 'at'> & {
+    files: Pick<ReplyFileRow, 'id' | 'name' | 'type' | 'size' | 'at' | 'sha256'>[];
+  })[];
+}
+
+type PollRow = PolledLink['link'] & {
+  [K in 'reply_id' | 'reply_name' | 'action' | 'method' | 'reply_at' | 'file_id' | 'file_name' | 'type' | 'file_at' | 'sha256']:
+    string | null;
+} & { user_verified: number | null; comment: string | null; country: string | null; size: number | null };
+
+// The polls of links not held in memory, of several links at once: first the links with
+// whether anyone replied (most polls find no reply, and stop there), then the answered
+// ones whole in one statement, a row per reply file (or reply without files), so that
+// each answer comes from one statement. Only what is shown is read. Built for a few
+// sizes only (the ids repeated to fill one), so each connection keeps few statements.
+const POLL_SIZES = [1, 2, 4, 8, 16, 32, 64];
+type LinkHead = PolledLink['link'] & { answered: number | boolean };
+const linksByIds = POLL_SIZES.map((size) =>
+  reusable<LinkHead, string[]>((db) =>
+    db
+      .selectFrom('requests')
+      .select(['id', 'kind', 'status', 'views', 'created_at', 'expires_at', 'token_hash'])
+      .select((eb) =>
+        eb.exists(eb.selectFrom('replies').select('replies.id').whereRef('replies.request_id', '=', 'requests.id')).as('answered'),
+      )
+      .where('requests.id', 'in', Array<string>(size).fill('')),
+  ),
 );
+const pollsByIds = POLL_SIZES.map((size) =>
+  reusable<PollRow, string[]>((db) =>
+    db
+      .selectFrom('requests')
+      .leftJoin('replies', 'replies.request_id', 'requests.id')
+      .leftJoin('reply_files', (join) =>
+        join.onRef('reply_files.request_id', '=', 'requests.id').onRef('reply_files.reply_id', '=', 'replies.id'),
+      )
+      .select([
+        'requests.id',
+        'requests.kind',
+        'requests.status',
+        'requests.views',
+        'requests.created_at',
+        'requests.expires_at',
+        'requests.token_hash',
+        'replies.id as reply_id',
+        'replies.name as reply_name',
+        'replies.action',
+        'replies.method',
+        'replies.user_verified',
+        'replies.comment',
+        'replies.country',
+        'replies.at as reply_at',
+        'reply_files.id as file_id',
+        'reply_files.name as file_name',
+        'reply_files.type',
+        'reply_files.size',
+        'reply_files.at as file_at',
+        'reply_files.sha256',
+      ])
+      .where('requests.id', 'in', Array<string>(size).fill(''))
+      .orderBy('replies.seq')
+      .orderBy('reply_files.seq'),
+  ),
+);
+const MAX_POLLS = POLL_SIZES[POLL_SIZES.length - 1];
+
+function sized<R>(statements: ((db: Db, ...ids: string[]) => Promise<R[]>)[], db: Db, ids: string[]): Promise<R[]> {
+  const at = POLL_SIZES.findIndex((size) => size >= ids.length);
+  return statements[at](db, ...ids, ...Array<string>(POLL_SIZES[at] - ids.length).fill(ids[0]));
+}
+
+/** Each of these links that exists (at most `MAX_POLLS`), as its poll shows it. */
+async function pollsOf(db: Db, ids: string[]): Promise<Map<string, PolledLink>> {
+  const found = new Map<string, PolledLink>();
+  const answered: string[] = [];
+  for (const link of await sized(linksByIds, db, ids)) {
+    if (link.answered) answered.push(link.id);
+    else found.set(link.id, { link, replies: [] });
+  }
+  if (answered.length === 0) return found;
+  const rows = new Map<string, PollRow[]>();
+  for (const row of await sized(pollsByIds, db, answered)) {
+    const some = rows.get(row.id);
+    if (some) some.push(row);
+    else rows.set(row.id, [row]);
+  }
+  for (const [id, some] of rows) found.set(id, polledLink(some));
+  return found;
+}
+
+/**
+ * Polls gathered while the server reads its requests, and read together once it has
+ * read them all: a statement's own cost (a round trip on PostgreSQL, a read transaction
+ * on SQLite) is then paid once for many polls. Each poll is answered as of its own time.
+ */
+function pollGatherer(db: Db) {
+  let waiting = new Map<string, ((poll: Promise<PolledLink | undefined>) => void)[]>();
+  const readAll = () => {
+    const batch = waiting;
+    waiting = new Map();
+    const ids = [...batch.keys()];
+    for (let i = 0; i < ids.length; i += MAX_POLLS) {
+      const part = ids.slice(i, i + MAX_POLLS);
+      const read = pollsOf(db, part);
+      for (const id of part) {
+        const poll = read.then((found) => found.get(id));
+        for (const answer of batch.get(id)!) answer(poll);
+      }
+    }
+  };
+  return (id: string): Promise<PolledLink | undefined> =>
+    new Promise((resolve) => {
+      if (waiting.size === 0) setImmediate(readAll);
+      const answers = waiting.get(id);
+      if (answers) answers.push(resolve);
+      else waiting.set(id, [resolve]);
+    });
+}
+
+function polledLink(rows: PollRow[]): PolledLink {
+  const { id, kind, status, views, created_at, expires_at, token_hash } = rows[0];
+  const replies: PolledLink['replies'] = [];
+  let replyId: string | null = null;
+  for (const r of rows) {
+    if (r.reply_id === null) continue;
+    if (r.reply_id !== replyId) {
+      replyId = r.reply_id;
+      replies.push({
+        name: r.reply_name!,
+        action: r.action!,
+        method: r.method!,
+        user_verified: r.user_verified!,
+        comment: r.comment,
+        country: r.country,
+        at: r.reply_at!,
+        files: [],
+      });
+    }
+    if (r.file_id !== null) {
+      replies[replies.length - 1].files.push({
+        id: r.file_id,
+        name: r.file_name!,
+        type: r.type!,
+        size: r.size!,
+        at: r.file_at!,
+        sha256: r.sha256!,
+      });
+    }
+  }
+  return { link: { id, kind, status, views, created_at, expires_at, token_hash }, replies };
+}
 
 /** The link's status after these replies, in the order they came. */
 function statusFor(actions: string[]): string {
@@ -72,6 +209,7 @@ function statusFor(actions: string[]): string {
 
 export function linkStore(db: Db, polls: PollCache, dataDir: string) {
   const changed = (id: string) => polls.changed(id);
+  const gathered = pollGatherer(db);
 
   async function remove(id: string): Promise<void> {
     await db.deleteFrom('requests').where('id', '=', id).execute();
@@ -80,8 +218,8 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
   }
 
   return {
-    /** A link that has not expired, with the count of its replies. */
-    async live(id: string, now: Date): Promise<LiveLink | undefined> {
+    /** A link that has not expired. */
+    async live(id: string, now: Date): Promise<RequestRow | undefined> {
       const [row] = await liveById(db, id, now.toISOString());
       return row;
     },
@@ -92,12 +230,11 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
     byPageKey: (key: string, now: Date): Promise<RequestRow | undefined> =>
       db.selectFrom('requests').selectAll().where('page_key', '=', key).where('expires_at', '>', now.toISOString()).executeTakeFirst(),
 
-    /** The replies of a live link and their files; most polls find none, and then read nothing. */
-    async replies(link: { id: string; reply_count: number }): Promise<{ replies: ReplyRow[]; files: ReplyFileRow[] }> {
-      if (Number(link.reply_count) === 0) return { replies: [], files: [] };
-      const replies = await repliesOf(db, link.id);
-      const files = await db.selectFrom('reply_files').selectAll().where('request_id', '=', link.id).orderBy('seq').execute();
-      return { replies, files };
+    /** A link that has not expired, as its owner's poll shows it. */
+    async polled(id: string, now: Date): Promise<PolledLink | undefined> {
+      const found = await gathered(id);
+      // As the other reads of a live link compare it: ISO times in UTC, as text.
+      return found && found.link.expires_at > now.toISOString() ? found : undefined;
     },
 
     async replyCount(id: string): Promise<number> {
