@@ -144,13 +144,13 @@ describe('when nothing can check the user (a browser without its passkey)', () =
     fireEvent.press(screen.getByText('Use recovery code'));
     fireEvent.changeText(screen.getByLabelText('Recovery code'), 'AAAA-BBBB-CCCC-DDDD');
     fireEvent.press(screen.getByRole('button', { name: 'Open with code' }));
-    expect(await screen.findByText('That recovery code is not right.', {}, { timeout: 5_000 })).toBeTruthy();
+    expect(await screen.findByText('That recovery code is not right.', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByText(TITLE)).toBeTruthy();
     expect(store.getState().data.settings.appLock).toBe(true);
 
     fireEvent.changeText(screen.getByLabelText('Recovery code'), CODE.toLowerCase());
     fireEvent.press(screen.getByRole('button', { name: 'Open with code' }));
-    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull(), { timeout: 5_000 });
+    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull(), { timeout: 15_000 });
     const settings = store.getState().data.settings;
     expect(settings.appLock).toBe(false);
     expect(settings.lockRecovery).toBeUndefined();

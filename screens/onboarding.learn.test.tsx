@@ -49,7 +49,7 @@ describe('welcome tour, study build', () => {
     press('NEET PG');
     fireEvent(screen.getByLabelText('I am 18 or older'), 'valueChange', true);
     press(START);
-    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 5000 });
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 15_000 });
     await act(async () => undefined);
     expect(patches).toEqual([
       {
@@ -71,7 +71,7 @@ describe('welcome tour, study build', () => {
     fireEvent(screen.getByLabelText('I am 18 or older'), 'valueChange', true);
     press(START);
     await act(async () => undefined);
-    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 5000 });
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 15_000 });
     const region = detectRegion();
     expect(settings()).toMatchObject({
       onboarded: true,

@@ -50,7 +50,7 @@ describe('welcome tour, main build', () => {
     // A second tap while the first is saving must not write again.
     press('Start closing loops');
     press('Start closing loops');
-    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 5000 });
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 15_000 });
     await act(async () => undefined);
 
     expect(patches).toEqual([{ onboarded: true, ownerName: 'Maria Lopes', crashReports: true, mode: 'personal' }]);

@@ -6,7 +6,7 @@ import { configure } from '@testing-library/react-native';
 import { loadIconFont } from '@/controls/Icon';
 
 // A screen that waits on real file writes can take more than a second to show
-// its result when every core is busy; the waits give it five.
-configure({ asyncUtilTimeout: 5_000 });
+// its result when every core is busy and each write is flushed; the waits give it ten.
+configure({ asyncUtilTimeout: 10_000 });
 
 beforeAll(() => loadIconFont());

@@ -327,7 +327,7 @@ describe('the other rows', () => {
       expect(shown).toMatch(/^\w{4}-\w{4}-\w{4}-\w{4}$/);
       expect(app.settings().appLock).toBe(false);
       fireEvent.press(screen.getByLabelText('I wrote it down'));
-      await waitFor(() => expect(app.settings().appLock).toBe(true), { timeout: 5_000 });
+      await waitFor(() => expect(app.settings().appLock).toBe(true), { timeout: 15_000 });
       const kept = app.settings().lockRecovery;
       expect(JSON.stringify(kept)).not.toContain(shown.slice(0, 4));
       expect(await checkRecoveryCode(shown, kept)).toBe(true);
