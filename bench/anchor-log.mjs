@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { paired } from './turns.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const companion = path.join(root, 'companion');
@@ -59,42 +60,7 @@ const load = (opts) =>
   new Promise((resolve, reject) =>
     autocannon({ connections, duration: seconds, ...opts }, (err, res) => (err ? reject(err) : resolve(res))),
   );
-
-async function once(opts) {
-  const r = await load(opts);
-  if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  return { rps: r.requests.average, p99: r.latency.p99 };
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-/** The route against its reference in turns, each first every other time; warmed up first. */
-async function paired(route, reference) {
-  await load({ ...reference, duration: 1 });
-  await load({ ...route, duration: 1 });
-  const runs = [];
-  for (let i = 0; i < pairs; i++) {
-    if (i % 2 === 0) runs.push({ ref: await once(reference), got: await once(route) });
-    else {
-      const got = await once(route);
-      runs.push({ ref: await once(reference), got });
-    }
-  }
-  const ratios = runs.map((r) => r.got.rps / r.ref.rps);
-  return {
-    rps: median(runs.map((r) => r.got.rps)),
-    refRps: median(runs.map((r) => r.ref.rps)),
-    ratio: median(ratios),
-    low: Math.min(...ratios),
-    high: Math.max(...ratios),
-    p99: median(runs.map((r) => r.got.p99)),
-    refP99: median(runs.map((r) => r.ref.p99)),
-    p99Ratio: median(runs.map((r) => r.got.p99 / Math.max(r.ref.p99, 1))),
-  };
-}
+const turns = { load, pairs };
 
 const post = (base) => ({
   url: `${base}/api/anchor`,
@@ -158,9 +124,9 @@ async function run(name, ref, databaseEnv) {
   const on = await companionServer(databaseEnv);
   try {
     if (off.logged || !on.logged) throw new Error('the log switch did not take');
-    const logVsOff = await paired(post(on.base), post(off.base));
-    const offVsBare = await paired(post(off.base), ref);
-    const onVsBare = await paired(post(on.base), ref);
+    const logVsOff = await paired(turns, post(on.base), post(off.base));
+    const offVsBare = await paired(turns, post(off.base), ref);
+    const onVsBare = await paired(turns, post(on.base), ref);
     console.log(`\n${name}`);
     console.log(
       `${fmt(logVsOff, 'log on vs log off', 'off')}   ${logVsOff.ratio >= GOALS.logVsOff ? 'meets' : 'below'} the ${GOALS.logVsOff} goal`,

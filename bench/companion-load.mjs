@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median, paired } from './turns.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const companion = path.join(root, 'companion');
@@ -112,6 +113,8 @@ function load({ perConnection, ...opts }) {
   });
 }
 
+const turns = { load, pairs };
+
 /** One load of one connection per request list, summed; p99 is the median of the connections' own. */
 async function loadPerConnection(lists, opts) {
   const runs = await Promise.all(lists.map((requests) => load({ ...opts, connections: 1, requests })));
@@ -121,43 +124,6 @@ async function loadPerConnection(lists, opts) {
     latency: { p99: median(runs.map((r) => r.latency.p99)) },
     non2xx: sum((r) => r.non2xx),
     errors: sum((r) => r.errors),
-  };
-}
-
-async function once(opts) {
-  const r = await load(opts);
-  if (r.non2xx || r.errors) throw new Error(`${opts.url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  return { rps: r.requests.average, p99: r.latency.p99 };
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-/** The route against the bare server in turns; warmed up first (JIT, statement caches, pools). */
-async function paired(route, reference) {
-  await load({ ...reference, duration: 1 });
-  await load({ ...route, duration: 1 });
-  const runs = [];
-  for (let i = 0; i < pairs; i++) {
-    // Each goes first in turn, so that neither always runs on a machine warmed (or tired) by the other.
-    if (i % 2 === 0) runs.push({ ref: await once(reference), got: await once(route) });
-    else {
-      const got = await once(route);
-      runs.push({ ref: await once(reference), got });
-    }
-  }
-  const ratios = runs.map((r) => r.got.rps / r.ref.rps);
-  return {
-    rps: median(runs.map((r) => r.got.rps)),
-    refRps: median(runs.map((r) => r.ref.rps)),
-    ratio: median(ratios),
-    low: Math.min(...ratios),
-    high: Math.max(...ratios),
-    p99: median(runs.map((r) => r.got.p99)),
-    refP99: median(runs.map((r) => r.ref.p99)),
-    p99Ratio: median(runs.map((r) => r.got.p99 / Math.max(r.ref.p99, 1))),
   };
 }
 
@@ -223,13 +189,18 @@ async function companionRun(ref, databaseUrl) {
         }),
       })
     ).json();
-    const anchor = await paired({ url: `${base}/api/anchor`, method: 'POST', headers, body: JSON.stringify({ hash: HASH }) }, ref.post);
+    const anchor = await paired(
+      turns,
+      { url: `${base}/api/anchor`, method: 'POST', headers, body: JSON.stringify({ hash: HASH }) },
+      ref.post,
+    );
     const read = await paired(
+      turns,
       { url: `${base}/api/requests/${created.id}`, headers: { authorization: `Bearer ${created.token}` } },
       ref.get,
     );
     const links = await makeLinks(base, headers, LINKS);
-    const many = await paired({ url: base, perConnection: inTurn(links) }, { ...ref.get, perConnection: inTurn(links) });
+    const many = await paired(turns, { url: base, perConnection: inTurn(links) }, { ...ref.get, perConnection: inTurn(links) });
     return { anchor, read, many };
   } finally {
     await stop(child);
@@ -259,7 +230,7 @@ try {
       `${pinned ? `, servers on processor ${SERVER_CPU}, load from processor ${CLIENT_CPU}` : ''}; medians, [lowest–highest] ratio`,
   );
   const ref = await bare();
-  const empty = await paired(await emptyFastify(), ref.get);
+  const empty = await paired(turns, await emptyFastify(), ref.get);
   console.log(
     `\nempty Fastify route: ${empty.rps.toFixed(0)} req/s (bare ${empty.refRps.toFixed(0)}) ratio ${empty.ratio.toFixed(2)} [${empty.low.toFixed(2)}–${empty.high.toFixed(2)}]`,
   );

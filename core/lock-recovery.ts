@@ -2,6 +2,7 @@
 // browser with no platform authenticator, a removed passkey): a recovery code
 // shown once as the lock is turned on. Only a slow hash of it is kept.
 import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { random } from '@/platform/random';
 import type { LockRecovery } from './records';
 
@@ -11,9 +12,6 @@ const GROUPS = 4;
 const GROUP = 4;
 // 2^15 as for backups: a guess costs a noticeable moment, 80 random bits make guessing hopeless.
 const COST = 15;
-
-const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-const fromHex = (t: string) => Uint8Array.from(t.match(/../g) ?? [], (h) => parseInt(h, 16));
 
 /** A fresh code of 16 characters in four groups, e.g. "7K2Q-M9XD-4TNB-R0WF". */
 export function newRecoveryCode(): string {
@@ -38,15 +36,22 @@ async function derive(code: string, salt: Uint8Array, cost: number): Promise<Uin
 /** What is stored of a code: its salt and slow hash. */
 export async function recoveryFor(code: string): Promise<LockRecovery> {
   const salt = random.bytes(16);
-  return { salt: hex(salt), hash: hex(await derive(code, salt, COST)), cost: COST };
+  return { salt: bytesToHex(salt), hash: bytesToHex(await derive(code, salt, COST)), cost: COST };
 }
 
 /** Yes only when the typed code is the one the stored hash was made from. */
 export async function checkRecoveryCode(typed: string, stored: LockRecovery | undefined): Promise<boolean> {
   if (!stored || normalCode(typed).length !== GROUPS * GROUP) return false;
   const cost = Number.isInteger(stored.cost) && stored.cost >= 10 && stored.cost <= 20 ? stored.cost : COST;
-  const got = await derive(typed, fromHex(stored.salt), cost);
-  const want = fromHex(stored.hash);
+  let salt: Uint8Array;
+  let want: Uint8Array;
+  try {
+    [salt, want] = [hexToBytes(stored.salt), hexToBytes(stored.hash)];
+  } catch {
+    // A stored code that is not hex opens for nothing.
+    return false;
+  }
+  const got = await derive(typed, salt, cost);
   if (got.length !== want.length) return false;
   let diff = 0;
   for (let i = 0; i < got.length; i++) diff |= got[i] ^ want[i];

@@ -12,52 +12,18 @@ import { unzipSync } from 'fflate';
 import { onboardedDoc, storedWhen } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
 import { png } from './lib/images.mjs';
-import { makeSeed } from './lib/seed.mjs';
+import { makeSeed, putFiles } from './lib/seed.mjs';
+import { virtualAuthenticator } from './lib/webauthn.mjs';
 import { startServer } from './lib/server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(here, '..');
-const DB = 'tidewright-files';
 const PHOTOS = 'file:///documents/photos/';
 const LOOP_ID = 'bundle1';
 
 const button = (page, name) => page.getByRole('button', { name, exact: true }).first();
 const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 const loopOf = (doc) => doc.loops.find((l) => l.id === LOOP_ID);
-
-async function authenticator(context, page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
-
-function putFiles(page, list) {
-  return page.evaluate(
-    ({ name, list }) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open(name, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('files', 'readwrite');
-          for (const [key, bytes, type] of list) tx.objectStore('files').put(new Blob([new Uint8Array(bytes)], { type }), key);
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { name: DB, list },
-  );
-}
 
 function fixture() {
   const at = new Date(Date.now() - 86_400_000).toISOString();
@@ -120,9 +86,10 @@ async function sealAndBundle({ page, context, browser }) {
     await makeSeed(page, server.base, 'main')(doc);
     await putFiles(
       page,
+      'main',
       doc.loops[0].photos.map((p, i) => [p.uri, [...photos[i]], 'image/png']),
     );
-    await authenticator(context, page);
+    await virtualAuthenticator(context, page);
     // The app says on its console why it kept a seal without its time-stamp.
     const said = [];
     page.on('console', (m) => m.type() !== 'log' && said.push(`${m.type()}: ${m.text().slice(0, 300)}`));

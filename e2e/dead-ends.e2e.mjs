@@ -161,104 +161,78 @@ async function walk({ browser, baseUrl }, open, { overlay = false, variant = 'ma
   return { labels, dead };
 }
 
-export default [
+const openMore = async (page) => {
+  await page.getByRole('button', { name: 'More actions', exact: true }).locator('visible=true').first().click();
+  await page.locator('[aria-modal="true"] [role="button"]').locator('visible=true').nth(1).waitFor({ state: 'visible' });
+};
+
+// What each walk opens and what must be drawn first; the walk finds at least `least` controls, `has` among them.
+const WALKS = [
+  { name: 'no button of the home screen leads to a missing screen', variant: 'main', path: '', shows: ['Cartons short'], least: 6 },
   {
-    name: 'no button of the home screen leads to a missing screen',
+    name: 'no button of the loop screen leads to a missing screen',
     variant: 'main',
-    async run(journey) {
+    path: '/loop/a',
+    shows: ['Cartons short', 'Sam Driver  ·  Driver'],
+    least: 6,
+    has: 'More actions',
+  },
+  {
+    name: "no option of the loop's more sheet leads to a missing screen",
+    variant: 'main',
+    path: '/loop/a',
+    shows: ['Cartons short'],
+    sheet: true,
+    least: 0,
+    has: 'Get it signed',
+  },
+  {
+    name: 'no button of the student home leads to a missing screen',
+    variant: 'learn',
+    path: '',
+    shows: ['Mixed up mitosis and meiosis'],
+    least: 6,
+  },
+  {
+    name: "no button of a mistake's screen leads to a missing screen",
+    variant: 'learn',
+    path: '/loop/m1',
+    shows: ['Mixed up mitosis and meiosis'],
+    least: 0,
+    has: 'More actions',
+  },
+  {
+    name: "no option of a mistake's more sheet leads to a missing screen",
+    variant: 'learn',
+    path: '/loop/m1',
+    shows: ['Mixed up mitosis and meiosis'],
+    sheet: true,
+    least: 3,
+  },
+];
+
+export default WALKS.map((w, i) => ({
+  name: w.name,
+  variant: w.variant,
+  async run(journey) {
+    if (i === 0) {
       // The walk can only fail if the missing-screen page is recognised.
       await journey.seed(document());
       await journey.page.goto(`${journey.baseUrl}/no-such-screen`);
       await journey.page.waitForTimeout(1_000);
       ok(await onDeadEnd(journey.page), 'an unknown address shows the missing-screen page');
-      const { labels, dead } = await walk(journey, async (page, baseUrl) => {
-        await page.goto(baseUrl);
-        await visible(page, 'Cartons short');
-      });
-      ok(labels.length > 5, `only ${labels.length} controls found: ${labels.join(', ')}`);
-      equal(dead.join(', '), '', 'controls that led to the missing-screen page');
-    },
+    }
+    const { labels, dead } = await walk(
+      journey,
+      async (page, baseUrl) => {
+        await page.goto(`${baseUrl}${w.path}`);
+        for (const text of w.shows) await visible(page, text);
+        if (w.sheet) await openMore(page);
+      },
+      { overlay: w.sheet === true, variant: w.variant },
+    );
+    ok(labels.length >= w.least, `only ${labels.length} controls found: ${labels.join(', ')}`);
+    if (w.has) ok(labels.includes(w.has), `"${w.has}" among: ${labels.join(', ')}`);
+    equal(dead.join(', '), '', 'controls that led to the missing-screen page');
   },
-  {
-    name: 'no button of the loop screen leads to a missing screen',
-    variant: 'main',
-    async run(journey) {
-      const { labels, dead } = await walk(journey, async (page, baseUrl) => {
-        await page.goto(`${baseUrl}/loop/a`);
-        await visible(page, 'Cartons short');
-        await visible(page, 'Sam Driver  ·  Driver');
-      });
-      ok(labels.includes('More actions'), `the more button among: ${labels.join(', ')}`);
-      ok(labels.length > 5, `only ${labels.length} controls found: ${labels.join(', ')}`);
-      equal(dead.join(', '), '', 'controls that led to the missing-screen page');
-    },
-  },
-  {
-    name: "no option of the loop's more sheet leads to a missing screen",
-    variant: 'main',
-    async run(journey) {
-      const { labels, dead } = await walk(
-        journey,
-        async (page, baseUrl) => {
-          await page.goto(`${baseUrl}/loop/a`);
-          await visible(page, 'Cartons short');
-          await page.getByRole('button', { name: 'More actions', exact: true }).first().click();
-          await page.getByRole('button', { name: 'Get it signed', exact: true }).waitFor({ state: 'visible' });
-        },
-        { overlay: true },
-      );
-      ok(labels.includes('Get it signed'), `"Get it signed" among: ${labels.join(', ')}`);
-      equal(dead.join(', '), '', 'options that led to the missing-screen page');
-    },
-  },
-  {
-    name: 'no button of the student home leads to a missing screen',
-    variant: 'learn',
-    async run(journey) {
-      const { labels, dead } = await walk(
-        journey,
-        async (page, baseUrl) => {
-          await page.goto(baseUrl);
-          await visible(page, 'Mixed up mitosis and meiosis');
-        },
-        { variant: 'learn' },
-      );
-      ok(labels.length > 5, `only ${labels.length} controls found: ${labels.join(', ')}`);
-      equal(dead.join(', '), '', 'controls that led to the missing-screen page');
-    },
-  },
-  {
-    name: "no button of a mistake's screen leads to a missing screen",
-    variant: 'learn',
-    async run(journey) {
-      const { labels, dead } = await walk(
-        journey,
-        async (page, baseUrl) => {
-          await page.goto(`${baseUrl}/loop/m1`);
-          await visible(page, 'Mixed up mitosis and meiosis');
-        },
-        { variant: 'learn' },
-      );
-      ok(labels.includes('More actions'), `the more button among: ${labels.join(', ')}`);
-      equal(dead.join(', '), '', 'controls that led to the missing-screen page');
-    },
-  },
-  {
-    name: "no option of a mistake's more sheet leads to a missing screen",
-    variant: 'learn',
-    async run(journey) {
-      const { labels, dead } = await walk(
-        journey,
-        async (page, baseUrl) => {
-          await page.goto(`${baseUrl}/loop/m1`);
-          await visible(page, 'Mixed up mitosis and meiosis');
-          await page.getByRole('button', { name: 'More actions', exact: true }).locator('visible=true').first().click();
-          await page.locator('[aria-modal="true"] [role="button"]').locator('visible=true').nth(1).waitFor({ state: 'visible' });
-        },
-        { overlay: true, variant: 'learn' },
-      );
-      ok(labels.length > 2, `only ${labels.length} options found: ${labels.join(', ')}`);
-      equal(dead.join(', '), '', 'options that led to the missing-screen page');
-    },
-  },
-];
+}));

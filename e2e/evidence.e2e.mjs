@@ -18,7 +18,8 @@ import { answerAlert } from './lib/alerts.mjs';
 import { onboardedDoc, storedWhen, visible } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
 import { png } from './lib/images.mjs';
-import { makeSeed } from './lib/seed.mjs';
+import { makeSeed, putFiles } from './lib/seed.mjs';
+import { virtualAuthenticator } from './lib/webauthn.mjs';
 import { startServer } from './lib/server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -54,22 +55,6 @@ async function shot(page, name) {
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`), fullPage: true });
 }
 
-async function authenticator(context, page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials };
-}
-
 /** Every file of the app's file database (the document and the photos), as [key, bytes, type]. */
 function dumpFiles(page) {
   return page.evaluate(
@@ -97,25 +82,6 @@ function dumpFiles(page) {
   );
 }
 
-function putFiles(page, files) {
-  return page.evaluate(
-    ({ name, files }) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open(name, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('files', 'readwrite');
-          for (const [key, bytes, type] of files) tx.objectStore('files').put(new Blob([new Uint8Array(bytes)], { type }), key);
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { name: DB, files },
-  );
-}
-
 /** The carried document and photos under this origin, with the lock off (an IP origin has no WebAuthn). */
 async function seedCarried(page, seed) {
   needCarried();
@@ -123,6 +89,7 @@ async function seedCarried(page, seed) {
   await seed(doc);
   await putFiles(
     page,
+    'main',
     carried.files.filter(([key]) => key.startsWith(PHOTOS)),
   );
 }
@@ -203,8 +170,8 @@ async function twoParty({ page, context, browser }) {
     const { doc, photo } = fixture();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.base });
     await makeSeed(page, server.base, 'main')(doc);
-    await putFiles(page, [[doc.loops[0].photos[0].uri, [...photo], 'image/png']]);
-    const owner = await authenticator(context, page);
+    await putFiles(page, 'main', [[doc.loops[0].photos[0].uri, [...photo], 'image/png']]);
+    const owner = await virtualAuthenticator(context, page);
 
     // The lock is on: the first check makes the owner's credential and opens the app.
     await page.goto(`${server.base}/loop/${LOOP_ID}`);
@@ -226,7 +193,7 @@ async function twoParty({ page, context, browser }) {
     // The other party, in a browser of its own with its own screen lock.
     other = await browser.newContext({ viewport: { width: 420, height: 860 } });
     const theirs = await other.newPage();
-    const device = await authenticator(other, theirs);
+    const device = await virtualAuthenticator(other, theirs);
     await theirs.goto(link.url);
     await theirs.getByText('30 cartons short from Ocean Foods', { exact: true }).first().waitFor();
     const reply = png(20, 10, 77);

@@ -12,6 +12,7 @@ import { answerAlert } from './lib/alerts.mjs';
 import { onboardedDoc, storedWhen } from './lib/app.mjs';
 import { ok } from './lib/assert.mjs';
 import { makeSeed } from './lib/seed.mjs';
+import { virtualAuthenticator } from './lib/webauthn.mjs';
 
 const TITLE = 'Tidewright is locked';
 
@@ -37,30 +38,6 @@ function recordCalls() {
       );
     };
   }
-}
-
-async function authenticator(context, page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: false,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    verify: (yes) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes }),
-    credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
-    // As a passkey deleted from the device, or a browser with no platform authenticator.
-    remove: async () => {
-      await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
-      await cdp.send('WebAuthn.disable');
-    },
-  };
 }
 
 const calls = (page) => page.evaluate(() => window.__webauthnCalls ?? []);
@@ -100,7 +77,7 @@ async function lockedOnLocalhost(page, context, baseUrl, doc = lockedDoc) {
   if (url.hostname === '127.0.0.1' || url.hostname === '[::1]') url.hostname = 'localhost';
   await context.addInitScript(recordCalls);
   await makeSeed(page, url.origin, 'main')(doc);
-  return { url: url.href.replace(/\/+$/, ''), device: await authenticator(context, page) };
+  return { url: url.href.replace(/\/+$/, ''), device: await virtualAuthenticator(context, page, { verified: false }) };
 }
 
 const lockScreen = (page, state) => page.getByText(TITLE, { exact: true }).waitFor({ state, timeout: 15_000 });

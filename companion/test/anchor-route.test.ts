@@ -4,6 +4,7 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import { ANCHOR_URL, anchoredJson, isAnchorHandler, MIRRORED } from '../src/routes/anchor.js';
+import { hooksOf, optionsSet } from './tripwire.js';
 import { APP_KEY, startTestServer, type TestServer } from './helpers.js';
 
 // Well-formed posts are answered before the framework sees them, doing by hand what the
@@ -11,23 +12,6 @@ import { APP_KEY, startTestServer, type TestServer } from './helpers.js';
 // handler or option added to the route must be added to the early path too), and sends
 // the same requests to a server that answers early and to one that does not (request
 // logging sends everything through the framework): the answers must be the same.
-
-const BOOKKEEPING = new Set(['method', 'url', 'path', 'routePath', 'prefix', 'handler', 'isGeneratedHeadRoute']);
-const UNSET: Record<string, unknown> = { logLevel: '', attachValidation: false };
-
-/** The hooks a POST to the route passes, app-wide and its own, as the framework lists them. */
-function hooksOfPost(printed: string, url: string): Record<string, string[]> {
-  const lines = printed.split('\n');
-  const at = lines.findIndex((l) => l.endsWith(`── ${url} (POST)`));
-  assert.notEqual(at, -1, `${url} is listed`);
-  const hooks: Record<string, string[]> = {};
-  for (const line of lines.slice(at + 1)) {
-    const m = /^[│ ]{4}• \((\w+)\) (\[.*\])$/.exec(line);
-    if (!m) break;
-    hooks[m[1]] = (JSON.parse(m[2]) as string[]).map((name) => name.replace(/\(\)$/, ''));
-  }
-  return hooks;
-}
 
 interface Raw {
   status: number;
@@ -110,15 +94,12 @@ describe('the anchor route and its early answer', () => {
     const post = routes.find((r) => r.url === ANCHOR_URL && r.method === 'POST');
     assert.ok(post, 'the anchor route is added');
     assert.ok(isAnchorHandler(post.handler), 'the handler is the anchor module’s own');
-    const set = Object.entries(post)
-      .filter(([key, value]) => !BOOKKEEPING.has(key) && value !== undefined && UNSET[key] !== value)
-      .map(([key]) => key);
-    assert.deepEqual(set.sort(), [...MIRRORED.options].sort());
+    assert.deepEqual(optionsSet(post), [...MIRRORED.options].sort());
   });
 
   it('passes no hook, app-wide or its own, that the early path does not mirror', () => {
     const printed = early.server.app.printRoutes({ includeHooks: true, commonPrefix: false, method: 'POST' });
-    assert.deepEqual(hooksOfPost(printed, ANCHOR_URL), MIRRORED.hooks);
+    assert.deepEqual(hooksOf(printed, ANCHOR_URL, 'POST'), MIRRORED.hooks);
   });
 
   it('answers every post as the framework does', async () => {

@@ -46,6 +46,26 @@ export function makeSeed(page, origin, variant) {
   };
 }
 
+/** Puts files (photos) into the build's file store as the app keeps them: `list` holds [location, bytes, type]. */
+export function putFiles(page, variant, list) {
+  return page.evaluate(
+    ({ name, store, list }) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(name, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(store, 'readwrite');
+          for (const [key, bytes, type] of list) tx.objectStore(store).put(new Blob([new Uint8Array(bytes)], { type }), key);
+          tx.oncomplete = () => (db.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { name: DB[variant], store: STORE, list },
+  );
+}
+
 /** The document as the app last saved it, or none: the data file with its journal replayed, as the app loads it. */
 export async function readStored(page, variant) {
   const [data, journal] = await page.evaluate(
