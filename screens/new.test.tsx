@@ -74,8 +74,10 @@ test('"None" saves without a follow-up date; another currency is kept', async ()
   press('EUR');
   expect(screen.getByLabelText('Amount (EUR)')).toBeTruthy();
   press('Open loop');
-  await waitFor(() => expect(app.store.getState().data.loops).toHaveLength(1));
+  // The save ends with the loop's screen; waiting for it keeps its navigation out of the next test.
+  await waitFor(() => expect(app.router.getPathname()).toMatch(/^\/loop\//));
   const [saved] = app.store.getState().data.loops;
+  expect(app.store.getState().data.loops).toHaveLength(1);
   expect(saved).toMatchObject({ type: 'refund', currency: 'EUR' });
   expect(saved).not.toHaveProperty('dueDate');
 });
