@@ -20,6 +20,8 @@ const anchor = async (base: string, hash: string) => {
 
 let t: TestServer;
 let key: LogKey;
+// The first test's anchors with their answers, for the tile test to read back.
+let logged: { hash: string; answer: Required<Anchored> }[] = [];
 before(async () => {
   t = await startTestServer();
   key = (await api(t.base, 'GET', '/api/log/key', { key: null })).body;
@@ -37,6 +39,7 @@ describe('the anchor log', () => {
     // Some at once (one batch or a few), then some one by one (a batch each).
     const answers = await Promise.all(hashes.slice(0, 290).map((h) => anchor(t.base, h)));
     for (const h of hashes.slice(290)) answers.push(await anchor(t.base, h));
+    logged = answers.map((answer, i) => ({ hash: hashes[i], answer }));
     const checkpoints = answers.map((a, i) => checkReceipt(a.receipt, hashes[i], a.anchoredAt, key.vkey, key.origin));
     assert.equal(new Set(answers.map((a) => a.receipt.index)).size, hashes.length, 'one place each');
 
@@ -78,7 +81,9 @@ describe('the anchor log', () => {
     const bundle = (await tile('entries/000')).bytes;
     const first = bundle.readUInt16BE(0);
     assert.ok(hashLeaf(bundle.subarray(2, 2 + first)).equals(hashes[0]), 'the first entry is the first leaf');
-    assert.match(bundle.subarray(2, 2 + first).toString(), new RegExp(`^${anchorLogEntry(hashOf(0), '.+').replace('.+\n', '.+\\n')}$`));
+    // Posts sent at once take their places in any order: the entry is the one whose receipt says 0.
+    const zero = logged.find((l) => l.answer.receipt.index === 0)!;
+    assert.equal(bundle.subarray(2, 2 + first).toString(), anchorLogEntry(zero.hash, zero.answer.anchoredAt));
 
     const missing: [string, number][] = [
       ['1/000', 404],
