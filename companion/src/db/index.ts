@@ -26,8 +26,29 @@ const sqliteReads =
   (text, values) =>
     file.inTransaction ? undefined : statements.prepare(text).all(...values);
 
+/**
+ * Runs one statement that is a transaction of its own beside Kysely, on PostgreSQL only:
+ * on SQLite a write takes Kysely's lock, so that it cannot land inside an open transaction.
+ */
+type DirectWrite = (text: string, values: readonly unknown[]) => Promise<unknown[]>;
+const directWrites = new WeakMap<Db, DirectWrite>();
+// Each pooled connection keeps every named statement it has prepared: a rare larger batch
+// is parsed afresh instead.
+const NAMED_VALUES_MAX = 1000;
+
+/**
+ * Runs one statement, on its own or inside `db` when that is a transaction. A batch's
+ * statements bind hundreds of values, which PostgreSQL parses and plans again for every
+ * unnamed statement; named, each pooled connection does so once per text.
+ */
+export async function runStatement<R>(db: Kysely<Database>, text: string, values: unknown[]): Promise<R[]> {
+  const direct = !db.isTransaction && values.length <= NAMED_VALUES_MAX ? directWrites.get(db as Db) : undefined;
+  if (direct) return (await direct(text, values)) as R[];
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
+}
+
 // On PostgreSQL, named: each pooled connection parses and plans the statement once.
-function postgresReads(pool: pg.Pool): DirectRead {
+function postgresNamed(pool: pg.Pool): DirectRead & DirectWrite {
   const names = new Map<string, string>();
   return async (text, values) => {
     let name = names.get(text);
@@ -67,7 +88,9 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
     flavour = 'postgres';
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    directReads.set(db, postgresReads(pool));
+    const named = postgresNamed(pool);
+    directReads.set(db, named);
+    directWrites.set(db, named);
   } else {
     flavour = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -157,6 +180,6 @@ export async function insertMany(db: Kysely<Database>, flavour: Flavour, table: 
       text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${part.map(row).join(', ')}`;
       if (insertTexts.size < 10_000) insertTexts.set(key, text);
     }
-    await db.executeQuery(CompiledQuery.raw(text, part.flat()));
+    await runStatement(db, text, part.flat());
   }
 }

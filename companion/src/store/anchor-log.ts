@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { anchorLogEntry, type AnchorReceipt } from '../../../shared-model/api.js';
-import { type Db, insertMany } from '../db/index.js';
+import { type Db, insertMany, runStatement } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow, Database } from '../db/schema.js';
 import {
@@ -206,8 +206,8 @@ export function logAppender(db: Db, flavour: Flavour, signer: NoteSigner) {
     const x = flavour === 'postgres' && head ? extend(head, signer, rows) : undefined;
     const statement = x && pgStatement(x, true);
     if (!x || !statement) return locked(rows);
-    const result = await db.executeQuery<{ moved: string | number }>(statement);
-    if (Number(result.rows[0]?.moved) !== 1) return locked(rows);
+    const result = await runStatement<{ moved: string | number }>(db, statement.sql, [...statement.parameters]);
+    if (Number(result[0]?.moved) !== 1) return locked(rows);
     known = { size: x.size, frontier: x.frontier };
     return x.receipts;
   };
