@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config.js';
+import { openDb } from '../src/db/index.js';
 import { LOG_KEY_FILE } from '../src/lib/log-key.js';
+import { noteSigner } from '../src/lib/signed-note.js';
+import { appendToLog, logReader, openLog } from '../src/store/anchor-log.js';
 import { hashLeaf, rootOf } from '../src/lib/merkle.js';
 import { anchorLogEntry, type Anchored, type LogKey } from '../../shared-model/api.js';
 import { startServer } from '../src/server.js';
@@ -206,6 +210,39 @@ describe('with the log off', () => {
       assert.equal((await api(s.base, 'GET', `/api/anchor/${hashOf(2, 'c')}`, { key: null })).body.times, 1);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe("a batch's receipts", () => {
+  it('prove every entry of batches that start and end on either side of tile and power-of-two edges, as the stored log does', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-log-'));
+    const db = await openDb({ dataDir: dir });
+    try {
+      const signer = noteSigner('example.com/log', Buffer.alloc(32, 3));
+      await openLog(db, signer);
+      const reader = logReader(db);
+      let n = 0;
+      for (const count of [1, 1, 2, 4, 9, 15, 32, 64, 129, 3, 1]) {
+        const rows = Array.from({ length: count }, (_, i) => ({
+          hash: hashOf(n + i, 'b'),
+          anchored_at: `2026-12-24T08:00:${i % 60}.000Z`,
+        }));
+        const { receipts } = await db.transaction().execute((trx) => appendToLog(trx, 'sqlite', signer, rows));
+        const made = receipts();
+        assert.deepEqual(
+          made.map((r) => [r.index, r.treeSize]),
+          rows.map((_, i) => [n + i, n + count]),
+        );
+        for (const [i, r] of made.entries()) {
+          checkReceipt(r, rows[i].hash, rows[i].anchored_at, signer.vkey, signer.name);
+          assert.deepEqual(r.proof, await reader.inclusion(r.index, r.treeSize), `entry ${r.index} of ${r.treeSize}`);
+        }
+        n += count;
+      }
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -39,8 +39,8 @@ export interface NodeId {
 /** Leaves [start, end). */
 export type Range = readonly [start: number, end: number];
 
-/** The largest power of two below n (n ≥ 2). */
-function split(n: number): number {
+/** The largest power of two below n (n ≥ 2): where a tree of n leaves splits. */
+export function split(n: number): number {
   let k = 1;
   while (k * 2 < n) k *= 2;
   return k;

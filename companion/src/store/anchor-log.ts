@@ -15,6 +15,7 @@ import {
   type Range,
   rangeNodes,
   resolveRanges,
+  split,
 } from '../lib/merkle.js';
 import { checkpointText, type NoteSigner } from '../lib/signed-note.js';
 
@@ -103,24 +104,27 @@ function extend(head: LogHead, signer: NoteSigner, rows: AnchorRow[]) {
   const checkpoint = signer.sign(checkpointText({ origin: signer.name, size, root: foldRange(edge) }));
   const frontier = Buffer.concat(edge);
 
-  // The entries of one batch share most of their paths: each range is worked out once.
-  const ranges = new Map<string, string>();
-  const rangeHash = (r: Range) => {
-    const key = `${r[0]} ${r[1]}`;
-    let b64 = ranges.get(key);
-    if (b64 === undefined) {
-      b64 = resolveRanges([r], nodes.get)[0].toString('base64');
-      ranges.set(key, b64);
-    }
-    return b64;
+  const rangeHash = (r: Range) => resolveRanges([r], nodes.get)[0].toString('base64');
+  // Every entry's inclusion proof at once, walking down from the root: each subtree's
+  // sibling is hashed once and shared by the proofs of all the entries under it.
+  type Path = { hash: string; up: Path } | undefined;
+  const receipts = (): AnchorReceipt[] => {
+    const out: AnchorReceipt[] = new Array(rows.length);
+    const walk = (lo: number, hi: number, path: Path) => {
+      if (hi - lo === 1) {
+        const proof: string[] = [];
+        for (let p = path; p; p = p.up) proof.push(p.hash);
+        out[lo - start] = { index: lo, treeSize: size, proof, checkpoint };
+        return;
+      }
+      const mid = lo + split(hi - lo);
+      // The batch is the last entries: the right half always holds some.
+      if (mid > start) walk(lo, mid, { hash: rangeHash([mid, hi]), up: path });
+      walk(mid, hi, { hash: rangeHash([lo, mid]), up: path });
+    };
+    if (rows.length > 0) walk(0, size, undefined);
+    return out;
   };
-  const receipts = (): AnchorReceipt[] =>
-    rows.map((_, j) => ({
-      index: start + j,
-      treeSize: size,
-      proof: inclusionRanges(start + j, size).map(rangeHash),
-      checkpoint,
-    }));
   return { start, size, frontier, checkpoint, fresh, logged, receipts };
 }
 
