@@ -50,6 +50,35 @@ describe('due labels and day differences', () => {
   });
 });
 
+describe('overdue from the first moment of the local day', () => {
+  // Ordinary days and the daylight-saving changes of both hemispheres (2026).
+  test.each([
+    [2026, 5, 10],
+    [2026, 2, 8],
+    [2026, 10, 1],
+    [2026, 3, 5],
+    [2026, 9, 4],
+    [2026, 11, 31],
+  ])('on %i-%i-%i a loop due a minute before the day began is a day late, one due as it began is not', (y, m, d) => {
+    const start = new Date(y, m, d);
+    for (const hour of [0, 13, 23]) {
+      const now = new Date(y, m, d, hour, 30);
+      const before = loop({ dueDate: new Date(start.getTime() - 60_000).toISOString() });
+      const at = loop({ dueDate: start.toISOString() });
+      expect([isOverdue(before, now), daysUntil(before.dueDate, now)]).toEqual([true, -1]);
+      expect([isOverdue(at, now), daysUntil(at.dueDate, now)]).toEqual([false, 0]);
+    }
+  });
+
+  test('a clock moved on within the same date object is read again', () => {
+    const now = new Date(2026, 5, 10, 12);
+    const l = loop({ dueDate: localNoon(2026, 6, 11) });
+    expect([isOverdue(l, now), daysUntil(l.dueDate, now)]).toEqual([false, 1]);
+    now.setDate(12);
+    expect([isOverdue(l, now), daysUntil(l.dueDate, now)]).toEqual([true, -1]);
+  });
+});
+
 describe('addDays', () => {
   test.each([
     [new Date(2026, 0, 31, 9), 1, [2026, 1, 1]],

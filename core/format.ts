@@ -2,7 +2,7 @@ import type { DueLabel, Loop, Settings, Status } from './records';
 
 export { uid } from '@/platform/shared/ids';
 
-/** One day in milliseconds; day differences go through local midnights (dayDiff). */
+/** One day in milliseconds; day differences count local calendar days (dayDiff). */
 export const DAY_MS = 86_400_000;
 
 export function loopCurrency(loop: Pick<Loop, 'currency'>, settings: Pick<Settings, 'currency'>): string {
@@ -53,20 +53,39 @@ export function dateTime(time: string | undefined | null): string {
   return `${date}, ${clock}`;
 }
 
-/** The start of d's local calendar day, in milliseconds. */
-function localMidnight(d: Date): number {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+/**
+ * The local calendar day d falls on, as a count of days. One time-zone lookup (the offset in
+ * force at d) instead of a year, a month, a day and a rebuilt date, each a lookup of its own:
+ * on a phone's interpreter those lookups are most of what a list of loops costs.
+ */
+function localDay(d: Date): number {
+  return Math.floor((d.getTime() - d.getTimezoneOffset() * 60_000) / DAY_MS);
 }
 
-/** Local-calendar day difference; rounding absorbs daylight-saving hours. */
+// A list asks the same `now` once for every loop on it.
+let lastNow: Date | undefined;
+let lastNowMs = NaN;
+let today = { day: NaN, start: NaN };
+function localToday(now: Date): { day: number; start: number } {
+  const ms = now.getTime();
+  if (now !== lastNow || ms !== lastNowMs) {
+    lastNow = now;
+    lastNowMs = ms;
+    // The day's first moment: midnight, or the hour after it where the clocks skip midnight.
+    today = { day: localDay(now), start: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() };
+  }
+  return today;
+}
+
+/** Local-calendar day difference. */
 export function dayDiff(from: Date, to: Date): number {
-  return Math.round((localMidnight(to) - localMidnight(from)) / DAY_MS);
+  return localDay(to) - localDay(from);
 }
 
 export function daysUntil(time: string | undefined | null, now: Date): number | undefined {
   const d = parse(time);
   if (!d) return undefined;
-  return dayDiff(now, d);
+  return localDay(d) - localToday(now).day;
 }
 
 export function dueLabel(loop: Pick<Loop, 'status' | 'dueDate' | 'type'>, now: Date): DueLabel | undefined {
@@ -87,8 +106,8 @@ export function dueLabel(loop: Pick<Loop, 'status' | 'dueDate' | 'type'>, now: D
 
 export function isOverdue(loop: Pick<Loop, 'status' | 'dueDate'>, now: Date): boolean {
   if (!isActive(loop.status) || !loop.dueDate) return false;
-  const d = daysUntil(loop.dueDate, now);
-  return d !== undefined && d < 0;
+  // Due before today began: no time-zone lookup for the loop's own date.
+  return Date.parse(loop.dueDate) < localToday(now).start;
 }
 
 /** 12:00 local, n calendar days after now's day. */
