@@ -67,6 +67,8 @@ if (want('unit')) {
   // The router's route types first: without them every path would type-check.
   if (writeRouteTypes(root)) check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
   else record('typecheck', 0, 1);
+  // The benchmarks see core through their own stand-ins for the platform.
+  check('bench typecheck', 'npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
   check('layers', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', '.']);
   // Expo's lint rules and Prettier's layout, over the app, the companion, the scripts and the journeys.
   check('lint', 'npx', ['eslint', '.']);
