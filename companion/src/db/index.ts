@@ -32,17 +32,14 @@ const sqliteReads =
  */
 type DirectWrite = (text: string, values: readonly unknown[]) => Promise<unknown[]>;
 const directWrites = new WeakMap<Db, DirectWrite>();
-// Each pooled connection keeps every named statement it has prepared: a rare larger batch
-// is parsed afresh instead.
-const NAMED_VALUES_MAX = 1000;
-
 /**
- * Runs one statement, on its own or inside `db` when that is a transaction. A batch's
- * statements bind hundreds of values, which PostgreSQL parses and plans again for every
- * unnamed statement; named, each pooled connection does so once per text.
+ * Runs one statement, on its own or inside `db` when that is a transaction. On PostgreSQL
+ * a statement on its own is named, so that each pooled connection parses and plans it
+ * once: only for a text of which there are few, since each connection keeps every named
+ * statement it has prepared (100 KB and more each).
  */
 export async function runStatement<R>(db: Kysely<Database>, text: string, values: unknown[]): Promise<R[]> {
-  const direct = !db.isTransaction && values.length <= NAMED_VALUES_MAX ? directWrites.get(db as Db) : undefined;
+  const direct = !db.isTransaction ? directWrites.get(db as Db) : undefined;
   if (direct) return (await direct(text, values)) as R[];
   return (await db.executeQuery<R>(CompiledQuery.raw(text, values))).rows;
 }
@@ -180,6 +177,6 @@ export async function insertMany(db: Kysely<Database>, flavour: Flavour, table: 
       text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${part.map(row).join(', ')}`;
       if (insertTexts.size < 10_000) insertTexts.set(key, text);
     }
-    await runStatement(db, text, part.flat());
+    await db.executeQuery(CompiledQuery.raw(text, part.flat()));
   }
 }

@@ -26,7 +26,7 @@ import { checkpointText, type NoteSigner } from '../lib/signed-note.js';
 // entries, nodes, checkpoint and the new head in the caller's one transaction.
 
 export const TILE_WIDTH = 256;
-// Three values a row, well inside PostgreSQL's 65,535 bound values of one statement.
+// A batch larger than this goes in several statements inside its transaction.
 const PG_ROWS_PER_STATEMENT = 20_000;
 export const TILE_HEIGHT = 8;
 
@@ -130,33 +130,47 @@ function extend(head: LogHead, signer: NoteSigner, rows: AnchorRow[]) {
 
 type Extension = ReturnType<typeof extend>;
 
+// The rows go as arrays, one a column, so that the statement's text is the same for every
+// batch: PostgreSQL keeps one prepared statement a connection for it, whatever the batch's
+// size (a text for each size would keep one for every size seen, each 100 KB or more).
+const column = (rows: unknown[][], i: number) => rows.map((r) => r[i]);
+const LOG_WRITES = (guarded: boolean) => {
+  const only = guarded ? ' where exists (select 1 from h)' : '';
+  const a =
+    `insert into "anchors" ("hash", "anchored_at", "log_index") ` + `select * from unnest($1::text[], $2::text[], $3::integer[]) v${only}`;
+  const n = `insert into "log_nodes" ("level", "idx", "hash") select * from unnest($4::integer[], $5::integer[], $6::bytea[]) v${only}`;
+  const c = `insert into "log_checkpoints" ("size", "checkpoint") select $7::integer, $8::text${only}`;
+  const update =
+    `update "log_head" set "size" = $7::integer, "frontier" = $9::bytea, "checkpoint" = $8::text ` +
+    `where "id" = 1 and "size" = $10::integer`;
+  return guarded
+    ? `with h as (${update} returning 1), a as (${a}), n as (${n}), c as (${c}) select count(*) as "moved" from h`
+    : `with a as (${a}), n as (${n}), c as (${c}) ${update}`;
+};
+const LOG_TEXTS = { guarded: LOG_WRITES(true), plain: LOG_WRITES(false) };
+
 /**
  * The batch's four writes as one PostgreSQL statement (each statement is a round trip),
- * or undefined when it would bind too many values. `guarded`: the entries, nodes and
+ * or undefined for a batch too large for one. `guarded`: the entries, nodes and
  * checkpoint are written only if the head still holds the size the batch was built on,
  * so that the statement needs no transaction and no lock around it; it then answers with
  * the number of heads moved.
  */
 function pgStatement(x: Extension, guarded: boolean): CompiledQuery | undefined {
   if (x.logged.length + x.fresh.length > PG_ROWS_PER_STATEMENT) return undefined;
-  const values: unknown[] = [];
-  const casts = { anchors: ['text', 'text', 'integer'], log_nodes: ['integer', 'integer', 'bytea'], log_checkpoints: ['integer', 'text'] };
-  const rowsOf = (list: unknown[][], types: string[]) =>
-    list.map((row) => `(${row.map((v, i) => `$${values.push(v)}${guarded ? `::${types[i]}` : ''}`).join(', ')})`).join(', ');
-  const insert = (table: keyof typeof casts, columns: string, list: unknown[][]) =>
-    guarded
-      ? `insert into "${table}" (${columns}) select * from (values ${rowsOf(list, casts[table])}) v where exists (select 1 from h)`
-      : `insert into "${table}" (${columns}) values ${rowsOf(list, casts[table])}`;
-  const a = insert('anchors', '"hash", "anchored_at", "log_index"', x.logged);
-  const n = insert('log_nodes', '"level", "idx", "hash"', x.fresh);
-  const c = insert('log_checkpoints', '"size", "checkpoint"', [[x.size, x.checkpoint]]);
-  const update =
-    `update "log_head" set "size" = $${values.push(x.size)}, "frontier" = $${values.push(x.frontier)}, ` +
-    `"checkpoint" = $${values.push(x.checkpoint)} where "id" = 1 and "size" = $${values.push(x.start)}`;
-  const text = guarded
-    ? `with h as (${update} returning 1), a as (${a}), n as (${n}), c as (${c}) select count(*) as "moved" from h`
-    : `with a as (${a}), n as (${n}), c as (${c}) ${update}`;
-  return CompiledQuery.raw(text, values);
+  const values = [
+    column(x.logged, 0),
+    column(x.logged, 1),
+    column(x.logged, 2),
+    column(x.fresh, 0),
+    column(x.fresh, 1),
+    column(x.fresh, 2),
+    x.size,
+    x.checkpoint,
+    x.frontier,
+    x.start,
+  ];
+  return CompiledQuery.raw(guarded ? LOG_TEXTS.guarded : LOG_TEXTS.plain, values);
 }
 
 /**

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { AnchorReceipt } from '../../../shared-model/api.js';
-import { type Db, insertMany, ROWS_PER_INSERT } from '../db/index.js';
+import { type Db, insertMany, ROWS_PER_INSERT, runStatement } from '../db/index.js';
+
+const PG_INSERT = 'insert into "anchors" ("hash", "anchored_at") select * from unnest($1::text[], $2::text[])';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
 import type { NoteSigner } from '../lib/signed-note.js';
@@ -26,6 +28,11 @@ export function anchorStore(db: Db, flavour: Flavour, log?: AnchorLogWriter) {
 
   const commit = async (rows: AnchorRow[]): Promise<() => (AnchorReceipt | undefined)[]> => {
     if (append) return append(rows);
+    // On PostgreSQL the rows go as two arrays: one text for every batch, prepared once.
+    if (flavour === 'postgres') {
+      await runStatement(db, PG_INSERT, [rows.map((r) => r.hash), rows.map((r) => r.anchored_at)]);
+      return () => rows.map(() => undefined);
+    }
     const values = rows.map((r) => [r.hash, r.anchored_at]);
     // One statement is a transaction of its own; a larger batch takes several in one.
     if (rows.length <= ROWS_PER_INSERT) await insertMany(db, flavour, 'anchors', ['hash', 'anchored_at'], values);
