@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import type { AnchorReceipt } from '../../../shared-model/api.js';
 import { type Db, insertMany, ROWS_PER_INSERT, runStatement } from '../db/index.js';
-
-const PG_INSERT = 'insert into "anchors" ("hash", "anchored_at") select * from unnest($1::text[], $2::text[])';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
 import type { NoteSigner } from '../lib/signed-note.js';
 import { logAppender } from './anchor-log.js';
+
+const PG_INSERT = 'insert into "anchors" ("hash", "anchored_at") select * from unnest($1::text[], $2::text[])';
 
 export interface AnchorLogWriter {
   signer: NoteSigner;
