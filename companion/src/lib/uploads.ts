@@ -105,3 +105,26 @@ export async function removeStoredUpload(dataDir: string, area: string, file: St
   await fs.rm(path.join(dir, path.basename(file.name)), { force: true });
   await fs.rmdir(dir).catch(() => {});
 }
+
+/**
+ * Removes an area's files older than `graceMs` that no row claims: left by a crash or a
+ * kill between a file and its row (or mid-write, as `.part`). Younger ones may belong to
+ * a row still being stored. `claimed` is asked for the owners of the old files, at most
+ * 500 at a time, and names the files their rows hold as "owner/name".
+ */
+export async function sweepUnclaimed(
+  dataDir: string,
+  area: string,
+  nowMs: number,
+  graceMs: number,
+  claimed: (owners: string[]) => Promise<string[]>,
+): Promise<number> {
+  const old = (await listUploads(dataDir, area)).filter((f) => nowMs - f.modifiedMs > graceMs);
+  if (old.length === 0) return 0;
+  const owners = [...new Set(old.map((f) => f.ownerId))];
+  const known = new Set<string>();
+  for (let i = 0; i < owners.length; i += 500) for (const key of await claimed(owners.slice(i, i + 500))) known.add(key);
+  const orphans = old.filter((f) => !known.has(`${f.ownerId}/${f.name}`));
+  for (const f of orphans) await removeStoredUpload(dataDir, area, f);
+  return orphans.length;
+}

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import fs from 'node:fs/promises';
 import type { Db } from '../db/index.js';
 import type { ChallengeRow } from '../db/schema-study.js';
-import { listUploads, removeStoredUpload, removeUploads, uploadPath, writeUpload } from '../lib/uploads.js';
+import { removeUploads, sweepUnclaimed, uploadPath, writeUpload } from '../lib/uploads.js';
 
 const AREA = 'challenges';
 const PHOTO = 'photo00000';
@@ -67,24 +67,11 @@ export function challengeStore(db: Db, dataDir: string) {
      * a crash or a kill between a photo and its row (or mid-write, as `.part`). Younger ones may
      * belong to a challenge being stored.
      */
-    async sweepOrphans(nowMs: number, graceMs: number): Promise<number> {
-      const old = (await listUploads(dataDir, AREA)).filter((f) => nowMs - f.modifiedMs > graceMs);
-      if (old.length === 0) return 0;
-      const owners = [...new Set(old.map((f) => f.ownerId))];
-      const known = new Set<string>();
-      for (let i = 0; i < owners.length; i += 500) {
-        const rows = await db
-          .selectFrom('challenges')
-          .select('id')
-          .where('id', 'in', owners.slice(i, i + 500))
-          .where('has_photo', '=', 1)
-          .execute();
-        for (const r of rows) known.add(r.id);
-      }
-      const orphans = old.filter((f) => !(known.has(f.ownerId) && f.name === PHOTO));
-      for (const f of orphans) await removeStoredUpload(dataDir, AREA, f);
-      return orphans.length;
-    },
+    sweepOrphans: (nowMs: number, graceMs: number): Promise<number> =>
+      sweepUnclaimed(dataDir, AREA, nowMs, graceMs, async (owners) => {
+        const rows = await db.selectFrom('challenges').select('id').where('id', 'in', owners).where('has_photo', '=', 1).execute();
+        return rows.map((r) => `${r.id}/${PHOTO}`);
+      }),
 
     /** Challenges past their keeping period go, each with its photo. */
     async purgeExpired(now: Date): Promise<void> {

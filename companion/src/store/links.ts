@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import { type Db, reusable } from '../db/index.js';
 import type { ReplyFileRow, ReplyRow, RequestRow, WebauthnChallengeRow } from '../db/schema.js';
 import type { PollCache } from '../lib/poll-cache.js';
-import { listUploads, placeUpload, removeStoredUpload, removeUploads, uploadPath } from '../lib/uploads.js';
+import { placeUpload, removeUploads, sweepUnclaimed, uploadPath } from '../lib/uploads.js';
 
 const AREA = 'requests';
 
@@ -256,23 +256,11 @@ export function linkStore(db: Db, polls: PollCache, dataDir: string) {
      * or a kill, between its files and its row. Only files older than `graceMs` go, so a
      * reply still arriving (its files are written before its row) keeps its own.
      */
-    async sweepOrphans(nowMs: number, graceMs: number): Promise<number> {
-      const old = (await listUploads(dataDir, AREA)).filter((f) => nowMs - f.modifiedMs > graceMs);
-      if (old.length === 0) return 0;
-      const owners = [...new Set(old.map((f) => f.ownerId))];
-      const known = new Set<string>();
-      for (let i = 0; i < owners.length; i += 500) {
-        const rows = await db
-          .selectFrom('reply_files')
-          .select(['request_id', 'id'])
-          .where('request_id', 'in', owners.slice(i, i + 500))
-          .execute();
-        for (const r of rows) known.add(`${r.request_id}/${r.id}`);
-      }
-      const orphans = old.filter((f) => !known.has(`${f.ownerId}/${f.name}`));
-      for (const f of orphans) await removeStoredUpload(dataDir, AREA, f);
-      return orphans.length;
-    },
+    sweepOrphans: (nowMs: number, graceMs: number): Promise<number> =>
+      sweepUnclaimed(dataDir, AREA, nowMs, graceMs, async (owners) => {
+        const rows = await db.selectFrom('reply_files').select(['request_id', 'id']).where('request_id', 'in', owners).execute();
+        return rows.map((r) => `${r.request_id}/${r.id}`);
+      }),
 
     async create(row: RequestRow): Promise<void> {
       await db.insertInto('requests').values(row).execute();
