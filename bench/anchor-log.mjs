@@ -5,13 +5,12 @@
 // route, reference, route, …) and the ratios are taken pair by pair; the median is quoted.
 // Run: node bench/anchor-log.mjs [--seconds=N] [--pairs=N] [--connections=N] [--only=sqlite|postgres] [--quick]
 // --quick: one pair of one-second runs, to show the benchmark still works.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import os, { tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { paired } from './turns.mjs';
+import { paired, serverProcesses, stop, waitUp } from './turns.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const companion = path.join(root, 'companion');
@@ -27,35 +26,14 @@ const only = arg('only', '');
 const KEY = 'bench-key';
 const HASH = 'ab'.repeat(32);
 const GOALS = { logVsOff: 0.8, offVsBare: 0.7, p99VsBare: 2 };
-const children = [];
 
 // The servers share one processor and the load comes from another, as in companion-load.
 const SERVER_CPU = 1;
 const CLIENT_CPU = 3;
-const pinned = spawnSync('taskset', ['-c', String(SERVER_CPU), 'true']).status === 0 && os.cpus().length > CLIENT_CPU;
+const { pinned, pinLoad, launch, stopAll } = serverProcesses(SERVER_CPU, CLIENT_CPU, root);
 const cluster = only === 'sqlite' ? { skip: 'not asked for' } : await startCluster();
-if (pinned) spawnSync('taskset', ['-p', '-c', String(CLIENT_CPU), String(process.pid)]);
+pinLoad();
 
-function launch(args, env, cwd = root) {
-  const [cmd, argv] = pinned ? ['taskset', ['-c', String(SERVER_CPU), process.execPath, ...args]] : [process.execPath, args];
-  const child = spawn(cmd, argv, { cwd, env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-  children.push(child);
-  return child;
-}
-
-async function waitUp(url) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  throw new Error(`nothing answers at ${url}`);
-}
-
-const stop = (child) => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM'))));
 const load = (opts) =>
   new Promise((resolve, reject) =>
     autocannon({ connections, duration: seconds, ...opts }, (err, res) => (err ? reject(err) : resolve(res))),
@@ -154,6 +132,6 @@ try {
     else await run('PostgreSQL (one database for both)', ref, { DATABASE_URL: cluster.url });
   }
 } finally {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  stopAll();
   cluster.stop?.();
 }

@@ -7,13 +7,12 @@
 // poll reads the database; the bare server gets the same requests there.
 // Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--links=N] [--only=sqlite|postgres] [--cpus=S,C] [--quick]
 // --quick: one pair of one-second runs per route and a few hundred links, to show the benchmark still works.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import os, { tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, paired } from './turns.mjs';
+import { median, paired, serverProcesses, stop, waitUp } from './turns.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const companion = path.join(root, 'companion');
@@ -29,39 +28,17 @@ const LINKS = Number(arg('links', quick ? 300 : 50_000));
 const CONNECTIONS = 50;
 const KEY = 'bench-key';
 const HASH = 'ab'.repeat(32);
-const children = [];
 
 // Every server runs on the same processor, and the load comes from another: the figures
 // then compare the servers' own work rather than where the scheduler put them.
 // `--cpus=S,C` picks others, e.g. where another load already runs on these.
 const [SERVER_CPU, CLIENT_CPU] = arg('cpus', '1,3').split(',').map(Number);
-const pinned = spawnSync('taskset', ['-c', String(SERVER_CPU), 'true']).status === 0 && os.cpus().length > CLIENT_CPU;
+const { pinned, pinLoad, launch, stopAll } = serverProcesses(SERVER_CPU, CLIENT_CPU, root);
 
 // Always a throw-away cluster: anchors are append-only and would stay in a real database.
 // Started before this process is pinned, so that PostgreSQL does not share the load's processor.
 const cluster = only === 'sqlite' ? { skip: 'not asked for' } : await startCluster();
-if (pinned) spawnSync('taskset', ['-p', '-c', String(CLIENT_CPU), String(process.pid)]);
-
-function launch(args, env, cwd = root) {
-  const [cmd, argv] = pinned ? ['taskset', ['-c', String(SERVER_CPU), process.execPath, ...args]] : [process.execPath, args];
-  const child = spawn(cmd, argv, { cwd, env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
-  children.push(child);
-  return child;
-}
-
-async function waitUp(url) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  throw new Error(`nothing answers at ${url}`);
-}
-
-const stop = (child) => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM'))));
+pinLoad();
 
 /**
  * Requests to every link in turn: connection k polls links k, k + 50, k + 100, … from a
@@ -240,6 +217,6 @@ try {
     else report('PostgreSQL', await companionRun(ref, cluster.url));
   }
 } finally {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  stopAll();
   cluster.stop?.();
 }

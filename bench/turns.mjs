@@ -1,5 +1,8 @@
 // Throughput of a route against a reference, measured in turns in one run, for the
-// companion's load benchmarks (a machine's speed drifts, so the ratios are taken pair by pair).
+// companion's load benchmarks (a machine's speed drifts, so the ratios are taken pair by pair),
+// and the server processes they measure.
+import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -40,3 +43,43 @@ export async function paired({ load, pairs }, route, reference) {
     p99Ratio: median(runs.map((r) => r.got.p99 / Math.max(r.ref.p99, 1))),
   };
 }
+
+/**
+ * Server processes on processor `serverCpu` where `taskset` exists; `pinLoad` then moves
+ * this process, which makes the load, to `clientCpu` (call it once whatever must not share
+ * that processor has started). `launch` runs Node with `args` in `cwd`.
+ */
+export function serverProcesses(serverCpu, clientCpu, cwd) {
+  const children = [];
+  const pinned = spawnSync('taskset', ['-c', String(serverCpu), 'true']).status === 0 && os.cpus().length > clientCpu;
+  return {
+    pinned,
+    pinLoad() {
+      if (pinned) spawnSync('taskset', ['-p', '-c', String(clientCpu), String(process.pid)]);
+    },
+    launch(args, env, dir = cwd) {
+      const [cmd, argv] = pinned ? ['taskset', ['-c', String(serverCpu), process.execPath, ...args]] : [process.execPath, args];
+      const child = spawn(cmd, argv, { cwd: dir, env: { PATH: process.env.PATH, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+      children.push(child);
+      return child;
+    },
+    stopAll() {
+      for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+    },
+  };
+}
+
+/** Waits until something answers at `url` (ten seconds at most). */
+export async function waitUp(url) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  throw new Error(`nothing answers at ${url}`);
+}
+
+export const stop = (child) => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM'))));
