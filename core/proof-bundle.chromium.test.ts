@@ -4,31 +4,20 @@
 // verify.html as someone receiving a bundle opens it: from the unzipped folder
 // in Chromium, offline, with the folder's files or the ZIP given to it. Every
 // item passes on the bundle as made; each damage fails exactly where it is.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inChromium } from '@/test-support/chromium';
 import type { BundleIndex } from '@/engines/proof-bundle';
 import { resetTestFiles } from '@/platform/files.testing';
 import { resetPrinter } from '@/platform/print.testing';
 import { flipByte, makeTestBundle, rewriteBundle, type TestBundle } from '@/test-support/bundle-fixture';
 import type { AnchorReceipt } from '@/shared-model/api';
 
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  return undefined;
-}
-
-const executablePath = findChromium();
-if (!executablePath) console.log('verify.html test skipped: no Chromium on PATH and no CHROMIUM_PATH.');
-const describeInBrowser = executablePath ? describe : describe.skip;
+const { executablePath, describeInBrowser } = inChromium('verify.html test');
 
 interface Seen {
   state: string;

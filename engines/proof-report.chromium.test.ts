@@ -3,25 +3,14 @@
  */
 // The report page as a browser draws it: hostile texts stay text, no script
 // runs, and an embedded photo decodes under the page's own policy.
-import { spawnSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { inChromium } from '@/test-support/chromium';
 import type { Loop } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { buildProofHtml } from './proof-report';
 import { factsKey } from './seal';
 
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  return undefined;
-}
-
-const executablePath = findChromium();
-if (!executablePath) console.log('Report rendering test skipped: no Chromium on PATH and no CHROMIUM_PATH.');
-const describeInBrowser = executablePath ? describe : describe.skip;
+const { executablePath, describeInBrowser } = inChromium('Report rendering test');
 
 const EVIL_TITLE = '<img src=x onerror=alert(1)>';
 const EVIL_NAME = '</style><script>alert(2)</script>';
