@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,29 +7,10 @@ import type { AnchorReceipt, LogKey } from '../../shared-model/api.js';
 import { APP_KEY, FLAVOUR, freshDatabase } from './helpers.js';
 import { checkConsistent, checkReceipt, openCheckpoint } from './log-verify.js';
 import { freePort } from './pg-cluster.mjs';
+import { launchServer, waitHealthy } from './server-process.js';
 
 // The server in its own process, killed without warning while it anchors: every receipt
 // it handed out must still be provable once it is back.
-function launch(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const exited = new Promise<unknown>((resolve) => child.on('exit', resolve));
-  return { child, exited };
-}
-
-async function waitUp(base: string) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('server did not start');
-}
-
 it('keeps every receipt it handed out through a kill -9 in the middle of anchoring', { timeout: 60_000 }, async (t) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-crash-'));
   const port = await freePort();
@@ -44,9 +24,9 @@ it('keeps every receipt it handed out through a kill -9 in the middle of anchori
     RATE_API_PER_MINUTE: '1000000',
     ...(FLAVOUR === 'postgres' ? { DATABASE_URL: await freshDatabase() } : {}),
   };
-  let server = launch(env);
+  let server = launchServer(env);
   try {
-    await waitUp(base);
+    await waitHealthy(server, base);
     const key = (await (await fetch(`${base}/api/log/key`)).json()) as LogKey;
     type Accepted = { hash: string; anchoredAt: string; receipt: AnchorReceipt };
     const accepted: Accepted[] = [];
@@ -77,8 +57,8 @@ it('keeps every receipt it handed out through a kill -9 in the middle of anchori
     t.diagnostic(`${accepted.length} receipts before the kill, ${failed} requests cut off`);
     assert.ok(failed > 0, 'the kill came while requests were in flight');
 
-    server = launch(env);
-    await waitUp(base);
+    server = launchServer(env);
+    await waitHealthy(server, base);
     assert.deepEqual(await (await fetch(`${base}/api/log/key`)).json(), key, 'the same key after the restart');
     const head = openCheckpoint(await (await fetch(`${base}/api/log/checkpoint`)).text(), key.vkey, key.origin);
     const sizes = new Map<number, string>();

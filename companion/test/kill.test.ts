@@ -4,7 +4,7 @@
 // files whole on disk, and after the clean-up no file is left that no reply refers to.
 // KILL_ROUNDS=100 for a longer run.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +12,7 @@ import path from 'node:path';
 import { it } from 'node:test';
 import { api, APP_KEY, createLink, FLAVOUR, freshDatabase, JPEG, openPage, PNG, postReply, type PostedFile } from './helpers.js';
 import { freePort } from './pg-cluster.mjs';
+import { launchServer, waitHealthy } from './server-process.js';
 
 const ROUNDS = Number(process.env.KILL_ROUNDS ?? 10);
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -27,21 +28,9 @@ interface Acknowledged {
 }
 
 async function launch(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (d) => (errors += d));
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the server did not start again: ${errors}`);
-    try {
-      if ((await fetch(`${env.PUBLIC_BASE}/api/health`)).ok) return child;
-    } catch {}
-    await sleep(20);
-  }
-  throw new Error('the server did not start in time');
+  const server = launchServer(env);
+  await waitHealthy(server, env.PUBLIC_BASE);
+  return server.child;
 }
 
 const stopped = (child: ChildProcess, signal: NodeJS.Signals) =>

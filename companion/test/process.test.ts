@@ -1,38 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { it } from 'node:test';
 import { freePort } from './pg-cluster.mjs';
-
-// The server as `npm start` runs it: its own process, configured by environment only.
-function launch(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(import.meta.dirname, '..'),
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { child, exited, output: () => out };
-}
-
-async function waitUp(base: string) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('server did not start');
-}
+import { launchServer, waitHealthy } from './server-process.js';
 
 it('refuses to start without an app key, with a sentence', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'companion-proc-'));
-  const p = launch({ PORT: String(await freePort()), DATA_DIR: dataDir });
+  const p = launchServer({ PORT: String(await freePort()), DATA_DIR: dataDir });
   assert.equal(await p.exited, 1);
   assert.match(p.output(), /APP_KEYS must name at least one app key\./);
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -43,7 +19,7 @@ it('logs neither bodies nor tokens, even when logging every request', async () =
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const logKey = Buffer.alloc(32, 9).toString('base64');
-  const p = launch({
+  const p = launchServer({
     PORT: String(port),
     PUBLIC_BASE: base,
     APP_KEYS: 'proc-key',
@@ -52,7 +28,7 @@ it('logs neither bodies nor tokens, even when logging every request', async () =
     LOG_SIGNING_KEY: logKey,
   });
   try {
-    await waitUp(base);
+    await waitHealthy(p, base);
     const headers = { 'content-type': 'application/json', 'x-app-key': 'proc-key' };
     const secret = 'SECRETMARKER';
     await fetch(`${base}/api/crash`, { method: 'POST', headers, body: JSON.stringify({ message: secret, stack: secret }) });
