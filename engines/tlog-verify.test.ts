@@ -3,6 +3,7 @@
  */
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { anchorLogEntry } from '@/shared-model/api';
+import { RFC6962_CONSISTENCY, RFC6962_INCLUSION, RFC6962_LEAVES, RFC6962_ROOTS } from '@/shared-model/rfc6962-vectors';
 import { noteSigner, PETER_SEED, refConsistency, refPath, refRoot, testLog } from '@/test-support/tlog-fixture';
 import {
   checkReceipt,
@@ -15,102 +16,23 @@ import {
   verifyConsistency,
 } from './tlog-verify';
 
-// Certificate Transparency's RFC 6962 reference leaves and the roots of their first 1 to 8.
-const LEAVES = ['', '00', '10', '2021', '3031', '40414243', '5051525354555657', '606162636465666768696a6b6c6d6e6f'].map(hexToBytes);
-const ROOTS = [
-  '6e340b9cffb37a989ca544e6bb780a2c78901d3fb33738768511a30617afa01d',
-  'fac54203e7cc696cf0dfcb42c92a1d9dbaf70ad9e621f4bd8d98662f00e3c125',
-  'aeb6bcfe274b70a14fb067a5e5578264db0fa9b51af5e0ba159158f329e06e77',
-  'd37ee418976dd95753c1c73862b9398fa2a2cf9b4ff0fdfe8b30cd95209614b7',
-  '4e3bbb1f7b478dcfe71fb631631519a3bca12c9aefca1612bfce4c13a86264d4',
-  '76e67dadbcdf1e10e1b74ddc608abd2f98dfb16fbce75277b5232a127f2087ef',
-  'ddb89be403809e325750d3d263cd78929c2942b7942a34b77e122c9594a74c8c',
-  '5dc9da79a70659a9ad559cb701ded9a2ab9d823aad2f4960cfe370eff4604328',
-];
+// The reference roots of the first 1 to 8 leaves.
+const LEAVES = RFC6962_LEAVES.map(hexToBytes);
+const ROOTS = RFC6962_ROOTS.slice(1);
 const hexes = (list: string[]) => list.map(hexToBytes);
 
 describe('RFC 6962 Merkle proofs', () => {
   test('the reference leaves lead to the reference roots through the published audit paths', () => {
     // The fixture's own tree agrees with the published roots, so its proofs below are the reference's.
     ROOTS.forEach((root, n) => expect(bytesToHex(refRoot(LEAVES.slice(0, n + 1)))).toBe(root));
-    const paths: [number, number, string[]][] = [
-      [0, 1, []],
-      [
-        0,
-        8,
-        [
-          '96a296d224f285c67bee93c30f8a309157f0daa35dc5b87e410b78630a09cfc7',
-          '5f083f0a1a33ca076a95279832580db3e0ef4584bdff1f54c8a360f50de3031e',
-          '6b47aaf29ee3c2af9af889bc1fb9254dabd31177f16232dd6aab035ca39bf6e4',
-        ],
-      ],
-      [
-        5,
-        8,
-        [
-          'bc1a0643b12e4d2d7c77918f44e0f4f79a838b6cf9ec5b5c283e1f4d88599e6b',
-          'ca854ea128ed050b41b35ffc1b87b8eb2bde461e9e3b5596ece6b9d5975a0ae0',
-          'd37ee418976dd95753c1c73862b9398fa2a2cf9b4ff0fdfe8b30cd95209614b7',
-        ],
-      ],
-      [2, 3, ['fac54203e7cc696cf0dfcb42c92a1d9dbaf70ad9e621f4bd8d98662f00e3c125']],
-      [
-        1,
-        5,
-        [
-          '6e340b9cffb37a989ca544e6bb780a2c78901d3fb33738768511a30617afa01d',
-          '5f083f0a1a33ca076a95279832580db3e0ef4584bdff1f54c8a360f50de3031e',
-          'bc1a0643b12e4d2d7c77918f44e0f4f79a838b6cf9ec5b5c283e1f4d88599e6b',
-        ],
-      ],
-    ];
-    for (const [index, size, path] of paths) {
+    for (const [index, size, path] of RFC6962_INCLUSION) {
       const root = rootFromInclusionProof(index, size, leafHash(LEAVES[index]), hexes(path));
       expect(root && bytesToHex(root)).toBe(ROOTS[size - 1]);
     }
   });
 
   test('the published consistency proofs hold, and fail against the wrong roots', () => {
-    const proofs: [number, number, string[]][] = [
-      [1, 1, []],
-      [
-        1,
-        8,
-        [
-          '96a296d224f285c67bee93c30f8a309157f0daa35dc5b87e410b78630a09cfc7',
-          '5f083f0a1a33ca076a95279832580db3e0ef4584bdff1f54c8a360f50de3031e',
-          '6b47aaf29ee3c2af9af889bc1fb9254dabd31177f16232dd6aab035ca39bf6e4',
-        ],
-      ],
-      [
-        6,
-        8,
-        [
-          '0ebc5d3437fbe2db158b9f126a1d118e308181031d0a949f8dededebc558ef6a',
-          'ca854ea128ed050b41b35ffc1b87b8eb2bde461e9e3b5596ece6b9d5975a0ae0',
-          'd37ee418976dd95753c1c73862b9398fa2a2cf9b4ff0fdfe8b30cd95209614b7',
-        ],
-      ],
-      [
-        2,
-        5,
-        [
-          '5f083f0a1a33ca076a95279832580db3e0ef4584bdff1f54c8a360f50de3031e',
-          'bc1a0643b12e4d2d7c77918f44e0f4f79a838b6cf9ec5b5c283e1f4d88599e6b',
-        ],
-      ],
-      [
-        3,
-        8,
-        [
-          '0298d122906dcfc10892cb53a73992fc5b9f493ea4c9badb27b791b4127a7fe7',
-          '07506a85fd9dd2f120eb694f86011e5bb4662e5c415a62917033d4a9624487e7',
-          'fac54203e7cc696cf0dfcb42c92a1d9dbaf70ad9e621f4bd8d98662f00e3c125',
-          '6b47aaf29ee3c2af9af889bc1fb9254dabd31177f16232dd6aab035ca39bf6e4',
-        ],
-      ],
-    ];
-    for (const [m, n, path] of proofs) {
+    for (const [m, n, path] of RFC6962_CONSISTENCY) {
       expect(verifyConsistency(m, n, hexToBytes(ROOTS[m - 1]), hexToBytes(ROOTS[n - 1]), hexes(path))).toBe(true);
       if (m !== n) expect(verifyConsistency(m, n, hexToBytes(ROOTS[n - 1]), hexToBytes(ROOTS[n - 1]), hexes(path))).toBe(false);
     }
