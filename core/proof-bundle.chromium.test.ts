@@ -11,11 +11,17 @@ import { pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inChromium } from '@/test-support/chromium';
-import type { BundleIndex } from '@/engines/proof-bundle';
 import { resetTestFiles } from '@/platform/files.testing';
 import { resetPrinter } from '@/platform/print.testing';
-import { flipByte, makeTestBundle, rewriteBundle, type TestBundle } from '@/test-support/bundle-fixture';
-import type { AnchorReceipt } from '@/shared-model/api';
+import {
+  flipB64,
+  flipByte,
+  makeTestBundle,
+  rewriteBundle,
+  signatureLines,
+  type TestBundle,
+  withReceipt,
+} from '@/test-support/bundle-fixture';
 
 const { executablePath, describeInBrowser } = inChromium('verify.html test');
 
@@ -126,16 +132,6 @@ describeInBrowser('verify.html in Chromium', () => {
     expect(requests).toEqual([]);
   });
 
-  const withReceipt = (change: (r: AnchorReceipt) => AnchorReceipt) => (i: BundleIndex) => ({
-    ...i,
-    seals: i.seals.map((s, n) => (n === 1 ? { ...s, receipt: change(s.receipt!) } : s)),
-  });
-  const flipB64 = (text: string, at: number) => {
-    const b = Buffer.from(text, 'base64');
-    b[at] ^= 1;
-    return b.toString('base64');
-  };
-  const signature = (r: AnchorReceipt) => r.checkpoint.split('\n\n')[1];
   test.each([
     [
       'a proof hash',
@@ -152,7 +148,10 @@ describeInBrowser('verify.html in Chromium', () => {
     ],
     [
       'the key name',
-      withReceipt((r) => ({ ...r, checkpoint: r.checkpoint.replace(signature(r), signature(r).replace('tidewright', 'tideright')) })),
+      withReceipt((r) => ({
+        ...r,
+        checkpoint: r.checkpoint.replace(signatureLines(r.checkpoint), signatureLines(r.checkpoint).replace('tidewright', 'tideright')),
+      })),
       'is not signed by the log key',
     ],
   ])('a receipt with %s changed fails on its seal alone', async (what, index, reason) => {

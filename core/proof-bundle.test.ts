@@ -13,9 +13,17 @@ import { strFromU8, unzipSync } from 'fflate';
 import { checkBundle, zipBundleSource, type BundleCheck, type BundleIndex } from '@/engines/proof-bundle';
 import { resetTestFiles } from '@/platform/files.testing';
 import { resetPrinter, scriptPdfFiles } from '@/platform/print.testing';
-import { flipByte, makeTestBundle, photoBytes, rewriteBundle, type TestBundle } from '@/test-support/bundle-fixture';
+import {
+  flipB64,
+  flipByte,
+  makeTestBundle,
+  photoBytes,
+  rewriteBundle,
+  signatureLines,
+  type TestBundle,
+  withReceipt,
+} from '@/test-support/bundle-fixture';
 import { testLog } from '@/test-support/tlog-fixture';
-import type { AnchorReceipt } from '@/shared-model/api';
 
 const ROOT = join(__dirname, '..');
 
@@ -108,17 +116,6 @@ describe('a bundle as the app writes it', () => {
   });
 });
 
-/** The receipt of seal 2 changed by `change`. */
-const withReceipt = (change: (r: AnchorReceipt) => AnchorReceipt) => (i: BundleIndex) => ({
-  ...i,
-  seals: i.seals.map((s, n) => (n === 1 ? { ...s, receipt: change(s.receipt!) } : s)),
-});
-const flipB64 = (text: string, at: number) => {
-  const b = Buffer.from(text, 'base64');
-  b[at] ^= 1;
-  return b.toString('base64');
-};
-const sigLine = (c: string) => c.split('\n\n')[1];
 // What is damaged, how, the first failure's text and how many items fail.
 const DAMAGE: [string, Parameters<typeof rewriteBundle>[1], string, number][] = [
   ['a proof hash', { index: withReceipt((r) => ({ ...r, proof: [flipB64(r.proof[0], 9), ...r.proof.slice(1)] })) }, 'Seal 2 of 3', 1],
@@ -135,7 +132,7 @@ const DAMAGE: [string, Parameters<typeof rewriteBundle>[1], string, number][] = 
     {
       index: withReceipt((r) => ({
         ...r,
-        checkpoint: r.checkpoint.replace(sigLine(r.checkpoint), sigLine(r.checkpoint).replace('/log', '/lag')),
+        checkpoint: r.checkpoint.replace(signatureLines(r.checkpoint), signatureLines(r.checkpoint).replace('/log', '/lag')),
       })),
     },
     'Seal 2 of 3',

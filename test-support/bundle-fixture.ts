@@ -8,6 +8,7 @@ import { setServerSeam } from '@/core/seams';
 import { createStore } from '@/core/store-core';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import type { BundleIndex } from '@/engines/proof-bundle';
+import type { AnchorReceipt } from '@/shared-model/api';
 import { files } from '@/platform/files';
 import { persistPhoto } from '@/platform/shared/photo-folder';
 import { testLog } from './tlog-fixture';
@@ -92,3 +93,19 @@ export const flipByte = (at: number) => (b: Uint8Array) => {
   c[at] ^= 1;
   return c;
 };
+
+/** A bundle's index with the receipt of its second seal changed by `change`. */
+export const withReceipt = (change: (r: AnchorReceipt) => AnchorReceipt) => (i: BundleIndex) => ({
+  ...i,
+  seals: i.seals.map((s, n) => (n === 1 ? { ...s, receipt: change(s.receipt!) } : s)),
+});
+
+/** Base64 text with one bit of its byte `at` flipped. */
+export const flipB64 = (text: string, at: number) => {
+  const b = Buffer.from(text, 'base64');
+  b[at] ^= 1;
+  return b.toString('base64');
+};
+
+/** A signed note's signature lines. */
+export const signatureLines = (note: string) => note.split('\n\n')[1];
