@@ -198,6 +198,39 @@ describe('batches', () => {
       await s.close();
     }
   });
+
+  it('larger than one statement holds are written whole, with the log on and off', async () => {
+    for (const logged of [true, false]) {
+      const s = await startTestServer();
+      try {
+        const { ctx } = s.server;
+        const signer = ctx.logSigner!;
+        const store = anchorStore(ctx.db, FLAVOUR, logged ? { signer, maxBatch: 5000 } : undefined);
+        const rows = Array.from({ length: 4003 }, (_, i) => ({ hash: hashOf(i, 'e'), anchored_at: new Date(i).toISOString() }));
+        const receipts = await Promise.all(rows.map((r) => store.add(r)));
+        const stored = await ctx.db.selectFrom('anchors').select(['hash', 'log_index']).where('hash', 'like', 'e%').execute();
+        assert.equal(stored.length, rows.length);
+        if (!logged) {
+          assert.ok(receipts.every((r) => r === undefined));
+          continue;
+        }
+        // One batch: consecutive entries under one checkpoint.
+        const first = receipts[0]!.index;
+        assert.deepEqual(
+          receipts.map((r) => [r!.index - first, r!.treeSize]),
+          rows.map((_, i) => [i, first + rows.length]),
+        );
+        assert.deepEqual(
+          stored.map((r) => Number(r.log_index) - first).sort((a, b) => a - b),
+          rows.map((_, i) => i),
+        );
+        for (const i of [0, 1999, 2000, 2001, 4002])
+          checkReceipt(receipts[i]!, rows[i].hash, rows[i].anchored_at, signer.vkey, signer.name);
+      } finally {
+        await s.close();
+      }
+    }
+  });
 });
 
 describe('with the log off', () => {

@@ -77,6 +77,33 @@ function keepStatements(file: SqliteDatabase.Database) {
   };
 }
 
+/** A statement run inside `sqliteTransaction`: `run` gives the rows it changed, `all` the rows it read. */
+export interface SqliteStatements {
+  run(text: string, values: readonly unknown[]): number;
+  all<R>(text: string, values: readonly unknown[]): R[];
+}
+const sqliteTransactions = new WeakMap<Db, <T>(write: (s: SqliteStatements) => T) => T | undefined>();
+
+/**
+ * Runs `write` as one SQLite transaction on the server's connection, at once and beside
+ * Kysely, whose transactions cost several promises and a built query a statement: for the
+ * hottest writes. Nothing is run (undefined) on PostgreSQL, or while a Kysely transaction
+ * is open on the connection, so that nothing lands inside it: Kysely must be used then.
+ * A throw in `write` rolls every statement back.
+ */
+export function sqliteTransaction<T>(db: Db, write: (s: SqliteStatements) => T): T | undefined {
+  return sqliteTransactions.get(db)?.(write);
+}
+
+function sqliteWrites(file: SqliteDatabase.Database, statements: ReturnType<typeof keepStatements>) {
+  const s: SqliteStatements = {
+    run: (text, values) => statements.prepare(text).run(...values).changes,
+    all: <R>(text: string, values: readonly unknown[]) => statements.prepare(text).all(...values) as R[],
+  };
+  const inOne = file.transaction((write: (s: SqliteStatements) => unknown) => write(s));
+  return <T>(write: (s: SqliteStatements) => T): T | undefined => (file.inTransaction ? undefined : (inOne(write) as T));
+}
+
 /** PostgreSQL when a URL is given, else SQLite in the data folder; migrated to the latest schema. */
 export async function openDb(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
   let db: Db;
@@ -115,6 +142,7 @@ export async function openDb(opts: { databaseUrl?: string; dataDir: string }): P
     const statements = keepStatements(file);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
     directReads.set(db, sqliteReads(file, statements));
+    sqliteTransactions.set(db, sqliteWrites(file, statements));
   }
   try {
     await migrate(new Migrator({ db, provider: migrationProvider(flavour) }));
@@ -169,14 +197,19 @@ export const ROWS_PER_INSERT = 2000;
 export async function insertMany(db: Kysely<Database>, flavour: Flavour, table: keyof Database, columns: string[], rows: unknown[][]) {
   for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
     const part = rows.slice(at, at + ROWS_PER_INSERT);
-    const key = `${flavour} ${table} ${columns.join(',')} ${part.length}`;
-    let text = insertTexts.get(key);
-    if (text === undefined) {
-      let n = 0;
-      const row = () => `(${columns.map(() => (flavour === 'postgres' ? `$${++n}` : '?')).join(', ')})`;
-      text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${part.map(row).join(', ')}`;
-      if (insertTexts.size < 10_000) insertTexts.set(key, text);
-    }
-    await db.executeQuery(CompiledQuery.raw(text, part.flat()));
+    await db.executeQuery(CompiledQuery.raw(insertText(flavour, table, columns, part.length), part.flat()));
   }
+}
+
+/** The text of an insert of `count` rows of positional values (at most ROWS_PER_INSERT), made once. */
+export function insertText(flavour: Flavour, table: keyof Database, columns: string[], count: number): string {
+  const key = `${flavour} ${table} ${columns.join(',')} ${count}`;
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    let n = 0;
+    const row = () => `(${columns.map(() => (flavour === 'postgres' ? `$${++n}` : '?')).join(', ')})`;
+    text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${Array.from({ length: count }, row).join(', ')}`;
+    if (insertTexts.size < 10_000) insertTexts.set(key, text);
+  }
+  return text;
 }

@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { anchorLogEntry, type AnchorReceipt } from '../../../shared-model/api.js';
-import { type Db, insertMany, runStatement } from '../db/index.js';
+import { type Db, insertText, ROWS_PER_INSERT, runStatement, sqliteTransaction } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow, Database } from '../db/schema.js';
 import {
@@ -20,10 +20,13 @@ import {
 import { checkpointText, type NoteSigner } from '../lib/signed-note.js';
 
 // The anchor log's storage: one head row (size, the hashes of the subtrees that make up
-// the tree, the latest checkpoint), the complete subtrees' hashes on the levels tiles hold
-// (0, 8, 16, …), every checkpoint. A batch
-// reads the head under a lock, so servers sharing a database take turns, and writes its
-// entries, nodes, checkpoint and the new head in the caller's one transaction.
+// the tree, the latest checkpoint), the complete subtrees' hashes on the levels above the
+// leaves that tiles hold (8, 16, …), every checkpoint. A leaf's hash is not stored: it is
+// made from its entry, the anchor row of its index (a row of its own for each leaf added
+// a third to the pages each batch writes and flushes); logs written before also hold the
+// leaves, which are no longer read. A batch reads the head under a lock, so servers
+// sharing a database take turns, and writes its entries, nodes, checkpoint and the new
+// head in one transaction.
 
 export const TILE_WIDTH = 256;
 // A batch larger than this goes in several statements inside its transaction.
@@ -92,7 +95,7 @@ function extend(head: LogHead, signer: NoteSigner, rows: AnchorRow[]) {
     // Each new leaf completes the subtrees it closes on its left.
     for (;;) {
       nodes.set({ level, index }, hash);
-      if (level % TILE_HEIGHT === 0) fresh.push([level, index, hash]);
+      if (level > 0 && level % TILE_HEIGHT === 0) fresh.push([level, index, hash]);
       if (index % 2 === 0) break;
       hash = hashNode(nodes.get({ level, index: index - 1 }), hash);
       index = (index - 1) / 2;
@@ -173,6 +176,30 @@ function pgStatement(x: Extension, guarded: boolean): CompiledQuery | undefined 
   return CompiledQuery.raw(guarded ? LOG_TEXTS.guarded : LOG_TEXTS.plain, values);
 }
 
+const HEAD_READ = 'select "size", "frontier" from "log_head" where "id" = 1';
+
+/** The batch's writes as statements, the head's move last: it must change exactly one row. */
+function batchWrites(flavour: Flavour, x: Extension): { text: string; values: unknown[] }[] {
+  const out: { text: string; values: unknown[] }[] = [];
+  const rowsOf = (table: 'anchors' | 'log_nodes', columns: string[], rows: unknown[][]) => {
+    for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+      const part = rows.slice(at, at + ROWS_PER_INSERT);
+      out.push({ text: insertText(flavour, table, columns, part.length), values: part.flat() });
+    }
+  };
+  rowsOf('anchors', ['hash', 'anchored_at', 'log_index'], x.logged);
+  rowsOf('log_nodes', ['level', 'idx', 'hash'], x.fresh);
+  const p = flavour === 'postgres' ? (i: number) => `$${i}` : () => '?';
+  out.push({ text: `insert into "log_checkpoints" ("size", "checkpoint") values (${p(1)}, ${p(2)})`, values: [x.size, x.checkpoint] });
+  out.push({
+    text: `update "log_head" set "size" = ${p(1)}, "frontier" = ${p(2)}, "checkpoint" = ${p(3)} where "id" = 1 and "size" = ${p(4)}`,
+    values: [x.size, x.frontier, x.checkpoint, x.start],
+  });
+  return out;
+}
+
+const headMoved = () => new Error('the anchor log head moved during a batch');
+
 /**
  * Appends the rows to the log inside `trx` and stores them; gives back the new head and
  * a function that makes their receipts, to be called once the transaction has committed.
@@ -183,26 +210,33 @@ export async function appendToLog(
   signer: NoteSigner,
   rows: AnchorRow[],
 ): Promise<{ head: LogHead; receipts: () => AnchorReceipt[] }> {
-  let query = trx.selectFrom('log_head').select(['size', 'frontier']).where('id', '=', 1);
-  if (flavour === 'postgres') query = query.forUpdate();
-  const head = await query.executeTakeFirstOrThrow();
+  const read = flavour === 'postgres' ? `${HEAD_READ} for update` : HEAD_READ;
+  const [head] = (await trx.executeQuery<{ size: number | string; frontier: Buffer }>(CompiledQuery.raw(read, []))).rows;
+  if (!head) throw new Error('the anchor log has no head');
   const x = extend({ size: Number(head.size), frontier: head.frontier }, signer, rows);
-  const { start, size, frontier, checkpoint } = x;
 
-  let moved: bigint | undefined;
   const statement = flavour === 'postgres' ? pgStatement(x, false) : undefined;
-  if (statement) {
-    moved = (await trx.executeQuery(statement)).numAffectedRows;
-  } else {
-    await insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at', 'log_index'], x.logged);
-    await insertMany(trx, flavour, 'log_nodes', ['level', 'idx', 'hash'], x.fresh);
-    await trx.insertInto('log_checkpoints').values({ size, checkpoint }).execute();
-    moved = (
-      await trx.updateTable('log_head').set({ size, frontier, checkpoint }).where('id', '=', 1).where('size', '=', start).executeTakeFirst()
-    ).numUpdatedRows;
-  }
-  if (Number(moved) !== 1) throw new Error('the anchor log head moved during a batch');
-  return { head: { size, frontier }, receipts: x.receipts };
+  let moved: bigint | undefined;
+  if (statement) moved = (await trx.executeQuery(statement)).numAffectedRows;
+  else for (const w of batchWrites(flavour, x)) moved = (await trx.executeQuery(CompiledQuery.raw(w.text, w.values))).numAffectedRows;
+  if (Number(moved) !== 1) throw headMoved();
+  return { head: { size: x.size, frontier: x.frontier }, receipts: x.receipts };
+}
+
+/**
+ * On SQLite, the batch at once on the server's connection beside Kysely (see
+ * `sqliteTransaction`); undefined where that cannot be done now.
+ */
+function appendOnSqlite(db: Db, signer: NoteSigner, rows: AnchorRow[]): (() => AnchorReceipt[]) | undefined {
+  return sqliteTransaction(db, ({ run, all }) => {
+    const [head] = all<{ size: number; frontier: Buffer }>(HEAD_READ, []);
+    if (!head) throw new Error('the anchor log has no head');
+    const x = extend({ size: Number(head.size), frontier: head.frontier }, signer, rows);
+    let moved = 0;
+    for (const w of batchWrites('sqlite', x)) moved = run(w.text, w.values);
+    if (moved !== 1) throw headMoved();
+    return x.receipts;
+  });
 }
 
 /**
@@ -219,9 +253,10 @@ export function logAppender(db: Db, flavour: Flavour, signer: NoteSigner) {
     return receipts;
   };
   return async (rows: AnchorRow[]): Promise<() => AnchorReceipt[]> => {
+    if (flavour === 'sqlite') return appendOnSqlite(db, signer, rows) ?? locked(rows);
     const head = known;
     known = undefined;
-    const x = flavour === 'postgres' && head ? extend(head, signer, rows) : undefined;
+    const x = head ? extend(head, signer, rows) : undefined;
     const statement = x && pgStatement(x, true);
     if (!x || !statement) return locked(rows);
     const result = await runStatement<{ moved: string | number }>(db, statement.sql, [...statement.parameters]);
@@ -240,8 +275,35 @@ export function logReader(db: Db) {
     return { size: Number(row.size), checkpoint: row.checkpoint };
   };
 
-  // Only the levels tiles hold are stored; a node between them is rebuilt from the ones
-  // under it on the tile level below (at most 128).
+  /** The entries from index `from` to `to` (not included), in order; nothing if the log has not all of them. */
+  const entriesOf = async (from: number, to: number): Promise<Buffer[] | undefined> => {
+    const rows = await db
+      .selectFrom('anchors')
+      .select(['hash', 'anchored_at'])
+      .where('log_index', '>=', from)
+      .where('log_index', '<', to)
+      .orderBy('log_index')
+      .execute();
+    return rows.length === to - from ? rows.map((r) => Buffer.from(anchorLogEntry(r.hash, r.anchored_at), 'utf8')) : undefined;
+  };
+
+  /** The hashes on tile level `base` from `from` to `to`: the leaves from their entries, above them the stored nodes. */
+  const levelHashes = async (base: number, from: number, to: number): Promise<Buffer[] | undefined> => {
+    if (base === 0) return (await entriesOf(from, to))?.map(hashLeaf);
+    const rows = await db
+      .selectFrom('log_nodes')
+      .select('hash')
+      .where('level', '=', base)
+      .where('idx', '>=', from)
+      .where('idx', '<', to)
+      .orderBy('idx')
+      .execute();
+    return rows.length === to - from ? rows.map((r) => Buffer.from(r.hash)) : undefined;
+  };
+
+  // Only the tile levels are kept; a node between them is rebuilt from the ones under it
+  // on the tile level below (at most 128). Two reads for any number of nodes: the entries
+  // under the lowest ones, the stored nodes under the others.
   const readNodes = async (ids: NodeId[]): Promise<Nodes> => {
     const nodes = new Nodes();
     if (ids.length === 0) return nodes;
@@ -250,13 +312,29 @@ export function logReader(db: Db) {
       const width = 2 ** (id.level - base);
       return { id, base, from: id.index * width, to: (id.index + 1) * width };
     });
-    const rows = await db
-      .selectFrom('log_nodes')
-      .select(['level', 'idx', 'hash'])
-      .where((eb) => eb.or(spans.map(({ base, from, to }) => eb.and([eb('level', '=', base), eb('idx', '>=', from), eb('idx', '<', to)]))))
-      .execute();
     const stored = new Nodes();
-    for (const r of rows) stored.set({ level: Number(r.level), index: Number(r.idx) }, Buffer.from(r.hash));
+    const leaves = spans.filter((s) => s.base === 0);
+    const above = spans.filter((s) => s.base > 0);
+    if (leaves.length > 0) {
+      const rows = await db
+        .selectFrom('anchors')
+        .select(['hash', 'anchored_at', 'log_index'])
+        .where((eb) => eb.or(leaves.map(({ from, to }) => eb.and([eb('log_index', '>=', from), eb('log_index', '<', to)]))))
+        .execute();
+      for (const r of rows) {
+        stored.set({ level: 0, index: Number(r.log_index) }, hashLeaf(Buffer.from(anchorLogEntry(r.hash, r.anchored_at), 'utf8')));
+      }
+    }
+    if (above.length > 0) {
+      const rows = await db
+        .selectFrom('log_nodes')
+        .select(['level', 'idx', 'hash'])
+        .where((eb) =>
+          eb.or(above.map(({ base, from, to }) => eb.and([eb('level', '=', base), eb('idx', '>=', from), eb('idx', '<', to)]))),
+        )
+        .execute();
+      for (const r of rows) stored.set({ level: Number(r.level), index: Number(r.idx) }, Buffer.from(r.hash));
+    }
     for (const { id, base, from, to } of spans) {
       let layer: Buffer[] = [];
       for (let i = from; i < to; i++) layer.push(stored.get({ level: base, index: i }));
@@ -300,31 +378,17 @@ export function logReader(db: Db) {
     /** The hashes of tile `index` at `level`, `width` of them; nothing if the log has not that many. */
     async tile(level: number, index: number, width: number): Promise<Buffer | undefined> {
       const first = index * TILE_WIDTH;
-      const rows = await db
-        .selectFrom('log_nodes')
-        .select('hash')
-        .where('level', '=', level * TILE_HEIGHT)
-        .where('idx', '>=', first)
-        .where('idx', '<', first + width)
-        .orderBy('idx')
-        .execute();
-      return rows.length === width ? Buffer.concat(rows.map((r) => r.hash)) : undefined;
+      const hashes = await levelHashes(level * TILE_HEIGHT, first, first + width);
+      return hashes && Buffer.concat(hashes);
     },
 
     /** The entries of bundle `index`, each after its length in two bytes; nothing if the log has not that many. */
     async entries(index: number, width: number): Promise<Buffer | undefined> {
       const first = index * TILE_WIDTH;
-      const rows = await db
-        .selectFrom('anchors')
-        .select(['hash', 'anchored_at'])
-        .where('log_index', '>=', first)
-        .where('log_index', '<', first + width)
-        .orderBy('log_index')
-        .execute();
-      if (rows.length !== width) return undefined;
+      const entries = await entriesOf(first, first + width);
+      if (!entries) return undefined;
       return Buffer.concat(
-        rows.flatMap((r) => {
-          const entry = Buffer.from(anchorLogEntry(r.hash, r.anchored_at), 'utf8');
+        entries.flatMap((entry) => {
           const length = Buffer.alloc(2);
           length.writeUInt16BE(entry.length);
           return [length, entry];

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AnchorReceipt } from '../../../shared-model/api.js';
-import { type Db, insertMany, ROWS_PER_INSERT, runStatement } from '../db/index.js';
+import { type Db, insertMany, insertText, ROWS_PER_INSERT, runStatement, sqliteTransaction } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
 import type { NoteSigner } from '../lib/signed-note.js';
@@ -34,10 +34,17 @@ export function anchorStore(db: Db, flavour: Flavour, log?: AnchorLogWriter) {
       return () => rows.map(() => undefined);
     }
     const values = rows.map((r) => [r.hash, r.anchored_at]);
-    // One statement is a transaction of its own; a larger batch takes several in one.
-    if (rows.length <= ROWS_PER_INSERT) await insertMany(db, flavour, 'anchors', ['hash', 'anchored_at'], values);
-    else await db.transaction().execute((trx) => insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at'], values));
-    return () => rows.map(() => undefined);
+    const done = () => rows.map(() => undefined);
+    const written = sqliteTransaction(db, ({ run }) => {
+      for (let at = 0; at < values.length; at += ROWS_PER_INSERT) {
+        const part = values.slice(at, at + ROWS_PER_INSERT);
+        run(insertText(flavour, 'anchors', ['hash', 'anchored_at'], part.length), part.flat());
+      }
+      return done;
+    });
+    if (written) return written;
+    await db.transaction().execute((trx) => insertMany(trx, flavour, 'anchors', ['hash', 'anchored_at'], values));
+    return done;
   };
 
   const drain = async () => {
