@@ -4,6 +4,7 @@ import {
   consistencyRanges,
   EMPTY_ROOT,
   hashLeaf,
+  hashLeafText,
   hashNode,
   inclusionRanges,
   type NodeId,
@@ -34,6 +35,10 @@ describe('RFC 6962 hashing', () => {
     assert.equal(hex(EMPTY_ROOT), ROOTS[0]);
     assert.equal(hex(hashLeaf(Buffer.alloc(0))), '6e340b9cffb37a989ca544e6bb780a2c78901d3fb33738768511a30617afa01d');
     assert.equal(hex(hashLeaf(Buffer.from('L123456'))), '395aa064aa4c29f7010acfe3f25db9485bbd4b91897b6ad7ad547639252b4d56');
+    assert.equal(hex(hashLeafText('L123456')), '395aa064aa4c29f7010acfe3f25db9485bbd4b91897b6ad7ad547639252b4d56');
+    // A text's leaf is the hash of its UTF-8 bytes, whatever characters it holds.
+    for (const text of ['', 'é\n', '日本', '\u{1F512}', '\0x'])
+      assert.equal(hex(hashLeafText(text)), hex(hashLeaf(Buffer.from(text, 'utf8'))), text);
     assert.equal(
       hex(hashNode(Buffer.from('N123'), Buffer.from('N456'))),
       'aa217fe888e47007fa15edab33c2b492a722cb106c64667fc2b044444de66bbb',

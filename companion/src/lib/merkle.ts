@@ -15,13 +15,16 @@ const NODE = Buffer.from([1]);
 // A batch hashes every entry and node it adds, and each proof its ranges: the one-shot
 // digest (Node 20.12 and later) costs about a third of a hash object. Asked for bytes it
 // takes a slow path, so it gives them as a latin1 string, turned back into bytes here.
-const oneShot = (crypto as { hash?: (algorithm: string, data: Uint8Array, encoding: string) => string }).hash;
+const oneShot = (crypto as { hash?: (algorithm: string, data: Uint8Array | string, encoding: string) => string }).hash;
 const sha256 = (data: Uint8Array): Buffer =>
   oneShot ? Buffer.from(oneShot('sha256', data, 'latin1'), 'latin1') : createHash('sha256').update(data).digest();
 const pair = Buffer.alloc(1 + 2 * 32);
 pair[0] = NODE[0];
 
 export const hashLeaf = (data: Uint8Array): Buffer => sha256(Buffer.concat([LEAF, data]));
+/** The leaf hash of a text's UTF-8 bytes, without making them first where the one-shot digest takes the text. */
+export const hashLeafText = (text: string): Buffer =>
+  oneShot ? Buffer.from(oneShot('sha256', `\0${text}`, 'latin1'), 'latin1') : hashLeaf(Buffer.from(text, 'utf8'));
 export function hashNode(left: Uint8Array, right: Uint8Array): Buffer {
   if (left.length !== 32 || right.length !== 32) return createHash('sha256').update(NODE).update(left).update(right).digest();
   pair.set(left, 1);

@@ -6,9 +6,9 @@ import type { AnchorRow, Database } from '../db/schema.js';
 import {
   consistencyRanges,
   EMPTY_ROOT,
-  foldRange,
   HASH_BYTES,
   hashLeaf,
+  hashLeafText,
   hashNode,
   inclusionRanges,
   type NodeId,
@@ -90,7 +90,7 @@ function extend(head: LogHead, signer: NoteSigner, rows: AnchorRow[]) {
   rows.forEach((row, j) => {
     let index = start + j;
     let level = 0;
-    let hash = hashLeaf(Buffer.from(anchorLogEntry(row.hash, row.anchored_at), 'utf8'));
+    let hash = hashLeafText(anchorLogEntry(row.hash, row.anchored_at));
     logged.push([row.hash, row.anchored_at, index]);
     // Each new leaf completes the subtrees it closes on its left.
     for (;;) {
@@ -103,11 +103,25 @@ function extend(head: LogHead, signer: NoteSigner, rows: AnchorRow[]) {
     }
   });
   const size = start + rows.length;
+  // The hash of a range of the tree: a complete subtree's is known; the others are the
+  // ranges that end at the tree's end (the root among them), each made once from its halves.
+  const ending = new Map<number, Buffer>();
+  const hashOf = (lo: number, hi: number): Buffer => {
+    const n = hi - lo;
+    const level = Math.log2(n);
+    if (Number.isInteger(level) && lo % n === 0) return nodes.get({ level, index: lo / n });
+    let hash = hi === size ? ending.get(lo) : undefined;
+    if (!hash) {
+      const mid = lo + split(n);
+      hash = hashNode(hashOf(lo, mid), hashOf(mid, hi));
+      if (hi === size) ending.set(lo, hash);
+    }
+    return hash;
+  };
   const edge = frontierIds(size).map(nodes.get);
-  const checkpoint = signer.sign(checkpointText({ origin: signer.name, size, root: foldRange(edge) }));
+  const checkpoint = signer.sign(checkpointText({ origin: signer.name, size, root: size === 0 ? EMPTY_ROOT : hashOf(0, size) }));
   const frontier = Buffer.concat(edge);
 
-  const rangeHash = (r: Range) => resolveRanges([r], nodes.get)[0].toString('base64');
   // Every entry's inclusion proof at once, walking down from the root: each subtree's
   // sibling is hashed once and shared by the proofs of all the entries under it.
   type Path = { hash: string; up: Path } | undefined;
@@ -122,8 +136,8 @@ function extend(head: LogHead, signer: NoteSigner, rows: AnchorRow[]) {
       }
       const mid = lo + split(hi - lo);
       // The batch is the last entries: the right half always holds some.
-      if (mid > start) walk(lo, mid, { hash: rangeHash([mid, hi]), up: path });
-      walk(mid, hi, { hash: rangeHash([lo, mid]), up: path });
+      if (mid > start) walk(lo, mid, { hash: hashOf(mid, hi).toString('base64'), up: path });
+      walk(mid, hi, { hash: hashOf(lo, mid).toString('base64'), up: path });
     };
     if (rows.length > 0) walk(0, size, undefined);
     return out;
