@@ -87,12 +87,15 @@ describe('companion server', () => {
     // The last run queued a deletion it could not send.
     await createDeleteQueue({ remove: async () => false }).add([{ id: 'l1', token: 't1' }]);
     start('/waiting');
+    // The launch cover can stay up for seconds when every core and the disk are busy, as in a
+    // full test run, and the queue's file is read after it goes: each waited for on its own,
+    // so that a slow start and a lost entry fail at different lines.
+    await loaded();
     // This build has no server, so the start-up retry fails at once and the entry waits for the next one.
-    // The launch cover can stay up for seconds when every core is busy, as in a full test run.
     expect(await screen.findByText('1 deletions waiting', {}, { timeout: 15_000 })).toBeTruthy();
     await act(async () => undefined);
     expect(await createDeleteQueue().load()).toEqual([{ id: 'l1', token: 't1' }]);
-  });
+  }, 45_000);
 });
 
 describe('notification taps', () => {
