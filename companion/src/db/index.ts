@@ -195,14 +195,21 @@ export const ROWS_PER_INSERT = 2000;
  * rows, so the statement's text is made once per table and row count, and only bound.
  */
 export async function insertMany(db: Kysely<Database>, flavour: Flavour, table: keyof Database, columns: string[], rows: unknown[][]) {
+  for (const { text, values } of insertStatements(flavour, table, columns, rows)) await db.executeQuery(CompiledQuery.raw(text, values));
+}
+
+/** The inserts of rows of positional values, at most ROWS_PER_INSERT rows a statement. */
+export function insertStatements(flavour: Flavour, table: keyof Database, columns: string[], rows: unknown[][]) {
+  const out: { text: string; values: unknown[] }[] = [];
   for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
     const part = rows.slice(at, at + ROWS_PER_INSERT);
-    await db.executeQuery(CompiledQuery.raw(insertText(flavour, table, columns, part.length), part.flat()));
+    out.push({ text: insertText(flavour, table, columns, part.length), values: part.flat() });
   }
+  return out;
 }
 
 /** The text of an insert of `count` rows of positional values (at most ROWS_PER_INSERT), made once. */
-export function insertText(flavour: Flavour, table: keyof Database, columns: string[], count: number): string {
+function insertText(flavour: Flavour, table: keyof Database, columns: string[], count: number): string {
   const key = `${flavour} ${table} ${columns.join(',')} ${count}`;
   let text = insertTexts.get(key);
   if (text === undefined) {

@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { anchorLogEntry, type AnchorReceipt } from '../../../shared-model/api.js';
-import { type Db, insertText, ROWS_PER_INSERT, runStatement, sqliteTransaction } from '../db/index.js';
+import { type Db, insertStatements, runStatement, sqliteTransaction } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow, Database } from '../db/schema.js';
 import {
@@ -194,15 +194,10 @@ const HEAD_READ = 'select "size", "frontier" from "log_head" where "id" = 1';
 
 /** The batch's writes as statements, the head's move last: it must change exactly one row. */
 function batchWrites(flavour: Flavour, x: Extension): { text: string; values: unknown[] }[] {
-  const out: { text: string; values: unknown[] }[] = [];
-  const rowsOf = (table: 'anchors' | 'log_nodes', columns: string[], rows: unknown[][]) => {
-    for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
-      const part = rows.slice(at, at + ROWS_PER_INSERT);
-      out.push({ text: insertText(flavour, table, columns, part.length), values: part.flat() });
-    }
-  };
-  rowsOf('anchors', ['hash', 'anchored_at', 'log_index'], x.logged);
-  rowsOf('log_nodes', ['level', 'idx', 'hash'], x.fresh);
+  const out = [
+    ...insertStatements(flavour, 'anchors', ['hash', 'anchored_at', 'log_index'], x.logged),
+    ...insertStatements(flavour, 'log_nodes', ['level', 'idx', 'hash'], x.fresh),
+  ];
   const p = flavour === 'postgres' ? (i: number) => `$${i}` : () => '?';
   out.push({ text: `insert into "log_checkpoints" ("size", "checkpoint") values (${p(1)}, ${p(2)})`, values: [x.size, x.checkpoint] });
   out.push({
@@ -213,6 +208,12 @@ function batchWrites(flavour: Flavour, x: Extension): { text: string; values: un
 }
 
 const headMoved = () => new Error('the anchor log head moved during a batch');
+
+/** The rows as the next entries after the head row read. */
+function extendRead(head: { size: number | string; frontier: Buffer } | undefined, signer: NoteSigner, rows: AnchorRow[]): Extension {
+  if (!head) throw new Error('the anchor log has no head');
+  return extend({ size: Number(head.size), frontier: head.frontier }, signer, rows);
+}
 
 /**
  * Appends the rows to the log inside `trx` and stores them; gives back the new head and
@@ -226,8 +227,7 @@ export async function appendToLog(
 ): Promise<{ head: LogHead; receipts: () => AnchorReceipt[] }> {
   const read = flavour === 'postgres' ? `${HEAD_READ} for update` : HEAD_READ;
   const [head] = (await trx.executeQuery<{ size: number | string; frontier: Buffer }>(CompiledQuery.raw(read, []))).rows;
-  if (!head) throw new Error('the anchor log has no head');
-  const x = extend({ size: Number(head.size), frontier: head.frontier }, signer, rows);
+  const x = extendRead(head, signer, rows);
 
   const statement = flavour === 'postgres' ? pgStatement(x, false) : undefined;
   let moved: bigint | undefined;
@@ -243,9 +243,7 @@ export async function appendToLog(
  */
 function appendOnSqlite(db: Db, signer: NoteSigner, rows: AnchorRow[]): (() => AnchorReceipt[]) | undefined {
   return sqliteTransaction(db, ({ run, all }) => {
-    const [head] = all<{ size: number; frontier: Buffer }>(HEAD_READ, []);
-    if (!head) throw new Error('the anchor log has no head');
-    const x = extend({ size: Number(head.size), frontier: head.frontier }, signer, rows);
+    const x = extendRead(all<{ size: number; frontier: Buffer }>(HEAD_READ, [])[0], signer, rows);
     let moved = 0;
     for (const w of batchWrites('sqlite', x)) moved = run(w.text, w.values);
     if (moved !== 1) throw headMoved();
@@ -336,7 +334,7 @@ export function logReader(db: Db) {
         .where((eb) => eb.or(leaves.map(({ from, to }) => eb.and([eb('log_index', '>=', from), eb('log_index', '<', to)]))))
         .execute();
       for (const r of rows) {
-        stored.set({ level: 0, index: Number(r.log_index) }, hashLeaf(Buffer.from(anchorLogEntry(r.hash, r.anchored_at), 'utf8')));
+        stored.set({ level: 0, index: Number(r.log_index) }, hashLeafText(anchorLogEntry(r.hash, r.anchored_at)));
       }
     }
     if (above.length > 0) {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AnchorReceipt } from '../../../shared-model/api.js';
-import { type Db, insertMany, insertText, ROWS_PER_INSERT, runStatement, sqliteTransaction } from '../db/index.js';
+import { type Db, insertMany, insertStatements, runStatement, sqliteTransaction } from '../db/index.js';
 import type { Flavour } from '../db/migrations.js';
 import type { AnchorRow } from '../db/schema.js';
 import type { NoteSigner } from '../lib/signed-note.js';
@@ -36,10 +36,7 @@ export function anchorStore(db: Db, flavour: Flavour, log?: AnchorLogWriter) {
     const values = rows.map((r) => [r.hash, r.anchored_at]);
     const done = () => rows.map(() => undefined);
     const written = sqliteTransaction(db, ({ run }) => {
-      for (let at = 0; at < values.length; at += ROWS_PER_INSERT) {
-        const part = values.slice(at, at + ROWS_PER_INSERT);
-        run(insertText(flavour, 'anchors', ['hash', 'anchored_at'], part.length), part.flat());
-      }
+      for (const w of insertStatements(flavour, 'anchors', ['hash', 'anchored_at'], values)) run(w.text, w.values);
       return done;
     });
     if (written) return written;
