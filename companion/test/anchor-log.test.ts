@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/db/index.js';
 import { LOG_KEY_FILE } from '../src/lib/log-key.js';
@@ -241,6 +242,71 @@ describe('with the log off', () => {
       assert.deepEqual(Object.keys(r.body), ['anchoredAt']);
       assert.equal((await api(s.base, 'GET', '/api/log/key', { key: null })).status, 404);
       assert.equal((await api(s.base, 'GET', `/api/anchor/${hashOf(2, 'c')}`, { key: null })).body.times, 1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('anchors taken with the log off and on, in one database', () => {
+  it('are each kept, the logged ones alone in the log, in their places, and no place taken twice', async () => {
+    const s = await startTestServer();
+    try {
+      const { ctx } = s.server;
+      const signer = ctx.logSigner!;
+      const off = anchorStore(ctx.db, FLAVOUR);
+      const on = anchorStore(ctx.db, FLAVOUR, { signer, maxBatch: 100 });
+      const at = new Date(0).toISOString();
+      const turns = ['off', 'on', 'off', 'on', 'on', 'off', 'on'].map((kind, turn) =>
+        Array.from({ length: 40 }, (_, i) => ({ kind, row: { hash: hashOf(turn * 100 + i, 'f'), anchored_at: at } })),
+      );
+      const logged: { hash: string; index: number }[] = [];
+      for (const turn of turns) {
+        const receipts = await Promise.all(turn.map(({ kind, row }) => (kind === 'on' ? on : off).add(row)));
+        receipts.forEach((r, i) => {
+          const { kind, row } = turn[i];
+          if (kind === 'off') return assert.equal(r, undefined);
+          checkReceipt(r!, row.hash, at, signer.vkey, signer.name);
+          logged.push({ hash: row.hash, index: r!.index });
+        });
+      }
+      assert.equal((await ctx.db.selectFrom('anchors').select('hash').where('hash', 'like', 'f%').execute()).length, 280);
+      // The entry bundle holds the logged anchors alone, each at the place its receipt gave.
+      const bundle = Buffer.from(await (await fetch(`${s.base}/api/log/tile/entries/000.p/160`)).arrayBuffer());
+      const entries: string[] = [];
+      for (let pos = 0; pos < bundle.length; pos += 2 + bundle.readUInt16BE(pos)) {
+        entries.push(bundle.subarray(pos + 2, pos + 2 + bundle.readUInt16BE(pos)).toString());
+      }
+      assert.deepEqual(
+        entries,
+        [...logged].sort((a, b) => a.index - b.index).map((l) => anchorLogEntry(l.hash, at)),
+      );
+      const taken = ctx.db.insertInto('anchors').values({ hash: hashOf(1, 'g'), anchored_at: at, log_index: logged[0].index });
+      await assert.rejects(taken.execute(), /unique|UNIQUE/);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('are read by place through the index, for one range and for several', async () => {
+    const s = await startTestServer();
+    try {
+      const { db } = s.server.ctx;
+      const ranges = ['log_index >= 1 AND log_index < 9', '(log_index >= 1 AND log_index < 9) OR (log_index >= 300 AND log_index < 302)'];
+      for (const where of ranges) {
+        const query = `SELECT hash, anchored_at, log_index FROM anchors WHERE ${where} ORDER BY log_index`;
+        const plan =
+          FLAVOUR === 'sqlite'
+            ? (await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`).execute(db)).rows.map((r) => r.detail).join('\n')
+            : // A table this small would be read whole whatever its indexes; forbid that, to see whether the index serves.
+              await db.transaction().execute(async (trx) => {
+                await sql.raw('SET LOCAL enable_seqscan = off').execute(trx);
+                const rows = (await sql.raw<Record<string, string>>(`EXPLAIN ${query}`).execute(trx)).rows;
+                return rows.map((r) => Object.values(r)[0]).join('\n');
+              });
+        assert.match(plan, /anchors_log_index/, `${where}:\n${plan}`);
+        assert.doesNotMatch(plan, /SCAN anchors\b|Seq Scan/, `${where}:\n${plan}`);
+      }
     } finally {
       await s.close();
     }

@@ -204,6 +204,15 @@ function migrations(flavour: Flavour): Record<string, Migration> {
         }
       },
     },
+    '005_anchor_log_index_logged_only': {
+      // Only logged anchors have a place in the log. An anchor taken with the log off left a
+      // NULL in the index all the same, and those entries were a fifth of the pages each of
+      // its batches wrote and flushed. Every read by place names a range, which no NULL is in.
+      async up(db: Kysely<any>) {
+        await sql.raw('DROP INDEX anchors_log_index').execute(db);
+        await sql.raw('CREATE UNIQUE INDEX anchors_log_index ON anchors (log_index) WHERE log_index IS NOT NULL').execute(db);
+      },
+    },
   };
 }
 
