@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/db/index.js';
 import { LOG_KEY_FILE } from '../src/lib/log-key.js';
@@ -292,20 +292,40 @@ describe('anchors taken with the log off and on, in one database', () => {
     const s = await startTestServer();
     try {
       const { db } = s.server.ctx;
-      const ranges = ['log_index >= 1 AND log_index < 9', '(log_index >= 1 AND log_index < 9) OR (log_index >= 300 AND log_index < 302)'];
-      for (const where of ranges) {
-        const query = `SELECT hash, anchored_at, log_index FROM anchors WHERE ${where} ORDER BY log_index`;
+      // Built as the log's reader builds them, values bound.
+      const reads = {
+        'one range': db
+          .selectFrom('anchors')
+          .select(['hash', 'anchored_at'])
+          .where('log_index', '>=', 1)
+          .where('log_index', '<', 9)
+          .orderBy('log_index'),
+        'several ranges': db
+          .selectFrom('anchors')
+          .select(['hash', 'anchored_at', 'log_index'])
+          .where((eb) =>
+            eb.or(
+              [
+                [1, 9],
+                [300, 302],
+              ].map(([from, to]) => eb.and([eb('log_index', '>=', from), eb('log_index', '<', to)])),
+            ),
+          ),
+      };
+      for (const [name, read] of Object.entries(reads)) {
+        const { sql: text, parameters } = read.compile();
+        const explain = (d: typeof db, prefix: string) =>
+          d.executeQuery<Record<string, string>>(CompiledQuery.raw(`${prefix} ${text}`, [...parameters]));
         const plan =
           FLAVOUR === 'sqlite'
-            ? (await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`).execute(db)).rows.map((r) => r.detail).join('\n')
+            ? (await explain(db, 'EXPLAIN QUERY PLAN')).rows.map((r) => r.detail).join('\n')
             : // A table this small would be read whole whatever its indexes; forbid that, to see whether the index serves.
               await db.transaction().execute(async (trx) => {
                 await sql.raw('SET LOCAL enable_seqscan = off').execute(trx);
-                const rows = (await sql.raw<Record<string, string>>(`EXPLAIN ${query}`).execute(trx)).rows;
-                return rows.map((r) => Object.values(r)[0]).join('\n');
+                return (await explain(trx, 'EXPLAIN')).rows.map((r) => Object.values(r)[0]).join('\n');
               });
-        assert.match(plan, /anchors_log_index/, `${where}:\n${plan}`);
-        assert.doesNotMatch(plan, /SCAN anchors\b|Seq Scan/, `${where}:\n${plan}`);
+        assert.match(plan, /anchors_log_index/, `${name}:\n${plan}`);
+        assert.doesNotMatch(plan, /SCAN anchors\b|Seq Scan/, `${name}:\n${plan}`);
       }
     } finally {
       await s.close();
