@@ -147,3 +147,46 @@ describe('reading the file', () => {
     expect(await createDeleteQueue({ remove: async () => false }).load()).toEqual(queue);
   });
 });
+
+describe('the last run’s queue', () => {
+  const keep = () => createDeleteQueue({ remove: async () => false });
+
+  test('a crash right after a save that was itself cut off keeps the queue the first one left', async () => {
+    await keep().add([{ id: 'old', token: 't' }]);
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Cut off after the old file was removed: only the temporary file holds the queue.
+    setFault((op) => {
+      if (op === 'move') throw new Error('power lost');
+    });
+    await keep().add([{ id: 'new', token: 't' }]);
+    setFault(undefined);
+    // The next run reads it, and its first save is cut off while the new file is written.
+    const next = keep();
+    expect(await next.load()).toEqual([
+      { id: 'old', token: 't' },
+      { id: 'new', token: 't' },
+    ]);
+    setFault((op) => (op === 'writeText' ? { partial: '[{"id":"ol' } : undefined));
+    await next.add([{ id: 'third', token: 't' }]);
+    setFault(undefined);
+    warned.mockRestore();
+    expect(await keep().load()).toEqual([
+      { id: 'old', token: 't' },
+      { id: 'new', token: 't' },
+    ]);
+  });
+
+  test('a deletion queued before the start-up read joins what the last run left', async () => {
+    await keep().add([{ id: 'old', token: 't' }]);
+    const fresh = keep();
+    expect(await fresh.add([{ id: 'new', token: 't' }])).toBe(1);
+    expect(fresh.entries()).toEqual([
+      { id: 'old', token: 't' },
+      { id: 'new', token: 't' },
+    ]);
+    expect(await stored()).toEqual([
+      { id: 'old', token: 't' },
+      { id: 'new', token: 't' },
+    ]);
+  });
+});

@@ -89,21 +89,44 @@ export function createDeleteQueue(options: DeleteQueueOptions = {}): DeleteQueue
     }
   }
 
-  return {
-    async load() {
+  async function load(): Promise<PendingDelete[]> {
+    await writing;
+    const whole = await read(fileUri());
+    // A save cut off after removing the old file leaves the whole new one as .tmp. It is put
+    // in place now: the next save starts by removing the .tmp, and must not remove the only copy.
+    const cut = whole ? undefined : await read(tmpUri());
+    queue = whole ?? cut ?? [];
+    if (cut?.length) {
+      const restore = writing.then(() => files.move(tmpUri(), fileUri()));
+      writing = restore.catch((e) => warn('savePendingDeletes failed', e));
       await writing;
-      // A save cut off after removing the old file leaves the whole new one as .tmp.
-      queue = (await read(fileUri())) ?? (await read(tmpUri())) ?? [];
-      options.onChange?.(queue.length);
-      return queue;
+    }
+    options.onChange?.(queue.length);
+    return queue;
+  }
+
+  // What the last run left waiting is read before the queue changes, so that a deletion
+  // queued before the start-up read cannot write over it.
+  let loaded: Promise<unknown> | undefined;
+  const ready = () => (loaded ??= load());
+
+  return {
+    load() {
+      const run = load();
+      loaded = run;
+      return run;
     },
     async add(entries) {
+      await ready();
       const fresh = entries.filter((e, i) => entries.findIndex((o) => o.id === e.id) === i);
       const ids = new Set(fresh.map((e) => e.id));
       await save([...queue.filter((e) => !ids.has(e.id)), ...fresh]);
       return retry(fresh);
     },
-    retryDeletes: () => retry(queue),
+    async retryDeletes() {
+      await ready();
+      return retry(queue);
+    },
     pendingDeletes: () => queue.length,
     entries: () => queue,
   };
