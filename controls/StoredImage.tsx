@@ -46,7 +46,8 @@ export function StoredImage({ uri, style, accessibilityLabel, fit = 'cover' }: S
       </View>
     );
   }
-  if (!current.src) return <View style={[styles.missing, style as object]} />;
+  // Named while it loads too, so the grid reads the same before every photo has arrived.
+  if (!current.src) return <View style={[styles.missing, style as object]} accessibilityLabel={accessibilityLabel} />;
   const viewer = fit === 'contain';
   return (
     <Image
