@@ -3,7 +3,7 @@ import { DEFAULT_SETTINGS } from '@/core/tables';
 import { files } from '@/platform/files';
 import { removeTestFiles, setFault } from '@/platform/files.testing';
 import { createLink, refreshLink } from './link-client';
-import { createDeleteQueue, PENDING_DELETES_FILE } from './pending-deletes';
+import { createDeleteQueue, PENDING_DELETES_FILE, type QueueFiles } from './pending-deletes';
 import { setEndpoint } from './request';
 import { type Companion, startCompanion, TEST_APP_KEY } from './test-companion';
 
@@ -188,5 +188,87 @@ describe('the last run’s queue', () => {
       { id: 'old', token: 't' },
       { id: 'new', token: 't' },
     ]);
+  });
+});
+
+describe('one queue’s reads and writes in turn', () => {
+  /**
+   * The queue's file on a map: every call answers at once, except one the test holds, which
+   * looks when asked and answers when let go, as a call on a busy disk can.
+   */
+  function memoryDisk() {
+    const kept = new Map<string, string>();
+    const held = new Map<string, Promise<void>>();
+    const answer = async <T>(op: string, look: () => T): Promise<T> => {
+      const seen = look();
+      const gate = held.get(op);
+      held.delete(op);
+      await gate;
+      return seen;
+    };
+    const disk: QueueFiles = {
+      documentDir: () => 'file:///phone/',
+      exists: (uri) => answer('exists', () => kept.has(uri)),
+      readText: (uri) => answer('readText', () => kept.get(uri) ?? ''),
+      writeText: (uri, text) => answer('writeText', () => void kept.set(uri, text)),
+      remove: (uri) => answer('remove', () => void kept.delete(uri)),
+      move: (from, to) => answer('move', () => void (kept.set(to, kept.get(from)!), kept.delete(from))),
+    };
+    return {
+      files: disk,
+      stored: () => JSON.parse(kept.get(disk.documentDir() + PENDING_DELETES_FILE) ?? 'null'),
+      /** Holds the next call of op; the returned function lets it answer. */
+      hold(op: keyof QueueFiles): () => void {
+        let release = () => undefined as void;
+        held.set(op, new Promise<void>((r) => (release = r)));
+        return release;
+      },
+    };
+  }
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+  const [old, gone, kept] = [
+    { id: 'old', token: 't' },
+    { id: 'gone', token: 't' },
+    { id: 'kept', token: 't' },
+  ];
+
+  test('a start-up read that answers late does not undo a later one', async () => {
+    const disk = memoryDisk();
+    const app = createDeleteQueue({ files: disk.files, remove: async () => false });
+    const answer = disk.hold('exists');
+    // It looks before the last run's queue is there...
+    const first = app.load();
+    await createDeleteQueue({ files: disk.files, remove: async () => false }).add([old]);
+    const second = app.load();
+    await settled();
+    // ...and answers after the second read has found it.
+    answer();
+    expect(await first).toBeDefined();
+    expect(await second).toEqual([old]);
+    expect(app.entries()).toEqual([old]);
+    expect(await app.retryDeletes()).toBe(1);
+    expect(disk.stored()).toEqual([old]);
+  });
+
+  test('a read waiting behind a save does not bring back a deletion confirmed meanwhile', async () => {
+    const disk = memoryDisk();
+    const app = createDeleteQueue({ files: disk.files, remove: async (e) => e.id === 'gone' });
+    await app.load();
+    const firstWrite = disk.hold('writeText');
+    const confirmed = app.add([gone]);
+    await settled();
+    const secondWrite = disk.hold('writeText');
+    const waiting = app.add([kept]);
+    // The file will hold both when this read's turn comes.
+    const read = app.load();
+    firstWrite();
+    await settled();
+    // The server has confirmed "gone" and its removal is saved while the read still waits.
+    secondWrite();
+    expect(await confirmed).toBe(0);
+    expect(await waiting).toBe(1);
+    await read;
+    expect(app.entries()).toEqual([kept]);
+    expect(disk.stored()).toEqual([kept]);
   });
 });

@@ -64,7 +64,11 @@ export function createDeleteQueue(options: DeleteQueueOptions = {}): DeleteQueue
     await files.move(tmpUri(), fileUri());
   }
 
+  // Counts saves, so that a read asked for before one does not put back the queue it replaced.
+  let saves = 0;
+
   function save(list: PendingDelete[]): Promise<void> {
+    saves++;
     queue = list;
     options.onChange?.(list.length);
     const run = writing.then(() => write(list));
@@ -89,18 +93,20 @@ export function createDeleteQueue(options: DeleteQueueOptions = {}): DeleteQueue
     }
   }
 
+  // A read takes its turn with the writes: one between a save's removing the old file and
+  // moving the new one in place would find neither, and one that answers late would undo a later one.
   async function load(): Promise<PendingDelete[]> {
+    const asked = saves;
+    const run = writing.then(async () => {
+      const whole = await read(fileUri());
+      // A save cut off after removing the old file leaves the whole new one as .tmp. It is put
+      // in place now: the next save starts by removing the .tmp, and must not remove the only copy.
+      const cut = whole ? undefined : await read(tmpUri());
+      if (saves === asked) queue = whole ?? cut ?? [];
+      if (cut?.length) await files.move(tmpUri(), fileUri());
+    });
+    writing = run.catch((e) => warn('savePendingDeletes failed', e));
     await writing;
-    const whole = await read(fileUri());
-    // A save cut off after removing the old file leaves the whole new one as .tmp. It is put
-    // in place now: the next save starts by removing the .tmp, and must not remove the only copy.
-    const cut = whole ? undefined : await read(tmpUri());
-    queue = whole ?? cut ?? [];
-    if (cut?.length) {
-      const restore = writing.then(() => files.move(tmpUri(), fileUri()));
-      writing = restore.catch((e) => warn('savePendingDeletes failed', e));
-      await writing;
-    }
     options.onChange?.(queue.length);
     return queue;
   }
