@@ -1,4 +1,5 @@
 import React from 'react';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { Text } from 'react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -8,7 +9,7 @@ import { useStore } from '@/core/store';
 import { createStore } from '@/core/store-core';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { tapNotification } from '@/platform/notify.testing';
-import { createDeleteQueue } from '@/server/pending-deletes';
+import { createDeleteQueue, deleteQueue } from '@/server/pending-deletes';
 import { splashLog } from '@/platform/splash.testing';
 import { APP_DIR, onDeadEnd } from '@/test-support';
 import { ErrorBoundary, RootLayout } from './_layout';
@@ -44,7 +45,27 @@ function start(url: string) {
   );
 }
 
-const loaded = () => waitFor(() => expect(splashLog).toContain('hide'), { timeout: 15_000 });
+/**
+ * Waits for the check like waitFor, with room for a busy disk. The router's renderer turns
+ * fake timers on, and waitFor then counts fake time: its 15 s pass in 300 fake steps, a small
+ * part of a second, while the store's start and the queue's read are real file I/O. Each step
+ * here moves the fake clock as waitFor's do and lets 50 ms of real time pass too.
+ */
+async function settles<T>(check: () => T, seconds = 15): Promise<T> {
+  for (let step = 0; ; step++) {
+    try {
+      return check();
+    } catch (e) {
+      if (step >= seconds * 20) throw e;
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+      await realDelay(50);
+    });
+  }
+}
+
+const loaded = () => settles(() => expect(splashLog).toContain('hide'));
 
 beforeEach(() => {
   fragile.fail = false;
@@ -58,7 +79,7 @@ describe('start-up gate', () => {
     const app = start('/');
     expect(screen.getByTestId('launch-cover')).toBeTruthy();
     expect(splashLog).toEqual([]);
-    await waitFor(() => expect(app.getPathname()).toBe('/onboarding'), { timeout: 15_000 });
+    await settles(() => expect(app.getPathname()).toBe('/onboarding'));
     expect(screen.getByText('Who is it for?')).toBeTruthy();
     expect(splashLog[0]).toBe('hide');
     expect(screen.queryByTestId('launch-cover')).toBeNull();
@@ -67,7 +88,7 @@ describe('start-up gate', () => {
   test('a user who has not finished the tour is sent back to it from another route', async () => {
     await stored({ onboarded: false });
     const app = start('/privacy');
-    await waitFor(() => expect(app.getPathname()).toBe('/onboarding'), { timeout: 15_000 });
+    await settles(() => expect(app.getPathname()).toBe('/onboarding'));
   });
 
   test('an onboarded user stays where the app opened', async () => {
@@ -92,8 +113,10 @@ describe('companion server', () => {
     // so that a slow start and a lost entry fail at different lines.
     await loaded();
     // This build has no server, so the start-up retry fails at once and the entry waits for the next one.
-    expect(await screen.findByText('1 deletions waiting', {}, { timeout: 15_000 })).toBeTruthy();
-    await act(async () => undefined);
+    expect(await settles(() => screen.getByText('1 deletions waiting'))).toBeTruthy();
+    // The app's queue reads in turn with its writes: once it has read, the start-up retry's save is
+    // on the disk, and what the next run reads is what it left.
+    expect(await deleteQueue.load()).toEqual([{ id: 'l1', token: 't1' }]);
     expect(await createDeleteQueue().load()).toEqual([{ id: 'l1', token: 't1' }]);
   }, 45_000);
 });
