@@ -33,6 +33,8 @@ export async function renderTour(learn: boolean) {
       ),
     },
   );
+  // The router's renderer turns fake timers on; finishing the tour waits on a real save.
+  jest.useRealTimers();
   return {
     result,
     patches,
