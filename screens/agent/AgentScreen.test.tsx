@@ -276,7 +276,7 @@ test('actions the app cannot read, straight from a server, show only the valid c
     const app = await openStudyScreen('/agent', { settings: fresh() });
     fireEvent.press(await screen.findByLabelText('How should I prepare for my exam?'));
     expect(await screen.findByText('Exam on 2099-03-14 (Finals)')).toBeTruthy();
-    expect(screen.getByText('1 agent message left today')).toBeTruthy();
+    expect(await screen.findByText('1 agent message left today')).toBeTruthy();
     expect(screen.getAllByLabelText('No thanks')).toHaveLength(2);
     const stored = () => app.store.getState().data.agent as AgentMessage[];
     expect(stored()[1].cards!.map((c) => c.action.date)).toEqual(['2099-03-14', '2099-02-30']);
