@@ -117,11 +117,7 @@ export function createDeleteQueue(options: DeleteQueueOptions = {}): DeleteQueue
   const ready = () => (loaded ??= load());
 
   return {
-    load() {
-      const run = load();
-      loaded = run;
-      return run;
-    },
+    load: () => (loaded = load()),
     async add(entries) {
       await ready();
       const fresh = entries.filter((e, i) => entries.findIndex((o) => o.id === e.id) === i);

@@ -8,7 +8,7 @@ import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/db/index.js';
 import { LOG_KEY_FILE } from '../src/lib/log-key.js';
 import { noteSigner } from '../src/lib/signed-note.js';
-import { appendToLog, logReader, openLog } from '../src/store/anchor-log.js';
+import { appendToLog, entriesIn, entriesInRanges, logReader, openLog } from '../src/store/anchor-log.js';
 import { hashLeaf, rootOf } from '../src/lib/merkle.js';
 import { anchorLogEntry, type Anchored, type LogKey } from '../../shared-model/api.js';
 import { startServer } from '../src/server.js';
@@ -292,25 +292,13 @@ describe('anchors taken with the log off and on, in one database', () => {
     const s = await startTestServer();
     try {
       const { db } = s.server.ctx;
-      // Built as the log's reader builds them, values bound.
+      // The log's reader's own queries, values bound.
       const reads = {
-        'one range': db
-          .selectFrom('anchors')
-          .select(['hash', 'anchored_at'])
-          .where('log_index', '>=', 1)
-          .where('log_index', '<', 9)
-          .orderBy('log_index'),
-        'several ranges': db
-          .selectFrom('anchors')
-          .select(['hash', 'anchored_at', 'log_index'])
-          .where((eb) =>
-            eb.or(
-              [
-                [1, 9],
-                [300, 302],
-              ].map(([from, to]) => eb.and([eb('log_index', '>=', from), eb('log_index', '<', to)])),
-            ),
-          ),
+        'one range': entriesIn(db, 1, 9),
+        'several ranges': entriesInRanges(db, [
+          { from: 1, to: 9 },
+          { from: 300, to: 302 },
+        ]),
       };
       for (const [name, read] of Object.entries(reads)) {
         const { sql: text, parameters } = read.compile();

@@ -280,6 +280,17 @@ export function logAppender(db: Db, flavour: Flavour, signer: NoteSigner) {
 
 export class LogRangeError extends Error {}
 
+/** The logged anchors from place `from` to `to` (not included), in order. */
+export const entriesIn = (db: Db, from: number, to: number) =>
+  db.selectFrom('anchors').select(['hash', 'anchored_at']).where('log_index', '>=', from).where('log_index', '<', to).orderBy('log_index');
+
+/** The logged anchors in any of the ranges of places, with their places. */
+export const entriesInRanges = (db: Db, ranges: readonly { from: number; to: number }[]) =>
+  db
+    .selectFrom('anchors')
+    .select(['hash', 'anchored_at', 'log_index'])
+    .where((eb) => eb.or(ranges.map(({ from, to }) => eb.and([eb('log_index', '>=', from), eb('log_index', '<', to)]))));
+
 /** What the public log routes read. */
 export function logReader(db: Db) {
   const head = async () => {
@@ -289,13 +300,7 @@ export function logReader(db: Db) {
 
   /** The entries from index `from` to `to` (not included), in order; nothing if the log has not all of them. */
   const entriesOf = async (from: number, to: number): Promise<Buffer[] | undefined> => {
-    const rows = await db
-      .selectFrom('anchors')
-      .select(['hash', 'anchored_at'])
-      .where('log_index', '>=', from)
-      .where('log_index', '<', to)
-      .orderBy('log_index')
-      .execute();
+    const rows = await entriesIn(db, from, to).execute();
     return rows.length === to - from ? rows.map((r) => Buffer.from(anchorLogEntry(r.hash, r.anchored_at), 'utf8')) : undefined;
   };
 
@@ -328,11 +333,7 @@ export function logReader(db: Db) {
     const leaves = spans.filter((s) => s.base === 0);
     const above = spans.filter((s) => s.base > 0);
     if (leaves.length > 0) {
-      const rows = await db
-        .selectFrom('anchors')
-        .select(['hash', 'anchored_at', 'log_index'])
-        .where((eb) => eb.or(leaves.map(({ from, to }) => eb.and([eb('log_index', '>=', from), eb('log_index', '<', to)]))))
-        .execute();
+      const rows = await entriesInRanges(db, leaves).execute();
       for (const r of rows) {
         stored.set({ level: 0, index: Number(r.log_index) }, hashLeafText(anchorLogEntry(r.hash, r.anchored_at)));
       }
