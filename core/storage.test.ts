@@ -7,6 +7,7 @@ import { fileOps, noFlush, powerCut, resetTestFiles, setFault, settle } from '@/
 import { otherCopySaved } from '@/platform/save-lock.testing';
 import { persistPhoto, photoFolder } from '@/platform/shared/photo-folder';
 import {
+  adopted,
   compactNext,
   DATA_FILE,
   deletePhotoFile,
@@ -14,6 +15,7 @@ import {
   hashFile,
   JOURNAL_FILE,
   loadData,
+  otherCopyChanges,
   photoBase64,
   saveData,
   wipeAll,
@@ -356,7 +358,7 @@ describe('power cuts', () => {
   const oldDoc = doc('old');
   const newDoc = doc('new');
   // A whole rewrite, or the change appended to the journal.
-  const saves: [string, () => Promise<void>][] = [
+  const saves: [string, () => Promise<unknown>][] = [
     ['a whole save', () => saveData(newDoc)],
     ['an appended change', () => saveData(newDoc, oldDoc)],
   ];
@@ -453,6 +455,49 @@ describe('another copy of the app saving the same files (a second tab)', () => {
       ['b', 'theirs'],
       ['a', 'mine, edited'],
     ]);
+  });
+
+  const ids = (d: AppData | undefined) => d?.loops.map((l) => [l.id, l.title]);
+  const otherSaves = async (d: AppData) => {
+    await files.writeText(dataUri(), JSON.stringify(d));
+    await files.remove(files.documentDir() + JOURNAL_FILE);
+    otherCopySaved();
+  };
+
+  test('a save after the other copy gives what the files hold; taken in, the next save appends from it', async () => {
+    const mine = await loadData();
+    const first = withLoop(mine, 'a', 'mine');
+    expect(await saveData(first, mine)).toBeUndefined();
+    await otherSaves(withLoop(first, 'b', 'theirs'));
+
+    const merged = await saveData(retitled(first, 'mine, edited'), first);
+    expect(ids(merged)).toEqual([
+      ['b', 'theirs'],
+      ['a', 'mine, edited'],
+    ]);
+    adopted(merged!);
+    const whole = await files.readText(dataUri());
+    const next = retitled(merged!, 'mine, edited twice');
+    expect(await saveData(next, merged)).toBeUndefined();
+    expect(await files.readText(dataUri())).toBe(whole);
+    expect(await loadData()).toEqual(next);
+  });
+
+  test('otherCopyChanges gives what the other copy saved, once, and nothing before it saves', async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    expect(await otherCopyChanges()).toBeUndefined();
+    await otherSaves(withLoop(mine, 'b', 'theirs'));
+    const seen = await otherCopyChanges();
+    expect(ids(seen)).toEqual([
+      ['b', 'theirs'],
+      ['a', 'mine'],
+    ]);
+    expect(await otherCopyChanges()).toBeUndefined();
+    adopted(seen!);
+    const next = retitled(seen!, 'mine, edited');
+    expect(await saveData(next, seen)).toBeUndefined();
+    expect(await loadData()).toEqual(next);
   });
 
   test('a save of the other copy cut off half way leaves this copy writing its whole document', async () => {

@@ -276,26 +276,33 @@ async function readStored(): Promise<AppData> {
   return completeDocument(await withJournal(emptyDocument()));
 }
 
-async function saveNow(doc: AppData, previous: AppData | undefined): Promise<void> {
-  const compact = journal.compactNext;
-  journal.compactNext = false;
-  if (saveLock.lastSave() !== seenSave) {
-    // Another tab saved since: its changes are on disk, and this save only adds this copy's.
-    const base = journal.base;
-    try {
-      journal.disk = await readStored();
-    } catch (e) {
-      warn('saveData could not read what another copy saved', e);
-      journal.disk = undefined;
-      journal.trusted = false;
-    }
+/** Reads what another copy saved since this copy last looked, into `journal.disk`; false when it cannot be read. */
+async function readOtherCopy(): Promise<boolean> {
+  // Its changes are on disk, and this copy's next save only adds its own.
+  const base = journal.base;
+  try {
+    journal.disk = await readStored();
+    return true;
+  } catch (e) {
+    warn('saveData could not read what another copy saved', e);
+    journal.disk = undefined;
+    journal.trusted = false;
+    return false;
+  } finally {
     journal.base = base;
   }
+}
+
+async function saveNow(doc: AppData, previous: AppData | undefined): Promise<AppData | undefined> {
+  const compact = journal.compactNext;
+  journal.compactNext = false;
+  if (saveLock.lastSave() !== seenSave) await readOtherCopy();
   if (journal.disk) {
     const mine = journal.base ? changesBetween(journal.base, doc) : undefined;
     if (mine && !mine.length && !compact) {
       journal.base = doc;
-      return;
+      seenSave = saveLock.lastSave();
+      return journal.disk;
     }
     // Changes that cannot be told apart (loops reordered, a restore) replace the document whole.
     const lines = mine ? journalLines(mine) : undefined;
@@ -305,31 +312,70 @@ async function saveNow(doc: AppData, previous: AppData | undefined): Promise<voi
     journal.base = doc;
     journal.disk = target;
     seenSave = saveLock.markSave();
-    return;
+    return target === doc ? undefined : target;
   }
   const whole = !previous || previous !== journal.base || !journal.trusted || compact;
   const changes = whole ? undefined : changesBetween(previous, doc);
   if (changes && !changes.length) {
     journal.base = doc;
-    return;
+    return undefined;
   }
   const lines = changes ? journalLines(changes) : undefined;
   if (lines && journalFits(lines)) await appendChanges(lines);
   else await writeDocument(doc);
   journal.base = doc;
   seenSave = saveLock.markSave();
+  return undefined;
 }
 
 /**
  * Saves the document; saves never overlap. Given the document of the previous save (or of the load), only the
  * changes are appended to the journal, until it passes its size; without it, or when the change
  * cannot be written as lines, the whole document is written. Errors reach the caller.
+ * Where another copy of the app has saved too, gives the document the files hold now: this
+ * one's changes on top of the other's (see `adopted`).
  */
-export function saveData(doc: AppData, previous?: AppData): Promise<void> {
+export function saveData(doc: AppData, previous?: AppData): Promise<AppData | undefined> {
   // Tabs of the browser build share the files: one saves at a time, under one lock.
   const run = lastWrite.then(() => saveLock.exclusive(() => saveNow(doc, previous)));
-  lastWrite = run.catch(() => undefined);
+  lastWrite = run.then(
+    () => undefined,
+    () => undefined,
+  );
   return run;
+}
+
+/**
+ * What the files hold, when another copy of the app has saved since this one last loaded,
+ * saved or looked; undefined when none has, or when it cannot be read (the next save tries
+ * again). This copy's next save still adds only its own changes to it.
+ */
+export function otherCopyChanges(): Promise<AppData | undefined> {
+  const run = lastWrite.then(() =>
+    saveLock.exclusive(async () => {
+      const mark = saveLock.lastSave();
+      if (mark === seenSave) return undefined;
+      if (!(await readOtherCopy())) return undefined;
+      seenSave = mark;
+      return journal.disk;
+    }),
+  );
+  lastWrite = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+/**
+ * The copy now works from `doc`, which `saveData` or `otherCopyChanges` gave as what the
+ * files hold: its next save may append its changes from it. Nothing changes when the files
+ * have moved on since.
+ */
+export function adopted(doc: AppData): void {
+  if (journal.disk !== doc) return;
+  journal.base = doc;
+  journal.disk = undefined;
 }
 
 /** The next save writes the whole document and removes the journal (going to the background, restore). */

@@ -6,8 +6,9 @@ import { uid } from './format';
 import { warn } from './log';
 import type { AppData, EventKind, Loop, LoopEvent } from './records';
 import { seams } from './seams';
-import { compactNext, journalPending, loadData, saveData } from './storage';
+import { adopted, compactNext, journalPending, loadData, otherCopyChanges, saveData } from './storage';
 import { onBackground } from '@/platform/app-state';
+import { saveLock } from '@/platform/save-lock';
 import { emptyDocument } from './tables';
 import { createActions, type Actions, type StoreContext, type StoreState } from './actions';
 
@@ -62,6 +63,17 @@ export function createStore(options: StoreOptions = {}): Store {
   let writes = 0;
   // What the data file and its journal hold: each save writes only what changed since.
   let saved: AppData | undefined;
+  // The latest document as last saved whole or loaded: while it is still the latest, nothing
+  // of this copy's is unsaved, and what another copy saved may replace it.
+  let settled: AppData | undefined;
+
+  /** Works on from what the files hold now, with another copy's changes (a browser tab's). */
+  function takeIn(disk: AppData) {
+    saved = disk;
+    adopted(disk);
+    latest = settled = normalise(disk, learn);
+    publish({ data: latest });
+  }
 
   async function flush() {
     writing = true;
@@ -71,8 +83,10 @@ export function createStore(options: StoreOptions = {}): Store {
       const doc = latest;
       try {
         writes++;
-        await saveData(doc, saved);
-        saved = doc;
+        const merged = await saveData(doc, saved);
+        saved = settled = doc;
+        // Committed on top of another copy's changes: show them too, unless more is on its way.
+        if (merged && latest === doc) takeIn(merged);
         batch.forEach((w) => w.resolve());
       } catch (e) {
         batch.forEach((w) => w.reject(e));
@@ -152,11 +166,19 @@ export function createStore(options: StoreOptions = {}): Store {
   };
   const actions = createActions(context);
 
+  async function takeInOtherSaves(): Promise<void> {
+    // A save on its way builds on them, and takes them in when it ends.
+    if (!state.ready || writing) return;
+    const before = latest;
+    const disk = await otherCopyChanges();
+    if (disk && latest === before && before === settled) takeIn(disk);
+  }
+
   async function start(): Promise<void> {
     const loaded = await loadData();
     saved = loaded;
     const doc = normalise(loaded, learn);
-    latest = doc;
+    latest = settled = doc;
     onBackground(() => compact().catch((e) => warn('saveData failed', e)));
     if (options.seedDemo && !doc.loops.length && !doc.settings.onboarded) {
       const sample = learn
@@ -169,6 +191,7 @@ export function createStore(options: StoreOptions = {}): Store {
       }
     }
     publish({ ready: true, data: latest });
+    saveLock.onOtherSave(() => void takeInOtherSaves().catch((e) => warn('loadData failed', e)));
     seams.reminders.onGranted?.(() => void actions.scheduleMissingReminders());
     try {
       const pending = await seams.server.loadPendingDeletes();

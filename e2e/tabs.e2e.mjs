@@ -1,6 +1,7 @@
 // Two tabs of the browser build on the same data: each writes off a loop the
 // other never showed, then each goes to the background, which writes its whole
-// document. Neither tab's change may be lost to the other's save.
+// document. Neither tab's change may be lost to the other's save. And a tab shows
+// what the other saved without a reload, so that its next change builds on it.
 import { onboardedDoc, storedWhen, visible } from './lib/app.mjs';
 import { equal } from './lib/assert.mjs';
 import { JOURNAL_KEY } from './lib/seed.mjs';
@@ -92,6 +93,34 @@ export default [
       await page.goto(`${baseUrl}/loop/rf2`);
       await visible(page, 'Kettle refund');
       await visible(page, 'Marked written off');
+    },
+  },
+  {
+    name: "a tab shows the other tab's change to the loop it shows without a reload, and its own change keeps it",
+    variant: 'main',
+    async run({ page, context, baseUrl, seed }) {
+      const at = new Date().toISOString();
+      await seed({ ...onboardedDoc('main'), loops: [refund('rf1', 'Blender refund', at)] });
+      await page.goto(`${baseUrl}/loop/rf1`);
+      await visible(page, 'Blender refund');
+      const other = await context.newPage();
+      await other.goto(`${baseUrl}/loop/rf1`);
+      await visible(other, 'Blender refund');
+
+      await writeOff(other);
+      // Nothing reloads the first tab: its store takes in what the other saved.
+      await visible(page, 'Marked written off');
+      await button(page, 'More actions').click();
+      await button(page, 'Re-open loop').click();
+      await visible(page, 'Marked open');
+      await visible(other, 'Marked open');
+      const stored = await storedWhen(page, 'main', (d) => d.loops[0]?.status === 'open');
+      equal(
+        stored.loops[0].events.map((e) => e.text),
+        ['Loop opened', 'Marked written off', 'Marked open'],
+        "both tabs' changes in the loop's history",
+      );
+      await other.close();
     },
   },
 ];

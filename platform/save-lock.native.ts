@@ -5,4 +5,5 @@ export const saveLock: SaveLock = {
   exclusive: (task) => task(),
   lastSave: () => undefined,
   markSave: () => undefined,
+  onOtherSave: () => () => undefined,
 };

@@ -8,4 +8,6 @@ export interface SaveLock {
   lastSave(): string | undefined;
   /** Records a save by this copy and gives its mark. */
   markSave(): string | undefined;
+  /** Calls `listener` whenever another copy saves; gives the call that stops it. */
+  onOtherSave(listener: () => void): () => void;
 }
