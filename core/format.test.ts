@@ -50,6 +50,24 @@ describe('due labels and day differences', () => {
   });
 });
 
+describe('daysUntil over a whole year for one now', () => {
+  // One list's worth of calls shares what it learnt of the zone: every quarter hour of a year,
+  // the days when the clocks change included, against the date's own local calendar fields.
+  test.each([new Date(2026, 0, 15, 9), new Date(2026, 6, 1, 23, 45)])('from %s', (now) => {
+    const calendar = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
+    const wrong: string[] = [];
+    for (let t = Date.UTC(2025, 11, 31); t < Date.UTC(2027, 0, 2); t += 15 * 60_000) {
+      const d = new Date(t);
+      if (daysUntil(d.toISOString(), now) !== calendar(d) - calendar(now)) wrong.push(d.toISOString());
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test('a time that is not a date has no day', () => {
+    expect(daysUntil('not a date', new Date())).toBeUndefined();
+  });
+});
+
 describe('overdue from the first moment of the local day', () => {
   // Ordinary days and the daylight-saving changes of both hemispheres (2026).
   test.each([

@@ -71,10 +71,29 @@ function localToday(now: Date): { day: number; start: number } {
   if (now !== lastNow || ms !== lastNowMs) {
     lastNow = now;
     lastNowMs = ms;
+    // A zone changed while the app runs is seen by the next list.
+    offsets.clear();
     // The day's first moment: midnight, or the hour after it where the clocks skip midnight.
     today = { day: localDay(now), start: new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() };
   }
   return today;
+}
+
+// Even one lookup a loop is most of a list's cost on the phone's interpreter (about 10 µs
+// each), and a list's due dates fall on far fewer days than it has loops. The offset in
+// force at both ends of a UTC day holds for all of it, except on a day the clocks change
+// (NaN here: each time is looked up). Kept for one `now` of `localToday`.
+const offsets = new Map<number, number>();
+function offsetAt(ms: number): number {
+  const utcDay = Math.floor(ms / DAY_MS);
+  let offset = offsets.get(utcDay);
+  if (offset === undefined) {
+    const first = new Date(utcDay * DAY_MS).getTimezoneOffset();
+    offset = first === new Date(utcDay * DAY_MS + DAY_MS - 1).getTimezoneOffset() ? first : NaN;
+    if (offsets.size >= 10_000) offsets.clear();
+    offsets.set(utcDay, offset);
+  }
+  return Number.isNaN(offset) ? new Date(ms).getTimezoneOffset() : offset;
 }
 
 /** Local-calendar day difference. */
@@ -83,9 +102,11 @@ export function dayDiff(from: Date, to: Date): number {
 }
 
 export function daysUntil(time: string | undefined | null, now: Date): number | undefined {
-  const d = parse(time);
-  if (!d) return undefined;
-  return localDay(d) - localToday(now).day;
+  if (!time) return undefined;
+  const ms = Date.parse(time);
+  if (Number.isNaN(ms)) return undefined;
+  const { day } = localToday(now);
+  return Math.floor((ms - offsetAt(ms) * 60_000) / DAY_MS) - day;
 }
 
 export function dueLabel(loop: Pick<Loop, 'status' | 'dueDate' | 'type'>, now: Date): DueLabel | undefined {

@@ -80,6 +80,8 @@ if (want('unit')) {
   for (const tz of ['Australia/Sydney', 'Asia/Kolkata']) {
     jest(`dates (${tz})`, ['--runTestsByPath', ...dated], { TZ: tz });
   }
+  // Where the clocks change at midnight, a day can begin twice or not at all: the day arithmetic once more.
+  jest('day arithmetic (America/Santiago)', ['--runTestsByPath', 'core/format.test.ts'], { TZ: 'America/Santiago' });
 }
 
 if (want('companion') && existsSync(join(root, 'companion', 'package.json'))) {
