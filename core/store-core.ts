@@ -63,8 +63,8 @@ export function createStore(options: StoreOptions = {}): Store {
   let writes = 0;
   // What the data file and its journal hold: each save writes only what changed since.
   let saved: AppData | undefined;
-  // The latest document as last saved whole or loaded: while it is still the latest, nothing
-  // of this copy's is unsaved, and what another copy saved may replace it.
+  // The document as last saved or loaded: while it is still the latest, nothing of this
+  // copy's is unsaved, and what another copy saved may replace it.
   let settled: AppData | undefined;
 
   /** Works on from what the files hold now, with another copy's changes (a browser tab's). */
