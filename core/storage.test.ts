@@ -416,16 +416,20 @@ describe('another copy of the app saving the same files (a second tab)', () => {
     loops: [{ ...(loop(id, []) as Loop), title }, ...d.loops],
   });
   const retitled = (d: AppData, title: string): AppData => ({ ...d, loops: d.loops.map((l) => (l.id === 'a' ? { ...l, title } : l)) });
+  const ids = (d: AppData | undefined) => d?.loops.map((l) => [l.id, l.title]);
+  /** The other tab's whole rewrite of `d`. */
+  const otherSaves = async (d: AppData) => {
+    await files.writeText(dataUri(), JSON.stringify(d));
+    await files.remove(files.documentDir() + JOURNAL_FILE);
+    otherCopySaved();
+  };
 
   test("this copy's saves, appended or whole, keep the other's changes", async () => {
     const mine = await loadData();
     const first = withLoop(mine, 'a', 'mine');
     await saveData(first, mine);
     // The other tab adds a loop of its own: to the journal, then in a whole rewrite.
-    const theirs = withLoop(first, 'b', 'theirs');
-    await files.writeText(dataUri(), JSON.stringify(theirs));
-    await files.remove(files.documentDir() + JOURNAL_FILE);
-    otherCopySaved();
+    await otherSaves(withLoop(first, 'b', 'theirs'));
 
     const second = retitled(first, 'mine, edited');
     await saveData(second, first);
@@ -456,13 +460,6 @@ describe('another copy of the app saving the same files (a second tab)', () => {
       ['a', 'mine, edited'],
     ]);
   });
-
-  const ids = (d: AppData | undefined) => d?.loops.map((l) => [l.id, l.title]);
-  const otherSaves = async (d: AppData) => {
-    await files.writeText(dataUri(), JSON.stringify(d));
-    await files.remove(files.documentDir() + JOURNAL_FILE);
-    otherCopySaved();
-  };
 
   test('a save after the other copy gives what the files hold; taken in, the next save appends from it', async () => {
     const mine = await loadData();

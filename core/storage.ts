@@ -127,22 +127,25 @@ let seenSave: string | undefined;
 // The last load or save asked for; the next one starts after it, whatever its outcome.
 let lastWrite: Promise<void> = Promise.resolve();
 
-/** Never fails: a missing or unreadable file gives the empty document. */
-export function loadData(): Promise<AppData> {
-  // Under the lock: another tab's save cut in half would look like a damaged file.
-  const run = lastWrite.then(() =>
-    saveLock.exclusive(async () => {
-      const doc = await loadStored();
-      journal.disk = undefined;
-      seenSave = saveLock.lastSave();
-      return doc;
-    }),
-  );
+/** Runs `task` after the last load or save asked for, under the lock that every copy of the app shares. */
+function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const run = lastWrite.then(() => saveLock.exclusive(task));
   lastWrite = run.then(
     () => undefined,
     () => undefined,
   );
   return run;
+}
+
+/** Never fails: a missing or unreadable file gives the empty document. */
+export function loadData(): Promise<AppData> {
+  // Under the lock: another tab's save cut in half would look like a damaged file.
+  return inTurn(async () => {
+    const doc = await loadStored();
+    journal.disk = undefined;
+    seenSave = saveLock.lastSave();
+    return doc;
+  });
 }
 
 /**
@@ -337,12 +340,7 @@ async function saveNow(doc: AppData, previous: AppData | undefined): Promise<App
  */
 export function saveData(doc: AppData, previous?: AppData): Promise<AppData | undefined> {
   // Tabs of the browser build share the files: one saves at a time, under one lock.
-  const run = lastWrite.then(() => saveLock.exclusive(() => saveNow(doc, previous)));
-  lastWrite = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
+  return inTurn(() => saveNow(doc, previous));
 }
 
 /**
@@ -351,20 +349,13 @@ export function saveData(doc: AppData, previous?: AppData): Promise<AppData | un
  * again). This copy's next save still adds only its own changes to it.
  */
 export function otherCopyChanges(): Promise<AppData | undefined> {
-  const run = lastWrite.then(() =>
-    saveLock.exclusive(async () => {
-      const mark = saveLock.lastSave();
-      if (mark === seenSave) return undefined;
-      if (!(await readOtherCopy())) return undefined;
-      seenSave = mark;
-      return journal.disk;
-    }),
-  );
-  lastWrite = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
+  return inTurn(async () => {
+    const mark = saveLock.lastSave();
+    if (mark === seenSave) return undefined;
+    if (!(await readOtherCopy())) return undefined;
+    seenSave = mark;
+    return journal.disk;
+  });
 }
 
 /**

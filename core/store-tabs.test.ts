@@ -44,7 +44,7 @@ const hasTheirs = (d: AppData) => d.loops.some((l) => l.id === 'theirs');
 async function expectBoth(store: Store, id: string, title: string) {
   for (const doc of [store.getState().data, await loadData()]) {
     expect(doc.loops.map((l) => l.id)).toEqual(['theirs', id]);
-    expect(getLoop({ ready: true, data: doc, pendingDeletes: 0 }, id)).toMatchObject({ title, notes: 'mine' });
+    expect(doc.loops.find((l) => l.id === id)).toMatchObject({ title, notes: 'mine' });
   }
 }
 
@@ -97,6 +97,6 @@ describe("another copy's saves", () => {
     // Saved onto their files: their new loop is kept; the loop both changed is this copy's.
     const stored = await loadData();
     expect(stored.loops.map((l) => l.id)).toEqual(['theirs', id]);
-    expect(getLoop({ ready: true, data: stored, pendingDeletes: 0 }, id)).toMatchObject({ notes: 'mine', reference: 'R-1' });
+    expect(stored.loops.find((l) => l.id === id)).toMatchObject({ notes: 'mine', reference: 'R-1' });
   });
 });

@@ -22,6 +22,12 @@ const refund = (id, title, at) => ({
   updatedAt: at,
 });
 
+/** Opens the loop in the page and waits for its title. */
+async function showLoop(page, baseUrl, id, title) {
+  await page.goto(`${baseUrl}/loop/${id}`);
+  await visible(page, title);
+}
+
 async function writeOff(page) {
   await button(page, 'More actions').click();
   await button(page, 'Write off (lost)').click();
@@ -69,11 +75,9 @@ export default [
     async run({ page, context, baseUrl, seed }) {
       const at = new Date().toISOString();
       await seed({ ...onboardedDoc('main'), loops: [refund('rf1', 'Blender refund', at), refund('rf2', 'Kettle refund', at)] });
-      await page.goto(`${baseUrl}/loop/rf1`);
-      await visible(page, 'Blender refund');
+      await showLoop(page, baseUrl, 'rf1', 'Blender refund');
       const other = await context.newPage();
-      await other.goto(`${baseUrl}/loop/rf2`);
-      await visible(other, 'Kettle refund');
+      await showLoop(other, baseUrl, 'rf2', 'Kettle refund');
 
       await writeOff(page);
       await storedWhen(page, 'main', (d) => statuses(d).rf1 === 'lost');
@@ -90,8 +94,7 @@ export default [
       await page.reload();
       await visible(page, 'Blender refund');
       await visible(page, 'Marked written off');
-      await page.goto(`${baseUrl}/loop/rf2`);
-      await visible(page, 'Kettle refund');
+      await showLoop(page, baseUrl, 'rf2', 'Kettle refund');
       await visible(page, 'Marked written off');
     },
   },
@@ -101,11 +104,9 @@ export default [
     async run({ page, context, baseUrl, seed }) {
       const at = new Date().toISOString();
       await seed({ ...onboardedDoc('main'), loops: [refund('rf1', 'Blender refund', at)] });
-      await page.goto(`${baseUrl}/loop/rf1`);
-      await visible(page, 'Blender refund');
+      await showLoop(page, baseUrl, 'rf1', 'Blender refund');
       const other = await context.newPage();
-      await other.goto(`${baseUrl}/loop/rf1`);
-      await visible(other, 'Blender refund');
+      await showLoop(other, baseUrl, 'rf1', 'Blender refund');
 
       await writeOff(other);
       // Nothing reloads the first tab: its store takes in what the other saved.
