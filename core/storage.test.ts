@@ -598,6 +598,22 @@ describe('photo files', () => {
     }
   });
 
+  test('a save asked for while the wipe runs waits for it, and its document is what stays', async () => {
+    await saveData(doc('before'));
+    await persistPhoto(await source('a.jpg'), 'p1');
+    fileOps.length = 0;
+    const wiping = wipeAll();
+    const saving = saveData(doc('after'));
+    await Promise.all([wiping, saving]);
+    // The wipe looks at the journal last; the save writes nothing before it has.
+    const wipeDone = fileOps.findLastIndex((o) => o.op === 'exists' && o.uri.endsWith(JOURNAL_FILE));
+    const firstWrite = fileOps.findIndex((o) => o.op === 'writeText');
+    expect(wipeDone).toBeGreaterThan(0);
+    expect(firstWrite).toBeGreaterThan(wipeDone);
+    expect((await loadData()).loops.map((l) => l.title)).toEqual(['after']);
+    expect(await files.exists(photoFolder() + 'p1.jpg')).toBe(false);
+  });
+
   test('after wipeAll the next load gives the empty document', async () => {
     await saveData(doc('x'));
     await persistPhoto(await source('a.jpg'), 'p1');

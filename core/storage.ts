@@ -124,10 +124,10 @@ async function readDocument(text: string): Promise<AppData> {
 // The mark of the last save by any copy of the app, as this copy last saw it.
 let seenSave: string | undefined;
 
-// The last load or save asked for; the next one starts after it, whatever its outcome.
+// The last load, save or wipe asked for; the next one starts after it, whatever its outcome.
 let lastWrite: Promise<void> = Promise.resolve();
 
-/** Runs `task` after the last load or save asked for, under the lock that every copy of the app shares. */
+/** Runs `task` after the last load, save or wipe asked for, under the lock that every copy of the app shares. */
 function inTurn<T>(task: () => Promise<T>): Promise<T> {
   const run = lastWrite.then(() => saveLock.exclusive(task));
   lastWrite = run.then(
@@ -427,8 +427,8 @@ export async function wipeAll(): Promise<void> {
   journal.base = undefined;
   journal.disk = undefined;
   try {
-    await lastWrite;
-    await saveLock.exclusive(wipeFiles);
+    // In turn like a save: one asked for meanwhile must not write beside the removals.
+    await inTurn(wipeFiles);
   } catch (e) {
     warn('wipeAll failed', e);
   }
