@@ -10,7 +10,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
-const ts = require('typescript');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const hermes = join(
   root,
@@ -35,11 +34,17 @@ async function bundle() {
     logLevel: 'error',
     banner: { js: readFileSync(join(root, 'bench', 'hermes', 'text-encoder.js'), 'utf8') },
   });
-  // This Hermes has no classes: TypeScript's emitter lowers the bundle to ES5, as the
-  // phone build's Babel preset does for older engines.
-  return ts.transpileModule(result.outputFiles[0].text, {
-    compilerOptions: { target: ts.ScriptTarget.ES5, downlevelIteration: true, lib: ['es2020'] },
-  }).outputText;
+  // This Hermes has no classes: the bundle is lowered as the phone build's Babel preset
+  // lowers it for such a Hermes (classes, block scoping, destructuring, async functions),
+  // keeping what that Hermes runs natively (for-of, arrows, spread, template texts).
+  const babel = require('@babel/core');
+  const legacyHermes = require('babel-preset-expo/build/configs/hermes-v0');
+  return babel.transformSync(result.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    presets: [legacyHermes],
+  }).code;
 }
 
 function run(command, args) {
