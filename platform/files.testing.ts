@@ -2,7 +2,7 @@
 // a fault hook lets tests stop a save at any step, and a power cut loses
 // whatever was written since it last reached the disk.
 import * as fs from 'node:fs/promises';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import * as os from 'node:os';
 import * as http from 'node:http';
@@ -14,7 +14,23 @@ export type FaultHook = (op: string, uri: string) => void | { partial: string };
 
 // Made when first used, so that a run that switches folders leaves none unaccounted for.
 let made: string | undefined;
-const current = () => (made ??= mkdtempSync(path.join(os.tmpdir(), 'tw-files-')));
+// Every pair made here: under Jest a test file's go once its tests are done.
+const madeHere = new Set<string>();
+const makeFolder = () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'tw-files-'));
+  madeHere.add(folder);
+  return folder;
+};
+const current = () => (made ??= makeFolder());
+const { afterAll: whenSuiteDone } = globalThis as { afterAll?: (fn: () => void) => void };
+try {
+  whenSuiteDone?.(() => {
+    for (const folder of madeHere) rmSync(folder, { recursive: true, force: true });
+    madeHere.clear();
+  });
+} catch {
+  // First loaded inside a test, where no hook can be added: its folders stay.
+}
 let fault: FaultHook | undefined;
 let hashGate: Promise<void> | undefined;
 export const fileOps: { op: string; uri: string }[] = [];
@@ -27,7 +43,7 @@ const unflushed = new Map<string, number>();
 
 /** Starts a fresh, empty pair of folders. */
 export function resetTestFiles(): string {
-  made = mkdtempSync(path.join(os.tmpdir(), 'tw-files-'));
+  made = makeFolder();
   fault = undefined;
   hashGate = undefined;
   fileOps.length = 0;
