@@ -1,4 +1,4 @@
-import { removeTestFiles, resetTestFiles } from '@/platform/files.testing';
+import { resetTestFiles } from '@/platform/files.testing';
 import { cutsRefused, damageFixture, type DamageFixture } from './backup-damage.fixture';
 
 // A 10 MB encrypted backup cut short every 4 KiB, share 2 of 2.
@@ -8,7 +8,6 @@ beforeAll(async () => {
   resetTestFiles();
   fx = await damageFixture();
 }, 30_000);
-afterAll(() => removeTestFiles());
 
 test('every cut is refused', () => {
   expect(cutsRefused(fx, 1, 2)).toEqual([]);

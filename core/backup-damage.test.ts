@@ -1,5 +1,5 @@
 import { files } from '@/platform/files';
-import { removeTestFiles, resetTestFiles } from '@/platform/files.testing';
+import { resetTestFiles } from '@/platform/files.testing';
 import { readBackup } from './backup';
 import { decryptBackup, HEADER_LENGTH } from './backup-crypto';
 import { damageFixture, PASSWORD, phoneState, REFUSALS, type DamageFixture } from './backup-damage.fixture';
@@ -14,7 +14,6 @@ beforeAll(async () => {
   fx = await damageFixture();
   before = await phoneState();
 }, 30_000);
-afterAll(() => removeTestFiles());
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { unzipSync, zipSync, strFromU8, strToU8 } from 'fflate';
 import { files } from '@/platform/files';
-import { removeTestFiles, resetTestFiles, setFault } from '@/platform/files.testing';
+import { resetTestFiles, setFault } from '@/platform/files.testing';
 import { fullDisk } from '@/platform/full-disk.testing';
 import { photoFolder } from '@/platform/shared/photo-folder';
 import { backupNeedsPassword, decryptBackup, readBackup, writeBackup, type BackupProgress } from './backup';
@@ -78,7 +78,6 @@ afterEach(() => {
   setFault(undefined);
   jest.restoreAllMocks();
 });
-afterAll(() => removeTestFiles());
 
 describe('writing a backup', () => {
   test('holds each photo file once, stored, then the manifest and the document, deflated', async () => {

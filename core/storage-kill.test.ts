@@ -7,7 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { loadData } from '@/core/storage';
-import { pointTestFilesAt, removeTestFiles, resetTestFiles } from '@/platform/files.testing';
+import { pointTestFilesAt, resetTestFiles } from '@/platform/files.testing';
 import { type CommitState, stateOf } from '@/bench/save-child';
 
 const ROUNDS = Number(process.env.KILL_ROUNDS ?? 200);
@@ -37,7 +37,6 @@ beforeAll(() => {
   if (built.status !== 0) throw new Error(built.stderr);
 });
 
-afterAll(() => removeTestFiles());
 
 interface Round {
   saved?: CommitState;

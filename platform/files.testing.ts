@@ -89,7 +89,7 @@ export function pointTestFilesAt(folder: string): void {
   fault = undefined;
 }
 
-/** Deletes the current pair of folders with everything in them, at the end of a suite. */
+/** Deletes the current pair of folders with everything in them, at the end of a benchmark (Jest suites need not). */
 export async function removeTestFiles(): Promise<void> {
   if (made) await fs.rm(made, { recursive: true, force: true });
 }

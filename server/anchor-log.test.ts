@@ -6,14 +6,13 @@ import { setServerSeam, seams } from '@/core/seams';
 import { createStore } from '@/core/store-core';
 import { loadData } from '@/core/storage';
 import { checkReceipt } from '@/engines/tlog-verify';
-import { removeTestFiles, resetTestFiles } from '@/platform/files.testing';
+import { resetTestFiles } from '@/platform/files.testing';
 import { anchorSealStamp, fetchLogKey } from './anchor';
 import { installServerSeam } from './server-seam';
 import { companionForSuite } from './test-companion';
 
 const companionBase = companionForSuite();
 const original = { ...seams.server };
-afterAll(() => removeTestFiles());
 afterEach(() => setServerSeam(original));
 
 const hashOf = (text: string) => createHash('sha256').update(text).digest('hex');

@@ -4,7 +4,6 @@ import { DEFAULT_SETTINGS } from '@/core/tables';
 import { files } from '@/platform/files';
 import { challengeMessage, createChallenge, deleteChallenge, NOTHING_TO_SOLVE, refreshChallenge } from './challenge-client';
 import { LINKS_UNAVAILABLE } from './link-client';
-import { removeTestFiles } from '@/platform/files.testing';
 import { capTimeouts, setEndpoint, TIMED_OUT, UNREACHABLE } from './request';
 import { pageVisitor, scriptedServer, companionForSuite, TEST_APP_KEY } from './test-companion';
 
@@ -39,7 +38,6 @@ async function photoOf(name: string): Promise<Loop['photos'][number]> {
 }
 
 const companionBase = companionForSuite();
-afterAll(() => removeTestFiles());
 
 describe('a challenge on the companion server', () => {
   test('created with photo and answer, tried by friends on its page, counted, then deleted', async () => {

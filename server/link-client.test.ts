@@ -4,7 +4,7 @@ import type { Loop, Settings } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { evidenceId } from '@/engines/seal';
 import { files } from '@/platform/files';
-import { fileOps, removeTestFiles } from '@/platform/files.testing';
+import { fileOps } from '@/platform/files.testing';
 import { photoFolder } from '@/platform/shared/photo-folder';
 import { anchorSeal } from './anchor';
 import { createLink, deleteLink, fileUrl, linkMessage, LINKS_UNAVAILABLE, refreshLink } from './link-client';
@@ -31,7 +31,6 @@ const loop: Loop = {
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 const companionBase = companionForSuite();
-afterAll(() => removeTestFiles());
 
 describe('a link on the companion server', () => {
   test('created from the loop, polled, its photos imported, then deleted', async () => {

@@ -1,7 +1,7 @@
 import type { LinkRequest, Loop } from '@/core/records';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { files } from '@/platform/files';
-import { removeTestFiles, setFault } from '@/platform/files.testing';
+import { setFault } from '@/platform/files.testing';
 import { createLink, refreshLink } from './link-client';
 import { createDeleteQueue, PENDING_DELETES_FILE, type QueueFiles } from './pending-deletes';
 import { setEndpoint } from './request';
@@ -34,7 +34,6 @@ beforeAll(async () => {
 afterAll(async () => {
   globalThis.fetch = appFetch;
   await companion?.close();
-  await removeTestFiles();
 });
 afterEach(async () => {
   setFault(undefined);

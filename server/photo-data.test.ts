@@ -1,6 +1,5 @@
 import { files } from '@/platform/files';
 import { imageLog } from '@/platform/image.testing';
-import { removeTestFiles } from '@/platform/files.testing';
 import { PHOTO_DATA_MAX, PHOTO_WIDTH, photoDataUrl } from './photo-data';
 import { PDF } from './test-companion';
 
@@ -46,7 +45,6 @@ let photo: string;
 beforeAll(async () => {
   photo = await writeImage('camera.png', 4000, 3000, 'image/png', photoLike);
 });
-afterAll(removeTestFiles);
 beforeEach(() => {
   imageLog.calls.length = 0;
 });

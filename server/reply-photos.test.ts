@@ -1,6 +1,5 @@
 import type { LinkReply } from '@/core/records';
 import { files } from '@/platform/files';
-import { removeTestFiles } from '@/platform/files.testing';
 import { photoFolder } from '@/platform/shared/photo-folder';
 import { importReplyPhotos, MAX_REPLY_FILE_BYTES, photoExtension } from './reply-photos';
 import { setEndpoint } from './request';
@@ -58,7 +57,6 @@ beforeAll(async () => {
 afterAll(async () => {
   globalThis.fetch = appFetch;
   await server.close();
-  await removeTestFiles();
 });
 
 const inFolder = async () => ((await files.exists(photoFolder())) ? (await files.list(photoFolder())).sort() : []);

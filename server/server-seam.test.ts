@@ -7,7 +7,6 @@ import { seams, setServerSeam } from '@/core/seams';
 import { createStore, getLoop, type Store } from '@/core/store-core';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { files } from '@/platform/files';
-import { removeTestFiles } from '@/platform/files.testing';
 import { createLink, refreshLink } from './link-client';
 import { createDeleteQueue, PENDING_DELETES_FILE } from './pending-deletes';
 import { setEndpoint } from './request';
@@ -31,7 +30,6 @@ afterAll(async () => {
   globalThis.fetch = appFetch;
   setServerSeam(defaultSeam);
   await companion?.close();
-  await removeTestFiles();
 });
 afterEach(() => files.remove(queueFile()));
 

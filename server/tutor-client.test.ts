@@ -1,7 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Loop, TutorMessage } from '@/core/records';
 import { files } from '@/platform/files';
-import { removeTestFiles } from '@/platform/files.testing';
 import { capTimeouts, setEndpoint } from './request';
 import { type Companion, PDF, scriptedServer, startCompanion, TEST_APP_KEY } from './test-companion';
 import { askTutor, TUTOR_NO_CONNECTION, TUTOR_TIMED_OUT, TUTOR_UNAVAILABLE, TutorError } from './tutor-client';
@@ -54,7 +53,6 @@ beforeAll(async () => {
 afterAll(async () => {
   globalThis.fetch = appFetch;
   await companion?.close();
-  await removeTestFiles();
 });
 beforeEach(() => {
   setEndpoint(() => ({ base: companion.base, key: TEST_APP_KEY }));
