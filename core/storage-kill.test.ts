@@ -37,7 +37,6 @@ beforeAll(() => {
   if (built.status !== 0) throw new Error(built.stderr);
 });
 
-
 interface Round {
   saved?: CommitState;
   saving?: CommitState;
