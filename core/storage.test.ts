@@ -4,6 +4,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { files } from '@/platform/files';
 import { fileOps, noFlush, powerCut, resetTestFiles, setFault, settle } from '@/platform/files.testing';
+import { saveLock } from '@/platform/save-lock';
 import { otherCopySaved } from '@/platform/save-lock.testing';
 import { persistPhoto, photoFolder } from '@/platform/shared/photo-folder';
 import {
@@ -494,6 +495,55 @@ describe('another copy of the app saving the same files (a second tab)', () => {
     adopted(seen!);
     const next = retitled(seen!, 'mine, edited');
     expect(await saveData(next, seen)).toBeUndefined();
+    expect(await loadData()).toEqual(next);
+  });
+
+  test.each([
+    ['folds in the journal alone', false, false, false],
+    ['carries a change of its own', true, false, true],
+    ['follows a journal cut off in a line', false, true, true],
+  ])('a compaction that %s tells the other copies only if the files changed', async (_, change, torn, tells) => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    const first = retitled(mine, 'mine, appended');
+    await saveData(first, mine);
+    if (torn) await files.appendText(files.documentDir() + JOURNAL_FILE, '{"loop":');
+    const loaded = await loadData();
+    const mark = saveLock.lastSave();
+    compactNext();
+    const last = change ? retitled(loaded, 'mine, compacted') : loaded;
+    await saveData(last, loaded);
+    expect(saveLock.lastSave() !== mark).toBe(tells);
+    expect(await files.exists(files.documentDir() + JOURNAL_FILE)).toBe(false);
+    expect(await loadData()).toEqual(last);
+  });
+
+  test("a compaction with nothing of this copy's after the other copy's save gives theirs and raises no mark", async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    await otherSaves(withLoop(mine, 'b', 'theirs'));
+    const mark = saveLock.lastSave();
+    compactNext();
+    const merged = await saveData(mine, mine);
+    expect(ids(merged)).toEqual([
+      ['b', 'theirs'],
+      ['a', 'mine'],
+    ]);
+    expect(saveLock.lastSave()).toBe(mark);
+    expect(await loadData()).toEqual(merged);
+  });
+
+  test("this copy's appends after the other copy's silent compaction keep everything", async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    const first = retitled(mine, 'mine, appended');
+    await saveData(first, mine);
+    // The other tab folds the same document in and, as nothing changed, raises no mark.
+    await files.writeText(dataUri(), JSON.stringify(first));
+    await files.remove(files.documentDir() + JOURNAL_FILE);
+    const next = withLoop(retitled(first, 'mine, edited'), 'c', 'new');
+    expect(await saveData(next, first)).toBeUndefined();
+    expect(await files.exists(files.documentDir() + JOURNAL_FILE)).toBe(true);
     expect(await loadData()).toEqual(next);
   });
 

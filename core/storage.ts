@@ -310,11 +310,12 @@ async function saveNow(doc: AppData, previous: AppData | undefined): Promise<App
     // Changes that cannot be told apart (loops reordered, a restore) replace the document whole.
     const lines = mine ? journalLines(mine) : undefined;
     const target = lines === undefined ? doc : lines ? replay(journal.disk, lines).doc : journal.disk;
+    const unchanged = target === journal.disk && journal.trusted;
     if (lines && journal.trusted && !compact && journalFits(lines)) await appendChanges(lines);
     else await writeDocument(target);
     journal.base = doc;
     journal.disk = target;
-    seenSave = saveLock.markSave();
+    seenSave = unchanged ? saveLock.lastSave() : saveLock.markSave();
     return target === doc ? undefined : target;
   }
   const whole = !previous || previous !== journal.base || !journal.trusted || compact;
@@ -323,11 +324,15 @@ async function saveNow(doc: AppData, previous: AppData | undefined): Promise<App
     journal.base = doc;
     return undefined;
   }
+  // A compaction that only folds the journal in leaves what the files hold as it was.
+  const unchanged =
+    compact && previous !== undefined && previous === journal.base && journal.trusted && changesBetween(previous, doc)?.length === 0;
   const lines = changes ? journalLines(changes) : undefined;
   if (lines && journalFits(lines)) await appendChanges(lines);
   else await writeDocument(doc);
   journal.base = doc;
-  seenSave = saveLock.markSave();
+  // The other copies' next appends still land on it; telling them would only make each read and redraw it.
+  if (!unchanged) seenSave = saveLock.markSave();
   return undefined;
 }
 
