@@ -2,7 +2,7 @@
 // password (the download is caught), everything is deleted, the file is
 // restored with a wrong and then the right password, and every loop and photo
 // is back. Screenshots of the tab in both builds go to e2e/artifacts/.
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,42 +110,51 @@ function journey(variant) {
       const saved = await download;
       const today = new Date().toISOString().slice(0, 10);
       equal(saved.suggestedFilename(), `Tidewright-backup-${today}.tidewright`, 'the backup file name');
-      const file = join(mkdtempSync(join(tmpdir(), 'tw-backup-')), saved.suggestedFilename());
-      await saved.saveAs(file);
-      equal(readFileSync(file).subarray(0, 6).toString('ascii'), 'TWENC1', 'the file starts with the envelope magic');
-      await visible(page, `Last backup ${today} · checked`);
-
-      await button(page, 'Delete all data').click();
-      await answerAlert(page, 'Delete all data?', 'Delete everything');
-      await storedWhen(page, variant, (d) => d.loops.length === 0);
-      equal(await readPhoto(page, variant, photos[0].uri), null, 'the photo file is gone after deleting everything');
-
-      await restoreWith(page, file, 'not the password');
-      const wrong = page.getByRole('alertdialog', { name: 'Could not restore' });
-      await wrong.waitFor({ timeout: 30_000 });
-      ok((await currentAlert(page)).text.includes('Wrong password, or the backup file was changed.'), 'the wrong-password message');
-      await answerAlert(page, 'Could not restore', 'OK');
-      equal((await storedWhen(page, variant, () => true)).loops.length, 0, 'a failed restore changes nothing');
-
-      await restoreWith(page, file, PASSWORD);
-      const question = page.getByRole('alertdialog', { name: 'Restore this backup?' });
-      await question.waitFor({ timeout: 30_000 });
-      ok((await currentAlert(page)).text.includes(`3 loops and 2 photos from ${today}.`), 'the restore question counts loops and photos');
-      await answerAlert(page, 'Restore this backup?', 'Replace and restore');
-      await answerAlert(page, 'Restored', 'OK');
-      const back = await storedWhen(page, variant, (d) => d.loops.length === 3);
-      equal(
-        back.loops.map((l) => l.title),
-        doc.loops.map((l) => l.title),
-        'every loop is back, in order',
-      );
-      equal(back.settings.ownerName, 'Amina', 'the settings are back');
-      for (const p of photos) equal(await readPhoto(page, variant, p.uri), p.bytes, `the photo ${p.uri} is back byte for byte`);
-
-      await page.goto(`${baseUrl}/loops`);
-      for (const l of doc.loops) await visible(page, l.title);
+      const folder = mkdtempSync(join(tmpdir(), 'tw-backup-'));
+      try {
+        await checkBackup({ page, variant, baseUrl, doc, photos, today }, join(folder, saved.suggestedFilename()), saved);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
     },
   };
+}
+
+/** Saves the downloaded backup as `file`, deletes everything, and restores it with a wrong and then the right password. */
+async function checkBackup({ page, variant, baseUrl, doc, photos, today }, file, saved) {
+  await saved.saveAs(file);
+  equal(readFileSync(file).subarray(0, 6).toString('ascii'), 'TWENC1', 'the file starts with the envelope magic');
+  await visible(page, `Last backup ${today} · checked`);
+
+  await button(page, 'Delete all data').click();
+  await answerAlert(page, 'Delete all data?', 'Delete everything');
+  await storedWhen(page, variant, (d) => d.loops.length === 0);
+  equal(await readPhoto(page, variant, photos[0].uri), null, 'the photo file is gone after deleting everything');
+
+  await restoreWith(page, file, 'not the password');
+  const wrong = page.getByRole('alertdialog', { name: 'Could not restore' });
+  await wrong.waitFor({ timeout: 30_000 });
+  ok((await currentAlert(page)).text.includes('Wrong password, or the backup file was changed.'), 'the wrong-password message');
+  await answerAlert(page, 'Could not restore', 'OK');
+  equal((await storedWhen(page, variant, () => true)).loops.length, 0, 'a failed restore changes nothing');
+
+  await restoreWith(page, file, PASSWORD);
+  const question = page.getByRole('alertdialog', { name: 'Restore this backup?' });
+  await question.waitFor({ timeout: 30_000 });
+  ok((await currentAlert(page)).text.includes(`3 loops and 2 photos from ${today}.`), 'the restore question counts loops and photos');
+  await answerAlert(page, 'Restore this backup?', 'Replace and restore');
+  await answerAlert(page, 'Restored', 'OK');
+  const back = await storedWhen(page, variant, (d) => d.loops.length === 3);
+  equal(
+    back.loops.map((l) => l.title),
+    doc.loops.map((l) => l.title),
+    'every loop is back, in order',
+  );
+  equal(back.settings.ownerName, 'Amina', 'the settings are back');
+  for (const p of photos) equal(await readPhoto(page, variant, p.uri), p.bytes, `the photo ${p.uri} is back byte for byte`);
+
+  await page.goto(`${baseUrl}/loops`);
+  for (const l of doc.loops) await visible(page, l.title);
 }
 
 export default [journey('main'), journey('learn')];
