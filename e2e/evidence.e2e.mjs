@@ -6,8 +6,9 @@
 //
 // WebAuthn refuses IP-address origins, so the two-party journey runs its own
 // companion server whose public address is localhost. The later journeys go
-// on with the loop it left (the stored document and photo files), so they run
-// after it, in this file's order.
+// on with the loop it left (the stored document and photo files) on that same
+// server, started again from its data folder, so its links, log and key are
+// the ones the document knows; they run after it, in this file's order.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -45,9 +46,33 @@ async function until(check, what, ms = 20_000) {
   throw new Error(`Never happened: ${what}`);
 }
 
-// What the two-party journey leaves for the others: the stored document and every file of the app.
+// What the two-party journey leaves for the others: the stored document, every file of the
+// app, and its server's data folder.
 let carried;
 const needCarried = () => ok(carried, 'This journey goes on from the two-party journey of this file, which did not finish.');
+process.on('exit', () => carried?.server && rmSync(carried.server.dataDir, { recursive: true, force: true }));
+
+const evidenceServer = (from) =>
+  startServer({
+    root: ROOT,
+    webDir: join(ROOT, 'dist-web'),
+    webLearnDir: join(ROOT, 'dist-web-learn'),
+    log: console.error,
+    host: 'localhost',
+    from,
+  });
+
+/** Runs `journey` on the two-party journey's server, started again, with its document and photos in place. */
+async function goOn(page, journey) {
+  needCarried();
+  const server = await evidenceServer(carried.server);
+  try {
+    await seedCarried(page, makeSeed(page, server.base, 'main'));
+    await journey(server.base);
+  } finally {
+    carried.server = await server.keep();
+  }
+}
 
 async function shot(page, name) {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -82,9 +107,8 @@ function dumpFiles(page) {
   );
 }
 
-/** The carried document and photos under this origin, with the lock off (an IP origin has no WebAuthn). */
+/** The carried document and photos, with the lock off: its credential is in the two-party journey's browser. */
 async function seedCarried(page, seed) {
-  needCarried();
   const doc = { ...carried.doc, settings: { ...carried.doc.settings, appLock: false } };
   await seed(doc);
   await putFiles(
@@ -158,13 +182,7 @@ async function checkNow(page) {
 }
 
 async function twoParty({ page, context, browser }) {
-  const server = await startServer({
-    root: ROOT,
-    webDir: join(ROOT, 'dist-web'),
-    webLearnDir: join(ROOT, 'dist-web-learn'),
-    log: console.error,
-    host: 'localhost',
-  });
+  const server = await evidenceServer();
   let other;
   try {
     const { doc, photo } = fixture();
@@ -255,12 +273,14 @@ async function twoParty({ page, context, browser }) {
     carried = { doc: stored, files: await dumpFiles(page) };
   } finally {
     await other?.close().catch(() => undefined);
-    await server.stop();
+    if (carried) carried.server = await server.keep();
+    else await server.stop();
   }
 }
 
-async function signature({ page, baseUrl, seed }) {
-  await seedCarried(page, seed);
+const signature = ({ page }) => goOn(page, (baseUrl) => signHere(page, baseUrl));
+
+async function signHere(page, baseUrl) {
   const sealsBefore = loopOf(carried.doc).seals.length;
   await page.goto(`${baseUrl}/loop/${LOOP_ID}`);
   await visible(page, 'Signed on this phone (0)');
@@ -306,7 +326,15 @@ async function signature({ page, baseUrl, seed }) {
   );
   equal(needsSeal(stored)[LOOP_ID], false, 'needsSeal after signing');
   await visible(page, 'Evidence sealed');
-  carried = { ...carried, doc: stored };
+  // Time-stamped by the server the document knows: the next entry of its log, under the key it pinned.
+  const anchored = await storedWhen(page, 'main', (d) => Boolean(loopOf(d).seals.at(-1).receipt), 20_000);
+  const seal = loopOf(anchored).seals.at(-1);
+  equal(seal.receipt.index, loopOf(carried.doc).seals.at(-1).receipt.index + 1, 'the new seal is the log’s next entry');
+  await page
+    .getByText(/^Server time-stamped .* · receipt checked$/)
+    .first()
+    .waitFor();
+  carried = { ...carried, doc: anchored };
 }
 
 function tool(name) {
@@ -315,9 +343,7 @@ function tool(name) {
   return r.stdout.trim();
 }
 
-async function proofPdf({ page, context, baseUrl, seed }) {
-  const pdftoppm = tool('pdftoppm');
-  const pdftotext = tool('pdftotext');
+async function proofPdf({ page, context }) {
   // The browser build prints the report from a blob: keep the page it hands over.
   await context.addInitScript(() => {
     const make = URL.createObjectURL.bind(URL);
@@ -326,7 +352,12 @@ async function proofPdf({ page, context, baseUrl, seed }) {
       return make(blob);
     };
   });
-  await seedCarried(page, seed);
+  await goOn(page, (baseUrl) => readReport(page, context, baseUrl));
+}
+
+async function readReport(page, context, baseUrl) {
+  const pdftoppm = tool('pdftoppm');
+  const pdftotext = tool('pdftotext');
   const doc = carried.doc;
   const loop = loopOf(doc);
   await page.goto(`${baseUrl}/loop/${LOOP_ID}`);
@@ -355,6 +386,7 @@ async function proofPdf({ page, context, baseUrl, seed }) {
   ok(flat.includes(`Evidence sealed — ID ${id}`), `the seal box with the evidence ID ${id}`);
   ok(compact.includes(loop.seals.at(-1).hash), 'the seal’s SHA-256');
   ok(flat.includes('Integrity check passed'), 'the integrity line');
+  ok(flat.includes(`entry ${loop.seals.at(-1).receipt.index} of`), 'the last seal’s log entry');
   equal(loop.photos.length, 2, 'photos of the loop');
   for (const p of loop.photos) ok(compact.includes(p.sha256), `the photo fingerprint ${p.sha256}`);
   ok(flat.includes('Juma of Ocean Foods'), 'the other party’s name');

@@ -37,13 +37,14 @@ async function waitForHttp(url, child, ms) {
  * `host` names the public address (WebAuthn refuses IP addresses, so a page
  * that asks for a screen-lock check needs localhost). `restart(whileDown)`
  * stops the server, runs whileDown while nothing answers, and starts it again
- * on the same port with the same data folder and keys.
+ * on the same port with the same data folder and keys. `keep()` stops it and gives what
+ * `from` takes to start it again so, in a later journey.
  */
-export async function startServer({ root, webDir, webLearnDir, log, host = '127.0.0.1' }) {
-  const port = await freePort();
+export async function startServer({ root, webDir, webLearnDir, log, host = '127.0.0.1', from }) {
+  const port = from?.port ?? (await freePort());
   const base = `http://${host}:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-companion-'));
-  const appKeys = randomBytes(18).toString('base64url');
+  const dataDir = from?.dataDir ?? mkdtempSync(join(tmpdir(), 'e2e-companion-'));
+  const appKeys = from?.appKeys ?? randomBytes(18).toString('base64url');
   let child;
   let output = [];
 
@@ -101,6 +102,12 @@ export async function startServer({ root, webDir, webLearnDir, log, host = '127.
     rmSync(dataDir, { recursive: true, force: true });
   };
 
+  // Stops it and keeps its data folder: a later `startServer({ from })` goes on from it.
+  const keep = async () => {
+    await halt();
+    return { port, dataDir, appKeys };
+  };
+
   const restart = async (whileDown = async () => undefined) => {
     await halt();
     try {
@@ -116,5 +123,5 @@ export async function startServer({ root, webDir, webLearnDir, log, host = '127.
     rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
-  return { base, port, stop, restart };
+  return { base, port, stop, keep, restart };
 }
