@@ -364,6 +364,9 @@ async function readReport(page, context, baseUrl) {
   await visible(page, 'Evidence sealed');
   await button(page, 'Share proof report').click();
   const html = await (await page.waitForFunction(() => window.__proofHtml, null, { timeout: 20_000 })).jsonValue();
+  // The share is in the history, and saved.
+  await visible(page, 'Proof report shared');
+  await storedWhen(page, 'main', (d) => loopOf(d).events.some((e) => e.kind === 'proof' && e.text === 'Proof report shared'));
 
   mkdirSync(ARTIFACTS, { recursive: true });
   const pdf = join(ARTIFACTS, 'proof-report.pdf');

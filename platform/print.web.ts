@@ -45,6 +45,10 @@ export const printer: Printer = {
       });
       view.focus();
       view.print();
+      // Chromium ties the rest of the task that called print() to the frame: a Web Lock asked
+      // for in it is refused once the frame is gone, and the save that logs the share would
+      // fail. The caller goes on in a task of its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       return 'shared';
     } catch (e) {
       cleanUp();
