@@ -170,6 +170,8 @@ describe('buildAgentContext', () => {
         80,
         undefined,
       ],
+      // 57.5, though the floating division gives just under it.
+      ['an all-time share of 23 in 40', [...Array(40)].map((_, i) => recent(i < 23, 40)), 58, undefined],
       ['practice accuracy now and before', [], null, { now: 80, before: 40 }],
     ])('%s', (_, answers, recall, fresh) => {
       const practice = fresh ? [...marked([true, true, true, true, false], 1), ...marked([true, true, false, false, false], 20)] : [];

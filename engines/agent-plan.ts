@@ -4,7 +4,7 @@ import { isActive, plural } from '@/core/format';
 import type { Loop, Settings, StudyPlan } from '@/core/records';
 import type { AgentContext, ContextMistake, ExamInfo } from '@/shared-model/api';
 import { examByKey, examFocus, guessAdvice, marksLostToGuessing, marksWonBack } from './exams';
-import { daysToExam, missStreak, retestDue, STUCK_MISSES, studySummary, type StudySummary } from './retest';
+import { daysToExam, missStreak, percentOf, retestDue, STUCK_MISSES, studySummary, type StudySummary } from './retest';
 
 export type { AgentContext, ContextMistake, ExamInfo } from '@/shared-model/api';
 
@@ -49,7 +49,7 @@ function cut(text: string, max: number): string {
 /** `recallNow`, else the all-time share of right answers, else null. */
 export function recallShown(summary: Pick<StudySummary, 'recallNow' | 'attempts' | 'correct'>): number | null {
   if (summary.recallNow !== null) return summary.recallNow;
-  return summary.attempts > 0 ? Math.round((summary.correct / summary.attempts) * 100) : null;
+  return summary.attempts > 0 ? percentOf(summary.correct, summary.attempts) : null;
 }
 
 function examInfo(loops: readonly Loop[], settings: Pick<Settings, 'examKey'>): ExamInfo | undefined {

@@ -463,6 +463,24 @@ describe('study summary', () => {
     expect([s.recallNow, s.recallBefore]).toEqual([now, before]);
   });
 
+  // 23 / 40 × 100 is 57.49999… in floating point: the half must still round up.
+  test('23 of 40 is 58 per cent for retests, practice and causes alike', () => {
+    const rows = (n: number, right: number) => [...Array(n)].map((_, i) => i < right);
+    const loops = [
+      mistake({
+        retest: { step: 0, results: answers(rows(40, 23).map((ok) => [DAY, ok])) },
+        practice: practice(rows(40, 23).map((ok) => [DAY, ok ? 'right' : 'wrong'])),
+      }),
+      ...rows(40, 23).map((careless) => mistake({ cause: careless ? 'careless' : 'memory' })),
+    ];
+    const s = studySummary(loops, NOW);
+    expect([s.recallNow, s.freshNow]).toEqual([58, 58]);
+    expect(s.causes.map((c) => [c.key, c.share])).toEqual([
+      ['careless', 58],
+      ['memory', 43],
+    ]);
+  });
+
   test('practice accuracy counts only marked items, across mistakes of any status', () => {
     const loops = [
       mistake({

@@ -150,7 +150,15 @@ export function progress(loop: Pick<Loop, 'status' | 'retest'>): number {
   return Math.round(((loop.retest?.step ?? 0) / RETEST_DAYS.length) * 100);
 }
 
-const percent = (right: number, attempts: number): number | null => (attempts < 5 ? null : Math.round((right / attempts) * 100));
+/**
+ * part ÷ whole as a whole per cent, halves up. Worked in integers: the
+ * floating division puts 23 ÷ 40 × 100 just under 57.5, which would round down.
+ */
+export function percentOf(part: number, whole: number): number {
+  return Math.floor((200 * part + whole) / (2 * whole));
+}
+
+const percent = (right: number, attempts: number): number | null => (attempts < 5 ? null : percentOf(right, attempts));
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -233,7 +241,7 @@ export function studySummary(loops: readonly Loop[], now: Date): StudySummary {
   const causes = CAUSES.filter((c) => (causeCounts.get(c.key) ?? 0) > 0)
     .map((c) => {
       const n = causeCounts.get(c.key) ?? 0;
-      return { key: c.key, label: c.label, count: n, share: Math.round((n / causeTotal) * 100) };
+      return { key: c.key, label: c.label, count: n, share: percentOf(n, causeTotal) };
     })
     .sort((a, b) => b.count - a.count);
 
