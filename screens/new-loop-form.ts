@@ -3,7 +3,7 @@
 import { addDays, daysUntil, plural } from '@/core/format';
 import type { Cause, Loop, LoopType, Mode, Photo, Settings } from '@/core/records';
 import { PARTY_LABEL, TYPE_META, TYPE_ORDER } from '@/core/tables';
-import { readAmountText } from '@/core/amount';
+import { numberMarks, readAmountText } from '@/core/amount';
 import { RETEST_DAYS } from '@/engines/retest';
 import { device } from '@/platform/device';
 
@@ -29,6 +29,7 @@ export function initialForm(
   typeParam: unknown,
   settings: Pick<Settings, 'mode' | 'currency'>,
   now: Date,
+  locale: string = device.locale(),
 ): FormState {
   if (loop) {
     return {
@@ -37,7 +38,7 @@ export function initialForm(
       name: loop.party?.name ?? '',
       phone: loop.party?.phone ?? '',
       email: loop.party?.email ?? '',
-      amount: loop.amount ? String(loop.amount) : '',
+      amount: loop.amount ? amountText(loop.amount, locale) : '',
       reference: loop.reference ?? '',
       notes: loop.notes ?? '',
       dueDate: loop.dueDate ?? addDays(7, now),
@@ -74,6 +75,15 @@ export function offeredTypes(mode: Mode, editing?: Pick<Loop, 'type'>): LoopType
 export function readAmount(text: string, locale: string = device.locale()): number | undefined {
   const r = readAmountText(text, locale);
   return r.ok ? r.value : undefined;
+}
+
+/**
+ * A stored amount as the user would type it here. With a decimal comma, 12.345
+ * written with a point reads back as twelve thousand, so the comma is used.
+ */
+export function amountText(amount: number, locale: string = device.locale()): string {
+  const text = String(amount);
+  return numberMarks(locale).decimal === ',' ? text.replace('.', ',') : text;
 }
 
 /** The form's amount: 0 or none means no amount. */

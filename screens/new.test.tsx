@@ -102,6 +102,17 @@ test("a decimal comma: read in the phone's locale, and an amount with two readin
   expect(app.store.getState().data.loops.map((l) => l.amount)).toEqual([12.5]);
 });
 
+test('editing with a decimal comma shows the amount as the phone writes it and saving keeps it', async () => {
+  setDevice({ locale: 'de-DE' });
+  const app = await openApp('/', { loops: [aLoop('m', { type: 'money', title: 'Miete', amount: 12.345 })] });
+  act(() => router.push('/new?id=m'));
+  expect(await screen.findByDisplayValue('12,345')).toBeTruthy();
+  type('What are you waiting for?', 'Miete März');
+  press('Save changes');
+  await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+  expect(app.store.getState().data.loops[0]).toMatchObject({ title: 'Miete März', amount: 12.345 });
+});
+
 test('editing: the chips offered, the kept values, and "Details edited"', async () => {
   const group = aLoop('g', { type: 'group', title: 'Slides', party: { name: 'Arjun' }, amount: 0, reference: 'CS101' });
   const app = await openApp('/', { loops: [group] });

@@ -101,6 +101,8 @@ describe('summary figures', () => {
     [2, 60, '3%'], // 3.33…
     [1, 60, '2%'], // 1.67…
     [1, 8, '13%'], // 12.5 rounds up
+    [29, 200, '15%'], // 14.5: the quotient must not fall just short of the half
+    [57, 200, '29%'], // 28.5
     [0, 50, '0%'],
   ])('recovery rate of %d over %d', (recovered, claimedClosed, text) => {
     expect(recoveryRate({ ...totals([], settings, NOW), recovered, claimedClosed })).toBe(text);

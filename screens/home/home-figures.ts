@@ -50,7 +50,8 @@ export function otherCurrencyNote(t: Totals): string | undefined {
 /** Recovered as a share of what closed loops claimed, halves rounded up; a dash when nothing was claimed. */
 export function recoveryRate(t: Totals): string {
   if (t.claimedClosed === 0) return '—';
-  return `${Math.floor((t.recovered / t.claimedClosed) * 100 + 0.5)}%`;
+  // Scale before dividing: 29 / 200 * 100 lands just under 14.5 and would round down.
+  return `${Math.floor((t.recovered * 100) / t.claimedClosed + 0.5)}%`;
 }
 
 export interface StatFigure {

@@ -5,6 +5,7 @@ import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
 import { fullDisk } from '@/platform/full-disk.testing';
+import { resetDevice, setDevice } from '@/platform/device.testing';
 import { holdHashes } from '@/platform/slow-disk.testing';
 import { SAVE_FAILED } from '../save-failed';
 import { aLoop, openApp } from '../test-app';
@@ -13,6 +14,7 @@ beforeEach(() => {
   resetAlerts();
   resetOpener();
   resetCamera();
+  resetDevice();
 });
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
@@ -181,6 +183,17 @@ describe('closing', () => {
       await new Promise((r) => setTimeout(r, 500));
       expect(alertLog).toEqual([]);
     }
+  });
+
+  test('with a decimal comma the amount is offered as the phone writes it, so leaving it as it is recovers that amount', async () => {
+    setDevice({ locale: 'de-DE' });
+    const { get } = await open(chased({ amount: 12.345, currency: 'EUR' }));
+    press('Closed');
+    const input = await screen.findByLabelText('How much did you get back? (EUR) — enter 0 if nothing');
+    expect(input.props.value).toBe('12,345');
+    press('Mark closed');
+    await waitFor(() => expect(get()?.status).toBe('closed'));
+    expect(get()?.recoveredAmount).toBe(12.345);
   });
 
   test('"Closed" on a loop without an amount closes at once; the closed loop offers only the report and re-opening', async () => {

@@ -29,6 +29,7 @@ import { SignaturesSection } from './SignaturesSection';
 import { useEvidence } from './useEvidence';
 import { StudyFacts } from './StudyFacts';
 import { routeReady } from '../home/study-routes';
+import { amountText } from '../new-loop-form';
 import { useLoopCommands } from './useLoopCommands';
 import { useRetest } from './useRetest';
 
@@ -120,7 +121,7 @@ export function LoopDetail() {
 
   const onClosed = () => {
     if (!loop.amount) return void commands.closeDone();
-    setCloseText(String(loop.amount));
+    setCloseText(amountText(loop.amount));
     setSheet('close');
   };
 
