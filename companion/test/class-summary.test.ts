@@ -86,6 +86,18 @@ describe('class summaries', () => {
     for (const body of [null, [], 'open', 3]) assert.throws(() => readClassSummary(body), /must be a JSON object/);
   });
 
+  it('give cause shares that round exact halves up', () => {
+    // 23 ÷ 40 × 100 is just under 57.5 in floating point.
+    const view = aggregateClass([summary({ causes: { careless: 23, concept: 17 } })]);
+    assert.deepEqual(
+      view.causes.map((c) => [c.key, c.share]),
+      [
+        ['careless', 58],
+        ['concept', 43],
+      ],
+    );
+  });
+
   it('add up to the class: stuck subjects across members, causes with shares, mean recall, nearest exam', () => {
     const view = aggregateClass([
       summary({

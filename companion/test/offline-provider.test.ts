@@ -185,6 +185,17 @@ describe('offline study agent', () => {
     assert.match(r.text, /NEET PG guess rule: Even a blind guess pays/);
     assert.match(r.text, /about 2 NEET PG marks/);
     assert.match(r.text, /25 NEET PG marks are at stake/);
+    // 23 ÷ 40 × 100 is just under 57.5 in floating point.
+    const halves = context({
+      causes: [
+        { key: 'careless', count: 23 },
+        { key: 'concept', count: 17 },
+      ],
+    });
+    assert.match(
+      (await ask('Where am I losing marks?', halves)).text,
+      /“Careless slip” 23 times \(58%\), “Didn't understand” 17 times \(43%\)/,
+    );
   });
 
   it('prepares for an exam in 10 days with the countdown, the marking and a plan', async () => {

@@ -146,7 +146,7 @@ function marks(ctx: AgentContext): Part {
   const top = ctx.causes.filter((c) => causeByKey(c.key)).slice(0, 3);
   if (top.length && total > 0) {
     lines.push(
-      `Where your marks go: ${top.map((c) => `“${causeLabel(c.key)}” ${plural(c.count, 'time')} (${Math.round((c.count / total) * 100)}%)`).join(', ')}.`,
+      `Where your marks go: ${top.map((c) => `“${causeLabel(c.key)}” ${plural(c.count, 'time')} (${Math.round((c.count * 100) / total)}%)`).join(', ')}.`,
     );
     const first = causeByKey(top[0].key)!;
     lines.push(`For “${first.label}”: ${first.tip}`);

@@ -94,7 +94,7 @@ export function aggregateClass(summaries: (ClassSummary | null)[]): ClassView {
     recallMembers: recalls.length,
     subjects: [...subjects.values()].sort((a, b) => b.stuck - a.stuck || b.open - a.open || a.name.localeCompare(b.name)),
     causes: causeTotals
-      .map((c) => ({ ...c, label: causeLabel(c.key), share: Math.round((c.count / causeSum) * 100) }))
+      .map((c) => ({ ...c, label: causeLabel(c.key), share: Math.round((c.count * 100) / causeSum) }))
       .sort((a, b) => b.count - a.count),
     nearestExam: exams.length ? Math.min(...exams) : null,
     examMembers: exams.length,
