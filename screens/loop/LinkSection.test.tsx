@@ -190,6 +190,37 @@ describe('deleting a link', () => {
     expect(await screen.findByText('Get them to confirm — no app needed')).toBeTruthy();
     await expect(refreshLink(loop.requests![0])).rejects.toThrow(GONE);
   });
+
+  test.each([
+    ['the server up', 'deleted', 'Get them to confirm — no app needed'],
+    ['the server out of reach', 'delete-pending', 'Deletion pending — will retry when online'],
+  ])('deleted with %s while the check on opening is still out, it stays %s', async (_, status, shown) => {
+    const loop = await withLink(delivery());
+    expect(await replyOnPage(loop.requests![0].url, { action: 'confirm', name: 'Ben' })).toBe(200);
+    // The server answers the check at once, but its answer reaches the phone only after the deletion.
+    let arrive = () => {};
+    const held = new Promise<void>((r) => (arrive = r));
+    const nodeFetch = globalThis.fetch;
+    globalThis.fetch = (async (url: string, init?: { method?: string }) => {
+      const res = await nodeFetch(url, init as RequestInit);
+      if (init?.method === 'GET' && url.includes('/api/requests/')) await held;
+      return res;
+    }) as typeof fetch;
+    try {
+      const { get } = await open(loop);
+      if (status === 'delete-pending') goOffline();
+      press('Delete link');
+      answer('Delete link');
+      await waitFor(() => expect(get().requests![0].status).toBe(status));
+      arrive();
+      // The check still lands: its reply is kept, and the link keeps the deletion.
+      await waitFor(() => expect(get().requests![0].replies).toHaveLength(1));
+      expect(get().requests![0].status).toBe(status);
+      expect(await screen.findByText(shown)).toBeTruthy();
+    } finally {
+      globalThis.fetch = nodeFetch;
+    }
+  });
 });
 
 describe('failures', () => {
