@@ -8,10 +8,12 @@ import { evidenceId } from '@/engines/seal';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage } from '@/platform/camera.testing';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import { persistPhoto } from '@/platform/shared/photo-folder';
 import { createLink, fileUrl, LINKS_UNAVAILABLE, refreshLink } from '@/server/link-client';
 import { setEndpoint } from '@/server/request';
 import { type Companion, getText, JPEG, PDF, replyOnPage, startCompanion, TEST_APP_KEY } from '@/server/test-companion';
+import { SAVE_FAILED } from '../save-failed';
 import { aLoop, openApp } from '../test-app';
 
 const GONE = 'This confirmation link does not exist or has expired.';
@@ -236,6 +238,26 @@ describe('failures', () => {
       buttons: ['OK'],
     });
     expect(get().requests).toBeUndefined();
+  });
+
+  test('a phone whose storage cannot be written says so, and the link is still made and offered for sending', async () => {
+    const photo = { id: 'p1', uri: await persistPhoto(await pickerImage('box photo'), 'p1'), takenAt: new Date().toISOString() };
+    const { get } = await open(delivery({ photos: [photo] }));
+    fullDisk(true);
+    try {
+      press('Ask them to confirm');
+      await pressShown('Confirm the statement (fingerprint / face / PIN)');
+      expect(await screen.findByText('Send the link')).toBeTruthy();
+    } finally {
+      fullDisk(false);
+    }
+    // Sealing and storing the link each failed to write: the storage is blamed, not the connection.
+    expect(alertLog.map((a) => [a.title, a.message])).toEqual([
+      ['Could not save', SAVE_FAILED],
+      ['Could not save', SAVE_FAILED],
+    ]);
+    const [link] = get().requests!;
+    expect(await getText(link.url)).toContain(evidenceId(get().seals![0].hash));
   });
 
   test('a server out of reach: opening shows nothing, "Check now" says it could not check', async () => {
