@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { files } from '@/platform/files';
 import { fileOps, holdHashes, resetTestFiles } from '@/platform/files.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import { evidenceId, needsSeal, verifySeals } from '@/engines/seal';
 import type { Loop, Photo, Signature } from './records';
 import { seams, setReminderSeam, setServerSeam } from './seams';
@@ -309,6 +310,26 @@ describe('log receipts', () => {
     expect((await store.actions.sealLoop(loop.id))!.seals![0].receipt).toBeDefined();
     expect(calls.keys).toBe(0);
     expect((await loadData()).settings.logKey).toBeUndefined();
+  });
+
+  test('a phone whose storage cannot be written keeps the seal and the pinned key in the app, as any change, and says so', async () => {
+    const store = await ready();
+    const loop = await store.actions.addLoop(input([await photo('a', 'x', true)]));
+    const { log } = loggingServer();
+    fullDisk(true);
+    try {
+      await expect(store.actions.sealLoop(loop.id)).rejects.toThrow('ENOSPC');
+    } finally {
+      fullDisk(false);
+    }
+    const [seal] = getLoop(store.getState(), loop.id)!.seals!;
+    expect(seal).toMatchObject({ anchoredAt: STAMP, photoIds: ['a'] });
+    expect(store.getState().data.settings.logKey).toEqual(log.key);
+    // The next change that can be written stores both.
+    await store.actions.logEvent(loop.id, 'note', 'Space freed');
+    const stored = await loadData();
+    expect(stored.loops[0].seals).toEqual([seal]);
+    expect(stored.settings.logKey).toEqual(log.key);
   });
 
   test('a receipt whose key cannot be had is not trusted; a server without a log still time-stamps', async () => {

@@ -21,6 +21,18 @@ export async function queueDeletes(ctx: StoreContext, records: PendingDelete[]):
 
 export type LinkChanges = Partial<Omit<LinkRequest, 'id'>>;
 
+const DELETION = new Set(['deleted', 'delete-pending']);
+
+/**
+ * The link with the changes. One the user deleted stays deleted: a check that
+ * was out when it was deleted lands with the server's status from before.
+ */
+function changedLink(link: LinkRequest, changes: LinkChanges): LinkRequest {
+  const next = { ...link, ...changes };
+  if (DELETION.has(link.status) && !DELETION.has(next.status)) next.status = link.status;
+  return next;
+}
+
 export function linkActions(ctx: StoreContext) {
   return {
     async addLink(loopId: string, link: LinkRequest): Promise<Loop | undefined> {
@@ -35,7 +47,7 @@ export function linkActions(ctx: StoreContext) {
     /** One update: the link's fields, the photos that came with it and the event, so a poll is stored whole or not at all. */
     async updateLink(loopId: string, linkId: string, changes: LinkChanges, photos?: Photo[], text?: string): Promise<Loop | undefined> {
       return ctx.updateOne(loopId, (l) => {
-        const next: Loop = { ...l, requests: (l.requests ?? []).map((r) => (r.id === linkId ? { ...r, ...changes } : r)) };
+        const next: Loop = { ...l, requests: (l.requests ?? []).map((r) => (r.id === linkId ? changedLink(r, changes) : r)) };
         if (photos?.length) next.photos = [...(l.photos ?? []), ...photos];
         if (text) next.events = [...l.events, ctx.event('link', text)];
         return next;

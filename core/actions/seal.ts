@@ -90,7 +90,9 @@ export function sealActions(ctx: StoreContext) {
         const kept = pinnedLogKey(latest.settings);
         // Another seal pinned a key meanwhile: a different one is refused, so is this receipt.
         if (kept && !sameLogKey(kept, stamp.pin)) stamp.anchoredAt = stamp.receipt = undefined;
-        else if (!kept) await ctx.commit({ ...latest, settings: { ...latest.settings, logKey: stamp.pin } });
+        // A failed write keeps the key in the app, and the seal's own write below
+        // stores it or fails the same way: the seal is not dropped for it.
+        else if (!kept) await ctx.commit({ ...latest, settings: { ...latest.settings, logKey: stamp.pin } }).catch(() => undefined);
       }
       if (stamp.anchoredAt) seal.anchoredAt = stamp.anchoredAt;
       if (stamp.anchoredAt && stamp.receipt) seal.receipt = stamp.receipt;

@@ -8,10 +8,12 @@ import { evidenceId } from '@/engines/seal';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage } from '@/platform/camera.testing';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import { persistPhoto } from '@/platform/shared/photo-folder';
 import { createLink, fileUrl, LINKS_UNAVAILABLE, refreshLink } from '@/server/link-client';
 import { setEndpoint } from '@/server/request';
 import { type Companion, getText, JPEG, PDF, replyOnPage, startCompanion, TEST_APP_KEY } from '@/server/test-companion';
+import { SAVE_FAILED } from '../save-failed';
 import { aLoop, openApp } from '../test-app';
 
 const GONE = 'This confirmation link does not exist or has expired.';
@@ -190,6 +192,37 @@ describe('deleting a link', () => {
     expect(await screen.findByText('Get them to confirm — no app needed')).toBeTruthy();
     await expect(refreshLink(loop.requests![0])).rejects.toThrow(GONE);
   });
+
+  test.each([
+    ['the server up', 'deleted', 'Get them to confirm — no app needed'],
+    ['the server out of reach', 'delete-pending', 'Deletion pending — will retry when online'],
+  ])('deleted with %s while the check on opening is still out, it stays %s', async (_, status, shown) => {
+    const loop = await withLink(delivery());
+    expect(await replyOnPage(loop.requests![0].url, { action: 'confirm', name: 'Ben' })).toBe(200);
+    // The server answers the check at once, but its answer reaches the phone only after the deletion.
+    let arrive = () => {};
+    const held = new Promise<void>((r) => (arrive = r));
+    const nodeFetch = globalThis.fetch;
+    globalThis.fetch = (async (url: string, init?: { method?: string }) => {
+      const res = await nodeFetch(url, init as RequestInit);
+      if (init?.method === 'GET' && url.includes('/api/requests/')) await held;
+      return res;
+    }) as typeof fetch;
+    try {
+      const { get } = await open(loop);
+      if (status === 'delete-pending') goOffline();
+      press('Delete link');
+      answer('Delete link');
+      await waitFor(() => expect(get().requests![0].status).toBe(status));
+      arrive();
+      // The check still lands: its reply is kept, and the link keeps the deletion.
+      await waitFor(() => expect(get().requests![0].replies).toHaveLength(1));
+      expect(get().requests![0].status).toBe(status);
+      expect(await screen.findByText(shown)).toBeTruthy();
+    } finally {
+      globalThis.fetch = nodeFetch;
+    }
+  });
 });
 
 describe('failures', () => {
@@ -205,6 +238,26 @@ describe('failures', () => {
       buttons: ['OK'],
     });
     expect(get().requests).toBeUndefined();
+  });
+
+  test('a phone whose storage cannot be written says so, and the link is still made and offered for sending', async () => {
+    const photo = { id: 'p1', uri: await persistPhoto(await pickerImage('box photo'), 'p1'), takenAt: new Date().toISOString() };
+    const { get } = await open(delivery({ photos: [photo] }));
+    fullDisk(true);
+    try {
+      press('Ask them to confirm');
+      await pressShown('Confirm the statement (fingerprint / face / PIN)');
+      expect(await screen.findByText('Send the link')).toBeTruthy();
+    } finally {
+      fullDisk(false);
+    }
+    // Sealing and storing the link each failed to write: the storage is blamed, not the connection.
+    expect(alertLog.map((a) => [a.title, a.message])).toEqual([
+      ['Could not save', SAVE_FAILED],
+      ['Could not save', SAVE_FAILED],
+    ]);
+    const [link] = get().requests!;
+    expect(await getText(link.url)).toContain(evidenceId(get().seals![0].hash));
   });
 
   test('a server out of reach: opening shows nothing, "Check now" says it could not check', async () => {

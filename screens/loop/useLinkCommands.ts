@@ -3,8 +3,8 @@
 // started by the screen itself (the poll on opening) never shows anything.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { loopCurrency } from '@/core/format';
-import type { LinkKind, LinkRequest } from '@/core/records';
-import { getLoop, useActions, useStore } from '@/core/store';
+import type { LinkKind, LinkRequest, Loop } from '@/core/records';
+import { getLoop, useActions, useLatest, useStore } from '@/core/store';
 import { needsSeal } from '@/engines/seal';
 import { showAlert } from '@/platform/alert';
 import { opener } from '@/platform/open';
@@ -23,6 +23,7 @@ async function saved(action: () => Promise<unknown>): Promise<void> {
 
 export function useLinkCommands(id: string) {
   const actions = useActions();
+  const latest = useLatest();
   const loop = useStore((s) => getLoop(s, id));
   const settings = useStore((s) => s.data.settings);
   // Work that outlives a render reads the loop as it stands now, not as it was drawn.
@@ -94,7 +95,14 @@ export function useLinkCommands(id: string) {
         const { loop: shown, settings: now } = current.current;
         if (!shown) return undefined;
         // The link carries the evidence ID, so evidence not sealed yet is sealed first.
-        const target = needsSeal(shown) ? ((await actions.sealLoop(id)) ?? shown) : shown;
+        // A seal whose write failed is still kept by the store: it is said, and the link
+        // goes on with the loop as the store now holds it.
+        let target: Loop = shown;
+        if (needsSeal(shown)) {
+          let sealed: Loop | undefined;
+          await trySave(async () => (sealed = await actions.sealLoop(id)));
+          target = sealed ?? getLoop(latest(), id) ?? shown;
+        }
         const link = await createLink(target, now, kind, statementFor(target, loopCurrency(target, now)));
         // A failed write keeps the link in the app; its alert says so.
         await trySave(() => actions.addLink(id, link));
@@ -107,7 +115,7 @@ export function useLinkCommands(id: string) {
         setCreating(false);
       }
     },
-    [actions, id],
+    [actions, id, latest],
   );
 
   async function send(link: LinkRequest, option: LinkSendOption) {
