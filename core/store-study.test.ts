@@ -1,3 +1,4 @@
+import { fullDisk } from '@/platform/full-disk.testing';
 import { resetTestFiles } from '@/platform/files.testing';
 import type { Loop } from './records';
 import { seams, setReminderSeam, setServerSeam, type ReminderSeam } from './seams';
@@ -234,6 +235,23 @@ describe('setExamDate', () => {
     expect('examDate' in store.getState().data.settings).toBe(false);
     expect(getLoop(store.getState(), friday.id)).toEqual(moved);
     expect('examDate' in (await loadData()).settings).toBe(false);
+  });
+
+  test('on a full phone the date is kept and the retests still move; the failure is given once they have', async () => {
+    const { store, friday } = await week();
+    fullDisk(true);
+    try {
+      await expect(store.actions.setExamDate(iso(3, 5, 9))).rejects.toThrow('ENOSPC');
+    } finally {
+      fullDisk(false);
+    }
+    expect(store.getState().data.settings.examDate).toBe(iso(3, 5, 9));
+    expect(getLoop(store.getState(), friday.id)!.dueDate).toBe(iso(3, 4, 9));
+    // The next write that works stores both.
+    await store.actions.updateSettings({ reminderHour: 8 });
+    const saved = await loadData();
+    expect(saved.settings.examDate).toBe(iso(3, 5, 9));
+    expect(saved.loops.find((l) => l.id === friday.id)!.dueDate).toBe(iso(3, 4, 9));
   });
 
   test('a change to another loop while the retests move is kept', async () => {

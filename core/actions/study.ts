@@ -60,8 +60,14 @@ export function studyActions(ctx: StoreContext) {
       const settings: Settings = { ...doc.settings };
       if (examDate) settings.examDate = examDate;
       else delete settings.examDate;
-      await ctx.commit({ ...doc, settings });
-      if (!examDate) return; // clearing never moves retests back
+      // A failed write keeps the date in the app: its retests move all the same, and the
+      // failure is given once they have.
+      let failed: unknown;
+      await ctx.commit({ ...doc, settings }).catch((e: unknown) => (failed = e));
+      if (!examDate) {
+        if (failed !== undefined) throw failed;
+        return; // clearing never moves retests back
+      }
 
       // One write per moved loop, each on the latest document, so changes made
       // to other loops in between survive.
@@ -72,11 +78,14 @@ export function studyActions(ctx: StoreContext) {
         if (moved === loop.dueDate) continue;
         const reminderId = await ctx.reminder({ ...loop, dueDate: moved });
         const event: LoopEvent = { id: uid(), at: ctx.now().toISOString(), kind: 'note', text: EXAM_MOVE_NOTE };
-        await ctx.updateOne(id, (fresh) => ({
-          ...withReminder({ ...fresh, dueDate: moved }, reminderId),
-          events: [...fresh.events, event],
-        }));
+        await ctx
+          .updateOne(id, (fresh) => ({
+            ...withReminder({ ...fresh, dueDate: moved }, reminderId),
+            events: [...fresh.events, event],
+          }))
+          .catch((e: unknown) => (failed ??= e));
       }
+      if (failed !== undefined) throw failed;
     },
   };
 }
