@@ -24,3 +24,28 @@ export async function trySave(action: () => Promise<unknown>): Promise<boolean> 
     return false;
   }
 }
+
+/**
+ * For work made of several store actions: a failed write is noted and the work goes on
+ * with what the store kept (`fallback`, which throws where the store kept nothing), so
+ * it is neither left half done nor repeated by a second tap. `report` then says it once
+ * and gives whether every write went through.
+ */
+export function keepingSaves() {
+  let failure: unknown;
+  const kept = async <T>(action: () => Promise<T>, fallback: (error: unknown) => T): Promise<T> => {
+    try {
+      return await action();
+    } catch (e) {
+      const value = fallback(e);
+      failure ??= e;
+      return value;
+    }
+  };
+  const report = (): boolean => {
+    if (failure === undefined) return true;
+    reportSaveFailure(failure);
+    return false;
+  };
+  return { kept, report };
+}

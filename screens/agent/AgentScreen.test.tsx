@@ -4,9 +4,11 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { AgentMessage } from '@/core/records';
 import { localDay } from '@/engines/agent-plan';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import { pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { openLog, resetOpener } from '@/platform/open.testing';
 import { AGENT_UNAVAILABLE } from '@/server/agent-client';
+import { SAVE_FAILED } from '../save-failed';
 import { type Companion, scriptedServer, type ScriptedServer, startCompanion } from '@/server/test-companion';
 import { aMistake, dayAt, nodeFetch, openStudyScreen, useServer } from './study-screens.fixture';
 
@@ -239,6 +241,46 @@ describe('a provider behind the companion', () => {
     ]);
     await waitFor(() => expect(openLog.haptics).toEqual(['success']), slow);
     expect(screen.queryByLabelText('Add them')).toBeNull();
+  });
+
+  test('on a full phone the reply and both added mistakes stay in the app, the card is done, and each write failure is said once', async () => {
+    reply = JSON.stringify({
+      text: 'Two to add.',
+      actions: [
+        {
+          type: 'add_mistakes',
+          items: [
+            { subject: 'Bio', question: 'Q1' },
+            { subject: 'Bio', question: 'Q2' },
+          ],
+        },
+      ],
+    });
+    const app = await openStudyScreen('/agent', { settings: fresh() });
+    await screen.findByLabelText('Plan my study for today');
+    fullDisk(true);
+    try {
+      fireEvent.press(screen.getByLabelText('Plan my study for today'));
+      expect(await screen.findByText('Two to add.', {}, slow)).toBeTruthy();
+      await settled();
+      press('Add them');
+      expect(await screen.findByText('✓ 2 mistakes added. First retests are tomorrow.', {}, slow)).toBeTruthy();
+      await waitFor(() => expect(alertLog).toHaveLength(2), slow);
+    } finally {
+      fullDisk(false);
+    }
+    expect(alertLog.map((a) => [a.title, a.message])).toEqual([
+      ['Could not save', SAVE_FAILED],
+      ['Could not save', SAVE_FAILED],
+    ]);
+    expect(screen.queryByLabelText('Add them')).toBeNull();
+    const { loops, agent } = app.store.getState().data;
+    expect(loops.map((l) => [l.title, l.events.at(-1)!.text])).toEqual([
+      ['Q2', 'Added by the Study Agent'],
+      ['Q1', 'Added by the Study Agent'],
+    ]);
+    expect(agent!.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(openLog.haptics).toEqual([]);
   });
 
   test('"No thanks" declines a card, and the next request names it declined', async () => {

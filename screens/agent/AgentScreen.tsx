@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { useNavigation, useRouter } from 'expo-router';
 import { plural } from '@/core/format';
 import type { AgentCard, AgentMessage, Loop } from '@/core/records';
-import { useActions, useStore } from '@/core/store';
+import { useActions, useLatest, useStore } from '@/core/store';
 import { applyAction, appliesAutomatically, practiceCountsAsRetest, wellFormed, type AgentStore } from '@/engines/agent-actions';
 import { dailyBrief, LANGUAGES } from '@/engines/agent-plan';
 import { showAlert } from '@/platform/alert';
@@ -14,6 +14,7 @@ import { opener } from '@/platform/open';
 import { AgentError, askAgent } from '@/server/agent-client';
 import { photoDataUrl } from '@/server/photo-data';
 import { Chip, colors, radius, Txt, useInsets } from '@/controls';
+import { keepingSaves, trySave } from '../save-failed';
 import { ActionCard } from './ActionCard';
 import { AGENT_CONSENT, AI_NOTE, PHOTO_ONLY, SUGGESTIONS } from './agent-texts';
 import { ConsentPanel } from './ConsentPanel';
@@ -38,7 +39,10 @@ export function patchCard(messages: AgentMessage[], id: string, patch: Partial<A
 export default function AgentScreen() {
   const consent = useStore((s) => s.data.settings.agentConsent === true);
   const { updateSettings } = useActions();
-  if (!consent) return <ConsentPanel {...AGENT_CONSENT} onAgree={() => void updateSettings({ agentConsent: true, tutorConsent: true })} />;
+  if (!consent)
+    return (
+      <ConsentPanel {...AGENT_CONSENT} onAgree={() => void trySave(() => updateSettings({ agentConsent: true, tutorConsent: true }))} />
+    );
   return <AgentChat />;
 }
 
@@ -65,20 +69,56 @@ function AgentChat() {
   }, [loops]);
 
   const go = (path: string) => router.push(path as never);
+  const latest = useLatest();
   const store: AgentStore = useMemo(() => ({ ...actions, getLoop: (id: string) => loopsRef.current.find((l) => l.id === id) }), [actions]);
+  /** The store for one run of actions: a failed write goes on with what the store kept (see `keepingSaves`). */
+  const keeping = (kept: ReturnType<typeof keepingSaves>['kept']): AgentStore => ({
+    ...store,
+    async addLoop(input) {
+      const before = new Set(latest().data.loops.map((l) => l.id));
+      return kept(
+        () => actions.addLoop(input),
+        (e) => {
+          const made = latest().data.loops.find((l) => !before.has(l.id));
+          if (!made) throw e;
+          return made;
+        },
+      );
+    },
+    logEvent: (id, kind, text) =>
+      kept(
+        () => actions.logEvent(id, kind, text),
+        () => undefined,
+      ),
+    updateLoop: (id, patch) =>
+      kept(
+        () => actions.updateLoop(id, patch),
+        () => undefined,
+      ),
+    updateSettings: (patch) =>
+      kept(
+        () => actions.updateSettings(patch),
+        () => undefined,
+      ),
+    setExamDate: (date) =>
+      kept(
+        () => actions.setExamDate(date),
+        () => undefined,
+      ),
+  });
 
   const language = LANGUAGES.find((l) => l.key === settings.agentLanguage) ?? LANGUAGES[0];
   const hasMessages = messages.length > 0;
   useLayoutEffect(() => {
     const chooseLanguage = () =>
       showAlert('Agent language', 'The agent will explain in this language.', [
-        ...LANGUAGES.map((l) => ({ text: l.label, onPress: () => void actions.updateSettings({ agentLanguage: l.key }) })),
+        ...LANGUAGES.map((l) => ({ text: l.label, onPress: () => void trySave(() => actions.updateSettings({ agentLanguage: l.key })) })),
         { text: 'Cancel', style: 'cancel' as const },
       ]);
     const clear = () =>
       showAlert('Clear the conversation?', 'It is only stored on this phone. Your mistakes and plans stay.', [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Clear', style: 'destructive', onPress: () => void actions.setAgentChat([]) },
+        { text: 'Clear', style: 'destructive', onPress: () => void trySave(() => actions.setAgentChat([])) },
       ]);
     navigation.setOptions({
       headerRight: () => (
@@ -112,6 +152,7 @@ function AgentChat() {
     if ((!message && !photo) || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
+    const saves = keepingSaves();
     try {
       const installId = await actions.installId();
       const mine: AgentMessage = { role: 'user', text: message || PHOTO_ONLY, at: new Date().toISOString(), photo: !!photo };
@@ -131,14 +172,18 @@ function AgentChat() {
           cards.push(card);
           continue;
         }
-        const result = await applyAction(card, store, go, new Date());
+        const result = await applyAction(card, keeping(saves.kept), go, new Date());
         cards.push({ ...card, result, state: card.action.type === 'practice_question' ? 'pending' : 'done' });
       }
       const theirs: AgentMessage = { role: 'assistant', text: reply.text, at: new Date().toISOString(), cards };
-      await actions.setAgentChat((current) => [...current, mine, theirs]);
+      await saves.kept(
+        () => actions.setAgentChat((current) => [...current, mine, theirs]),
+        () => undefined,
+      );
       setText('');
       setPhoto(undefined);
       setRemaining(reply.remainingToday);
+      saves.report();
     } catch (e) {
       const limit = e instanceof AgentError && e.code === 'daily_limit';
       showAlert(limit ? 'Daily limit reached' : 'Study Agent not available', e instanceof Error ? e.message : String(e));
@@ -149,15 +194,20 @@ function AgentChat() {
   };
 
   const patch = (id: string, fields: Partial<AgentCard>) => actions.setAgentChat((current) => patchCard(current, id, fields));
+  // A write that failed leaves the card done as the store holds it: a second tap would do it again.
 
   const approve = async (card: AgentCard) => {
     // A second tap while the first is applying would add the mistakes twice.
     if (busyCards.current.has(card.id)) return;
     busyCards.current.add(card.id);
+    const saves = keepingSaves();
     try {
-      const result = await applyAction(card, store, go, new Date());
-      await patch(card.id, { state: 'done', result });
-      void opener.haptic('success');
+      const result = await applyAction(card, keeping(saves.kept), go, new Date());
+      await saves.kept(
+        () => patch(card.id, { state: 'done', result }),
+        () => undefined,
+      );
+      if (saves.report()) void opener.haptic('success');
       if (card.action.type === 'plan_today') go('/retest-session?plan=1');
     } catch {
       showAlert('Could not do that', 'Please try again.');
@@ -169,6 +219,7 @@ function AgentChat() {
   const answer = async (card: AgentCard, right: boolean) => {
     if (busyCards.current.has(card.id)) return;
     busyCards.current.add(card.id);
+    const saves = keepingSaves();
     try {
       let result = right ? 'You got it right.' : 'Not yet — it will come back.';
       const mistakeId = typeof card.action.mistakeId === 'string' ? card.action.mistakeId : undefined;
@@ -177,14 +228,24 @@ function AgentChat() {
         const practice = (loop.practice ?? []).map((p) =>
           p.id === card.id ? { ...p, result: right ? ('right' as const) : ('wrong' as const) } : p,
         );
-        await actions.updateLoop(loop.id, { practice });
+        await saves.kept(
+          () => actions.updateLoop(loop.id, { practice }),
+          () => undefined,
+        );
         if (practiceCountsAsRetest(loop, new Date())) {
-          const mastered = await actions.retestLoop(loop.id, right);
+          const mastered = await saves.kept(
+            () => actions.retestLoop(loop.id, right),
+            () => latest().data.loops.find((l) => l.id === loop.id)?.status === 'closed',
+          );
           result += mastered ? ' Mistake mastered and closed!' : ' Counted as today’s retest.';
         }
       }
       void opener.haptic(right ? 'success' : 'warning');
-      await patch(card.id, { state: 'done', result });
+      await saves.kept(
+        () => patch(card.id, { state: 'done', result }),
+        () => undefined,
+      );
+      saves.report();
     } catch {
       showAlert('Could not do that', 'Please try again.');
     } finally {

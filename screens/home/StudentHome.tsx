@@ -20,6 +20,7 @@ import { CausesSection, RetestSection, StuckSection, SubjectsSection, WaitingSec
 import { StudyFigures } from './StudyFigures';
 import { backupNudge, barScale, movedExamDate, nextRetest, owedToYou, recallChange, waitingOnOthers } from './student-figures';
 import { routeReady } from './study-routes';
+import { trySave } from '../save-failed';
 
 /** The study product's public page, where the progress share text sends friends. */
 export const STUDY_SITE = `${CONFIG.siteUrl.replace(/\/+$/, '')}/learn/`;
@@ -90,7 +91,7 @@ export function StudentHome() {
   };
   const moveExam = (step: -1 | 1) => {
     const moved = movedExamDate(settings.examDate, step, new Date());
-    if (moved) void setExamDate(moved);
+    if (moved) void trySave(() => setExamDate(moved));
   };
   const share = () => {
     if (!marks || !exam) return;
@@ -156,7 +157,7 @@ export function StudentHome() {
           open={summary.open}
           now={now}
           onMove={moveExam}
-          onClear={() => void setExamDate(undefined)}
+          onClear={() => void trySave(() => setExamDate(undefined))}
         />
       ) : (
         <ExamPrompt onPress={() => setSheetOpen(true)} />
@@ -211,7 +212,7 @@ export function StudentHome() {
         <RowLink icon="gift" text="Invite your project team or study group — free for students." onPress={() => go('/invite')} />
       ) : null}
 
-      <ExamDateSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} onPick={(d) => void setExamDate(d)} />
+      <ExamDateSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} onPick={(d) => void trySave(() => setExamDate(d))} />
     </ScrollView>
   );
 }

@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import { TUTOR_UNAVAILABLE } from '@/server/tutor-client';
+import { SAVE_FAILED } from '../save-failed';
 import { pickerImage } from '@/platform/camera.testing';
 import { type Companion, scriptedServer, startCompanion } from '@/server/test-companion';
 import { aMistake, nodeFetch, openStudyScreen, useServer } from '../agent/study-screens.fixture';
@@ -92,6 +94,24 @@ test('the tutor answers about the one mistake; the conversation is kept on the l
   expect(alertLog.at(-1)!.message).toBe(`You have used today’s ${DAILY_LIMIT} tutor questions. You can ask again tomorrow.`);
   expect(app.loop('m')!.tutor).toHaveLength(2);
   expect(screen.getByLabelText('Ask anything about this question…').props.value).toBe('One more');
+});
+
+test('on a full phone the answer stays in the app and the question box clears; the failed write is said once', async () => {
+  const app = await openStudyScreen('/tutor?id=m', { loops: [signSlip()], settings: consented() });
+  await screen.findByText('ALGEBRA');
+  fullDisk(true);
+  try {
+    press('Why was my answer wrong?');
+    await settled();
+    await waitFor(() => expect(alertLog).toHaveLength(1));
+  } finally {
+    fullDisk(false);
+  }
+  expect(alertLog.map((a) => [a.title, a.message])).toEqual([['Could not save', SAVE_FAILED]]);
+  const loop = app.store.getState().data.loops[0];
+  expect(loop.tutor!.map((m) => m.role)).toEqual(['user', 'assistant']);
+  expect(loop.events.at(-1)!.text).toBe('Asked the AI tutor');
+  expect(screen.getByLabelText('Ask anything about this question…').props.value).toBe('');
 });
 
 test('with no server in the build a question shows the "not available" text and nothing is stored', async () => {

@@ -10,6 +10,7 @@ import { showAlert } from '@/platform/alert';
 import { askTutor, TutorError } from '@/server/tutor-client';
 import { Card, Chip, colors, Field, Icon, radius, StoredImage, Toggle, Txt, useInsets } from '@/controls';
 import { ConsentPanel } from '../agent/ConsentPanel';
+import { keepingSaves, trySave } from '../save-failed';
 
 const KEPT = 30;
 const SCROLL_DELAY_MS = 50;
@@ -37,7 +38,7 @@ export default function TutorScreen() {
   const consent = useStore((s) => s.data.settings.tutorConsent === true);
   const { updateSettings } = useActions();
   if (!loop) return null;
-  if (!consent) return <ConsentPanel {...TUTOR_CONSENT} onAgree={() => void updateSettings({ tutorConsent: true })} />;
+  if (!consent) return <ConsentPanel {...TUTOR_CONSENT} onAgree={() => void trySave(() => updateSettings({ tutorConsent: true }))} />;
   return <TutorChat loop={loop} />;
 }
 
@@ -66,7 +67,7 @@ function TutorChat({ loop }: { loop: Loop }) {
     const clear = () =>
       showAlert('Clear this conversation?', 'It is only stored on this phone.', [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Clear', style: 'destructive', onPress: () => void actions.updateLoop(loop.id, { tutor: [] }) },
+        { text: 'Clear', style: 'destructive', onPress: () => void trySave(() => actions.updateLoop(loop.id, { tutor: [] })) },
       ]);
     navigation.setOptions({
       headerRight: hasMessages
@@ -91,6 +92,7 @@ function TutorChat({ loop }: { loop: Loop }) {
     if (!text || runningRef.current) return;
     runningRef.current = true;
     setRunning(true);
+    const saves = keepingSaves();
     try {
       const current = loopRef.current;
       const before = current.tutor ?? [];
@@ -103,10 +105,19 @@ function TutorChat({ loop }: { loop: Loop }) {
       });
       const theirs: TutorMessage = { role: 'assistant', text: reply.answer, at: new Date().toISOString() };
       const latest = loopRef.current.tutor ?? [];
-      await actions.updateLoop(current.id, { tutor: [...latest, mine, theirs].slice(-KEPT) });
-      if (before.length === 0) await actions.logEvent(current.id, 'note', 'Asked the AI tutor');
+      // The answer stays in the app when its write fails: asking again would spend another question.
+      await saves.kept(
+        () => actions.updateLoop(current.id, { tutor: [...latest, mine, theirs].slice(-KEPT) }),
+        () => undefined,
+      );
+      if (before.length === 0)
+        await saves.kept(
+          () => actions.logEvent(current.id, 'note', 'Asked the AI tutor'),
+          () => undefined,
+        );
       setInput('');
       setRemaining(reply.remainingToday);
+      saves.report();
     } catch (e) {
       const limit = e instanceof TutorError && e.code === 'daily_limit';
       showAlert(limit ? 'Daily limit reached' : 'Tutor not available', e instanceof Error ? e.message : String(e));
