@@ -19,6 +19,7 @@ import { StoreProvider } from '@/core/store';
 import { createStore } from '@/core/store-core';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { AppLock } from './AppLock';
+import { Sheet } from './Sheet';
 
 const TITLE = 'Tidewright is locked';
 let clock = 0;
@@ -104,6 +105,40 @@ describe('locking after a return', () => {
     act(() => sendPhase('active'));
     expect(!!screen.queryByText(TITLE)).toBe(locks);
     await waitFor(() => expect(asked()).toBe(locks ? 2 : 1));
+  });
+
+  test('a sheet left open stands aside while the lock is up, and is back as it was once the check passes', async () => {
+    scriptChecks([true, false, true], false);
+    await saveData({ version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, onboarded: true, appLock: true } });
+    const store = createStore({ learn: false });
+    // A sheet is a window of its own on a phone: drawn above the lock unless it stands aside.
+    render(
+      <StoreProvider store={store}>
+        <Sheet
+          visible
+          title="Protect your backup"
+          onClose={() => undefined}
+          options={[{ label: 'Back up without a password', onPress: () => undefined }]}
+        />
+        <AppLock />
+      </StoreProvider>,
+    );
+    await waitFor(() => expect(store.getState().ready).toBe(true));
+    await waitFor(() => expect(asked()).toBe(1));
+    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+    expect(screen.getByText('Back up without a password')).toBeTruthy();
+
+    act(() => sendPhase('background'));
+    clock += 120_000;
+    act(() => sendPhase('active'));
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    await waitFor(() => expect(asked()).toBe(2));
+    expect(screen.queryByText('Back up without a password')).toBeNull();
+    expect(screen.queryByText('Protect your backup')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+    expect(screen.getByText('Back up without a password')).toBeTruthy();
   });
 
   test('a short trip does not carry over: the next trip to the background starts afresh', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CONFIG } from '@/core/config';
 import { cannotCheckText, canCheck, forgetCheck, recoveredText, RECOVERED_TITLE, unlock } from '@/core/lock';
@@ -8,6 +8,7 @@ import { showAlert } from '@/platform/alert';
 import { lockCheck } from '@/platform/lock';
 import { LAYER } from '@/platform/shared/layers';
 import { Icon } from './Icon';
+import { setLockShown } from './lock-shown';
 import { colors, radius } from './theme';
 
 /** Coming back after longer than this in the background locks again. */
@@ -81,6 +82,9 @@ export function AppLock() {
       }
     });
   }, [wanted, attempt]);
+
+  useLayoutEffect(() => setLockShown(shown), [shown]);
+  useLayoutEffect(() => () => setLockShown(false), []);
 
   if (!shown) return null;
   return (

@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from './Icon';
 import { useInsets } from './insets';
+import { useLockShown } from './lock-shown';
 import { colors, MAX_CONTENT_WIDTH, radius } from './theme';
 
 export interface SheetOption {
@@ -25,6 +26,8 @@ export const SHEET_OPTION_DELAY = 250;
 
 export function Sheet({ visible, title, options, onClose, children }: SheetProps) {
   const insets = useInsets();
+  // Hidden, not closed, while the app is locked: it comes back as it was once the check passes.
+  const locked = useLockShown();
 
   // Not cancelled on unmount: an owner that removes the sheet on close
   // still gets the chosen option.
@@ -34,7 +37,7 @@ export function Sheet({ visible, title, options, onClose, children }: SheetProps
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible && !locked} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.fill}>
         <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} />
         <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>

@@ -8,6 +8,7 @@ export { Empty, type EmptyProps } from './Empty';
 export { ExamPicker, type ExamChoice } from './ExamPicker';
 export { Field, type FieldProps } from './Field';
 export { Icon, type IconName } from './Icon';
+export { useLockShown } from './lock-shown';
 export { LoopRow, loopSubline } from './LoopRow';
 export { NotificationBanner } from './NotificationBanner';
 export { PageDots } from './PageDots';

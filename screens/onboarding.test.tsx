@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { alertLog, resetAlerts } from '@/platform/alert.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import { renderTour } from './onboarding.fixture';
+import { SAVE_FAILED } from './save-failed';
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 
@@ -59,5 +62,22 @@ describe('welcome tour, main build', () => {
     expect(saved).toMatchObject({ onboarded: true, ownerName: 'Maria Lopes', crashReports: true, mode: 'personal', currency: 'USD' });
     for (const key of ['region', 'examKey', 'adultConfirmed']) expect(saved).not.toHaveProperty(key);
     expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  test('a full disk: finishing says the choices are not stored yet and still opens home, as the app holds them', async () => {
+    resetAlerts();
+    const { settings, result } = await renderTour(false);
+    await screen.findByText('Who is it for?');
+    press('For me');
+    fireEvent.press(screen.getByRole('link', { name: 'Skip' }));
+    fullDisk(true);
+    try {
+      press('Start closing loops');
+      await waitFor(() => expect(alertLog).toEqual([{ title: 'Could not save', message: SAVE_FAILED, buttons: ['OK'] }]));
+      await waitFor(() => expect(result.getPathname()).toBe('/'));
+      expect(settings()).toMatchObject({ onboarded: true, mode: 'personal' });
+    } finally {
+      fullDisk(false);
+    }
   });
 });

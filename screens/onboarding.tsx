@@ -39,11 +39,12 @@ export function Onboarding() {
     }
     try {
       await updateSettings(patch);
-      router.replace('/');
     } catch (e) {
-      setSaving(false);
+      // The app holds the choices and stores them with the next change: staying
+      // here would keep the user out of the app for as long as the disk is full.
       reportSaveFailure(e);
     }
+    router.replace('/');
   }
 
   return (

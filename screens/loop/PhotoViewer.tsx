@@ -1,6 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { Button, SHEET_OPTION_DELAY, StoredImage, Txt, useInsets } from '@/controls';
+import { Button, SHEET_OPTION_DELAY, StoredImage, Txt, useInsets, useLockShown } from '@/controls';
 import type { Photo } from '@/core/records';
 import { photoCaption } from './loop-actions';
 
@@ -15,13 +15,15 @@ interface Props {
 /** One photo over the whole screen with when, where and its fingerprint; any tap outside "Remove photo" closes it. */
 export function PhotoViewer({ photo, sealed, onClose, onRemove }: Props) {
   const insets = useInsets();
+  // Out of sight while the app is locked, as the sheets are.
+  const locked = useLockShown();
   // The confirmation is an in-app dialog in the browser, which a modal would cover: close first.
   const remove = (p: Photo) => {
     onClose();
     setTimeout(() => onRemove(p), SHEET_OPTION_DELAY);
   };
   return (
-    <Modal visible={!!photo} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={!!photo && !locked} transparent animationType="fade" onRequestClose={onClose}>
       <Pressable accessibilityRole="button" accessibilityLabel="Close photo" style={styles.viewer} onPress={onClose}>
         {photo ? (
           <>

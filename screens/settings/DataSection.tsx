@@ -1,6 +1,6 @@
 // Your data: backup and restore, the CSV export, queued link deletions,
 // classes, the privacy statement and deleting everything.
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { Card, colors, LinkRow, SectionTitle, Txt } from '@/controls';
@@ -40,8 +40,16 @@ export function DataSection() {
     }
   };
 
+  // Each deletion may wait for the server's time-out: the row says so meanwhile, and takes no second run.
+  const [retrying, setRetrying] = useState(false);
   const retry = async () => {
-    const left = await actions.retryDeletes();
+    setRetrying(true);
+    let left: number;
+    try {
+      left = await actions.retryDeletes();
+    } finally {
+      setRetrying(false);
+    }
     if (left > 0) showAlert('Still waiting', 'The server could not be reached. We will keep trying.');
     else showAlert('Done', 'Server copies deleted.');
   };
@@ -79,7 +87,14 @@ export function DataSection() {
         {settings.mode === 'business' ? (
           <LinkRow icon="grid" label="Export loops to Excel / Sheets (CSV)" onPress={() => void exportCSV()} />
         ) : null}
-        {pending > 0 ? <LinkRow icon="cloud-offline" label={pendingDeletesLabel(pending)} onPress={() => void retry()} /> : null}
+        {pending > 0 ? (
+          <LinkRow
+            icon="cloud-offline"
+            label={retrying ? 'Deleting server copies…' : pendingDeletesLabel(pending)}
+            busy={retrying}
+            onPress={() => void retry()}
+          />
+        ) : null}
         {IS_LEARN && routeReady('/join-class') ? (
           <LinkRow icon="people" label={classesLabel(classes)} opens onPress={() => router.push('/join-class' as never)} />
         ) : null}

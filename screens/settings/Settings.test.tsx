@@ -396,6 +396,35 @@ describe('the other rows', () => {
     }
   });
 
+  test('a retry of link deletions shows it is under way and cannot be started twice', async () => {
+    const server = seams.server;
+    let answer: (left: number) => void = () => undefined;
+    let runs = 0;
+    setServerSeam({
+      loadPendingDeletes: async () => [{ id: 'l1', token: 't1' }],
+      retryDeletes: () => {
+        runs++;
+        return new Promise<number>((r) => (answer = r));
+      },
+    });
+    try {
+      await openSettings();
+      // The store's own retry at start-up.
+      await act(async () => answer(1));
+      runs = 0;
+      await pressShown('1 link deletion(s) waiting — retry now');
+      const row = await screen.findByLabelText('Deleting server copies…');
+      expect(row).toBeDisabled();
+      fireEvent.press(row);
+      expect(runs).toBe(1);
+      expect(alertLog).toEqual([]);
+      await act(async () => answer(0));
+      await waitFor(() => expect(titles()).toEqual(['Done']));
+    } finally {
+      seams.server = server;
+    }
+  });
+
   test('crash reports, location stamps and the tour write their settings', async () => {
     const app = await openSettings();
     fireEvent(await screen.findByLabelText('Send crash reports'), 'valueChange', true);
