@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { resetTestFiles } from '@/platform/files.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import {
   lockCheck,
   lockLog,
@@ -190,6 +191,22 @@ describe('when nothing can check the user (a browser without its passkey)', () =
     expect(settings.appLock).toBe(false);
     expect(settings.lockRecovery).toBeUndefined();
     await waitFor(() => expect(alertLog.map((a) => a.title)).toContain('App lock is off'));
+    expect(lockLog).toContain('forget');
+  });
+
+  test('on a full phone the right code still opens it, says the write failed, and the lock stays off in the app', async () => {
+    const store = await open(true, { lockRecovery: await recoveryFor(CODE) });
+    fireEvent.press(await screen.findByText('Use recovery code'));
+    fireEvent.changeText(screen.getByLabelText('Recovery code'), CODE);
+    fullDisk(true);
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Open with code' }));
+      await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual(['Could not save', 'App lock is off']), { timeout: 15_000 });
+    } finally {
+      fullDisk(false);
+    }
+    expect(screen.queryByText(TITLE)).toBeNull();
+    expect(store.getState().data.settings.appLock).toBe(false);
     expect(lockLog).toContain('forget');
   });
 });

@@ -9,6 +9,7 @@ import { lockCheck } from '@/platform/lock';
 import { LAYER } from '@/platform/shared/layers';
 import { Icon } from './Icon';
 import { setLockShown } from './lock-shown';
+import { trySave } from './save-failed';
 import { colors, radius } from './theme';
 
 /** Coming back after longer than this in the background locks again. */
@@ -136,7 +137,8 @@ function RecoveryEntry({ onOpened }: { onOpened(): void }) {
         return;
       }
       // The check that failed stays broken here, so the lock goes off rather than asking again next time.
-      await updateSettings({ appLock: false, lockRecovery: undefined });
+      // A failed write keeps the lock off in the app (stored with the next change): open all the same.
+      await trySave(() => updateSettings({ appLock: false, lockRecovery: undefined }));
       await forgetCheck();
       onOpened();
       showAlert(RECOVERED_TITLE, recoveredText());
