@@ -125,9 +125,13 @@ describe('notification taps', () => {
   test.each([
     [{ loopId: 'abc' }, '/loop/abc'],
     [{ route: '/privacy' }, '/privacy'],
-    // A planned screen that is not there yet: the tap is ignored, not a dead end.
-    [{ route: '/retest-session' }, '/'],
+    // Where the study agent's notifications lead.
+    [{ kind: 'agent', route: '/retest-session' }, '/retest-session'],
+    [{ kind: 'agent', route: '/agent' }, '/agent'],
+    // A route with a parameter or a second slash, or one with no screen, is ignored, not a dead end.
     [{ route: '/retest-session?plan=1' }, '/'],
+    [{ route: '/loop/abc' }, '/'],
+    [{ route: '/no-such-screen' }, '/'],
     [{ route: '/Agent' }, '/'],
   ])('%j opens %s', async (data, path) => {
     await stored({ onboarded: true });
