@@ -24,9 +24,9 @@ async function main() {
     const ms = await time(RUNS, () => redact(text));
     console.log(`  ${name.padEnd(28)} ${ms.toFixed(3)} ms  ${(ms / Math.max(base, 0.001)).toFixed(1)}x the field without letters`);
   }
-  // What the server and the app do with a report field: cut to the stack's length first.
+  // What the server and the app do with a report field: redact a piece of it, cut to the stack's length.
   const cut = await time(RUNS, () => redactField(fields[0][1], STACK_MAX));
-  console.log(`  cut to ${STACK_MAX} then redacted    ${cut.toFixed(3)} ms`);
+  console.log(`  field of ${STACK_MAX.toString().padEnd(19)} ${cut.toFixed(3)} ms`);
 }
 
 void main();

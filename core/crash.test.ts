@@ -54,6 +54,25 @@ describe('reportError', () => {
     expect(sent[0].stack.startsWith('see [email] s s')).toBe(true);
   });
 
+  // Addresses shrink to a tag, so what stands far behind them in the error comes up into the kept part.
+  test.each([
+    ['message', 500],
+    ['stack', 4000],
+  ] as const)('a name behind long addresses is replaced in the %s, wherever it stands', async (field, max) => {
+    const addresses = `${'https://cdn.example/'.padEnd(100, 'p')} `.repeat(Math.round((2 * max) / 101));
+    const wrong: number[] = [];
+    for (let pad = 0; pad < 400; pad += 9) {
+      const text = `${addresses}${'-'.repeat(pad)} for "Jane Doe, 14 Harbour Road"`;
+      const e = new Error(field === 'message' ? text : 'x');
+      if (field === 'stack') e.stack = text;
+      sent = [];
+      await reportError(e);
+      const got = sent[0][field];
+      if (got !== redact(text).slice(0, max) || got.includes('Jane')) wrong.push(pad);
+    }
+    expect(wrong).toEqual([]);
+  });
+
   test.each([
     ['android', '14', 'android 14'],
     ['ios', '17.4', 'ios 17.4'],

@@ -21,11 +21,19 @@ export function redact(text: string): string {
   return REDACTION_RULES.reduce((t, [re, by]) => t.replace(re, by), text);
 }
 
-// Room past the cut, so a name or number that crosses it is still seen whole and replaced, and
-// long addresses and ids that shrink to a tag leave the field as full as before.
-const cutFor = (max: number) => 2 * max + 256;
+// Redacted text kept past the field's end: a name or number that the cut crosses is left
+// whole or half-matched there, never inside what is sent.
+const MARGIN = 512;
 
-/** A field cut to `max` characters, redacted: cut first, so a huge field costs no more than a full one. */
+/**
+ * A field redacted, then cut to `max` characters. Only a piece of the text is redacted, so a huge
+ * field costs no more than it needs; addresses and ids shrink to a tag, so when the redacted piece
+ * comes out too short to reach past the field's end, a piece twice as long is taken.
+ */
 export function redactField(text: string, max: number): string {
-  return redact(text.slice(0, cutFor(max))).slice(0, max);
+  for (let piece = 2 * max + MARGIN; ; piece *= 2) {
+    if (piece >= text.length) return redact(text).slice(0, max);
+    const out = redact(text.slice(0, piece));
+    if (out.length >= max + MARGIN) return out.slice(0, max);
+  }
 }
