@@ -1,6 +1,6 @@
 // The browser's in-page reminder schedule: a reminder kept in browser storage
 // fires as a system notification while the app is open, and a click on it
-// opens its loop.
+// opens its loop, or the screen a study agent notification names.
 import { onboardedDoc } from './lib/app.mjs';
 import { ok } from './lib/assert.mjs';
 
@@ -60,6 +60,29 @@ export default [
 
       await page.evaluate(() => window.__notes[0].note.onclick?.(new Event('click')));
       await page.waitForURL(/\/loop\/l-fridge$/, { timeout: 15_000 });
+    },
+  },
+  {
+    name: "a click on the study agent's daily brief opens the retest session",
+    variant: 'learn',
+    async run({ page, context, baseUrl, seed }) {
+      await context.grantPermissions(['notifications'], { origin: new URL(baseUrl).origin });
+      await context.addInitScript(recordNotifications);
+      await seed(onboardedDoc('learn'));
+      // Fell due while the page was closed, so it shows as the app opens, before the home re-plans.
+      await page.evaluate(
+        (entry) => localStorage.setItem('gradelift-notifications', JSON.stringify([{ ...entry, at: Date.now() - 1_000 }])),
+        {
+          id: 'agent-brief',
+          title: 'Today: 3 retests',
+          body: 'About 2 minutes',
+          data: { kind: 'agent', route: '/retest-session' },
+        },
+      );
+      await page.goto(baseUrl);
+      await page.waitForFunction(() => (window.__notes ?? []).length > 0, null, { timeout: 15_000 });
+      await page.evaluate(() => window.__notes[0].note.onclick?.(new Event('click')));
+      await page.waitForURL(/\/retest-session$/, { timeout: 15_000 });
     },
   },
 ];
