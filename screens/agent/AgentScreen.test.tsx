@@ -128,6 +128,24 @@ describe('the offline agent on the companion server', () => {
     expect(app.store.getState().data.loops).toHaveLength(3);
   });
 
+  test('the first message on a full phone still goes out with the install id the app made; the failed write is said once', async () => {
+    const app = await openStudyScreen('/agent', { loops: due(), settings: consented });
+    await screen.findByLabelText('Plan my study for today');
+    fullDisk(true);
+    try {
+      fireEvent.press(screen.getByLabelText('Plan my study for today'));
+      expect(await screen.findByText('✓ Set as today’s plan.', {}, slow)).toBeTruthy();
+      await settled();
+      await waitFor(() => expect(alertLog).toHaveLength(1), slow);
+    } finally {
+      fullDisk(false);
+    }
+    expect(alertLog.map((a) => [a.title, a.message])).toEqual([['Could not save', SAVE_FAILED]]);
+    const { settings, agent } = app.store.getState().data;
+    expect(settings.installId).toMatch(/^twl-/);
+    expect(agent!.map((m) => m.role)).toEqual(['user', 'assistant']);
+  });
+
   test("the day's allowance used up shows the server's refusal; nothing is added and the text stays", async () => {
     const settings = fresh();
     const app = await openStudyScreen('/agent', { loops: due(), settings });
