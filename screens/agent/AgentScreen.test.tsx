@@ -316,6 +316,32 @@ describe('a provider behind the companion', () => {
   });
 });
 
+test('"No thanks" on a full phone declines the card and says the failed write', async () => {
+  const server = await scriptedServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ text: 'Shall I?', actions: [{ type: 'add_mistakes', items: [{ subject: 'Bio', question: 'Q1' }] }] }));
+  });
+  try {
+    useServer(server.base);
+    const app = await openStudyScreen('/agent', { settings: fresh() });
+    fireEvent.press(await screen.findByLabelText('Plan my study for today'));
+    await screen.findByText('Add 1 mistake');
+    await settled();
+    fullDisk(true);
+    try {
+      press('No thanks');
+      expect(await screen.findByText('Declined')).toBeTruthy();
+      await waitFor(() => expect(alertLog).toHaveLength(1), slow);
+    } finally {
+      fullDisk(false);
+    }
+    expect(alertLog.map((a) => [a.title, a.message])).toEqual([['Could not save', SAVE_FAILED]]);
+    expect(app.store.getState().data.agent![1].cards![0].state).toBe('dismissed');
+  } finally {
+    await server.close();
+  }
+});
+
 test('actions the app cannot read, straight from a server, show only the valid cards and never break the screen', async () => {
   const odd = [
     { type: 'practice_question', subject: 'Physics', question: { html: '<b>?</b>' }, answer: 'A' },

@@ -303,7 +303,7 @@ function AgentChat() {
                 card={c}
                 loops={loops}
                 onApprove={(card) => void approve(card)}
-                onDismiss={(card) => void patch(card.id, { state: 'dismissed' })}
+                onDismiss={(card) => void trySave(() => patch(card.id, { state: 'dismissed' }))}
                 onAnswer={(card, right) => void answer(card, right)}
                 onStartPlan={() => go('/retest-session?plan=1')}
               />
