@@ -128,6 +128,24 @@ describe('the offline agent on the companion server', () => {
     expect(app.store.getState().data.loops).toHaveLength(3);
   });
 
+  test('the first message on a full phone still goes out with the install id the app made; the failed write is said once', async () => {
+    const app = await openStudyScreen('/agent', { loops: due(), settings: consented });
+    await screen.findByLabelText('Plan my study for today');
+    fullDisk(true);
+    try {
+      fireEvent.press(screen.getByLabelText('Plan my study for today'));
+      expect(await screen.findByText('✓ Set as today’s plan.', {}, slow)).toBeTruthy();
+      await settled();
+      await waitFor(() => expect(alertLog).toHaveLength(1), slow);
+    } finally {
+      fullDisk(false);
+    }
+    expect(alertLog.map((a) => [a.title, a.message])).toEqual([['Could not save', SAVE_FAILED]]);
+    const { settings, agent } = app.store.getState().data;
+    expect(settings.installId).toMatch(/^twl-/);
+    expect(agent!.map((m) => m.role)).toEqual(['user', 'assistant']);
+  });
+
   test("the day's allowance used up shows the server's refusal; nothing is added and the text stays", async () => {
     const settings = fresh();
     const app = await openStudyScreen('/agent', { loops: due(), settings });
@@ -296,6 +314,32 @@ describe('a provider behind the companion', () => {
     expect(history.at(-1)).toEqual({ role: 'assistant', content: 'Shall I?\n[Suggested: Add 1 mistake — declined]' });
     expect(app.store.getState().data.loops).toEqual([]);
   });
+});
+
+test('"No thanks" on a full phone declines the card and says the failed write', async () => {
+  const server = await scriptedServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ text: 'Shall I?', actions: [{ type: 'add_mistakes', items: [{ subject: 'Bio', question: 'Q1' }] }] }));
+  });
+  try {
+    useServer(server.base);
+    const app = await openStudyScreen('/agent', { settings: fresh() });
+    fireEvent.press(await screen.findByLabelText('Plan my study for today'));
+    await screen.findByText('Add 1 mistake');
+    await settled();
+    fullDisk(true);
+    try {
+      press('No thanks');
+      expect(await screen.findByText('Declined')).toBeTruthy();
+      await waitFor(() => expect(alertLog).toHaveLength(1), slow);
+    } finally {
+      fullDisk(false);
+    }
+    expect(alertLog.map((a) => [a.title, a.message])).toEqual([['Could not save', SAVE_FAILED]]);
+    expect(app.store.getState().data.agent![1].cards![0].state).toBe('dismissed');
+  } finally {
+    await server.close();
+  }
 });
 
 test('actions the app cannot read, straight from a server, show only the valid cards and never break the screen', async () => {

@@ -70,6 +70,12 @@ function AgentChat() {
 
   const go = (path: string) => router.push(path as never);
   const latest = useLatest();
+  // The id made on a full phone is kept in the app even though its write failed.
+  const keptInstallId = (e: unknown): string => {
+    const id = latest().data.settings.installId;
+    if (!id) throw e;
+    return id;
+  };
   const store: AgentStore = useMemo(() => ({ ...actions, getLoop: (id: string) => loopsRef.current.find((l) => l.id === id) }), [actions]);
   /** The store for one run of actions: a failed write goes on with what the store kept (see `keepingSaves`). */
   const keeping = (kept: ReturnType<typeof keepingSaves>['kept']): AgentStore => ({
@@ -154,7 +160,7 @@ function AgentChat() {
     setSending(true);
     const saves = keepingSaves();
     try {
-      const installId = await actions.installId();
+      const installId = await saves.kept(() => actions.installId(), keptInstallId);
       const mine: AgentMessage = { role: 'user', text: message || PHOTO_ONLY, at: new Date().toISOString(), photo: !!photo };
       const reply = await askAgent({
         installId,
@@ -297,7 +303,7 @@ function AgentChat() {
                 card={c}
                 loops={loops}
                 onApprove={(card) => void approve(card)}
-                onDismiss={(card) => void patch(card.id, { state: 'dismissed' })}
+                onDismiss={(card) => void trySave(() => patch(card.id, { state: 'dismissed' }))}
                 onAnswer={(card, right) => void answer(card, right)}
                 onStartPlan={() => go('/retest-session?plan=1')}
               />

@@ -114,6 +114,23 @@ test('on a full phone the answer stays in the app and the question box clears; t
   expect(screen.getByLabelText('Ask anything about this question…').props.value).toBe('');
 });
 
+test('the first question on a full phone still goes out with the install id the app made', async () => {
+  const app = await openStudyScreen('/tutor?id=m', { loops: [signSlip()], settings: { tutorConsent: true } });
+  await screen.findByText('ALGEBRA');
+  fullDisk(true);
+  try {
+    press('Why was my answer wrong?');
+    await waitFor(() => expect(alertLog).toHaveLength(1), { timeout: 45_000 });
+    await settled();
+  } finally {
+    fullDisk(false);
+  }
+  expect(alertLog.map((a) => [a.title, a.message])).toEqual([['Could not save', SAVE_FAILED]]);
+  const { settings, loops } = app.store.getState().data;
+  expect(settings.installId).toMatch(/^twl-/);
+  expect(loops[0].tutor!.map((m) => m.role)).toEqual(['user', 'assistant']);
+});
+
 test('with no server in the build a question shows the "not available" text and nothing is stored', async () => {
   useServer('');
   const app = await openStudyScreen('/tutor?id=m', { loops: [aMistake('m', { notes: undefined })], settings: consented() });

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View }
 import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { plural } from '@/core/format';
 import type { Loop, TutorMessage } from '@/core/records';
-import { getLoop, useActions, useStore } from '@/core/store';
+import { getLoop, useActions, useLatest, useStore } from '@/core/store';
 import { showAlert } from '@/platform/alert';
 import { askTutor, TutorError } from '@/server/tutor-client';
 import { Card, Chip, colors, Field, Icon, radius, StoredImage, Toggle, Txt, useInsets } from '@/controls';
@@ -44,6 +44,7 @@ export default function TutorScreen() {
 
 function TutorChat({ loop }: { loop: Loop }) {
   const actions = useActions();
+  const storeState = useLatest();
   const navigation = useNavigation();
   const insets = useInsets();
   const messages = loop.tutor ?? EMPTY;
@@ -97,7 +98,15 @@ function TutorChat({ loop }: { loop: Loop }) {
       const current = loopRef.current;
       const before = current.tutor ?? [];
       const mine: TutorMessage = { role: 'user', text, at: new Date().toISOString() };
-      const installId = await actions.installId();
+      // The id made on a full phone is kept in the app even though its write failed.
+      const installId = await saves.kept(
+        () => actions.installId(),
+        (e) => {
+          const id = storeState().data.settings.installId;
+          if (!id) throw e;
+          return id;
+        },
+      );
       const reply = await askTutor(current, installId, text, {
         // The photo goes with the first question of a conversation only.
         includePhoto: withPhoto && current.photos.length > 0 && before.length === 0,
