@@ -7,6 +7,7 @@ import { seams, setServerSeam } from '@/core/seams';
 import { createStore, getLoop, type Store } from '@/core/store-core';
 import { DEFAULT_SETTINGS } from '@/core/tables';
 import { files } from '@/platform/files';
+import { createChallenge, refreshChallenge } from './challenge-client';
 import { createLink, refreshLink } from './link-client';
 import { createDeleteQueue, PENDING_DELETES_FILE } from './pending-deletes';
 import { setEndpoint } from './request';
@@ -120,4 +121,23 @@ test('a reset deletes every link the server still holds, those waiting for delet
   expect(await stored()).toBeUndefined();
   for (const link of [...a.links, b.links[0]]) await expect(refreshLink(link)).rejects.toThrow(GONE);
   expect((await refreshLink(b.links[1])).status).toBe('pending');
+}, 30_000);
+
+test("a deleted mistake's challenge links are deleted on the server too", async () => {
+  const store = await startApp();
+  const mistake = await store.actions.addLoop({ type: 'mistake', title: 'Which enzyme unwinds DNA?', party: { name: '' }, photos: [] });
+  const options = { question: 'Which enzyme unwinds DNA?', includePhoto: false, includeAnswer: false };
+  const made = [await createChallenge(mistake, DEFAULT_SETTINGS, options), await createChallenge(mistake, DEFAULT_SETTINGS, options)];
+  await store.actions.updateChallenges(mistake.id, () => made);
+  await store.actions.deleteLoop(mistake.id);
+  // Started without waiting: each goes away once the server has answered.
+  for (const challenge of made) {
+    let answer: unknown;
+    for (let i = 0; i < 200; i++) {
+      answer = await refreshChallenge(challenge).catch((e: Error) => e.message);
+      if (typeof answer === 'string') break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    expect(answer).toBe('This challenge link does not exist or has expired.');
+  }
 }, 30_000);

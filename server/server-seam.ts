@@ -1,7 +1,8 @@
-// Plugs the companion server into the store: seal time-stamps and the queue of
-// link deletions. The store knows only the seam, so it runs without a server.
+// Plugs the companion server into the store: seal time-stamps, challenge deletions
+// and the queue of link deletions. The store knows only the seam, so it runs without a server.
 import { setServerSeam } from '@/core/seams';
 import { anchorSeal, anchorSealStamp, fetchLogKey } from './anchor';
+import { deleteChallenge } from './challenge-client';
 import { deleteQueue, type DeleteQueue } from './pending-deletes';
 
 /**
@@ -14,6 +15,10 @@ export function installServerSeam(queue: DeleteQueue = deleteQueue): void {
     anchorSeal,
     anchorStamp: anchorSealStamp,
     logKey: fetchLogKey,
+    // Asked once, not queued: one that does not reach the server expires there.
+    async deleteChallenge(id, token) {
+      await deleteChallenge({ id, token });
+    },
     loadPendingDeletes: () => queue.load(),
     async queueDeletes(records) {
       await queue.add(records);
