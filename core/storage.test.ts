@@ -547,15 +547,29 @@ describe('another copy of the app saving the same files (a second tab)', () => {
     expect(await loadData()).toEqual(next);
   });
 
-  test('a save of the other copy cut off half way leaves this copy writing its whole document', async () => {
+  test.each([
+    // Browser writes are whole or absent: a temporary file that reads is the other copy's newest document.
+    ['whole', true],
+    ['cut off in the middle', false],
+  ])('a rewrite of the other copy stopped without a data file, its temporary file %s', async (_, whole) => {
     const mine = withLoop(await loadData(), 'a', 'mine');
     await saveData(mine);
-    await files.writeText(dataUri() + '.tmp', JSON.stringify(withLoop(mine, 'b', 'theirs')));
+    // The other tab's change, saved and told, then its rewrite gets past removing the old data file.
+    const theirs = JSON.stringify(withLoop(mine, 'b', 'theirs'));
+    await files.writeText(dataUri() + '.tmp', whole ? theirs : theirs.slice(0, 40));
+    await files.remove(files.documentDir() + JOURNAL_FILE);
     await files.remove(dataUri());
     otherCopySaved();
     const next = retitled(mine, 'mine, edited');
     await saveData(next, mine);
-    expect(await loadData()).toEqual(next);
+    expect(ids(await loadData())).toEqual(
+      whole
+        ? [
+            ['b', 'theirs'],
+            ['a', 'mine, edited'],
+          ]
+        : [['a', 'mine, edited']],
+    );
   });
 });
 

@@ -264,16 +264,16 @@ const journalFits = (lines: string) => journal.bytes + lines.length <= Math.max(
 
 /** What the files hold now, for a save after another copy's; fails rather than guess. */
 async function readStored(): Promise<AppData> {
-  if (await files.exists(dataUri())) {
-    // Another copy's whole rewrite cut off once its temporary file was whole: that is what it
-    // saved, and its journal may be gone already. Only a whole write may follow it.
-    const rewritten = await wholeRewrite();
-    if (!rewritten) return readDocument(await files.readText(dataUri()));
+  // Another copy's whole rewrite cut off once its temporary file was whole: that is what it
+  // saved, and its journal, and perhaps its data file, are gone already. Only a whole write may follow it.
+  const rewritten = await wholeRewrite();
+  if (rewritten) {
     journal.dataBytes = 0;
     journal.trusted = false;
     return completeDocument(rewritten);
   }
-  // Another copy's save cut off half way: this copy's whole document is the better guess.
+  if (await files.exists(dataUri())) return readDocument(await files.readText(dataUri()));
+  // Another copy's save cut off while its temporary file was written: this copy's whole document is the better guess.
   if (await files.exists(tmpUri())) throw new Error('A save of another copy of the app was cut off.');
   journal.dataBytes = 0;
   return completeDocument(await withJournal(emptyDocument()));
