@@ -547,6 +547,25 @@ describe('another copy of the app saving the same files (a second tab)', () => {
     expect(await loadData()).toEqual(next);
   });
 
+  test("a wipe asked for while a save builds on the other copy's leaves none of that copy's loops", async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    await otherSaves(withLoop(mine, 'b', 'theirs'));
+    const edited = retitled(mine, 'mine, edited');
+    // The wipe is asked for once the save has read the other copy's files and is writing.
+    let wiping: Promise<void> | undefined;
+    setFault((op) => {
+      if (op === 'appendText' || op === 'writeText') wiping ??= wipeAll();
+    });
+    await saveData(edited, mine);
+    setFault(undefined);
+    await wiping;
+    // What "Delete all data" commits next, from the document this copy last saved.
+    const fresh = emptyDocument({ onboarded: true });
+    await saveData(fresh, edited);
+    expect(ids(await loadData())).toEqual([]);
+  });
+
   test.each([
     // Browser writes are whole or absent: a temporary file that reads is the other copy's newest document.
     ['whole', true],

@@ -427,10 +427,6 @@ export async function photoBase64(location: string): Promise<string | undefined>
 export { hashFile } from '@/platform/shared/file-hash';
 
 export async function wipeAll(): Promise<void> {
-  // Nothing left to append to: the next save writes the whole document.
-  journal.trusted = false;
-  journal.base = undefined;
-  journal.disk = undefined;
   try {
     // In turn like a save: one asked for meanwhile must not write beside the removals.
     await inTurn(wipeFiles);
@@ -440,7 +436,11 @@ export async function wipeAll(): Promise<void> {
 }
 
 async function wipeFiles(): Promise<void> {
+  // Nothing left to append to or build on: the next save writes the whole document. Done in
+  // turn, so that a save running meanwhile cannot leave what it read of another copy's files.
   journal.trusted = false;
+  journal.base = undefined;
+  journal.disk = undefined;
   const folder = photoFolder();
   if (await files.exists(folder)) await files.remove(folder);
   if (await files.exists(dataUri())) await files.remove(dataUri());
