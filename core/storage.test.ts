@@ -398,6 +398,29 @@ describe('power cuts', () => {
     );
   });
 
+  test('where writes cannot be flushed, a change that reached the disk in the journal survives a power cut during the next whole rewrite', async () => {
+    const run = async (stopAt: number) => {
+      resetTestFiles();
+      noFlush(true);
+      await saveData(oldDoc);
+      await saveData(newDoc, oldDoc);
+      // The appended change had time to reach the disk.
+      settle();
+      let n = 0;
+      setFault((op) => {
+        if (n++ === stopAt) throw new Error(`stopped at ${op}`);
+      });
+      compactNext();
+      await saveData(newDoc, newDoc).catch(() => undefined);
+      setFault(undefined);
+      await powerCut();
+      expect((await loadData()).loops[0]?.title).toBe('new');
+      return n;
+    };
+    const steps = await run(-1);
+    for (let k = 0; k < steps; k++) await run(k);
+  });
+
   test('the previous generation is kept only where writes cannot be flushed', async () => {
     for (const cannotFlush of [false, true]) {
       resetTestFiles();
