@@ -570,6 +570,18 @@ describe('another copy of the app saving the same files (a second tab)', () => {
     expect(await loadData()).toEqual(next);
   });
 
+  test("this copy's change after the other copy's rewrite stopped at its whole temporary file, telling no one, survives a restart", async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    const first = retitled(mine, 'mine, appended');
+    await saveData(first, mine);
+    // The other tab folds the same document in (so it tells no one) and is closed once its temporary file is written.
+    await files.writeText(dataUri() + '.tmp', JSON.stringify(first));
+    const next = retitled(first, 'mine, edited');
+    await saveData(next, first);
+    expect(ids(await loadData())).toEqual([['a', 'mine, edited']]);
+  });
+
   test("a wipe asked for while a save builds on the other copy's leaves none of that copy's loops", async () => {
     const mine = withLoop(await loadData(), 'a', 'mine');
     await saveData(mine);

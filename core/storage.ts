@@ -310,10 +310,18 @@ async function readOtherCopy(): Promise<boolean> {
   }
 }
 
+/**
+ * Where copies share the files, a temporary file found under the lock is another copy's rewrite
+ * cut off (it raises its mark only once done): loading prefers it, so nothing may be appended beside it.
+ */
+async function otherCopyCutOff(): Promise<boolean> {
+  return saveLock.lastSave() !== undefined && journal.trusted && (await files.exists(tmpUri()));
+}
+
 async function saveNow(doc: AppData, previous: AppData | undefined): Promise<AppData | undefined> {
   const compact = journal.compactNext;
   journal.compactNext = false;
-  if (saveLock.lastSave() !== seenSave) await readOtherCopy();
+  if (saveLock.lastSave() !== seenSave || (await otherCopyCutOff())) await readOtherCopy();
   if (journal.disk) {
     const mine = journal.base ? changesBetween(journal.base, doc) : undefined;
     if (mine && !mine.length && !compact) {
