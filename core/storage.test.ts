@@ -398,6 +398,29 @@ describe('power cuts', () => {
     );
   });
 
+  test('where writes cannot be flushed, a change that reached the disk in the journal survives a power cut during the next whole rewrite', async () => {
+    const run = async (stopAt: number) => {
+      resetTestFiles();
+      noFlush(true);
+      await saveData(oldDoc);
+      await saveData(newDoc, oldDoc);
+      // The appended change had time to reach the disk.
+      settle();
+      let n = 0;
+      setFault((op) => {
+        if (n++ === stopAt) throw new Error(`stopped at ${op}`);
+      });
+      compactNext();
+      await saveData(newDoc, newDoc).catch(() => undefined);
+      setFault(undefined);
+      await powerCut();
+      expect((await loadData()).loops[0]?.title).toBe('new');
+      return n;
+    };
+    const steps = await run(-1);
+    for (let k = 0; k < steps; k++) await run(k);
+  });
+
   test('the previous generation is kept only where writes cannot be flushed', async () => {
     for (const cannotFlush of [false, true]) {
       resetTestFiles();
@@ -547,15 +570,60 @@ describe('another copy of the app saving the same files (a second tab)', () => {
     expect(await loadData()).toEqual(next);
   });
 
-  test('a save of the other copy cut off half way leaves this copy writing its whole document', async () => {
+  test("this copy's change after the other copy's rewrite stopped at its whole temporary file, telling no one, survives a restart", async () => {
     const mine = withLoop(await loadData(), 'a', 'mine');
     await saveData(mine);
-    await files.writeText(dataUri() + '.tmp', JSON.stringify(withLoop(mine, 'b', 'theirs')));
+    const first = retitled(mine, 'mine, appended');
+    await saveData(first, mine);
+    // The other tab folds the same document in (so it tells no one) and is closed once its temporary file is written.
+    await files.writeText(dataUri() + '.tmp', JSON.stringify(first));
+    const next = retitled(first, 'mine, edited');
+    await saveData(next, first);
+    expect(ids(await loadData())).toEqual([['a', 'mine, edited']]);
+  });
+
+  test("a wipe asked for while a save builds on the other copy's leaves none of that copy's loops", async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    await otherSaves(withLoop(mine, 'b', 'theirs'));
+    const edited = retitled(mine, 'mine, edited');
+    // The wipe is asked for once the save has read the other copy's files and is writing.
+    let wiping: Promise<void> | undefined;
+    setFault((op) => {
+      if (op === 'appendText' || op === 'writeText') wiping ??= wipeAll();
+    });
+    await saveData(edited, mine);
+    setFault(undefined);
+    await wiping;
+    // What "Delete all data" commits next, from the document this copy last saved.
+    const fresh = emptyDocument({ onboarded: true });
+    await saveData(fresh, edited);
+    expect(ids(await loadData())).toEqual([]);
+  });
+
+  test.each([
+    // Browser writes are whole or absent: a temporary file that reads is the other copy's newest document.
+    ['whole', true],
+    ['cut off in the middle', false],
+  ])('a rewrite of the other copy stopped without a data file, its temporary file %s', async (_, whole) => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    // The other tab's change, saved and told, then its rewrite gets past removing the old data file.
+    const theirs = JSON.stringify(withLoop(mine, 'b', 'theirs'));
+    await files.writeText(dataUri() + '.tmp', whole ? theirs : theirs.slice(0, 40));
+    await files.remove(files.documentDir() + JOURNAL_FILE);
     await files.remove(dataUri());
     otherCopySaved();
     const next = retitled(mine, 'mine, edited');
     await saveData(next, mine);
-    expect(await loadData()).toEqual(next);
+    expect(ids(await loadData())).toEqual(
+      whole
+        ? [
+            ['b', 'theirs'],
+            ['a', 'mine, edited'],
+          ]
+        : [['a', 'mine, edited']],
+    );
   });
 });
 

@@ -15,6 +15,8 @@ const prevUri = () => dataUri() + '.prev';
 /** Changes saved since the data file was last written whole, one JSON line each. */
 export const JOURNAL_FILE = 'tidewright-data.journal';
 const journalUri = () => files.documentDir() + JOURNAL_FILE;
+/** The journal of the previous data file: its changes may have reached the disk while the newer file has not. */
+const prevJournalUri = () => journalUri() + '.prev';
 
 /** The journal is folded into the data file once it passes an eighth of the file's size (at least this). */
 const JOURNAL_MIN_LIMIT = 64 * 1024;
@@ -90,13 +92,13 @@ async function keepAside(uri: string, ext: string) {
 }
 
 /** The data file's document with the journal's changes applied. */
-async function withJournal(stored: AppData): Promise<AppData> {
+async function withJournal(stored: AppData, uri = journalUri()): Promise<AppData> {
   let text: string | undefined;
   try {
-    text = (await files.exists(journalUri())) ? await files.readText(journalUri()) : undefined;
+    text = (await files.exists(uri)) ? await files.readText(uri) : undefined;
   } catch (e) {
     warn('loadData failed', e);
-    await keepAside(journalUri(), 'journal');
+    await keepAside(uri, 'journal');
     journal.trusted = false;
     return stored;
   }
@@ -108,7 +110,7 @@ async function withJournal(stored: AppData): Promise<AppData> {
   const result = replay(stored, text);
   if (result.bad) {
     warn('loadData failed', result.bad);
-    await keepAside(journalUri(), 'journal');
+    await keepAside(uri, 'journal');
   }
   // After a cut-off line or a kept-aside journal the next save writes the whole document.
   journal.trusted = !result.bad && !result.torn;
@@ -116,9 +118,9 @@ async function withJournal(stored: AppData): Promise<AppData> {
   return result.doc;
 }
 
-async function readDocument(text: string): Promise<AppData> {
+async function readDocument(text: string, journalAt?: string): Promise<AppData> {
   journal.dataBytes = text.length;
-  return (journal.base = await completeDocument(await withJournal(parseStored(text))));
+  return (journal.base = await completeDocument(await withJournal(parseStored(text), journalAt)));
 }
 
 // The mark of the last save by any copy of the app, as this copy last saw it.
@@ -197,7 +199,9 @@ async function loadStored(): Promise<AppData> {
   // A data file that did not reach the disk before the power went: the one before it.
   try {
     if (await files.exists(prevUri())) {
-      const doc = await readDocument(await files.readText(prevUri()));
+      // Its journal went with it, unless the rewrite stopped before it could follow.
+      const journalAt = (await files.exists(prevJournalUri())) ? prevJournalUri() : journalUri();
+      const doc = await readDocument(await files.readText(prevUri()), journalAt);
       journal.trusted = false;
       return doc;
     }
@@ -219,16 +223,26 @@ async function loadStored(): Promise<AppData> {
 
 /**
  * The end of a whole rewrite, once the temporary file is whole (a load prefers it from then
- * on): the journal goes first, so that no later step can leave it beside the newer data file.
+ * on): the journal leaves the data file's side before the new file takes its name, so that it
+ * is never replayed over the newer document.
  */
 async function putInPlace(): Promise<void> {
   const data = dataUri();
-  await files.remove(journalUri());
   if (files.flushes) {
+    await files.remove(journalUri());
     await files.remove(data);
   } else if (await files.exists(data)) {
+    // The previous generation is the old data file with its journal: changes appended to
+    // it may be on disk while the new file is not.
     await files.remove(prevUri());
+    await files.remove(prevJournalUri());
     await files.move(data, prevUri());
+    if (await files.exists(journalUri())) await files.move(journalUri(), prevJournalUri());
+  } else if ((await files.exists(journalUri())) && (await files.exists(prevUri())) && !(await files.exists(prevJournalUri()))) {
+    // A rewrite that stopped between the two moves above, finished now.
+    await files.move(journalUri(), prevJournalUri());
+  } else {
+    await files.remove(journalUri());
   }
   await files.move(tmpUri(), data);
 }
@@ -236,8 +250,8 @@ async function putInPlace(): Promise<void> {
 /**
  * Writes the whole document: a temporary file first, which replaces the data file only
  * once it is on disk. Where the platform cannot flush, nothing is known to be on disk: the
- * new file must read back whole, and the old one stays as the previous generation until
- * the next save's file has done the same, so a power cut finds one of them complete.
+ * new file must read back whole, and the old one stays, with its journal, as the previous
+ * generation until the next save's file has done the same, so a power cut finds one of them complete.
  */
 async function writeDocument(doc: AppData): Promise<void> {
   const text = JSON.stringify(doc);
@@ -264,16 +278,16 @@ const journalFits = (lines: string) => journal.bytes + lines.length <= Math.max(
 
 /** What the files hold now, for a save after another copy's; fails rather than guess. */
 async function readStored(): Promise<AppData> {
-  if (await files.exists(dataUri())) {
-    // Another copy's whole rewrite cut off once its temporary file was whole: that is what it
-    // saved, and its journal may be gone already. Only a whole write may follow it.
-    const rewritten = await wholeRewrite();
-    if (!rewritten) return readDocument(await files.readText(dataUri()));
+  // Another copy's whole rewrite cut off once its temporary file was whole: that is what it
+  // saved, and its journal, and perhaps its data file, are gone already. Only a whole write may follow it.
+  const rewritten = await wholeRewrite();
+  if (rewritten) {
     journal.dataBytes = 0;
     journal.trusted = false;
     return completeDocument(rewritten);
   }
-  // Another copy's save cut off half way: this copy's whole document is the better guess.
+  if (await files.exists(dataUri())) return readDocument(await files.readText(dataUri()));
+  // Another copy's save cut off while its temporary file was written: this copy's whole document is the better guess.
   if (await files.exists(tmpUri())) throw new Error('A save of another copy of the app was cut off.');
   journal.dataBytes = 0;
   return completeDocument(await withJournal(emptyDocument()));
@@ -296,10 +310,18 @@ async function readOtherCopy(): Promise<boolean> {
   }
 }
 
+/**
+ * Where copies share the files, a temporary file found under the lock is another copy's rewrite
+ * cut off (it raises its mark only once done): loading prefers it, so nothing may be appended beside it.
+ */
+async function otherCopyCutOff(): Promise<boolean> {
+  return saveLock.lastSave() !== undefined && journal.trusted && (await files.exists(tmpUri()));
+}
+
 async function saveNow(doc: AppData, previous: AppData | undefined): Promise<AppData | undefined> {
   const compact = journal.compactNext;
   journal.compactNext = false;
-  if (saveLock.lastSave() !== seenSave) await readOtherCopy();
+  if (saveLock.lastSave() !== seenSave || (await otherCopyCutOff())) await readOtherCopy();
   if (journal.disk) {
     const mine = journal.base ? changesBetween(journal.base, doc) : undefined;
     if (mine && !mine.length && !compact) {
@@ -427,10 +449,6 @@ export async function photoBase64(location: string): Promise<string | undefined>
 export { hashFile } from '@/platform/shared/file-hash';
 
 export async function wipeAll(): Promise<void> {
-  // Nothing left to append to: the next save writes the whole document.
-  journal.trusted = false;
-  journal.base = undefined;
-  journal.disk = undefined;
   try {
     // In turn like a save: one asked for meanwhile must not write beside the removals.
     await inTurn(wipeFiles);
@@ -440,7 +458,11 @@ export async function wipeAll(): Promise<void> {
 }
 
 async function wipeFiles(): Promise<void> {
+  // Nothing left to append to or build on: the next save writes the whole document. Done in
+  // turn, so that a save running meanwhile cannot leave what it read of another copy's files.
   journal.trusted = false;
+  journal.base = undefined;
+  journal.disk = undefined;
   const folder = photoFolder();
   if (await files.exists(folder)) await files.remove(folder);
   if (await files.exists(dataUri())) await files.remove(dataUri());
@@ -448,6 +470,7 @@ async function wipeFiles(): Promise<void> {
   if (await files.exists(tmpUri())) await files.remove(tmpUri());
   if (await files.exists(prevUri())) await files.remove(prevUri());
   if (await files.exists(journalUri())) await files.remove(journalUri());
+  if (await files.exists(prevJournalUri())) await files.remove(prevJournalUri());
   // Copies kept of unreadable data files hold the user's data too.
   const names = (await files.exists(files.documentDir())) ? await files.list(files.documentDir()) : [];
   for (const name of names) {
