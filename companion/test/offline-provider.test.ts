@@ -225,6 +225,20 @@ describe('offline study agent', () => {
     });
   }
 
+  // A month on is the same day of the month, or the month's last day when it has fewer.
+  const monthsOn: [string, string, string][] = [
+    ['2027-03-04', 'exam in 2 months', '2027-05-04'],
+    ['2027-01-31', 'my exam is in 1 month', '2027-02-28'],
+    ['2028-01-31', 'my exam is in 1 month', '2028-02-29'],
+    ['2027-08-31', 'in 1 month', '2027-09-30'],
+    ['2027-12-31', 'in 2 months', '2028-02-29'],
+  ];
+  for (const [today, message, want] of monthsOn) {
+    it(`reads “${message}” on ${today} as ${want}`, () => {
+      assert.equal(findDate(message, today), want);
+    });
+  }
+
   it('proposes the exam date the message names, with the exam as label, and refuses a past one', async () => {
     const r = await ask('My exam is on 14 March', examSoon);
     assert.deepEqual(r.actions, [{ type: 'set_exam_date', date: '2027-03-14', label: 'NEET PG' }]);
