@@ -395,6 +395,24 @@ describe('offline tutor', () => {
     assert.match(concept, /can’t explain the topic itself offline/);
   });
 
+  // Subject words that merely contain “try” (geometry, chemistry, entry) are no request for practice.
+  const EXPLAIN = /can’t explain the topic itself offline/;
+  const VARIANT = /can’t write a new question offline/;
+  const WALK = /Next: cover the answer/;
+  const routes: [string, RegExp][] = [
+    ['Explain the concept simply', EXPLAIN],
+    ['I do not understand this geometry step', EXPLAIN],
+    ['What is the chemistry behind this?', EXPLAIN],
+    ['Why is my entry for the registry wrong?', WALK],
+    ['Give me a similar question to try', VARIANT],
+    ['Can I try one more?', VARIANT],
+  ];
+  for (const [message, want] of routes) {
+    it(`answers “${message}” with ${want === EXPLAIN ? 'how to learn the topic' : want === VARIANT ? 'a variant' : 'a walk-through'}`, async () => {
+      assert.match(await provider.tutor({ ...base, message }), want);
+    });
+  }
+
   it('makes a variant of the question for “similar question”', async () => {
     const a = await provider.tutor({ ...base, message: 'Give me a similar question to try' });
     assert.match(a, /A car covers 120 m in 12 s/);

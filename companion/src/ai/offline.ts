@@ -458,7 +458,8 @@ function tutorReply(req: TutorRequest): string {
   const cause = causeByKey(req.cause);
   const remedy = REMEDY_TEXT[remedyFor(req.cause)];
 
-  if (/similar|another|new question|try|practi[cs]e/.test(msg)) {
+  // Whole words: geometry, chemistry or an entry ask for no practice question.
+  if (/similar|another|new question|\btry\b|practi[cs]e/.test(msg)) {
     const v = req.question ? variant(req.question) : undefined;
     parts.push(
       'I can’t write a new question offline, but you can make one that tests the same idea: change one number and solve it again with the method of the right answer.',
