@@ -126,6 +126,20 @@ describe('offline study agent', () => {
     }
   });
 
+  // Planets, plants, an example or a “because” name no plan, exam or marks: a plan would even be set at once.
+  for (const message of [
+    'Which planets have rings?',
+    'How do plants make food?',
+    'Give me an example of a lever',
+    'I got it wrong because I rushed',
+  ]) {
+    it(`reads “${message}” as an open question, with no plan, exam talk or marks`, async () => {
+      const r = await ask(message, examSoon);
+      assert.deepEqual(r.actions, []);
+      assert.match(r.text, /can’t answer open questions/);
+    });
+  }
+
   it('plans today with the due mistakes in the app’s priority order and the session’s minutes', async () => {
     const r = await ask('Plan my study for today', busy);
     const plan = r.actions.find((a) => a.type === 'plan_today');

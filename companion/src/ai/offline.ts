@@ -319,11 +319,12 @@ function agentReply(req: AgentRequest): AgentReply {
   const msg = message.toLowerCase();
 
   const date = message ? findDate(message, ctx.today, ctx.region) : undefined;
+  // Whole words where a longer one holds the keyword: planets, plants, example, because.
   const wants = {
-    plan: /\bplan|\btoday|schedule|what (should|do) i (do|study)|where (do|should) i start|study for/.test(msg),
+    plan: /\bplan(s|ned|ning)?\b|\btoday|schedule|what (should|do) i (do|study)|where (do|should) i start|study for/.test(msg),
     practice: /practi[cs]e|quiz|test me|drill|fresh|recall question/.test(msg),
-    marks: /\bmarks?\b|losing|\blose\b|\blost\b|weak|cause|where am i/.test(msg),
-    exam: /exam|prepare|preparing|guess|negative marking/.test(msg),
+    marks: /\bmarks?\b|losing|\blose\b|\blost\b|weak|\bcauses?\b|where am i/.test(msg),
+    exam: /\bexam(s|inations?)?\b|prepare|preparing|guess|negative marking/.test(msg),
     challenge: /challenge|friends?\b/.test(msg),
   };
 
