@@ -126,6 +126,20 @@ describe('offline study agent', () => {
     }
   });
 
+  // Planets, plants, an example or a “because” name no plan, exam or marks: a plan would even be set at once.
+  for (const message of [
+    'Which planets have rings?',
+    'How do plants make food?',
+    'Give me an example of a lever',
+    'I got it wrong because I rushed',
+  ]) {
+    it(`reads “${message}” as an open question, with no plan, exam talk or marks`, async () => {
+      const r = await ask(message, examSoon);
+      assert.deepEqual(r.actions, []);
+      assert.match(r.text, /can’t answer open questions/);
+    });
+  }
+
   it('plans today with the due mistakes in the app’s priority order and the session’s minutes', async () => {
     const r = await ask('Plan my study for today', busy);
     const plan = r.actions.find((a) => a.type === 'plan_today');
@@ -222,6 +236,20 @@ describe('offline study agent', () => {
   for (const [message, want, region] of dates) {
     it(`reads “${message}”${region ? ` in ${region}` : ''} as ${want ?? 'no date'}`, () => {
       assert.equal(findDate(message, TODAY, region), want);
+    });
+  }
+
+  // A month on is the same day of the month, or the month's last day when it has fewer.
+  const monthsOn: [string, string, string][] = [
+    ['2027-03-04', 'exam in 2 months', '2027-05-04'],
+    ['2027-01-31', 'my exam is in 1 month', '2027-02-28'],
+    ['2028-01-31', 'my exam is in 1 month', '2028-02-29'],
+    ['2027-08-31', 'in 1 month', '2027-09-30'],
+    ['2027-12-31', 'in 2 months', '2028-02-29'],
+  ];
+  for (const [today, message, want] of monthsOn) {
+    it(`reads “${message}” on ${today} as ${want}`, () => {
+      assert.equal(findDate(message, today), want);
     });
   }
 
@@ -380,6 +408,24 @@ describe('offline tutor', () => {
     const concept = await provider.tutor({ ...base, message: 'Explain the concept simply' });
     assert.match(concept, /can’t explain the topic itself offline/);
   });
+
+  // Subject words that merely contain “try” (geometry, chemistry, entry) are no request for practice.
+  const EXPLAIN = /can’t explain the topic itself offline/;
+  const VARIANT = /can’t write a new question offline/;
+  const WALK = /Next: cover the answer/;
+  const routes: [string, RegExp][] = [
+    ['Explain the concept simply', EXPLAIN],
+    ['I do not understand this geometry step', EXPLAIN],
+    ['What is the chemistry behind this?', EXPLAIN],
+    ['Why is my entry for the registry wrong?', WALK],
+    ['Give me a similar question to try', VARIANT],
+    ['Can I try one more?', VARIANT],
+  ];
+  for (const [message, want] of routes) {
+    it(`answers “${message}” with ${want === EXPLAIN ? 'how to learn the topic' : want === VARIANT ? 'a variant' : 'a walk-through'}`, async () => {
+      assert.match(await provider.tutor({ ...base, message }), want);
+    });
+  }
 
   it('makes a variant of the question for “similar question”', async () => {
     const a = await provider.tutor({ ...base, message: 'Give me a similar question to try' });

@@ -50,8 +50,10 @@ export function findDate(message: string, today: string, region?: string): strin
     const n = +m[1];
     if (m[2] === 'day') return addDaysTo(today, n);
     if (m[2] === 'week') return addDaysTo(today, 7 * n);
-    const t = new Date(`${today}T00:00:00Z`);
-    t.setUTCMonth(t.getUTCMonth() + n);
+    // The same day of the month, or that month's last day: a month from 31 January is not in March.
+    const [y, mo, d] = today.split('-').map(Number);
+    const last = new Date(Date.UTC(y, mo - 1 + n + 1, 0)).getUTCDate();
+    const t = new Date(Date.UTC(y, mo - 1 + n, Math.min(d, last)));
     return t.toISOString().slice(0, 10);
   }
   if (/\btomorrow\b/.test(text)) return addDaysTo(today, 1);

@@ -319,11 +319,12 @@ function agentReply(req: AgentRequest): AgentReply {
   const msg = message.toLowerCase();
 
   const date = message ? findDate(message, ctx.today, ctx.region) : undefined;
+  // Whole words where a longer one holds the keyword: planets, plants, example, because.
   const wants = {
-    plan: /\bplan|\btoday|schedule|what (should|do) i (do|study)|where (do|should) i start|study for/.test(msg),
+    plan: /\bplan(s|ned|ning)?\b|\btoday|schedule|what (should|do) i (do|study)|where (do|should) i start|study for/.test(msg),
     practice: /practi[cs]e|quiz|test me|drill|fresh|recall question/.test(msg),
-    marks: /\bmarks?\b|losing|\blose\b|\blost\b|weak|cause|where am i/.test(msg),
-    exam: /exam|prepare|preparing|guess|negative marking/.test(msg),
+    marks: /\bmarks?\b|losing|\blose\b|\blost\b|weak|\bcauses?\b|where am i/.test(msg),
+    exam: /\bexam(s|inations?)?\b|prepare|preparing|guess|negative marking/.test(msg),
     challenge: /challenge|friends?\b/.test(msg),
   };
 
@@ -458,7 +459,8 @@ function tutorReply(req: TutorRequest): string {
   const cause = causeByKey(req.cause);
   const remedy = REMEDY_TEXT[remedyFor(req.cause)];
 
-  if (/similar|another|new question|try|practi[cs]e/.test(msg)) {
+  // Whole words: geometry, chemistry or an entry ask for no practice question.
+  if (/similar|another|new question|\btry\b|practi[cs]e/.test(msg)) {
     const v = req.question ? variant(req.question) : undefined;
     parts.push(
       'I can’t write a new question offline, but you can make one that tests the same idea: change one number and solve it again with the method of the right answer.',
