@@ -61,6 +61,20 @@ describe("amounts read in the user's locale", () => {
     });
   });
 
+  // Phone keypads in these locales type their own digits, and Arabic script its own marks.
+  test.each<[string, string, number | undefined | 'refused']>([
+    ['٤٢٠', 'ar-EG', 420],
+    ['١٢٫٥', 'ar-EG', 12.5],
+    ['١٬٢٥٠', 'ar-EG', 1250],
+    ['1,250', 'ar-EG', 1250],
+    ['۱۲۵۰٫۷۵', 'fa-IR', 1250.75],
+    ['১২,৩৪,৫৬৭.৫', 'bn-IN', 1234567.5],
+    ['४२०', 'hi-IN', 420],
+    ['١٬٢٬٣', 'ar-EG', 'refused'],
+  ])('%p in %s is %p', (text, locale, value) => {
+    expect(read(text, locale)).toBe(value);
+  });
+
   test('the marks come from the locale; an unknown tag falls back to the default', () => {
     expect(numberMarks('de-DE')).toEqual({ decimal: ',', group: '.', innerGroup: 3 });
     expect(numberMarks('en-IN')).toEqual({ decimal: '.', group: ',', innerGroup: 2 });

@@ -9,13 +9,34 @@ export interface NumberMarks {
   innerGroup: number;
 }
 
+// Arabic script has marks of its own (١٢٫٥, ١٬٢٥٠); each has one meaning, so it is read as
+// the Latin mark of that meaning.
+const ARABIC_MARKS: Record<string, string> = { '\u066B': '.', '\u066C': ',' };
+const latinMark = (mark: string) => ARABIC_MARKS[mark] ?? mark;
+
+// A phone keypad types the locale's own digits (٤٢٠, ۴۲۰, ४२०). Unicode keeps every set of
+// decimal digits as ten code points in a row from zero, so a digit's value is its distance
+// from the first digit of its run.
+function latinDigits(text: string): string {
+  return text.replace(/\p{Nd}/gu, (d) => {
+    if (d >= '0' && d <= '9') return d;
+    let cp = d.codePointAt(0)!;
+    let n = 0;
+    while (/\p{Nd}/u.test(String.fromCodePoint(cp - 1))) {
+      cp -= 1;
+      n += 1;
+    }
+    return String(n % 10);
+  });
+}
+
 export function numberMarks(locale: string): NumberMarks {
   try {
     const parts = new Intl.NumberFormat(locale).formatToParts(1234567.5);
     const integers = parts.filter((p) => p.type === 'integer');
     return {
-      decimal: parts.find((p) => p.type === 'decimal')?.value ?? '.',
-      group: parts.find((p) => p.type === 'group')?.value ?? ',',
+      decimal: latinMark(parts.find((p) => p.type === 'decimal')?.value ?? '.'),
+      group: latinMark(parts.find((p) => p.type === 'group')?.value ?? ','),
       innerGroup: integers.length > 2 ? integers[1].value.length : 3,
     };
   } catch {
@@ -37,14 +58,16 @@ function isGrouped(text: string, mark: string, inner: number): boolean {
 }
 
 /**
- * The amount in a typed text, read for the given locale. Only digits and the marks
- * "." and "," count (a currency sign, spaces or a minus are dropped); a text
- * without digits has no amount.
+ * The amount in a typed text, read for the given locale. Only digits (of any script)
+ * and the marks "." and "," (or Arabic script's own) count (a currency sign, spaces or
+ * a minus are dropped); a text without digits has no amount.
  */
 export function readAmountText(text: string, locale: string): AmountReading {
   const marks = numberMarks(locale);
   const example = `12${marks.decimal}50`;
-  const kept = text.trim().replace(/[^0-9.,]/g, '');
+  const kept = latinDigits(text.trim())
+    .replace(/[\u066B\u066C]/g, latinMark)
+    .replace(/[^0-9.,]/g, '');
   if (!/\d/.test(kept)) return { ok: true, value: undefined };
   const found: string[] = kept.match(MARKS) ?? [];
   const refuse = (why: string): AmountReading => ({
