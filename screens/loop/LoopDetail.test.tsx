@@ -254,7 +254,8 @@ describe('photos', () => {
       fireEvent.press(await screen.findByLabelText('Remove photo'));
       await waitFor(() => expect(alertLog.at(-1)).toEqual({ title: 'Remove photo?', message: '', buttons: ['Cancel', 'Remove'] }));
       expect(screen.queryByLabelText('Close photo')).toBeNull();
-      press(answer);
+      // The dialog is logged when asked for and drawn on the next render.
+      fireEvent.press(await screen.findByLabelText(answer));
       alertLog.length = 0;
     }
     await waitFor(() => expect(get()?.photos.map((p) => p.id)).toEqual(['sealed']));
