@@ -280,8 +280,9 @@ export function logAppender(db: Db, flavour: Flavour, signer: NoteSigner) {
 
 export class LogRangeError extends Error {}
 
-// Sizes and places are 32-bit integer columns: a tile past them is one the log never
-// reaches, and asking PostgreSQL for it would fail on the number instead of finding nothing.
+// Sizes and places are 32-bit integer columns on PostgreSQL, which no log here outgrows: a
+// tile past them is one the log never reaches, and asking for it there would fail on the
+// number instead of finding nothing.
 const MAX_LOG_SIZE = 2 ** 31 - 1;
 /** Whether a log can ever hold `count` hashes on tile level `level`. */
 const reachable = (count: number, level: number) => count * TILE_WIDTH ** level <= MAX_LOG_SIZE;
