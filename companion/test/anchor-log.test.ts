@@ -100,6 +100,10 @@ describe('the anchor log', () => {
       ['0/000.p/256', 404],
       ['64/000', 404],
       ['nope/000', 404],
+      // Past any place a log can reach: no tile yet, whatever the database's integer width.
+      ['0/x009/x999/999', 404],
+      ['entries/x009/x999/999', 404],
+      ['63/x999/x999/x999/x999/999', 404],
     ];
     for (const [p, status] of missing) assert.equal((await tile(p)).status, status, p);
   });
@@ -116,6 +120,7 @@ describe('the anchor log', () => {
       // The head's size is always signed; which smaller sizes are depends on how posts fell into batches.
       [`inclusion?index=0&size=${size}`, 200],
       ['inclusion?index=2&size=2', 404],
+      [`inclusion?index=0&size=${2 ** 40}`, 404],
       ['inclusion?index=x', 400],
     ];
     for (const [p, status] of cases) {

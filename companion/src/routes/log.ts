@@ -66,15 +66,12 @@ export default async function logRoutes(app: FastifyInstance, ctx: Ctx) {
   // The receipt of an entry at a size the log has signed; without a size, at the latest.
   app.get<{ Querystring: { index?: string; size?: string } }>('/api/log/proof/inclusion', async (req) => {
     const index = count(req.query.index, 'entry index');
-    let size: number;
-    let checkpoint: string | undefined;
-    if (req.query.size === undefined) {
-      ({ size, checkpoint } = await log.head());
-    } else {
-      size = count(req.query.size, 'tree size');
-      checkpoint = await log.checkpointAt(size);
-    }
+    const asked = req.query.size === undefined ? undefined : count(req.query.size, 'tree size');
+    const head = asked === undefined ? await log.head() : undefined;
+    const size = asked ?? head!.size;
+    // The proof first: it refuses a size past the log's before the checkpoint is looked up by it.
     const proof = await log.inclusion(index, size).catch(refuse);
+    const checkpoint = head ? head.checkpoint : await log.checkpointAt(size);
     if (!checkpoint) throw new HttpError(404, `The log signed no checkpoint at ${size} entries.`);
     return { index, treeSize: size, proof, checkpoint } satisfies AnchorReceipt;
   });

@@ -280,6 +280,13 @@ export function logAppender(db: Db, flavour: Flavour, signer: NoteSigner) {
 
 export class LogRangeError extends Error {}
 
+// Sizes and places are 32-bit integer columns on PostgreSQL, which no log here outgrows: a
+// tile past them is one the log never reaches, and asking for it there would fail on the
+// number instead of finding nothing.
+const MAX_LOG_SIZE = 2 ** 31 - 1;
+/** Whether a log can ever hold `count` hashes on tile level `level`. */
+const reachable = (count: number, level: number) => count * TILE_WIDTH ** level <= MAX_LOG_SIZE;
+
 /** The logged anchors from place `from` to `to` (not included), in order. */
 export const entriesIn = (db: Db, from: number, to: number) =>
   db.selectFrom('anchors').select(['hash', 'anchored_at']).where('log_index', '>=', from).where('log_index', '<', to).orderBy('log_index');
@@ -391,6 +398,7 @@ export function logReader(db: Db) {
     /** The hashes of tile `index` at `level`, `width` of them; nothing if the log has not that many. */
     async tile(level: number, index: number, width: number): Promise<Buffer | undefined> {
       const first = index * TILE_WIDTH;
+      if (!reachable(first + width, level)) return undefined;
       const hashes = await levelHashes(level * TILE_HEIGHT, first, first + width);
       return hashes && Buffer.concat(hashes);
     },
@@ -398,6 +406,7 @@ export function logReader(db: Db) {
     /** The entries of bundle `index`, each after its length in two bytes; nothing if the log has not that many. */
     async entries(index: number, width: number): Promise<Buffer | undefined> {
       const first = index * TILE_WIDTH;
+      if (!reachable(first + width, 0)) return undefined;
       const entries = await entriesOf(first, first + width);
       if (!entries) return undefined;
       return Buffer.concat(
