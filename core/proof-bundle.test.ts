@@ -163,6 +163,12 @@ const DAMAGE: [string, Parameters<typeof rewriteBundle>[1], string, number][] = 
     'Seal 1 of 3, made 12 March 2027, 10:04 UTC: the sealed record does not match its fingerprint',
     1,
   ],
+  [
+    "a seal's time moved",
+    { index: (i) => ({ ...i, seals: i.seals.map((s, n) => (n === 0 ? { ...s, at: '2027-03-01T10:04:00.000Z' } : s)) }) },
+    'Seal 1 of 3, made 1 March 2027, 10:04 UTC',
+    1,
+  ],
 ];
 
 describe('a damaged bundle', () => {

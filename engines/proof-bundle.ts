@@ -246,7 +246,7 @@ export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
       running = isText(seal?.hash) ? seal.hash : null;
     } else {
       if (sha256Text(seal.payload) !== seal.hash) problems.push('the sealed record does not match its fingerprint');
-      let parsed: { previous?: unknown; photos?: unknown } | undefined;
+      let parsed: { previous?: unknown; photos?: unknown; at?: unknown } | undefined;
       try {
         const value: unknown = JSON.parse(seal.payload);
         parsed = value && typeof value === 'object' && !Array.isArray(value) ? (value as typeof parsed) : {};
@@ -255,6 +255,8 @@ export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
       }
       if (parsed) {
         if ((parsed.previous ?? null) !== running) problems.push('the chain to the previous seal is broken');
+        // The time shown for a seal is its index's; only the record's own is covered by the hash.
+        if (isText(parsed.at) && parsed.at !== seal.at) problems.push('its time is not the one in its sealed record');
         if (Array.isArray(parsed.photos)) {
           for (const item of parsed.photos) {
             if (!Array.isArray(item)) continue;
