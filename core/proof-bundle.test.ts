@@ -169,6 +169,28 @@ const DAMAGE: [string, Parameters<typeof rewriteBundle>[1], string, number][] = 
     'Seal 1 of 3, made 1 March 2027, 10:04 UTC',
     1,
   ],
+  [
+    'the sealed records taken out and a photo changed to match the list',
+    {
+      photo: ['photos/photo-3.jpg', flipByte(100)],
+      index: (i) => ({
+        ...i,
+        seals: i.seals.map(({ payload: _, ...s }) => s),
+        photos: i.photos.map((p) =>
+          p.n === 3
+            ? {
+                ...p,
+                sha256: createHash('sha256')
+                  .update(flipByte(100)(photoBytes(3)))
+                  .digest('hex'),
+              }
+            : p,
+        ),
+      }),
+    },
+    'Seal 1 of 3',
+    3,
+  ],
 ];
 
 describe('a damaged bundle', () => {

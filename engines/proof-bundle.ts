@@ -269,7 +269,9 @@ export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
     }
     let stamp = '';
     if (seal?.receipt) {
-      if (!index.logKey) problems.push('its log receipt cannot be checked: the bundle holds no log key');
+      // Seals that kept no record predate receipts: without it nothing ties the logged hash to the photos listed.
+      if (!isText(seal.payload)) problems.push('its log receipt comes without the sealed record it proves');
+      else if (!index.logKey) problems.push('its log receipt cannot be checked: the bundle holds no log key');
       else if (!isText(seal.anchoredAt)) problems.push('its log receipt has no time-stamp to prove');
       else {
         const result = checkReceipt(seal.receipt, seal.hash, seal.anchoredAt, index.logKey);
