@@ -6,9 +6,9 @@
 // reported where it is.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { checkBundle, zipBundleSource, type BundleCheck, type BundleIndex } from '@/engines/proof-bundle';
 import { resetTestFiles } from '@/platform/files.testing';
@@ -42,7 +42,12 @@ let dir: string;
 function cli(bytes: Uint8Array, name = 'bundle.zip') {
   const file = join(dir, name);
   writeFileSync(file, bytes);
-  const r = spawnSync('npx', ['tsx', 'scripts/verify-bundle.ts', file], { cwd: ROOT, encoding: 'utf8' });
+  return cliOn(file);
+}
+
+/** The command-line verifier on a file or folder as given. */
+function cliOn(target: string) {
+  const r = spawnSync('npx', ['tsx', 'scripts/verify-bundle.ts', target], { cwd: ROOT, encoding: 'utf8' });
   return { code: r.status, lines: r.stdout.trim().split('\n'), err: r.stderr };
 }
 
@@ -97,6 +102,17 @@ describe('a bundle as the app writes it', () => {
     ]);
     expect(result.ok).toBe(true);
     const run = cli(bundle.bytes);
+    expect(run).toMatchObject({ code: 0 });
+    expect(run.lines.at(-1)).toBe('Everything checks: 7 items verified.');
+  });
+
+  test.each(['', '/'])('checks in full as an unzipped folder on the command line (named with "%s" after it)', (tail) => {
+    const folder = join(dir, 'unzipped');
+    for (const [name, data] of Object.entries(unzipSync(bundle.bytes))) {
+      mkdirSync(dirname(join(folder, name)), { recursive: true });
+      writeFileSync(join(folder, name), data);
+    }
+    const run = cliOn(folder + tail);
     expect(run).toMatchObject({ code: 0 });
     expect(run.lines.at(-1)).toBe('Everything checks: 7 items verified.');
   });
