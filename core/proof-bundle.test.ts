@@ -6,9 +6,9 @@
 // reported where it is.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { checkBundle, zipBundleSource, type BundleCheck, type BundleIndex } from '@/engines/proof-bundle';
 import { resetTestFiles } from '@/platform/files.testing';
@@ -42,7 +42,12 @@ let dir: string;
 function cli(bytes: Uint8Array, name = 'bundle.zip') {
   const file = join(dir, name);
   writeFileSync(file, bytes);
-  const r = spawnSync('npx', ['tsx', 'scripts/verify-bundle.ts', file], { cwd: ROOT, encoding: 'utf8' });
+  return cliOn(file);
+}
+
+/** The command-line verifier on a file or folder as given. */
+function cliOn(target: string) {
+  const r = spawnSync('npx', ['tsx', 'scripts/verify-bundle.ts', target], { cwd: ROOT, encoding: 'utf8' });
   return { code: r.status, lines: r.stdout.trim().split('\n'), err: r.stderr };
 }
 
@@ -97,6 +102,17 @@ describe('a bundle as the app writes it', () => {
     ]);
     expect(result.ok).toBe(true);
     const run = cli(bundle.bytes);
+    expect(run).toMatchObject({ code: 0 });
+    expect(run.lines.at(-1)).toBe('Everything checks: 7 items verified.');
+  });
+
+  test.each(['', '/'])('checks in full as an unzipped folder on the command line (named with "%s" after it)', (tail) => {
+    const folder = join(dir, 'unzipped');
+    for (const [name, data] of Object.entries(unzipSync(bundle.bytes))) {
+      mkdirSync(dirname(join(folder, name)), { recursive: true });
+      writeFileSync(join(folder, name), data);
+    }
+    const run = cliOn(folder + tail);
     expect(run).toMatchObject({ code: 0 });
     expect(run.lines.at(-1)).toBe('Everything checks: 7 items verified.');
   });
@@ -162,6 +178,34 @@ const DAMAGE: [string, Parameters<typeof rewriteBundle>[1], string, number][] = 
     { index: (i) => ({ ...i, seals: i.seals.map((s, n) => (n === 0 ? { ...s, payload: s.payload!.replace('Ocean', 'Ocean ') } : s)) }) },
     'Seal 1 of 3, made 12 March 2027, 10:04 UTC: the sealed record does not match its fingerprint',
     1,
+  ],
+  [
+    "a seal's time moved",
+    { index: (i) => ({ ...i, seals: i.seals.map((s, n) => (n === 0 ? { ...s, at: '2027-03-01T10:04:00.000Z' } : s)) }) },
+    'Seal 1 of 3, made 1 March 2027, 10:04 UTC',
+    1,
+  ],
+  [
+    'the sealed records taken out and a photo changed to match the list',
+    {
+      photo: ['photos/photo-3.jpg', flipByte(100)],
+      index: (i) => ({
+        ...i,
+        seals: i.seals.map(({ payload: _, ...s }) => s),
+        photos: i.photos.map((p) =>
+          p.n === 3
+            ? {
+                ...p,
+                sha256: createHash('sha256')
+                  .update(flipByte(100)(photoBytes(3)))
+                  .digest('hex'),
+              }
+            : p,
+        ),
+      }),
+    },
+    'Seal 1 of 3',
+    3,
   ],
 ];
 

@@ -246,7 +246,7 @@ export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
       running = isText(seal?.hash) ? seal.hash : null;
     } else {
       if (sha256Text(seal.payload) !== seal.hash) problems.push('the sealed record does not match its fingerprint');
-      let parsed: { previous?: unknown; photos?: unknown } | undefined;
+      let parsed: { previous?: unknown; photos?: unknown; at?: unknown } | undefined;
       try {
         const value: unknown = JSON.parse(seal.payload);
         parsed = value && typeof value === 'object' && !Array.isArray(value) ? (value as typeof parsed) : {};
@@ -255,6 +255,8 @@ export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
       }
       if (parsed) {
         if ((parsed.previous ?? null) !== running) problems.push('the chain to the previous seal is broken');
+        // The time shown for a seal is its index's; only the record's own is covered by the hash.
+        if (isText(parsed.at) && parsed.at !== seal.at) problems.push('its time is not the one in its sealed record');
         if (Array.isArray(parsed.photos)) {
           for (const item of parsed.photos) {
             if (!Array.isArray(item)) continue;
@@ -267,7 +269,9 @@ export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
     }
     let stamp = '';
     if (seal?.receipt) {
-      if (!index.logKey) problems.push('its log receipt cannot be checked: the bundle holds no log key');
+      // Seals that kept no record predate receipts: without it nothing ties the logged hash to the photos listed.
+      if (!isText(seal.payload)) problems.push('its log receipt comes without the sealed record it proves');
+      else if (!index.logKey) problems.push('its log receipt cannot be checked: the bundle holds no log key');
       else if (!isText(seal.anchoredAt)) problems.push('its log receipt has no time-stamp to prove');
       else {
         const result = checkReceipt(seal.receipt, seal.hash, seal.anchoredAt, index.logKey);

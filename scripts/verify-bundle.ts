@@ -5,7 +5,7 @@
 // Usage: npx tsx scripts/verify-bundle.ts BUNDLE.zip | UNZIPPED-FOLDER
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, promises as fs, statSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
 import type { RandomReader } from '@/core/zip-stream';
 import { BUNDLE_INDEX, checkBundle, zipBundleSource, type BundleSource } from '@/engines/proof-bundle';
 
@@ -38,9 +38,11 @@ async function zipSource(path: string): Promise<BundleSource> {
 
 function folderSource(dir: string): BundleSource {
   // Entry names come from the bundle: only paths inside the folder are read.
+  // Resolved, so that a folder named with a trailing slash still contains its files.
+  const base = resolve(dir);
   const inside = (name: string) => {
-    const path = normalize(join(dir, name));
-    return path.startsWith(normalize(dir) + sep) && existsSync(path) ? path : undefined;
+    const path = resolve(base, name);
+    return path.startsWith(base + sep) && existsSync(path) ? path : undefined;
   };
   return {
     async readIndex() {
