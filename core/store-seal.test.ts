@@ -224,6 +224,41 @@ describe('fingerprints of new photos', () => {
     expect(needsSeal(sealed!)).toBe(false);
   });
 
+  test.each([
+    ['added to a loop', (store: Store, p: Photo, emptyId: string) => store.actions.addPhotos(emptyId, [p])],
+    ['in a new loop', async (store: Store, p: Photo) => void (await store.actions.addLoop(input([p])))],
+  ])('a photo %s whose save failed still gets its fingerprint, stored with the next write', async (_name, add) => {
+    const store = await ready();
+    const empty = await store.actions.addLoop(input([]));
+    const p = await photo('p', 'pixels');
+    fullDisk(true);
+    try {
+      await expect(add(store, p, empty.id)).rejects.toThrow('ENOSPC');
+    } finally {
+      fullDisk(false);
+    }
+    const withPhoto = () => store.getState().data.loops.find((l) => l.photos.length)!;
+    await store.actions.photosFingerprinted(withPhoto().id);
+    expect(withPhoto().photos.map((x) => x.sha256)).toEqual([sha('pixels')]);
+    const stored = (await loadData()).loops.find((l) => l.photos.length);
+    expect(stored?.photos.map((x) => x.sha256)).toEqual([sha('pixels')]);
+  });
+
+  test('photos of several new loops are fingerprinted one file at a time, and every one lands', async () => {
+    const store = await ready();
+    const shots = await Promise.all(['q1', 'q2', 'q3'].map((id) => photo(id, `question ${id}`)));
+    const held = holdHashes();
+    const loops = [];
+    for (const shot of shots) loops.push(await store.actions.addLoop(input([shot])));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fileOps.filter((o) => o.op === 'sha256').map((o) => o.uri)).toEqual([shots[0].uri]);
+
+    held.release();
+    for (const loop of loops) await store.actions.photosFingerprinted(loop.id);
+    expect(store.getState().data.loops.map((l) => l.photos[0].sha256)).toEqual(['q3', 'q2', 'q1'].map((id) => sha(`question ${id}`)));
+    expect(shots.map((s) => digests(s.uri))).toEqual([1, 1, 1]);
+  });
+
   test('a photo removed before its fingerprint is ready stays removed; an unreadable one stays without', async () => {
     const store = await ready();
     const loop = await store.actions.addLoop(input([]));

@@ -61,12 +61,17 @@ async function putBlob(uri: string, blob: Blob): Promise<void> {
   forget(uri);
 }
 
-const objectUrls = new Map<string, string>();
+// One address per stored file, kept as it is being made: images asking at once
+// share it, and one made for a file changed or removed meanwhile is given back too.
+const objectUrls = new Map<string, Promise<string>>();
 function forget(uri: string) {
   const url = objectUrls.get(uri);
   if (url) {
-    URL.revokeObjectURL(url);
     objectUrls.delete(uri);
+    url.then(
+      (made) => URL.revokeObjectURL(made),
+      () => undefined,
+    );
   }
 }
 
@@ -220,8 +225,11 @@ export const files: Files = {
     if (!isOwn(uri)) return uri;
     const known = objectUrls.get(uri);
     if (known) return known;
-    const url = URL.createObjectURL(await getBlob(uri));
+    const url = getBlob(uri).then((blob) => URL.createObjectURL(blob));
     objectUrls.set(uri, url);
+    url.catch(() => {
+      if (objectUrls.get(uri) === url) objectUrls.delete(uri);
+    });
     return url;
   },
 };

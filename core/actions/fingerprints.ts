@@ -22,13 +22,19 @@ async function fill(ctx: StoreContext, id: string): Promise<void> {
   await ctx.commit({ ...latest, loops: latest.loops.map((l) => (l.id === id ? { ...l, photos: l.photos.map(withSha) } : l)) });
 }
 
-/** Starts fingerprinting the loop's photos that have none, after any run already going for it. Never fails. */
+// The last run of each store, whatever its loop: a batch of new loops would
+// otherwise read and digest all its photo files at once.
+const lastRun = new WeakMap<StoreContext, Promise<void>>();
+
+/** Starts fingerprinting the loop's photos that have none, after any run already going. Never fails. */
 export function fingerprintLater(ctx: StoreContext, id: string): void {
-  const before = ctx.fingerprinting.get(id) ?? Promise.resolve();
+  const before = lastRun.get(ctx) ?? Promise.resolve();
   const run = before.then(() => fill(ctx, id)).catch((e) => warn('fingerprint failed', e));
+  lastRun.set(ctx, run);
   ctx.fingerprinting.set(id, run);
   void run.then(() => {
     if (ctx.fingerprinting.get(id) === run) ctx.fingerprinting.delete(id);
+    if (lastRun.get(ctx) === run) lastRun.delete(ctx);
   });
 }
 

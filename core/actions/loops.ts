@@ -33,8 +33,12 @@ export function loopActions(ctx: StoreContext) {
       };
       if (ctx.learn) loop = { ...withFirstRetest(loop, at, latest.settings), createdAt: iso, updatedAt: iso };
       loop = withReminder(loop, await ctx.reminder(loop));
-      await ctx.commit({ ...ctx.latest(), loops: [loop, ...ctx.latest().loops] });
-      if (loop.photos.some((p) => !p.sha256)) fingerprintLater(ctx, loop.id);
+      try {
+        await ctx.commit({ ...ctx.latest(), loops: [loop, ...ctx.latest().loops] });
+      } finally {
+        // Also after a failed write: the store keeps the loop and stores it with the next one.
+        if (loop.photos.some((p) => !p.sha256)) fingerprintLater(ctx, loop.id);
+      }
       return loop;
     },
 

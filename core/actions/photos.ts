@@ -11,12 +11,16 @@ export function photoActions(ctx: StoreContext) {
   return {
     async addPhotos(id: string, photos: Photo[]): Promise<void> {
       if (!photos.length) return;
-      await ctx.updateOne(id, (l) => ({
-        ...l,
-        photos: [...l.photos, ...photos],
-        events: [...l.events, ctx.event('photo', `${plural(photos.length, 'photo')} added`)],
-      }));
-      if (photos.some((p) => !p.sha256)) fingerprintLater(ctx, id);
+      try {
+        await ctx.updateOne(id, (l) => ({
+          ...l,
+          photos: [...l.photos, ...photos],
+          events: [...l.events, ctx.event('photo', `${plural(photos.length, 'photo')} added`)],
+        }));
+      } finally {
+        // Also after a failed write: the store keeps the photos and stores them with the next one.
+        if (photos.some((p) => !p.sha256)) fingerprintLater(ctx, id);
+      }
     },
 
     /** Resolves once the loop's new photos have their fingerprints (those whose file can be read). */
