@@ -14,6 +14,7 @@ import { BUSINESS_NOW, makeLoop, mistakes } from '../fixtures';
 
 declare const BENCH_QUICK: boolean;
 declare const print: ((...args: unknown[]) => void) | undefined;
+declare const gc: (() => void) | undefined;
 
 const out = typeof print === 'function' ? print : (line: string) => console.log(line);
 const clock: () => number = typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
@@ -117,7 +118,7 @@ function cases(): Case[] {
   ];
 }
 
-// The cases take turns, so a collection left by one large case falls on the others alike.
+// The cases take turns, so a slower moment of the machine falls on them alike.
 const TURNS = BENCH_QUICK ? 3 : 10;
 
 async function main() {
@@ -126,6 +127,9 @@ async function main() {
   const totals = all.map(() => ({ ms: 0, runs: 0 }));
   for (let t = 0; t < TURNS; t++) {
     for (let i = 0; i < all.length; i++) {
+      // A full collection first, so no case pays for the garbage the one before it left
+      // (without it the copy after nextStep took that bill and the fingerprint ratio halved).
+      if (typeof gc === 'function') gc();
       const r = await measure(all[i], BUDGET_MS / TURNS);
       totals[i].ms += r.ms;
       totals[i].runs += r.runs;

@@ -66,7 +66,8 @@ async function main() {
     writeFileSync(file, await bundle());
     // Same bundle on both engines, one after the other in this run.
     const onHermes = run(hermes, ['-w', '-Xes6-promise', '-Xmicrotask-queue', file]);
-    const onNode = run(process.execPath, [file]);
+    // Hermes' shell has gc() already; Node is given it so both collect between cases alike.
+    const onNode = run(process.execPath, ['--expose-gc', file]);
     const rows = [...onHermes.keys()];
     const width = Math.max(...rows.map((r) => r.length)) + 2;
     console.log(`${'case'.padEnd(width)}${'Hermes ms'.padStart(11)}${'Node ms'.padStart(10)}${'Hermes ÷ Node'.padStart(15)}`);
