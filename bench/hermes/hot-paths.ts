@@ -91,7 +91,7 @@ function cases(): Case[] {
       },
     },
     {
-      name: `copy ${SEALED_PHOTOS} × ${PHOTO_BYTES / 1024 / 1024} MB (reference)`,
+      name: `copy 2 × ${SEALED_PHOTOS} × ${PHOTO_BYTES / 1024 / 1024} MB (reference)`,
       run: () => {
         for (let i = 0; i < 2 * SEALED_PHOTOS; i++) photo.slice();
       },
