@@ -1,5 +1,5 @@
-// POST /api/anchor with the append-only log on against the same route with it off, on the
-// same database in the same run (goal: at least 0.8 × the throughput), and the route with
+// POST /api/anchor with the append-only log on against the same route with it off in the
+// same run, on one PostgreSQL database for both or a SQLite data folder each (goal: at least 0.8 × the throughput), and the route with
 // the log off against a bare Node http server answering the same JSON (goal: at least
 // 0.7 × its throughput, p99 at most 2 ×). Each comparison is measured in turns (reference,
 // route, reference, route, …) and the ratios are taken pair by pair; the median is quoted.
