@@ -42,10 +42,14 @@ export function keepingSaves() {
       return value;
     }
   };
+  /** `kept` for an action whose result is not needed. */
+  const keep = async (action: () => Promise<unknown>): Promise<void> => {
+    await kept(action, () => undefined);
+  };
   const report = (): boolean => {
     if (failure === undefined) return true;
     reportSaveFailure(failure);
     return false;
   };
-  return { kept, report };
+  return { kept, keep, report };
 }

@@ -46,6 +46,15 @@ describe("amounts read in the user's locale", () => {
     // Indian grouping: lakhs and crores.
     ['12,34,567', 'en-IN', 1234567],
     ['12,34,567', 'en-US', 'refused'],
+    // Phone keypads in these locales type their own digits, and Arabic script its own marks.
+    ['٤٢٠', 'ar-EG', 420],
+    ['١٢٫٥', 'ar-EG', 12.5],
+    ['١٬٢٥٠', 'ar-EG', 1250],
+    ['1,250', 'ar-EG', 1250],
+    ['۱۲۵۰٫۷۵', 'fa-IR', 1250.75],
+    ['১২,৩৪,৫৬৭.৫', 'bn-IN', 1234567.5],
+    ['४२०', 'hi-IN', 420],
+    ['١٬٢٬٣', 'ar-EG', 'refused'],
   ])('%p in %s is %p', (text, locale, value) => {
     expect(read(text, locale)).toBe(value);
   });
@@ -59,20 +68,6 @@ describe("amounts read in the user's locale", () => {
       ok: false,
       message: '“1,2,3” is not an amount. Write the amount with digits and one decimal mark, for example 12.50.',
     });
-  });
-
-  // Phone keypads in these locales type their own digits, and Arabic script its own marks.
-  test.each<[string, string, number | undefined | 'refused']>([
-    ['٤٢٠', 'ar-EG', 420],
-    ['١٢٫٥', 'ar-EG', 12.5],
-    ['١٬٢٥٠', 'ar-EG', 1250],
-    ['1,250', 'ar-EG', 1250],
-    ['۱۲۵۰٫۷۵', 'fa-IR', 1250.75],
-    ['১২,৩৪,৫৬৭.৫', 'bn-IN', 1234567.5],
-    ['४२०', 'hi-IN', 420],
-    ['١٬٢٬٣', 'ar-EG', 'refused'],
-  ])('%p in %s is %p', (text, locale, value) => {
-    expect(read(text, locale)).toBe(value);
   });
 
   test('the marks come from the locale; an unknown tag falls back to the default', () => {

@@ -441,6 +441,14 @@ describe('another copy of the app saving the same files (a second tab)', () => {
   });
   const retitled = (d: AppData, title: string): AppData => ({ ...d, loops: d.loops.map((l) => (l.id === 'a' ? { ...l, title } : l)) });
   const ids = (d: AppData | undefined) => d?.loops.map((l) => [l.id, l.title]);
+  /** Loop 'a' saved whole, then retitled in the journal. */
+  const savedThenAppended = async () => {
+    const mine = withLoop(await loadData(), 'a', 'mine');
+    await saveData(mine);
+    const first = retitled(mine, 'mine, appended');
+    await saveData(first, mine);
+    return { mine, first };
+  };
   /** The other tab's whole rewrite of `d`. */
   const otherSaves = async (d: AppData) => {
     await files.writeText(dataUri(), JSON.stringify(d));
@@ -469,10 +477,7 @@ describe('another copy of the app saving the same files (a second tab)', () => {
   });
 
   test("a whole rewrite of the other copy cut off once its temporary file was whole keeps that copy's changes", async () => {
-    const mine = withLoop(await loadData(), 'a', 'mine');
-    await saveData(mine);
-    const first = retitled(mine, 'mine, appended');
-    await saveData(first, mine);
+    const { first } = await savedThenAppended();
     // The other tab's rewrite got as far as removing the journal: the data file is the older one.
     await files.writeText(dataUri() + '.tmp', JSON.stringify(withLoop(first, 'b', 'theirs')));
     await files.remove(files.documentDir() + JOURNAL_FILE);
@@ -526,10 +531,7 @@ describe('another copy of the app saving the same files (a second tab)', () => {
     ['carries a change of its own', true, false, true],
     ['follows a journal cut off in a line', false, true, true],
   ])('a compaction that %s tells the other copies only if the files changed', async (_, change, torn, tells) => {
-    const mine = withLoop(await loadData(), 'a', 'mine');
-    await saveData(mine);
-    const first = retitled(mine, 'mine, appended');
-    await saveData(first, mine);
+    await savedThenAppended();
     if (torn) await files.appendText(files.documentDir() + JOURNAL_FILE, '{"loop":');
     const loaded = await loadData();
     const mark = saveLock.lastSave();
@@ -557,10 +559,7 @@ describe('another copy of the app saving the same files (a second tab)', () => {
   });
 
   test("this copy's appends after the other copy's silent compaction keep everything", async () => {
-    const mine = withLoop(await loadData(), 'a', 'mine');
-    await saveData(mine);
-    const first = retitled(mine, 'mine, appended');
-    await saveData(first, mine);
+    const { first } = await savedThenAppended();
     // The other tab folds the same document in and, as nothing changed, raises no mark.
     await files.writeText(dataUri(), JSON.stringify(first));
     await files.remove(files.documentDir() + JOURNAL_FILE);
@@ -571,10 +570,7 @@ describe('another copy of the app saving the same files (a second tab)', () => {
   });
 
   test("this copy's change after the other copy's rewrite stopped at its whole temporary file, telling no one, survives a restart", async () => {
-    const mine = withLoop(await loadData(), 'a', 'mine');
-    await saveData(mine);
-    const first = retitled(mine, 'mine, appended');
-    await saveData(first, mine);
+    const { first } = await savedThenAppended();
     // The other tab folds the same document in (so it tells no one) and is closed once its temporary file is written.
     await files.writeText(dataUri() + '.tmp', JSON.stringify(first));
     const next = retitled(first, 'mine, edited');

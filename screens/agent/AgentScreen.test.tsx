@@ -314,15 +314,9 @@ describe('a provider behind the companion', () => {
     expect(history.at(-1)).toEqual({ role: 'assistant', content: 'Shall I?\n[Suggested: Add 1 mistake — declined]' });
     expect(app.store.getState().data.loops).toEqual([]);
   });
-});
 
-test('"No thanks" on a full phone declines the card and says the failed write', async () => {
-  const server = await scriptedServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ text: 'Shall I?', actions: [{ type: 'add_mistakes', items: [{ subject: 'Bio', question: 'Q1' }] }] }));
-  });
-  try {
-    useServer(server.base);
+  test('"No thanks" on a full phone declines the card and says the failed write', async () => {
+    reply = JSON.stringify({ text: 'Shall I?', actions: [{ type: 'add_mistakes', items: [{ subject: 'Bio', question: 'Q1' }] }] });
     const app = await openStudyScreen('/agent', { settings: fresh() });
     fireEvent.press(await screen.findByLabelText('Plan my study for today'));
     await screen.findByText('Add 1 mistake');
@@ -337,9 +331,7 @@ test('"No thanks" on a full phone declines the card and says the failed write', 
     }
     expect(alertLog.map((a) => [a.title, a.message])).toEqual([['Could not save', SAVE_FAILED]]);
     expect(app.store.getState().data.agent![1].cards![0].state).toBe('dismissed');
-  } finally {
-    await server.close();
-  }
+  });
 });
 
 test('actions the app cannot read, straight from a server, show only the valid cards and never break the screen', async () => {

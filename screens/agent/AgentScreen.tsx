@@ -18,6 +18,7 @@ import { keepingSaves, trySave } from '../save-failed';
 import { ActionCard } from './ActionCard';
 import { AGENT_CONSENT, AI_NOTE, PHOTO_ONLY, SUGGESTIONS } from './agent-texts';
 import { ConsentPanel } from './ConsentPanel';
+import { installIdKept } from './install-id';
 import { InputBar } from './InputBar';
 
 const SCROLL_DELAY_MS = 60;
@@ -70,15 +71,9 @@ function AgentChat() {
 
   const go = (path: string) => router.push(path as never);
   const latest = useLatest();
-  // The id made on a full phone is kept in the app even though its write failed.
-  const keptInstallId = (e: unknown): string => {
-    const id = latest().data.settings.installId;
-    if (!id) throw e;
-    return id;
-  };
   const store: AgentStore = useMemo(() => ({ ...actions, getLoop: (id: string) => loopsRef.current.find((l) => l.id === id) }), [actions]);
   /** The store for one run of actions: a failed write goes on with what the store kept (see `keepingSaves`). */
-  const keeping = (kept: ReturnType<typeof keepingSaves>['kept']): AgentStore => ({
+  const keeping = ({ kept, keep }: ReturnType<typeof keepingSaves>): AgentStore => ({
     ...store,
     async addLoop(input) {
       const before = new Set(latest().data.loops.map((l) => l.id));
@@ -91,26 +86,10 @@ function AgentChat() {
         },
       );
     },
-    logEvent: (id, kind, text) =>
-      kept(
-        () => actions.logEvent(id, kind, text),
-        () => undefined,
-      ),
-    updateLoop: (id, patch) =>
-      kept(
-        () => actions.updateLoop(id, patch),
-        () => undefined,
-      ),
-    updateSettings: (patch) =>
-      kept(
-        () => actions.updateSettings(patch),
-        () => undefined,
-      ),
-    setExamDate: (date) =>
-      kept(
-        () => actions.setExamDate(date),
-        () => undefined,
-      ),
+    logEvent: (id, kind, text) => keep(() => actions.logEvent(id, kind, text)),
+    updateLoop: (id, patch) => keep(() => actions.updateLoop(id, patch)),
+    updateSettings: (patch) => keep(() => actions.updateSettings(patch)),
+    setExamDate: (date) => keep(() => actions.setExamDate(date)),
   });
 
   const language = LANGUAGES.find((l) => l.key === settings.agentLanguage) ?? LANGUAGES[0];
@@ -160,7 +139,7 @@ function AgentChat() {
     setSending(true);
     const saves = keepingSaves();
     try {
-      const installId = await saves.kept(() => actions.installId(), keptInstallId);
+      const installId = await installIdKept(saves, actions, latest);
       const mine: AgentMessage = { role: 'user', text: message || PHOTO_ONLY, at: new Date().toISOString(), photo: !!photo };
       const reply = await askAgent({
         installId,
@@ -178,14 +157,11 @@ function AgentChat() {
           cards.push(card);
           continue;
         }
-        const result = await applyAction(card, keeping(saves.kept), go, new Date());
+        const result = await applyAction(card, keeping(saves), go, new Date());
         cards.push({ ...card, result, state: card.action.type === 'practice_question' ? 'pending' : 'done' });
       }
       const theirs: AgentMessage = { role: 'assistant', text: reply.text, at: new Date().toISOString(), cards };
-      await saves.kept(
-        () => actions.setAgentChat((current) => [...current, mine, theirs]),
-        () => undefined,
-      );
+      await saves.keep(() => actions.setAgentChat((current) => [...current, mine, theirs]));
       setText('');
       setPhoto(undefined);
       setRemaining(reply.remainingToday);
@@ -200,7 +176,6 @@ function AgentChat() {
   };
 
   const patch = (id: string, fields: Partial<AgentCard>) => actions.setAgentChat((current) => patchCard(current, id, fields));
-  // A write that failed leaves the card done as the store holds it: a second tap would do it again.
 
   const approve = async (card: AgentCard) => {
     // A second tap while the first is applying would add the mistakes twice.
@@ -208,11 +183,9 @@ function AgentChat() {
     busyCards.current.add(card.id);
     const saves = keepingSaves();
     try {
-      const result = await applyAction(card, keeping(saves.kept), go, new Date());
-      await saves.kept(
-        () => patch(card.id, { state: 'done', result }),
-        () => undefined,
-      );
+      const result = await applyAction(card, keeping(saves), go, new Date());
+      // A write that failed leaves the card done as the store holds it: a second tap would do it again.
+      await saves.keep(() => patch(card.id, { state: 'done', result }));
       if (saves.report()) void opener.haptic('success');
       if (card.action.type === 'plan_today') go('/retest-session?plan=1');
     } catch {
@@ -234,10 +207,7 @@ function AgentChat() {
         const practice = (loop.practice ?? []).map((p) =>
           p.id === card.id ? { ...p, result: right ? ('right' as const) : ('wrong' as const) } : p,
         );
-        await saves.kept(
-          () => actions.updateLoop(loop.id, { practice }),
-          () => undefined,
-        );
+        await saves.keep(() => actions.updateLoop(loop.id, { practice }));
         if (practiceCountsAsRetest(loop, new Date())) {
           const mastered = await saves.kept(
             () => actions.retestLoop(loop.id, right),
@@ -247,10 +217,7 @@ function AgentChat() {
         }
       }
       void opener.haptic(right ? 'success' : 'warning');
-      await saves.kept(
-        () => patch(card.id, { state: 'done', result }),
-        () => undefined,
-      );
+      await saves.keep(() => patch(card.id, { state: 'done', result }));
       saves.report();
     } catch {
       showAlert('Could not do that', 'Please try again.');

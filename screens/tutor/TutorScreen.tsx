@@ -10,6 +10,7 @@ import { showAlert } from '@/platform/alert';
 import { askTutor, TutorError } from '@/server/tutor-client';
 import { Card, Chip, colors, Field, Icon, radius, StoredImage, Toggle, Txt, useInsets } from '@/controls';
 import { ConsentPanel } from '../agent/ConsentPanel';
+import { installIdKept } from '../agent/install-id';
 import { keepingSaves, trySave } from '../save-failed';
 
 const KEPT = 30;
@@ -98,15 +99,7 @@ function TutorChat({ loop }: { loop: Loop }) {
       const current = loopRef.current;
       const before = current.tutor ?? [];
       const mine: TutorMessage = { role: 'user', text, at: new Date().toISOString() };
-      // The id made on a full phone is kept in the app even though its write failed.
-      const installId = await saves.kept(
-        () => actions.installId(),
-        (e) => {
-          const id = storeState().data.settings.installId;
-          if (!id) throw e;
-          return id;
-        },
-      );
+      const installId = await installIdKept(saves, actions, storeState);
       const reply = await askTutor(current, installId, text, {
         // The photo goes with the first question of a conversation only.
         includePhoto: withPhoto && current.photos.length > 0 && before.length === 0,
@@ -115,15 +108,8 @@ function TutorChat({ loop }: { loop: Loop }) {
       const theirs: TutorMessage = { role: 'assistant', text: reply.answer, at: new Date().toISOString() };
       const latest = loopRef.current.tutor ?? [];
       // The answer stays in the app when its write fails: asking again would spend another question.
-      await saves.kept(
-        () => actions.updateLoop(current.id, { tutor: [...latest, mine, theirs].slice(-KEPT) }),
-        () => undefined,
-      );
-      if (before.length === 0)
-        await saves.kept(
-          () => actions.logEvent(current.id, 'note', 'Asked the AI tutor'),
-          () => undefined,
-        );
+      await saves.keep(() => actions.updateLoop(current.id, { tutor: [...latest, mine, theirs].slice(-KEPT) }));
+      if (before.length === 0) await saves.keep(() => actions.logEvent(current.id, 'note', 'Asked the AI tutor'));
       setInput('');
       setRemaining(reply.remainingToday);
       saves.report();
