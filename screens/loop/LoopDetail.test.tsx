@@ -194,6 +194,8 @@ describe('closing', () => {
     press('Mark closed');
     await waitFor(() => expect(get()?.status).toBe('closed'));
     expect(get()?.recoveredAmount).toBe(12.345);
+    // The follow-up comes after a delay: waited for here, so it does not land in the next test.
+    await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual(['You got €12.35 back']));
   });
 
   test('"Closed" on a loop without an amount closes at once; the closed loop offers only the report and re-opening', async () => {
