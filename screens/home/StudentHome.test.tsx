@@ -221,6 +221,21 @@ describe('the study sections', () => {
     );
   });
 
+  // The first mastered mistake is the likeliest moment to share; the text goes to friends as it stands.
+  test.each([
+    { examKey: 'fmge', mastered: 1, says: "I've mastered 1 mistake — 1 FMGE mark I used to lose" },
+    { examKey: 'fmge', mastered: 3, says: "I've mastered 3 mistakes — 3 FMGE marks I used to lose" },
+    { examKey: 'neet_pg', mastered: 1, says: "I've mastered 1 mistake — 5 NEET PG marks I used to lose" },
+  ])('the progress share text after $mastered mastered ($examKey)', async ({ examKey, mastered, says }) => {
+    const loops = Array.from({ length: mastered }, (_, i) => aMistake(`m${i}`, { status: 'closed', dueDate: undefined }));
+    await openStudentHome({ loops, settings: { examKey } });
+    fireEvent.press(await screen.findByLabelText('Share your progress'));
+    await waitFor(() => expect(openLog.shared).toHaveLength(1));
+    expect(openLog.shared[0]).toBe(
+      `${says} — with my Study Agent on Gradelift. Never lose the same mark twice: https://tidewright.app/learn/`,
+    );
+  });
+
   test('no exam chosen: no marks panel, and the pick line opens Settings', async () => {
     const app = await openStudentHome({ loops: [aMistake('a', { status: 'closed' })] });
     expect(await screen.findByText('Mastered')).toBeTruthy();

@@ -4,6 +4,7 @@ import React, { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { CONFIG, IS_LEARN } from '@/core/config';
+import { plural } from '@/core/format';
 import { useActions, useStore } from '@/core/store';
 import { dailyBrief, recallShown, todaysPlan } from '@/engines/agent-plan';
 import { examByKey, marksWonBack } from '@/engines/exams';
@@ -96,7 +97,7 @@ export function StudentHome() {
   const share = () => {
     if (!marks || !exam) return;
     const text =
-      `I've mastered ${summary.mastered} mistakes — ${marks.won} ${exam.label} marks I used to lose — with my Study Agent on Gradelift. ` +
+      `I've mastered ${plural(summary.mastered, 'mistake')} — ${marks.won} ${exam.label} mark${marks.won === 1 ? '' : 's'} I used to lose — with my Study Agent on Gradelift. ` +
       `Never lose the same mark twice: ${STUDY_SITE}`;
     opener.shareText(text).catch(() => undefined);
   };
