@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { Loop } from '@/core/records';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
-import { openLog, resetOpener } from '@/platform/open.testing';
+import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
 import { LINKS_UNAVAILABLE } from '@/server/link-client';
 import { setEndpoint } from '@/server/request';
 import { pageVisitor } from '@/server/test-companion';
@@ -100,6 +100,18 @@ test('deleting the newest of two links makes the one before it current again', a
   await waitFor(() => expect(app.get().challenges?.map((c) => c.id)).toEqual(['old']));
   expect(await screen.findByText('Or make a new link')).toBeTruthy();
   expect(figures()).toEqual(['4 opened', '3 tried', '2 got it']);
+});
+
+// A browser without a share sheet puts the message on the clipboard: the user is told where the link went.
+test('no share sheet: the new link and "Share again" say the message was copied', async () => {
+  scriptOpener({ share: 'copied' });
+  const copied = { title: 'Copied', message: 'The message is on the clipboard. Paste it into the app you use.', buttons: ['OK'] };
+  const app = await open(mistake());
+  fireEvent.press(screen.getByRole('button', { name: 'Create link & share' }));
+  await waitFor(() => expect(alertLog).toEqual([copied]));
+  expect(app.get().challenges).toHaveLength(1);
+  fireEvent.press(await screen.findByRole('button', { name: 'Share again' }));
+  await waitFor(() => expect(alertLog).toEqual([copied, copied]));
 });
 
 describe('what the form starts with', () => {

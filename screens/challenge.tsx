@@ -71,7 +71,11 @@ function ChallengeForm({ id }: { id: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, currentId, updateChallenges]);
 
-  const share = (c: Challenge) => opener.shareText(challengeMessage(loop, c));
+  const share = async (c: Challenge) => {
+    // No share sheet here: the message went to the clipboard instead.
+    if ((await opener.shareText(challengeMessage(loop, c))) === 'copied')
+      showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+  };
 
   const create = async () => {
     if (makingNow.current) return;

@@ -6,7 +6,8 @@ import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/ca
 import { takePendingPhotos } from '@/platform/camera';
 import { resetDevice, setDevice } from '@/platform/device.testing';
 import { notifyLog, resetNotify } from '@/platform/notify.testing';
-import { openLog, resetOpener } from '@/platform/open.testing';
+import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
+import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { aMistake, dayAt, openStudentHome, results } from './student-home.fixture';
 
 // This file runs as the study build.
@@ -233,6 +234,18 @@ describe('the study sections', () => {
     await waitFor(() => expect(openLog.shared).toHaveLength(1));
     expect(openLog.shared[0]).toBe(
       `${says} — with my Study Agent on Gradelift. Never lose the same mark twice: https://tidewright.app/learn/`,
+    );
+  });
+
+  test('no share sheet: the progress text goes to the clipboard and says so', async () => {
+    resetAlerts();
+    scriptOpener({ share: 'copied' });
+    await openStudentHome({ loops: [aMistake('a', { status: 'closed', dueDate: undefined })], settings: { examKey: 'neet_pg' } });
+    fireEvent.press(await screen.findByLabelText('Share your progress'));
+    await waitFor(() =>
+      expect(alertLog).toEqual([
+        { title: 'Copied', message: 'The message is on the clipboard. Paste it into the app you use.', buttons: ['OK'] },
+      ]),
     );
   });
 

@@ -10,6 +10,7 @@ import { dailyBrief, recallShown, todaysPlan } from '@/engines/agent-plan';
 import { examByKey, marksWonBack } from '@/engines/exams';
 import { daysToExam, studySummary } from '@/engines/retest';
 import { pickPhotos, setPendingPhotos, takePhoto } from '@/platform/camera';
+import { showAlert } from '@/platform/alert';
 import { opener } from '@/platform/open';
 import { Button, colors, Empty, Icon, type IconName, radius, Txt, useInsets } from '@/controls';
 import { AgentCard } from './AgentCard';
@@ -99,7 +100,13 @@ export function StudentHome() {
     const text =
       `I've mastered ${plural(summary.mastered, 'mistake')} — ${marks.won} ${exam.label} mark${marks.won === 1 ? '' : 's'} I used to lose — with my Study Agent on Gradelift. ` +
       `Never lose the same mark twice: ${STUDY_SITE}`;
-    opener.shareText(text).catch(() => undefined);
+    opener
+      .shareText(text)
+      .then((outcome) => {
+        // No share sheet here: the text went to the clipboard instead.
+        if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+      })
+      .catch(() => undefined);
   };
 
   return (
