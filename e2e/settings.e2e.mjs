@@ -124,7 +124,7 @@ function journey(variant) {
 async function checkBackup({ page, variant, baseUrl, doc, photos, today }, file, saved) {
   await saved.saveAs(file);
   equal(readFileSync(file).subarray(0, 6).toString('ascii'), 'TWENC1', 'the file starts with the envelope magic');
-  await visible(page, `Last backup ${today} · checked`);
+  await visible(page, `Last backup ${today}`);
 
   await button(page, 'Delete all data').click();
   await answerAlert(page, 'Delete all data?', 'Delete everything');

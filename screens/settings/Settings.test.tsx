@@ -95,7 +95,7 @@ describe('the page by mode', () => {
   test.each([
     ['no loops and no backup: no line', {}, []],
     ['loops and no backup', { loops: [aLoop('a')] }, ['No backup yet']],
-    ['a backup made', { loops: [aLoop('a')], settings: { lastBackup: '2026-03-04T10:00:00.000Z' } }, ['Last backup 2026-03-04 · checked']],
+    ['a backup made', { loops: [aLoop('a')], settings: { lastBackup: '2026-03-04T10:00:00.000Z' } }, ['Last backup 2026-03-04']],
   ])('backup state, %s', async (_name, doc, lines) => {
     await openSettings(doc);
     await screen.findByText('Your data');
@@ -119,7 +119,7 @@ describe('backup', () => {
     expect(shared.uri).toMatch(new RegExp(`Tidewright-backup-${today()}\\.zip$`));
     expect([...shared.bytes.subarray(0, 2)]).toEqual([0x50, 0x4b]);
     await waitFor(() => expect(app.settings().lastBackup?.slice(0, 10)).toBe(today()));
-    expect(await screen.findByText(`Last backup ${today()} · checked`)).toBeTruthy();
+    expect(await screen.findByText(`Last backup ${today()}`)).toBeTruthy();
     expect(alertLog).toEqual([]);
   });
 

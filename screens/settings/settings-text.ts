@@ -20,7 +20,7 @@ export const DATA_NOTE =
 /** The backup state line, or none: nothing to back up and nothing backed up. */
 export function backupState(lastBackup: string | undefined, loops: number): { text: string; warn: boolean } | undefined {
   // Only a backup that read back correctly is ever recorded.
-  if (lastBackup) return { text: `Last backup ${lastBackup.slice(0, 10)} · checked`, warn: false };
+  if (lastBackup) return { text: `Last backup ${lastBackup.slice(0, 10)}`, warn: false };
   return loops > 0 ? { text: 'No backup yet', warn: true } : undefined;
 }
 
