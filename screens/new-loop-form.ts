@@ -151,19 +151,31 @@ const opt = (text: string) => {
   return t ? t : undefined;
 };
 
+/**
+ * The currency an edit writes. A loop without its own currency shows the
+ * settings' one; keeping that choice leaves the loop without one, so an edit
+ * that changes nothing the user sees does not change its sealed facts either.
+ */
+function editedCurrency(form: FormState, editing: Loop | undefined, mainCurrency: string | undefined): string | undefined {
+  if (editing && !editing.currency && form.currency === mainCurrency) return editing.currency;
+  return form.currency;
+}
+
 /** The fields a save writes; absent values are named so that an edit clears them. */
 export function loopFields(
   form: FormState,
   locale: string,
   editing?: Loop,
+  mainCurrency?: string,
 ): Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status' | 'photos'> {
+  const currency = editedCurrency(form, editing, mainCurrency);
   if (form.type === 'mistake') {
     return {
       type: 'mistake',
       title: form.title.trim(),
       party: { name: '' },
       amount: undefined,
-      currency: form.currency,
+      currency,
       reference: opt(form.reference),
       notes: opt(form.notes),
       cause: form.cause,
@@ -180,7 +192,7 @@ export function loopFields(
     title: form.title.trim(),
     party,
     amount: parseAmount(form.amount, locale),
-    currency: form.currency,
+    currency,
     reference: opt(form.reference),
     notes: opt(form.notes),
     cause: undefined,

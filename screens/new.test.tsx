@@ -2,6 +2,8 @@ import type { Loop } from '@/core/records';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { addDays } from '@/core/format';
+import { demoLoops } from '@/core/demo';
+import { factsChangedSinceSeal, needsSeal } from '@/engines/seal';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { createStore } from '@/core/store-core';
@@ -130,6 +132,51 @@ test('editing: the chips offered, the kept values, and "Details edited"', async 
   expect(saved.party.name).toBe('Arjun K');
   expect(saved.dueDate).toBe(addDays(7, new Date()));
   expect(saved.events.at(-1)?.text).toBe('Details edited');
+});
+
+describe('editing a sealed loop', () => {
+  // The sample loops carry no currency of their own and show the settings' one.
+  test.each([
+    ['saved unchanged keeps its facts as sealed', undefined, false, undefined],
+    ['given the currency it already showed keeps its facts as sealed', 'USD', false, undefined],
+    ['given another currency shows the change', 'EUR', true, 'EUR'],
+  ])('a loop without its own currency %s', async (_name, pick, changed, currency) => {
+    const app = await openApp('/', { loops: demoLoops(new Date()) });
+    await act(() => app.store.actions.sealLoop('demo-delivery'));
+    act(() => router.push('/new?id=demo-delivery'));
+    await screen.findByDisplayValue('30 cartons short from Ocean Foods');
+    if (pick) {
+      fireEvent.press(screen.getByText('Different currency? (now USD)'));
+      press(pick);
+    }
+    press('Save changes');
+    await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+    const saved = app.store.getState().data.loops.find((l) => l.id === 'demo-delivery')!;
+    expect(saved.events.at(-1)?.text).toBe('Details edited');
+    expect(factsChangedSinceSeal(saved)).toBe(changed);
+    expect(needsSeal(saved)).toBe(changed);
+    expect(saved.currency).toBe(currency);
+  });
+
+  test('a loop with its own currency keeps it, and a changed sealed field still shows', async () => {
+    const own = aLoop('e', { type: 'money', title: 'Invoice 7', party: { name: 'Lima' }, amount: 90, currency: 'USD' });
+    const app = await openApp('/', { loops: [own] });
+    await act(() => app.store.actions.sealLoop('e'));
+    act(() => router.push('/new?id=e'));
+    await screen.findByDisplayValue('Invoice 7');
+    press('Save changes');
+    await waitFor(() => expect(app.router.getPathname()).toBe('/'));
+    const get = () => app.store.getState().data.loops.find((l) => l.id === 'e')!;
+    expect(get().currency).toBe('USD');
+    expect(factsChangedSinceSeal(get())).toBe(false);
+
+    act(() => router.push('/new?id=e'));
+    await screen.findByDisplayValue('Invoice 7');
+    type('What are you waiting for?', 'Invoice 8');
+    press('Save changes');
+    await waitFor(() => expect(get().title).toBe('Invoice 8'));
+    expect(factsChangedSinceSeal(get())).toBe(true);
+  });
 });
 
 test('an id of a deleted loop opens an empty form for a new one', async () => {

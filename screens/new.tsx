@@ -97,7 +97,7 @@ export function NewLoop() {
     setBusy(true);
     const before = new Set(latest().data.loops.map((l) => l.id));
     try {
-      const fields = loopFields(form, locale, loop);
+      const fields = loopFields(form, locale, loop, settings.currency);
       let created: Loop | undefined;
       const stored = await trySave(async () => {
         if (loop) await actions.updateLoop(loop.id, fields, 'Details edited');
