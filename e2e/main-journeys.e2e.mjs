@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { answerAlert } from './lib/alerts.mjs';
-import { basePath, onboardedDoc, pathOf, storedWhen, visible, waitForPath } from './lib/app.mjs';
+import { basePath, onboardedDoc, pathOf, shareSheet, sharedSoFar, storedWhen, visible, waitForPath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
 import { png } from './lib/images.mjs';
 
@@ -38,18 +38,13 @@ async function history(page, variant, id) {
   return doc.loops.find((l) => l.id === id).events.map((e) => e.text);
 }
 
-async function shareByClipboard(page) {
-  // Without Web Share the browser build copies the text and says so.
-  await answerAlert(page, 'Copied', 'OK');
-}
-
 export default [
   {
     name: 'snap, record, follow up, final notice, dispute and close an owed delivery; all still there after a reload',
     variant: 'main',
     async run({ page, context, baseUrl }) {
       const base = basePath(baseUrl);
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
+      await shareSheet(context);
       await page.clock.install();
       await page.goto(baseUrl);
 
@@ -136,21 +131,19 @@ export default [
         await button(page, 'Chase').click();
         await visible(page, 'Send a follow-up');
         await sheetOption(page, 'Other app…');
-        await shareByClipboard(page);
+        const chases = (d) => d.loops.find((l) => l.id === firstId).events.filter((e) => e.text === 'Followed up via message');
+        await storedWhen(page, 'main', (d) => chases(d).length === i + 1);
       }
       await visible(page, 'Followed up via message');
       await visible(page, 'Marked chased');
       ok(
-        (await page.evaluate(() => navigator.clipboard.readText())).startsWith(
-          'Hello Ocean Foods, following up on our delivery (ref PO-4471)',
-        ),
-        'the follow-up text is on the clipboard',
+        (await sharedSoFar(page))[0].startsWith('Hello Ocean Foods, following up on our delivery (ref PO-4471)'),
+        'the follow-up text went to the share sheet',
       );
       await visible(page, 'Time for a final notice');
       await button(page, 'Write final notice').click();
       await visible(page, 'Firm and factual, with a 7-day deadline. Read it before sending — you can edit it in the app you choose.');
       await sheetOption(page, 'Other app…');
-      await shareByClipboard(page);
       await visible(page, 'Final notice sent via message');
 
       // Dispute, then close with an amount.

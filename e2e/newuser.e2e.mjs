@@ -1,7 +1,7 @@
 // What a new user meets in a browser on a desktop: addresses nothing handles,
 // the whole message before it goes out.
 import { answerAlert } from './lib/alerts.mjs';
-import { onboardedDoc, storedWhen, visible } from './lib/app.mjs';
+import { onboardedDoc, shareSheet, sharedSoFar, storedWhen, visible } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
 
 const button = (page, name) => page.getByRole('button', { name, exact: true }).first();
@@ -68,7 +68,7 @@ export default [
     },
   },
   {
-    name: 'sms: and mailto: on a desktop browser, which cannot tell whether anything took them: "Could not open", no chase logged, and copying the message is the chase',
+    name: 'sms: and mailto: on a desktop browser, which cannot tell whether anything took them: "Could not open", no chase logged, also once the message is copied',
     variant: 'main',
     async run({ page, context, baseUrl, seed }) {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
@@ -91,8 +91,7 @@ export default [
       await button(page, 'Text message').click();
       await answerAlert(page, 'Could not open', 'Copy message');
       await answerAlert(page, 'Copied', 'OK');
-      await visible(page, 'Followed up via message');
-      equal(await historyOf(page, 'lima1'), ['Loop opened', 'Followed up via message', 'Marked chased'], 'history after copying');
+      equal(await historyOf(page, 'lima1'), ['Loop opened'], 'history after copying');
       ok(
         (await page.evaluate(() => navigator.clipboard.readText())).startsWith('Hello Lima Café, a friendly reminder'),
         'the message is on the clipboard',
@@ -103,7 +102,7 @@ export default [
     name: 'the final notice is shown whole in the sheet, within the screen, and goes out as edited',
     variant: 'main',
     async run({ page, context, baseUrl, seed }) {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
+      await shareSheet(context);
       await page.setViewportSize({ width: 390, height: 844 });
       const at = new Date().toISOString();
       const chases = [1, 2].map((n) => ({ id: `c${n}`, at, kind: 'chased', text: 'Followed up via SMS' }));
@@ -128,12 +127,8 @@ export default [
       ok(last && last.y + last.height <= 844, `the last option is on screen (${JSON.stringify(last)})`);
       await box.fill(`${text}\nPS: the signed delivery note is attached.`);
       await button(page, 'Other app…').click();
-      await answerAlert(page, 'Copied', 'OK');
-      ok(
-        (await page.evaluate(() => navigator.clipboard.readText())).endsWith('Amina Duma\nPS: the signed delivery note is attached.'),
-        'the edited notice went out',
-      );
       await visible(page, 'Final notice sent via message');
+      ok((await sharedSoFar(page))[0].endsWith('Amina Duma\nPS: the signed delivery note is attached.'), 'the edited notice went out');
     },
   },
   {

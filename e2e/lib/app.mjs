@@ -18,6 +18,22 @@ export async function countSaves(context) {
 
 export const savesSoFar = (page) => page.evaluate(() => window.__dataSaves);
 
+/** A share sheet in which the user always shares: headless Chromium has none, and a copy is not a share. */
+export async function shareSheet(context) {
+  await context.addInitScript(() => {
+    window.__shared = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async ({ text }) => {
+        window.__shared.push(text);
+      },
+    });
+  });
+}
+
+/** The texts shared through that sheet so far. */
+export const sharedSoFar = (page) => page.evaluate(() => window.__shared);
+
 /** Waits until the app's saved document satisfies the check, and gives it. */
 export async function storedWhen(page, variant, check, ms = 10_000) {
   const until = Date.now() + ms;

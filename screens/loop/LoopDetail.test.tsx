@@ -58,7 +58,7 @@ describe('chase and final-notice sheets', () => {
     expect(get()?.status).toBe('chased');
   });
 
-  test('a link that cannot be opened says so, logs nothing, and logs a chase only once the message is copied', async () => {
+  test('a link that cannot be opened says so and logs nothing, also once the message is copied', async () => {
     scriptOpener({ canOpen: () => false });
     const { get } = await open(chased({ party: { name: 'Lima', phone: '0712' } }));
     press('Chase');
@@ -75,9 +75,10 @@ describe('chase and final-notice sheets', () => {
     press('Chase');
     await pressShown('Text message');
     await pressShown('Copy message');
-    await waitFor(() => expect(history(get())).toEqual(['Loop opened', 'Followed up via message', 'Marked chased']));
-    expect(openLog.copied).toEqual([expect.stringMatching(/^Hello Lima, a friendly reminder/)]);
     expect(await screen.findByText('The message is on the clipboard. Paste it into the app you use.')).toBeTruthy();
+    expect(openLog.copied).toEqual([expect.stringMatching(/^Hello Lima, a friendly reminder/)]);
+    expect(history(get())).toEqual(['Loop opened']);
+    expect(get()?.status).toBe('open');
   });
 
   test.each([
@@ -100,13 +101,17 @@ describe('chase and final-notice sheets', () => {
     expect(openLog.shared[0]).toMatch(/Amina Duma\nPS: the receipt is attached\.$/);
   });
 
-  test('"Other app…": a dismissed share logs nothing, a share logs the message chase', async () => {
-    scriptOpener({ share: 'dismissed' });
+  test('"Other app…": a dismissed share or a copy logs nothing, a share logs the message chase', async () => {
     const { get } = await open(chased());
-    press('Chase');
-    await pressShown('Other app…');
-    await waitFor(() => expect(openLog.shared).toHaveLength(1));
-    expect(history(get())).toEqual(['Loop opened']);
+    for (const share of ['dismissed', 'copied'] as const) {
+      scriptOpener({ share });
+      press('Chase');
+      await pressShown('Other app…');
+      await waitFor(() => expect(openLog.shared).toHaveLength(share === 'dismissed' ? 1 : 2));
+      if (share === 'copied')
+        expect(await screen.findByText('The message is on the clipboard. Paste it into the app you use.')).toBeTruthy();
+      expect(history(get())).toEqual(['Loop opened']);
+    }
     scriptOpener({ share: 'shared' });
     press('Chase');
     await pressShown('Other app…');

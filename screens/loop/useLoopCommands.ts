@@ -41,17 +41,15 @@ export function useLoopCommands(id: string) {
     if (await trySave(() => actions.setStatus(id, status))) await opener.haptic('selection');
   };
 
-  // Nothing took the address: the message can still go out by hand, and only then is it a chase.
-  const offerCopy = (channel: string, message: string, verb: string) => {
-    if (!loop) return;
+  // Nothing took the address: the message can still go out by hand. A copy has reached nobody
+  // yet, so no chase is logged.
+  const offerCopy = (channel: string, message: string) => {
     showAlert('Could not open', `${channel} is not available on this device.`, [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Copy message',
         onPress: async () => {
-          if (!(await opener.copyText(message))) return;
-          await trySave(() => markChased(actions, loop, 'message', verb));
-          showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+          if (await opener.copyText(message)) showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
         },
       },
     ]);
@@ -84,12 +82,13 @@ export function useLoopCommands(id: string) {
       const verb = kind === 'chase' ? 'Followed up' : 'Final notice sent';
       if (option.url) {
         if (await opener.openUrl(option.url)) await trySave(() => markChased(actions, loop, option.channel, verb));
-        else offerCopy(option.channel, message, verb);
+        else offerCopy(option.channel, message);
         return;
       }
       const outcome = await opener.shareText(message);
-      if (outcome === 'shared' || outcome === 'copied') await trySave(() => markChased(actions, loop, 'message', verb));
-      if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+      // Only a share the user went through is a chase; a copy has not reached anybody yet.
+      if (outcome === 'shared') await trySave(() => markChased(actions, loop, 'message', verb));
+      else if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
     },
 
     removePhoto(photo: Photo, sealed: boolean) {
