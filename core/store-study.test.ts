@@ -263,3 +263,46 @@ describe('setExamDate', () => {
     expect(texts(saved.loops.find((l) => l.id === owed.id))).toEqual(['Loop opened', 'Called them']);
   });
 });
+
+describe('re-opening a mistake', () => {
+  const results = [true, true, true, true].map((correct, step) => ({ at: iso(2, 1 + step), correct, step }));
+  const mastered = () => mistake({ status: 'closed', retest: { step: 3, results } });
+
+  test.each([
+    ['without an exam', undefined, iso(3, 3, 9)],
+    ['with the exam tomorrow', iso(3, 3, 9), at(3, 2, 10).toISOString()],
+  ])('a mastered one starts its retests again from the first step (%s)', async (_, examDate, due) => {
+    const store = await studyStore();
+    if (examDate) await store.actions.updateSettings({ examDate });
+    const { id } = await store.actions.addLoop(mastered());
+    asked = [];
+    await store.actions.setStatus(id, 'open');
+    const l = getLoop(store.getState(), id)!;
+    expect(l.status).toBe('open');
+    expect(l.retest).toEqual({ step: 0, results });
+    expect(l.dueDate).toBe(due);
+    expect(l.events.slice(-2).map((e) => [e.kind, e.text])).toEqual([
+      ['status', 'Marked open'],
+      ['note', 'Retests start again — next retest tomorrow'],
+    ]);
+    expect(asked).toEqual([{ id, status: 'open', dueDate: due }]);
+    expect((await loadData()).loops[0]).toEqual(l);
+    // A right answer now is the first step again, not a second mastery.
+    expect(await store.actions.retestLoop(id, true)).toBe(false);
+  });
+
+  test('a written-off one that kept its retest date keeps its schedule; the main build changes nothing', async () => {
+    const store = await studyStore();
+    const lost = await store.actions.addLoop(mistake({ status: 'lost', retest: { step: 2, results }, dueDate: iso(3, 9, 9) }));
+    await store.actions.setStatus(lost.id, 'open');
+    const l = getLoop(store.getState(), lost.id)!;
+    expect([l.retest, l.dueDate, texts(l)?.slice(-1)]).toEqual([{ step: 2, results }, iso(3, 9, 9), ['Marked open']]);
+
+    const main = createStore({ learn: false, now });
+    await main.start();
+    const plain = await main.actions.addLoop(mastered());
+    await main.actions.setStatus(plain.id, 'open');
+    const p = getLoop(main.getState(), plain.id)!;
+    expect([p.retest, p.dueDate]).toEqual([{ step: 3, results }, undefined]);
+  });
+});

@@ -86,6 +86,43 @@ describe('describeAction', () => {
       },
     ],
     [
+      'a practice question without a subject',
+      { type: 'practice_question', question: 'How many ATP?', answer: '38' },
+      {
+        title: 'Practice question',
+        detail: 'How many ATP?',
+        button: 'Show answer',
+        icon: 'help-circle',
+      },
+    ],
+    [
+      'a practice question whose subject is blank',
+      { type: 'practice_question', subject: '  ', question: 'How many ATP?', answer: '38', explanation: '' },
+      {
+        title: 'Practice question',
+        detail: 'How many ATP?',
+        button: 'Show answer',
+        icon: 'help-circle',
+      },
+    ],
+    [
+      'new mistakes with and without a subject',
+      {
+        type: 'add_mistakes',
+        items: [
+          { question: 'Q1?', correctAnswer: 'A1' },
+          { subject: '', question: 'Q2?', correctAnswer: 'A2' },
+          { subject: ' Physics ', question: 'Q3?', correctAnswer: 'A3' },
+        ],
+      },
+      {
+        title: 'Add 3 mistakes',
+        detail: '• Q1?\n• Q2?\n• Physics: Q3?',
+        button: 'Add them',
+        icon: 'plus-circle',
+      },
+    ],
+    [
       'a plan with minutes',
       { type: 'plan_today', mistakeIds: ['a', 'b', 'c'], focus: 'Due retests', minutes: 5 },
       {

@@ -26,6 +26,7 @@ const known = (action: ReceivedAction | AgentAction | undefined): action is Agen
 const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 
 const ADD_PREVIEW = 6;
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** The card's texts, or none for a type the app does not know. */
 export function describeAction(
@@ -37,7 +38,10 @@ export function describeAction(
     case 'add_mistakes': {
       const items = list(action.items);
       const more = items.length - ADD_PREVIEW;
-      const lines = items.slice(0, ADD_PREVIEW).map((i) => `• ${i.subject}: ${i.question}`);
+      const lines = items.slice(0, ADD_PREVIEW).map((i) => {
+        const subject = trimmed(i.subject);
+        return subject ? `• ${subject}: ${i.question}` : `• ${i.question}`;
+      });
       return {
         title: `Add ${plural(items.length, 'mistake')}`,
         detail: lines.join('\n') + (more > 0 ? `\n…and ${more} more` : ''),
@@ -45,8 +49,16 @@ export function describeAction(
         icon: 'plus-circle',
       };
     }
-    case 'practice_question':
-      return { title: `Practice: ${action.subject}`, detail: action.question, button: 'Show answer', icon: 'help-circle' };
+    case 'practice_question': {
+      // The server may leave the subject out; the card then names no subject rather than an empty one.
+      const subject = trimmed(action.subject);
+      return {
+        title: subject ? `Practice: ${subject}` : 'Practice question',
+        detail: action.question,
+        button: 'Show answer',
+        icon: 'help-circle',
+      };
+    }
     case 'plan_today': {
       const n = list(action.mistakeIds).length;
       const minutes = action.minutes ? ` · about ${action.minutes} min` : '';

@@ -283,4 +283,10 @@ describe('dailyBrief', () => {
       'Your plan today: Renal physiology (1 question).',
     ]);
   });
+
+  test.each([undefined, '  '])('a plan whose focus is %p names its questions alone', (focus) => {
+    const due = many(2, { dueDate: TODAY });
+    const plan = { studyPlan: { date: '2027-03-10', ids: due.map((l) => l.id), focus } as Settings['studyPlan'] };
+    expect(dailyBrief(due, settings(plan), NOW)).toEqual(['Your plan today: 2 questions.']);
+  });
 });

@@ -150,8 +150,12 @@ export function dailyBrief(loops: readonly Loop[], settings: Settings, now: Date
   const s = summary ?? studySummary(loops, now);
   const lines: string[] = [];
   const plan = todaysPlan(settings, loops, now);
-  if (plan) lines.push(`Your plan today: ${plan.focus} (${plural(plan.open.length, 'question')}).`);
-  else if (s.session.length) lines.push(`${plural(s.session.length, 'retest')} due today.`);
+  // The agent may set a plan without a focus; the line then names only its questions.
+  if (plan) {
+    const focus = typeof plan.focus === 'string' ? plan.focus.trim() : '';
+    const questions = plural(plan.open.length, 'question');
+    lines.push(`Your plan today: ${focus ? `${focus} (${questions})` : questions}.`);
+  } else if (s.session.length) lines.push(`${plural(s.session.length, 'retest')} due today.`);
 
   if (s.stuck.length) {
     const advice =

@@ -164,6 +164,7 @@ describe('what is sent and what odd answers give', () => {
       json(200, '{"text":42,"actions":{"type":"plan_today"}}'),
       { text: '42', cards: 0 },
     ],
+    ['a count left today that is not a number', json(200, '{"text":"ok","actions":[],"remainingToday":null}'), { text: 'ok', cards: 0 }],
   ])('%s', async (_, answer, expected) => {
     const s = await scripted(answer);
     try {

@@ -89,6 +89,9 @@ export async function askAgent(input: AgentRequest): Promise<AgentReply> {
   return {
     text: replyText(answer.text),
     cards: actions.map((action) => ({ id: uid(), action, state: 'pending' as const })),
-    remainingToday: answer.remainingToday as number | undefined,
+    // Shown as "{n} agent messages left today": anything but a number is left out.
+    ...(typeof answer.remainingToday === 'number' && Number.isFinite(answer.remainingToday)
+      ? { remainingToday: answer.remainingToday }
+      : {}),
   };
 }

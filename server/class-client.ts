@@ -1,7 +1,7 @@
 // Class memberships on the companion server: join with the teacher's code, send
 // the progress summary, leave. Nothing of an answer is kept but the join's.
 import type { ClassMembership, Loop, Settings } from '@/core/records';
-import { buildClassSummary, dueForReport } from '@/engines/class-summary';
+import { buildClassSummary, dueForReport, REPORT_EVERY_MS } from '@/engines/class-summary';
 import type { ClassJoined, ClassSummary, JoinClassBody } from '@/shared-model/api';
 import { request } from './request';
 
@@ -40,6 +40,40 @@ export async function leaveClass(membership: ClassMembership): Promise<void> {
 /** The same membership: the same class and the same member in it. */
 export const sameClass = (a: ClassMembership, b: ClassMembership) => a.classId === b.classId && a.memberId === b.memberId;
 
+/** A summary sent to one member by a periodic run: while on its way, and once it got there. */
+interface Delivery {
+  body: string;
+  sending: Promise<void>;
+  deliveredAt?: number;
+}
+
+const deliveries = new Map<string, Delivery>();
+
+/**
+ * Sends a run's summary to one member, unless the very same summary is already on its way
+ * there or got there within the last period: a change cancels a run but not its send, and the
+ * next run must not send the class the same summary again. It shares that send's outcome instead.
+ */
+function deliver(membership: ClassMembership, summary: ClassSummary, now: () => Date): Promise<void> {
+  const key = `${membership.classId}/${membership.memberId}`;
+  const body = JSON.stringify(summary);
+  const known = deliveries.get(key);
+  const fresh = known?.deliveredAt === undefined || now().getTime() - known.deliveredAt < REPORT_EVERY_MS;
+  if (known && known.body === body && fresh) return known.sending;
+  const entry: Delivery = { body, sending: sendSummary(membership, summary) };
+  deliveries.set(key, entry);
+  entry.sending.then(
+    () => {
+      entry.deliveredAt = now().getTime();
+    },
+    () => {
+      // A failed send is tried afresh next time.
+      if (deliveries.get(key) === entry) deliveries.delete(key);
+    },
+  );
+  return entry.sending;
+}
+
 /**
  * One run of the periodic sending: one summary to every class that is due, one after the other.
  * Yields the classes with `lastSent` stamped on those that got it (the others as they were), or
@@ -56,7 +90,7 @@ export async function sendDueSummaries(
   const sent: ClassMembership[] = [];
   for (const membership of due) {
     try {
-      await sendSummary(membership, summary);
+      await deliver(membership, summary, now);
       sent.push(membership);
     } catch {
       // Background work shows nothing.

@@ -1,5 +1,5 @@
 // Making, changing and deleting one loop.
-import { plural, uid } from '../format';
+import { isActive, plural, uid } from '../format';
 import type { EventKind, Loop, Signature, Status } from '../records';
 import { seams } from '../seams';
 import { deletePhotoFile } from '../storage';
@@ -7,7 +7,7 @@ import { STATUS_META } from '../tables';
 import { withReminder, type StoreContext } from './context';
 import { fingerprintLater } from './fingerprints';
 import { openRequests, queueDeletes } from './links';
-import { withFirstRetest } from './study';
+import { withFirstRetest, withRestartedRetest } from './study';
 
 export type NewLoopInput = Omit<Loop, 'id' | 'events' | 'createdAt' | 'updatedAt' | 'status'> & { status?: Status };
 export type LoopPatch = Partial<Omit<Loop, 'id'>>;
@@ -70,11 +70,15 @@ export function loopActions(ctx: StoreContext) {
     async setStatus(id: string, status: Status, opts: { note?: string; recoveredAmount?: number } = {}): Promise<void> {
       const current = ctx.latestLoop(id);
       if (!current) return;
-      const reminderId = await ctx.reminder({ ...current, status });
+      const at = ctx.now();
+      const reopened = ctx.learn && !isActive(current.status) && isActive(status);
+      const settings = ctx.latest().settings;
+      const shape = (l: Loop): Loop => (reopened ? withRestartedRetest(l, at, settings) : l);
+      const reminderId = await ctx.reminder(shape({ ...current, status }));
       let text = `Marked ${STATUS_META[status].label.toLowerCase()}`;
       if (opts.note) text += ` — ${opts.note}`;
       await ctx.updateOne(id, (l) => {
-        const next = withReminder({ ...l, status, events: [...l.events, event('status', text)] }, reminderId);
+        const next = withReminder(shape({ ...l, status, events: [...l.events, event('status', text)] }), reminderId);
         if (opts.recoveredAmount !== undefined) next.recoveredAmount = opts.recoveredAmount;
         return next;
       });

@@ -7,6 +7,7 @@ import { withReminder, type StoreContext } from './context';
 
 export const FIRST_RETEST_NOTE = 'First retest scheduled for tomorrow';
 export const EXAM_MOVE_NOTE = 'Retest moved before your exam';
+export const RESTART_NOTE = 'Retests start again — next retest tomorrow';
 
 /**
  * The first-retest step of addLoop, on a new loop whose events are already
@@ -18,6 +19,18 @@ export function withFirstRetest(loop: Loop, now: Date, settings: Pick<Settings, 
   const { retest, dueDate } = startRetest(now, settings.examDate);
   const note: LoopEvent = { id: uid(), at: now.toISOString(), kind: 'note', text: FIRST_RETEST_NOTE };
   return { ...loop, retest, dueDate, events: [...loop.events, note] };
+}
+
+/**
+ * A mistake brought back from mastered or written off without a retest date would never
+ * be due again: it starts over at the first step from now, keeping every answer it had,
+ * with a note after the other events. Any other loop is returned as it is.
+ */
+export function withRestartedRetest(loop: Loop, now: Date, settings: Pick<Settings, 'examDate'>): Loop {
+  if (loop.type !== 'mistake' || !isActive(loop.status) || loop.dueDate) return loop;
+  const { dueDate } = startRetest(now, settings.examDate);
+  const note: LoopEvent = { id: uid(), at: now.toISOString(), kind: 'note', text: RESTART_NOTE };
+  return { ...loop, retest: { step: 0, results: loop.retest?.results ?? [] }, dueDate, events: [...loop.events, note] };
 }
 
 export function studyActions(ctx: StoreContext) {

@@ -99,3 +99,31 @@ test.each([
   const now = new Date('2026-06-01T12:00:00.000Z');
   expect(nextReportIn(classes as ClassMembership[] | undefined, now)).toBe(wait);
 });
+
+describe('a change while a summary is on its way', () => {
+  test.each([
+    {
+      name: 'that leaves the summary as it was does not send it again',
+      change: (app: Awaited<ReturnType<typeof openStudentHome>>) => app.store.actions.updateSettings({ ownerName: 'Asha' }),
+      puts: 1,
+    },
+    {
+      name: 'that alters the summary sends the new one',
+      change: (app: Awaited<ReturnType<typeof openStudentHome>>) => app.store.actions.retestLoop('a', true),
+      puts: 2,
+    },
+  ])('$name', async ({ change, puts: expected }) => {
+    const { member } = await joined(`Batch on its way ${expected}`);
+    const release = server.hold();
+    const app = await openStudentHome({ loops: [aMistake('a')], settings: { classes: [member] } });
+    await waitFor(() => expect(puts()).toBe(1));
+    // The change cancels the run whose send is still on the wire, and starts another.
+    await act(async () => void (await change(app)));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    release();
+    const classes = () => app.store.getState().data.settings.classes ?? [];
+    await waitFor(() => expect(classes()[0]?.lastSent).toBeDefined());
+    await new Promise((r) => setTimeout(r, 200));
+    expect(puts()).toBe(expected);
+  });
+});
