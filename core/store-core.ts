@@ -11,6 +11,7 @@ import { onBackground } from '@/platform/app-state';
 import { saveLock } from '@/platform/save-lock';
 import { emptyDocument } from './tables';
 import { createActions, type Actions, type StoreContext, type StoreState } from './actions';
+import { FINGERPRINT_RESUME_MS, fingerprintsMissing, resumeFingerprints } from './actions/fingerprints';
 
 export type { Actions, LoopPatch, NewLoopInput, SealOptions, StoreState } from './actions';
 
@@ -191,6 +192,8 @@ export function createStore(options: StoreOptions = {}): Store {
       }
     }
     publish({ ready: true, data: latest });
+    // Fingerprints a stopped run left unfinished: in the background, once the first screen is up.
+    if (fingerprintsMissing(latest)) setTimeout(() => resumeFingerprints(context), FINGERPRINT_RESUME_MS);
     saveLock.onOtherSave(() => void takeInOtherSaves().catch((e) => warn('loadData failed', e)));
     seams.reminders.onGranted?.(() => void actions.scheduleMissingReminders());
     try {
