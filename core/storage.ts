@@ -67,6 +67,21 @@ async function completeDocument(stored: AppData): Promise<AppData> {
 /** Unreadable data files are kept under this name until the user deletes all data. */
 const UNREADABLE_PREFIX = `${DATA_FILE.replace(/\.json$/, '')}.unreadable-`;
 
+/** Whether a copy of an unreadable data or journal file is kept: it may name photos the loaded document does not. */
+export async function keptAsideCopyExists(): Promise<boolean> {
+  const names = (await files.exists(files.documentDir())) ? await files.list(files.documentDir()) : [];
+  return names.some((n) => n.startsWith(UNREADABLE_PREFIX));
+}
+
+/** Photo files no loop named when a start looked, with when that was first seen (see photo-sweep). */
+export const PHOTO_SWEEP_FILE = 'tidewright-photo-sweep.json';
+
+// Whether the last load read the data file and its journal to the end, without
+// falling back to another copy or dropping anything: only then is the loaded
+// document known to name every photo the app has stored.
+let loadedWhole = false;
+export const loadWasWhole = (): boolean => loadedWhole;
+
 function stamp(d: Date): string {
   return d.toISOString().replace(/[:.]/g, '-');
 }
@@ -165,6 +180,7 @@ async function wholeRewrite(): Promise<AppData | undefined> {
 }
 
 async function loadStored(): Promise<AppData> {
+  loadedWhole = false;
   // A save cut off after its temporary file was whole: finish it. Its journal is older, and
   // replaying it over the newer document would bring back what that document had changed.
   const rewritten = await wholeRewrite();
@@ -187,7 +203,11 @@ async function loadStored(): Promise<AppData> {
       if (!(await files.exists(dataUri()))) text = undefined;
       else throw readError;
     }
-    if (text !== undefined) return await readDocument(text);
+    if (text !== undefined) {
+      const doc = await readDocument(text);
+      loadedWhole = journal.trusted;
+      return doc;
+    }
   } catch (e) {
     warn('loadData failed', e);
     // Keep the bad file for rescue: the next save would replace it. Its journal
@@ -471,6 +491,7 @@ async function wipeFiles(): Promise<void> {
   if (await files.exists(prevUri())) await files.remove(prevUri());
   if (await files.exists(journalUri())) await files.remove(journalUri());
   if (await files.exists(prevJournalUri())) await files.remove(prevJournalUri());
+  if (await files.exists(files.documentDir() + PHOTO_SWEEP_FILE)) await files.remove(files.documentDir() + PHOTO_SWEEP_FILE);
   // Copies kept of unreadable data files hold the user's data too.
   const names = (await files.exists(files.documentDir())) ? await files.list(files.documentDir()) : [];
   for (const name of names) {

@@ -6,11 +6,13 @@ import { uid } from './format';
 import { warn } from './log';
 import type { AppData, EventKind, Loop, LoopEvent } from './records';
 import { seams } from './seams';
-import { adopted, compactNext, journalPending, loadData, otherCopyChanges, saveData } from './storage';
+import { adopted, compactNext, journalPending, loadData, loadWasWhole, otherCopyChanges, saveData } from './storage';
+import { sweepPhotoFiles } from './photo-sweep';
 import { onBackground } from '@/platform/app-state';
 import { saveLock } from '@/platform/save-lock';
 import { emptyDocument } from './tables';
 import { createActions, type Actions, type StoreContext, type StoreState } from './actions';
+import { FINGERPRINT_RESUME_MS, fingerprintsMissing, resumeFingerprints } from './actions/fingerprints';
 
 export type { Actions, LoopPatch, NewLoopInput, SealOptions, StoreState } from './actions';
 
@@ -191,6 +193,10 @@ export function createStore(options: StoreOptions = {}): Store {
       }
     }
     publish({ ready: true, data: latest });
+    // Fingerprints a stopped run left unfinished: in the background, once the first screen is up.
+    if (fingerprintsMissing(latest)) setTimeout(() => resumeFingerprints(context), FINGERPRINT_RESUME_MS);
+    // A short look at the photo folder, not waited for.
+    if (loadWasWhole()) void sweepPhotoFiles(() => latest, now()).catch((e) => warn('sweepPhotoFiles failed', e));
     saveLock.onOtherSave(() => void takeInOtherSaves().catch((e) => warn('loadData failed', e)));
     seams.reminders.onGranted?.(() => void actions.scheduleMissingReminders());
     try {

@@ -7,7 +7,10 @@ import type { Loop, Photo, Signature } from './records';
 import { seams, setReminderSeam, setServerSeam } from './seams';
 import { createStore, getLoop, type NewLoopInput } from './store-core';
 import { persistPhoto } from '@/platform/shared/photo-folder';
-import { hashFile, loadData } from './storage';
+import { hashFile, loadData, saveData } from './storage';
+import { emptyDocument } from './tables';
+import { FINGERPRINT_RESUME_MS } from './actions/fingerprints';
+import { aLoop, aSeal } from '@/test-support/builders';
 import { CONFIG } from './config';
 import { testLog } from '@/test-support/tlog-fixture';
 import type { AnchorReceipt, LogKey } from '@/shared-model/api';
@@ -273,6 +276,62 @@ describe('fingerprints of new photos', () => {
       ['kept', sha('k')],
       ['gone', undefined],
     ]);
+  });
+});
+
+describe('fingerprints an earlier run left unfinished', () => {
+  const digested = () => fileOps.filter((o) => o.op === 'sha256').map((o) => o.uri);
+
+  test('are worked out in the background after start, one file at a time, and stored; a photo sealed without one keeps none', async () => {
+    const [a, b, c, kept, d] = await Promise.all(
+      [
+        ['a', 'first'],
+        ['b', 'second'],
+        ['c', 'third'],
+        ['s', 'sealed'],
+        ['d', 'fourth'],
+      ].map(([id, text]) => photo(id, text)),
+    );
+    const at = '2026-03-01T10:00:00.000Z';
+    const loops = [
+      aLoop({ id: 'one', photos: [a, b], updatedAt: at }),
+      aLoop({ id: 'two', photos: [c], updatedAt: at }),
+      aLoop({ id: 'sealed', photos: [kept, d], seals: [aSeal({ photoIds: ['s'] })], updatedAt: at }),
+    ];
+    await saveData({ ...emptyDocument(), loops });
+    fileOps.length = 0;
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const store = createStore({ now, learn: false });
+    const held = holdHashes();
+    await store.start();
+    expect(store.getState().ready).toBe(true);
+    // The first screen draws before any file is read for it.
+    await new Promise((r) => setImmediate(r));
+    expect(digested()).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(FINGERPRINT_RESUME_MS);
+    await new Promise((r) => setImmediate(r));
+    expect(digested()).toEqual([a.uri]);
+    held.release();
+    for (const id of ['one', 'two', 'sealed']) await store.actions.photosFingerprinted(id);
+
+    const shas = (doc: { loops: Loop[] }) => doc.loops.map((l) => [l.id, l.photos.map((p) => p.sha256 ?? null), l.updatedAt]);
+    const expected = [
+      ['one', [sha('first'), sha('second')], at],
+      ['two', [sha('third')], at],
+      ['sealed', [null, sha('fourth')], at],
+    ];
+    expect(shas(store.getState().data)).toEqual(expected);
+    expect(shas(await loadData())).toEqual(expected);
+    expect(digested()).toEqual([a.uri, b.uri, c.uri, d.uri]);
+  });
+
+  test('a document with nothing missing sets nothing going', async () => {
+    await saveData({ ...emptyDocument(), loops: [aLoop({ photos: [await photo('a', 'first', true)] })] });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await createStore({ now, learn: false }).start();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

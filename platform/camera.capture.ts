@@ -23,6 +23,17 @@ function cameraRefused(): void {
   ]);
 }
 
+// A page-local address (the browser's blob:) dies with the page: a photo kept
+// with it after a failed copy would show now and break at the next start.
+const fleeting = (uri: string) => uri.startsWith('blob:');
+
+function notAdded(count: number): void {
+  showAlert(
+    count === 1 ? 'Could not add the photo' : `Could not add ${count} photos`,
+    "It could not be saved in this browser's storage. Please try again.",
+  );
+}
+
 // Time first, so ids rise with time, like every id the app makes.
 
 export function makePhotoCapture(device: CameraDevice): PhotoCapture {
@@ -44,9 +55,14 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
     // One fix for the whole batch, before anything is copied.
     const place = stamp ? await locate() : undefined;
     const photos: CapturedPhoto[] = [];
+    let lost = 0;
     for (const source of uris) {
       const id = uid();
       const uri = await persistPhoto(source, id);
+      if (fleeting(uri)) {
+        lost++;
+        continue;
+      }
       const photo: CapturedPhoto = { id, uri, takenAt: new Date().toISOString() };
       if (place) {
         photo.lat = place.lat;
@@ -54,6 +70,7 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
       }
       photos.push(photo);
     }
+    if (lost) notAdded(lost);
     return photos;
   }
 

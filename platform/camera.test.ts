@@ -95,6 +95,30 @@ describe('takePhoto', () => {
   });
 });
 
+describe('a copy that fails on a page-local address', () => {
+  // A blob: address lives only as long as the page: a photo kept with it would break at the next start.
+  const fleeting = 'blob:http://localhost/9b1f0c2e';
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+
+  test.each([
+    ['the camera', () => takePhoto(false), { shots: [[fleeting]] }, 'Could not add the photo'],
+    ['the library', () => pickPhotos(false), { picks: [[fleeting, `${fleeting}-2`]] }, 'Could not add 2 photos'],
+  ])('from %s adds nothing and says so', async (_from, open, script, title) => {
+    scriptCamera(script);
+    expect(await open()).toEqual([]);
+    expect(alertLog).toEqual([{ title, message: "It could not be saved in this browser's storage. Please try again.", buttons: ['OK'] }]);
+  });
+
+  test('keeps the photos of the batch that were copied', async () => {
+    const good = await image('kept');
+    scriptCamera({ picks: [[good, fleeting]] });
+    const photos = await pickPhotos(false);
+    expect(photos).toHaveLength(1);
+    expect(await files.readText(photos[0].uri)).toBe('kept');
+    expect(alertLog.map((a) => a.title)).toEqual(['Could not add the photo']);
+  });
+});
+
 describe('pickPhotos', () => {
   test('five images make five records and copies, in picker order and without a place', async () => {
     const sources = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((t) => image(t)));

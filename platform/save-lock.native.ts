@@ -6,4 +6,5 @@ export const saveLock: SaveLock = {
   lastSave: () => undefined,
   markSave: () => undefined,
   onOtherSave: () => () => undefined,
+  alone: async () => true,
 };

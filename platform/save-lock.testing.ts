@@ -14,6 +14,12 @@ export function otherCopySaved(opts: { announce?: boolean } = {}): void {
   if (opts.announce) listeners.forEach((l) => l());
 }
 
+let othersRunning = false;
+/** Plays another copy of the app (a second tab) being open, or not. */
+export function otherCopyRunning(on: boolean): void {
+  othersRunning = on;
+}
+
 /** Forgets the stores of earlier tests, which never stop listening. */
 export function resetSaveLock(): void {
   listeners = new Set();
@@ -28,4 +34,5 @@ export const saveLock: SaveLock = {
     set.add(listener);
     return () => set.delete(listener);
   },
+  alone: async () => !othersRunning,
 };

@@ -10,4 +10,6 @@ export interface SaveLock {
   markSave(): string | undefined;
   /** Calls `listener` whenever another copy saves; gives the call that stops it. */
   onOtherSave(listener: () => void): () => void;
+  /** Whether this is the only copy of the app running on the data; no when that cannot be told. */
+  alone(): Promise<boolean>;
 }

@@ -15,6 +15,25 @@ const marks = (): Storage | undefined => {
   }
 };
 
+// Every open tab holds this lock, shared, for as long as it is open: a tab then
+// knows whether it is the only one (the browser gives the lock back when a tab closes).
+const OPEN = storageName('open');
+let holding: Promise<boolean> | undefined;
+function holdOpen(): Promise<boolean> {
+  holding ??= new Promise<boolean>((resolve) => {
+    if (typeof navigator === 'undefined' || !navigator.locks) return resolve(false);
+    navigator.locks
+      .request(OPEN, { mode: 'shared' }, () => {
+        resolve(true);
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+  return holding;
+}
+// Held from the tab's first moment, so that a tab starting later sees this one.
+void holdOpen();
+
 export const saveLock: SaveLock = {
   exclusive(task) {
     // Browsers without Web Locks (before 2022) run one tab's saves in turn, as before.
@@ -35,5 +54,14 @@ export const saveLock: SaveLock = {
     };
     window.addEventListener('storage', onStorage);
     return () => window.removeEventListener('storage', onStorage);
+  },
+  async alone() {
+    try {
+      if (!(await holdOpen())) return false;
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return held.filter((l) => l.name === OPEN).length === 1 && !pending.some((l) => l.name === OPEN);
+    } catch {
+      return false;
+    }
   },
 };

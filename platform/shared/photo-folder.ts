@@ -27,6 +27,12 @@ function extensionOf(source: string): string {
   return SAFE_EXTENSION.test(extension) ? extension : 'jpg';
 }
 
+/** Whether a name in the photo folder is one photo capture, downloads or restores would give a file. */
+export function isPhotoFileName(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && SAFE_ID.test(name.slice(0, dot)) && SAFE_EXTENSION.test(name.slice(dot + 1));
+}
+
 /** Where the photo with this id and extension is kept; throws for any other name. */
 export function photoTarget(id: string, extension: string): string {
   if (!SAFE_ID.test(id) || !SAFE_EXTENSION.test(extension)) throw new Error('Not a photo file name.');

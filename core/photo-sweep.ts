@@ -1,0 +1,68 @@
+// Photos taken and then dropped (removed from a new loop's form, or the form
+// left without saving) keep their files in the photo folder. A start removes
+// those no loop names once earlier starts have found them left over for a day.
+// Only when nothing could still want them: the document was read whole (no
+// fallback, no kept-aside copy that may name other photos) and no other copy
+// of the app (a browser tab) is open with a form of its own. A file made since
+// this start is never a candidate: candidates are files earlier starts found.
+import { files } from '@/platform/files';
+import { saveLock } from '@/platform/save-lock';
+import { isPhotoFileName, photoFolder } from '@/platform/shared/photo-folder';
+import type { AppData } from './records';
+import { baseName, deletePhotoFile, keptAsideCopyExists, loadWasWhole, PHOTO_SWEEP_FILE } from './storage';
+
+/** How long a file must have been found unnamed, across starts, before it goes. */
+export const LEFT_OVER_MS = 24 * 60 * 60_000;
+
+const recordUri = () => files.documentDir() + PHOTO_SWEEP_FILE;
+
+/** File name → when a start first found no loop naming it. A damaged record starts over. */
+async function readRecord(): Promise<Record<string, string>> {
+  try {
+    if (!(await files.exists(recordUri()))) return {};
+    const stored = JSON.parse(await files.readText(recordUri()));
+    return stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  } catch {
+    return {};
+  }
+}
+
+// The names the document's photos give their files; made again only when the document changes.
+let namedBy: { doc: AppData; names: Set<string> } | undefined;
+function named(doc: AppData): Set<string> {
+  if (namedBy?.doc !== doc) {
+    const names = new Set<string>();
+    for (const loop of doc.loops) for (const p of loop.photos ?? []) if (typeof p.uri === 'string') names.add(baseName(p.uri));
+    namedBy = { doc, names };
+  }
+  return namedBy.names;
+}
+
+/**
+ * Deletes the photo files that starts have found unnamed for LEFT_OVER_MS and that
+ * the document still does not name, and notes the newly unnamed ones; gives the names deleted.
+ */
+export async function sweepPhotoFiles(latest: () => AppData, now: Date): Promise<string[]> {
+  if (!loadWasWhole() || (await keptAsideCopyExists()) || !(await saveLock.alone())) return [];
+  const folder = photoFolder();
+  if (!(await files.exists(folder))) return [];
+  const seen = await readRecord();
+  const at = now.getTime();
+  const record: Record<string, string> = {};
+  const deleted: string[] = [];
+  for (const name of await files.list(folder)) {
+    if (!isPhotoFileName(name)) continue;
+    // Read at each file: the user may be changing the document meanwhile.
+    if (named(latest()).has(name)) continue;
+    const first = Date.parse(seen[name] ?? '');
+    // A time ahead of now means the clock went back: start counting again.
+    if (!Number.isFinite(first) || first > at) record[name] = now.toISOString();
+    else if (at - first < LEFT_OVER_MS) record[name] = seen[name];
+    else {
+      await deletePhotoFile(folder + name);
+      deleted.push(name);
+    }
+  }
+  await files.writeText(recordUri(), JSON.stringify(record));
+  return deleted;
+}
