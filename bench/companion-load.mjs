@@ -6,7 +6,8 @@
 // many links made beforehand and polled in turn, more than the memory keeps, so that every
 // poll reads the database; the bare server gets the same requests there.
 // Run: node bench/companion-load.mjs [--seconds=N] [--pairs=N] [--links=N] [--only=sqlite|postgres] [--cpus=S,C] [--quick]
-// --quick: one pair of one-second runs per route and a few hundred links, to show the benchmark still works.
+// --quick: one pair of one-second runs per route and half as many links again as the server keeps polls in
+// memory (still read from the database), to show the benchmark still works.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,14 @@ const quick = process.argv.includes('--quick');
 const seconds = Number(arg('seconds', quick ? 1 : 3));
 const pairs = Number(arg('pairs', quick ? 1 : 6));
 const only = arg('only', '');
-const LINKS = Number(arg('links', quick ? 300 : 50_000));
+// The server's own bound: with no more links than it keeps, the polls in turn would be
+// answered from memory, and the run would say nothing of the database. The quick run
+// takes half as many again, enough that links polled in turn drop out before they return.
+const { POLLS_KEPT } = await (await import('tsx/esm/api')).tsImport('../companion/src/lib/poll-cache.ts', import.meta.url);
+const LINKS = Number(arg('links', quick ? Math.ceil(POLLS_KEPT * 1.5) : 50_000));
+if (!(LINKS > POLLS_KEPT)) {
+  throw new Error(`--links must be more than the ${POLLS_KEPT} polls the server keeps in memory, so that every poll reads the database.`);
+}
 const CONNECTIONS = 50;
 const KEY = 'bench-key';
 const HASH = 'ab'.repeat(32);

@@ -42,7 +42,7 @@ async function teacherCreatesClass(name: string, org: string) {
   const teacher = pageVisitor();
   await teacher.open(`${companionBase()}/class/new`);
   const made = await teacher.post(`${companionBase()}/class/new`, { name, org });
-  expect(made.status).toBe(201);
+  expect(made.status).toBe(200);
   const code = /<section id="code">[\s\S]*?<b>([^<]+)<\/b>/.exec(made.html)?.[1] ?? '';
   const dashboard = /id="dashboard-address">([^<]+)</.exec(made.html)?.[1] ?? '';
   expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);

@@ -103,6 +103,34 @@ describe('a link on the companion server', () => {
     expect((await refreshLink(link)).status).toBe('pending');
   });
 
+  test('fields longer than the server takes are sent cut, with an ellipsis, so the link is still made', async () => {
+    // An emoji (two UTF-16 units, one character to the server), then words that put a blank just before each cut.
+    const long = (n: number) => '🙂 a ' + 'word '.repeat(n);
+    const name = long(40);
+    const link = await createLink(
+      { ...loop, title: long(120), party: { name }, reference: long(50) },
+      { ...settings, ownerName: long(30) },
+      'confirm',
+      long(500),
+    );
+    expect(link.to).toBe(name);
+    const page = await getText(link.url);
+    const shown = (re: RegExp) => [...(re.exec(page)?.[1] ?? '')];
+    const cases: [string, RegExp, number][] = [
+      ['title', /<h1>([^<]*)<\/h1>/, 300],
+      ['statement', /<blockquote>([^<]*)<\/blockquote>/, 2000],
+      ['from', /<p class="from">(.*?) asks you/, 120],
+      ['to', /asks you \(([^)]*)\)/, 120],
+      ['reference', /<dt>Reference<\/dt><dd>([^<]*)<\/dd>/, 120],
+    ];
+    for (const [field, re, max] of cases) {
+      const text = shown(re);
+      // Cut at the limit, as the server counts, without the blank before the ellipsis.
+      expect([field, text.length <= max, text.join('').endsWith(' word…')]).toEqual([field, true, true]);
+    }
+    expect(page).toContain('🙂 a word word');
+  });
+
   test('a seal hash is time-stamped; a refused one gets no time', async () => {
     const hash = createHash('sha256').update('seal payload').digest('hex');
     const before = Date.now();

@@ -4,7 +4,7 @@ import { CONFIG } from '@/core/config';
 import { loopCurrency } from '@/core/format';
 import type { LinkKind, LinkReply, LinkRequest, Loop, PendingDelete, Settings } from '@/core/records';
 import { evidenceId, latestSeal } from '@/engines/seal';
-import type { CreateLinkBody, LinkCreated, LinkPoll, OkAnswer } from '@/shared-model/api';
+import { type CreateLinkBody, LINK_FIELD_LIMITS, type LinkCreated, type LinkPoll, type OkAnswer } from '@/shared-model/api';
 import { request, serverAddress } from './request';
 
 /** The companion server's base address as built; empty when this build has none. */
@@ -20,18 +20,41 @@ const call = <T>(path: string, options: Parameters<typeof request>[1]) =>
 
 const requestPath = (id: string) => `/api/requests/${encodeURIComponent(id)}`;
 
+/**
+ * The text cut to `max` characters (as the server counts them, whole code points) and
+ * ended with an ellipsis when it is longer; the server refuses longer fields outright.
+ */
+export function clipField(text: string, max: number): string {
+  const chars = Array.from(text);
+  if (chars.length <= max) return text;
+  const kept = chars.slice(0, max - 1).join('');
+  return `${kept.trimEnd()}…`;
+}
+
+/**
+ * The loop with its title and reference cut to what a link carries, for the statement
+ * made from it: cut here, the statement keeps its own ending (the amount, the date).
+ */
+export function fitForLink(loop: Loop): Loop {
+  const title = clipField(loop.title, LINK_FIELD_LIMITS.title);
+  const reference = loop.reference && clipField(loop.reference, LINK_FIELD_LIMITS.reference);
+  return title === loop.title && reference === loop.reference ? loop : { ...loop, title, reference };
+}
+
 export async function createLink(loop: Loop, settings: Settings, kind: LinkKind, statement: string): Promise<LinkRequest> {
   const seal = latestSeal(loop);
   const to = loop.party?.name || undefined;
+  const max = LINK_FIELD_LIMITS;
+  const cut = (text: string | undefined, limit: number) => (text === undefined ? undefined : clipField(text, limit));
   const body: CreateLinkBody = {
     kind,
-    title: loop.title,
-    statement,
-    from: (settings.ownerName ?? '').trim() || 'A Tidewright user',
-    to,
+    title: clipField(loop.title, max.title),
+    statement: clipField(statement, max.statement),
+    from: clipField((settings.ownerName ?? '').trim() || 'A Tidewright user', max.from),
+    to: cut(to, max.to),
     amount: loop.amount,
     currency: loopCurrency(loop, settings),
-    reference: loop.reference || undefined,
+    reference: cut(loop.reference || undefined, max.reference),
     evidenceId: seal ? evidenceId(seal.hash) : undefined,
     evidenceHash: seal?.hash,
   };

@@ -194,7 +194,11 @@ export function pageVisitor() {
         origin: new URL(url).origin,
         'sec-fetch-site': 'same-origin',
       };
-      return seen(await send(url, { method: 'POST', headers }, body));
+      const answer = await send(url, { method: 'POST', headers }, body);
+      // A form that leads on to another page: the browser opens it with a GET.
+      const next = answer.status === 303 ? answer.headers.location : undefined;
+      if (next) return seen(await send(new URL(next, url).href, { method: 'GET', headers: { cookie } }));
+      return seen(answer);
     },
   };
 }
@@ -212,7 +216,7 @@ export async function teacherCreatesClass(base: string, name: string, org: strin
   const made = await teacher.post(`${base}/class/new`, { name, org });
   const code = /<section id="code">[\s\S]*?<b>([^<]+)<\/b>/.exec(made.html)?.[1] ?? '';
   const dashboard = /id="dashboard-address">([^<]+)</.exec(made.html)?.[1] ?? '';
-  if (made.status !== 201 || !code || !dashboard) throw new Error(`The class was not made (${made.status}):\n${made.html}`);
+  if (made.status !== 200 || !code || !dashboard) throw new Error(`The class was not made (${made.status}):\n${made.html}`);
   return { code, dashboard: () => teacher.open(dashboard).then((p) => p.html) };
 }
 

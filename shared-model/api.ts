@@ -40,6 +40,18 @@ export interface CreateLinkBody {
   evidenceHash?: string;
 }
 
+/** The longest text, in characters, the server takes for each field of a new link. */
+export const LINK_FIELD_LIMITS = {
+  title: 300,
+  statement: 2000,
+  from: 120,
+  to: 120,
+  currency: 12,
+  reference: 120,
+  evidenceId: 120,
+  evidenceHash: 128,
+} as const satisfies Partial<Record<keyof CreateLinkBody, number>>;
+
 export type LinkCreated = CreatedRecord;
 
 export interface ReplyFileAnswer {

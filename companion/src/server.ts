@@ -20,7 +20,7 @@ import { openDb } from './db/index.js';
 import { listenForLinkChanges } from './db/link-changes.js';
 import { PAGE_CSP } from './lib/html.js';
 import { loadLogSigner } from './lib/log-key.js';
-import { PollCache } from './lib/poll-cache.js';
+import { PollCache, POLLS_KEPT } from './lib/poll-cache.js';
 import { clientKey, rateLimits } from './lib/rate-limit.js';
 import { withoutNul } from './lib/text.js';
 import { errorPage } from './pages/error.js';
@@ -40,7 +40,6 @@ import { studyRoutes } from './study.js';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 const PURGE_EVERY_MS = 60 * 60_000;
-const POLLS_KEPT = 10_000;
 
 export interface Server {
   app: FastifyInstance;

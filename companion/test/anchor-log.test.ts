@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { CompiledQuery, sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/db/index.js';
-import { LOG_KEY_FILE } from '../src/lib/log-key.js';
+import { LOG_KEY_FILE, loadLogSigner } from '../src/lib/log-key.js';
 import { noteSigner } from '../src/lib/signed-note.js';
 import { appendToLog, entriesIn, entriesInRanges, logReader, openLog } from '../src/store/anchor-log.js';
 import { hashLeaf, rootOf } from '../src/lib/merkle.js';
@@ -146,6 +146,46 @@ describe('the log signing key', () => {
       fs.rmSync(t.dataDir, { recursive: true, force: true });
     }
     t = await startTestServer();
+  });
+
+  it('is on disk before it takes its name, so a power cut cannot leave the name on an empty file', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'log-key-'));
+    const steps: string[] = [];
+    const spy = <K extends 'writeSync' | 'writeFileSync' | 'fsyncSync' | 'linkSync' | 'renameSync'>(name: K) => {
+      const real = fs[name] as (...a: unknown[]) => unknown;
+      mock.method(fs, name, (...a: unknown[]) => {
+        steps.push(name);
+        return real(...a);
+      });
+    };
+    try {
+      for (const name of ['writeSync', 'writeFileSync', 'fsyncSync', 'linkSync', 'renameSync'] as const) spy(name);
+      const signer = loadLogSigner({ origin: 'example.com/log', maxBatch: 10 }, dir);
+      mock.restoreAll();
+      const placed = steps.findIndex((s) => s === 'linkSync' || s === 'renameSync');
+      const written = steps.findIndex((s) => s === 'writeSync' || s === 'writeFileSync');
+      assert.ok(written >= 0 && placed > written, steps.join(' '));
+      assert.ok(steps.slice(written, placed).includes('fsyncSync'), `the key is flushed before it is placed: ${steps.join(' ')}`);
+      assert.ok(steps.slice(placed).includes('fsyncSync'), `the folder is flushed once it holds the name: ${steps.join(' ')}`);
+      assert.equal(loadLogSigner({ origin: 'example.com/log', maxBatch: 10 }, dir).vkey, signer.vkey, 'read back unchanged');
+    } finally {
+      mock.restoreAll();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('left empty or cut short by an earlier crash, stops the start and is not replaced', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'log-key-'));
+    const file = path.join(dir, LOG_KEY_FILE);
+    try {
+      for (const text of ['', Buffer.alloc(32, 1).toString('base64').slice(0, 20)]) {
+        fs.writeFileSync(file, text, { mode: 0o600 });
+        assert.throws(() => loadLogSigner({ origin: 'example.com/log', maxBatch: 10 }, dir), /log signing key in .* is not valid/);
+        assert.equal(fs.readFileSync(file, 'utf8'), text, 'the file is left as it was');
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('comes from LOG_SIGNING_KEY when set, and a database signed by another key refuses to start', async () => {

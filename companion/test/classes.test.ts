@@ -27,11 +27,15 @@ async function postForm(url: string, session: Session, fields: Record<string, st
 async function createClass(base: string, name = 'NEET PG batch B', org = 'Sunrise Coaching') {
   const form = await openPage(`${base}/class/new`);
   const r = await postForm(`${base}/class/new`, form, { name, org });
-  assert.equal(r.status, 201, r.text);
-  const code = /<b>([A-Z0-9]{4}-[A-Z0-9]{4})<\/b>/.exec(r.text)?.[1];
-  const dashboard = /id="dashboard-address">([^<]+)</.exec(r.text)?.[1];
+  // The form leads on to the new dashboard, so a reload there cannot post it again.
+  assert.equal(r.status, 303, r.text);
+  assert.match(r.location ?? '', /^\/class\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+\?new$/);
+  const text = await (await fetch(`${base}${r.location}`, { headers: { cookie: form.cookie } })).text();
+  const code = /<b>([A-Z0-9]{4}-[A-Z0-9]{4})<\/b>/.exec(text)?.[1];
+  const dashboard = /id="dashboard-address">([^<]+)</.exec(text)?.[1];
   assert.ok(code && dashboard, 'the page shows the code and the dashboard address');
-  return { code, dashboard, page: r.text };
+  assert.equal(dashboard, `${base}${r.location!.split('?')[0]}`);
+  return { code, dashboard, page: text };
 }
 
 async function join(base: string, code: string, displayName: string) {
@@ -73,6 +77,7 @@ describe('classes', () => {
     const dash = await fetch(c.dashboard);
     assert.equal(dash.status, 200);
     assert.equal(dash.headers.get('x-robots-tag'), 'noindex');
+    assert.doesNotMatch(await dash.text(), /Your class is ready/, 'the bookmarked address is the plain dashboard');
     const row = await t.server.study.db.selectFrom('classes').selectAll().executeTakeFirstOrThrow();
     const secret = c.dashboard.split('/').pop()!;
     assert.ok(!Object.values(row).includes(secret), 'only a hash of the dashboard key is kept');

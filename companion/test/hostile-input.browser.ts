@@ -247,7 +247,8 @@ describe('hostile input on the public pages', { skip: !executablePath }, () => {
         body: new URLSearchParams({ csrf: form.csrf, name, org }).toString(),
       });
       const text = await res.text();
-      assert.equal(res.status, 201, text.slice(0, 300));
+      // Followed on to the new class's dashboard, as a browser does.
+      assert.equal(res.status, 200, text.slice(0, 300));
       const path = /href="([^"]+)" id="dashboard-address"/.exec(text)![1];
       const code = /<p class="figures"><b>([^<]+)<\/b>/.exec(text)![1];
       classes.push({ path, code, name, org });

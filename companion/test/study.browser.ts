@@ -52,6 +52,16 @@ describe('teachers and friends in the browser', { skip: !executablePath }, () =>
     const code = (await page.locator('#code b').textContent())!.trim();
     assert.match(code, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     const dashboard = (await page.locator('#dashboard-address').textContent())!.trim();
+    // The teacher reloads the page the form led to: the same class, not a second one.
+    await page.reload();
+    await page.getByText('Your class is ready').waitFor();
+    assert.equal((await page.locator('#code b').textContent())!.trim(), code);
+    assert.equal(page.url().split('?')[0], dashboard, 'the address bar holds the dashboard, ready to bookmark');
+    const made = await t.server.study.db
+      .selectFrom('classes')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(made.n), 1);
 
     const join = async (displayName: string) =>
       (await api(t.base, 'POST', '/api/classes/join', { body: { code: code.toLowerCase(), displayName } })).body;

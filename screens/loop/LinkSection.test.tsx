@@ -126,6 +126,22 @@ test('a link made from the loop, sent by WhatsApp, answered on the page and fetc
   expect(get().events).toHaveLength(events);
 }, 30_000);
 
+test('a loop whose title and reference are longer than a link takes still gets one, its statement whole', async () => {
+  const title = 'Carton crushed and wet '.repeat(90);
+  const { get } = await open(delivery({ title, reference: 'PO-'.repeat(60) }));
+  press('Ask them to confirm');
+  await pressShown('Confirm the statement (fingerprint / face / PIN)');
+  expect(await screen.findByText('Send the link')).toBeTruthy();
+  expect(alertLog).toEqual([]);
+  expect(get().title).toBe(title);
+  const page = await getText(get().requests![0].url);
+  const statement = /<blockquote>([^<]*)<\/blockquote>/.exec(page)?.[1] ?? '';
+  // Cut inside the statement, so its ending (the amount) still reaches the other party.
+  expect(statement).toMatch(
+    /^I confirm that the delivery \(ref PO-[^…]*…\) on [^:]+: Carton crushed[^…]*…\. The amount in question is .*240/,
+  );
+}, 30_000);
+
 describe('new replies found when the loop opens', () => {
   test.each([
     ['a confirmation, then a dispute', 'disputed', ['confirm', 'dispute']],

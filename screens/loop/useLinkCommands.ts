@@ -8,7 +8,7 @@ import { getLoop, useActions, useLatest, useStore } from '@/core/store';
 import { needsSeal } from '@/engines/seal';
 import { showAlert } from '@/platform/alert';
 import { opener } from '@/platform/open';
-import { createLink, deleteLink, fileUrl, linkMessage, refreshLink } from '@/server/link-client';
+import { createLink, deleteLink, fileUrl, fitForLink, linkMessage, refreshLink } from '@/server/link-client';
 import { importReplyPhotos } from '@/server/reply-photos';
 import { trySave } from '../save-failed';
 import { repliesText, statementFor, type LinkSendOption } from './link-texts';
@@ -103,7 +103,9 @@ export function useLinkCommands(id: string) {
           await trySave(async () => (sealed = await actions.sealLoop(id)));
           target = sealed ?? getLoop(latest(), id) ?? shown;
         }
-        const link = await createLink(target, now, kind, statementFor(target, loopCurrency(target, now)));
+        // A title or reference too long for a link is cut before the statement is made from it.
+        const sent = fitForLink(target);
+        const link = await createLink(sent, now, kind, statementFor(sent, loopCurrency(sent, now)));
         // A failed write keeps the link in the app; its alert says so.
         await trySave(() => actions.addLink(id, link));
         return link;

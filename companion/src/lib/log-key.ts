@@ -19,12 +19,19 @@ export function loadLogSigner(log: AnchorLogConfig, dataDir: string): NoteSigner
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, LOG_KEY_FILE);
   if (!fs.existsSync(file)) {
-    // Written aside and linked into place: a crash never leaves an empty key, and of two
-    // starts at once only one key wins.
+    // Written aside, flushed, and linked into place: a crash or power cut never leaves the
+    // name on an empty key, and of two starts at once only one key wins.
     const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    fs.writeFileSync(tmp, `${randomBytes(32).toString('base64')}\n`, { mode: 0o600 });
+    const fd = fs.openSync(tmp, 'wx', 0o600);
+    try {
+      fs.writeFileSync(fd, `${randomBytes(32).toString('base64')}\n`);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
     try {
       fs.linkSync(tmp, file);
+      syncFolder(dataDir);
     } catch (err) {
       if ((err as { code?: string }).code !== 'EEXIST') throw err;
     } finally {
@@ -39,4 +46,19 @@ export function loadLogSigner(log: AnchorLogConfig, dataDir: string): NoteSigner
     throw new Error(`The log signing key in ${file} is not valid.`);
   }
   return noteSigner(log.origin, seed);
+}
+
+/** Makes a new name in the folder durable; where folders cannot be opened (Windows) the rename is all there is. */
+function syncFolder(dir: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(dir, 'r');
+  } catch {
+    return;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }

@@ -1,3 +1,6 @@
+/** How many links' poll answers a server keeps in memory; polls of links beyond these read the database. */
+export const POLLS_KEPT = 10_000;
+
 /** What the owner's poll of a link answers (as sent), with what is needed to check expiry and token again. */
 export interface CachedPoll {
   /** Milliseconds since the epoch. */

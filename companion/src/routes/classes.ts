@@ -23,6 +23,8 @@ true satisfies Agrees<Static<typeof JoinBody>, JoinClassBody>;
 
 const HOUR_MS = 3_600_000;
 const NO_CLASS = 'No class has this code. Check it with your teacher.';
+// The query flag of the dashboard address the create form leads to.
+const NEW_CLASS = 'new';
 const NOT_A_MEMBER = 'You are no longer a member of this class. Join it again with the class code.';
 
 export default async function classRoutes(app: FastifyInstance, ctx: Ctx, deps: StudyDeps) {
@@ -56,16 +58,20 @@ export default async function classRoutes(app: FastifyInstance, ctx: Ctx, deps: 
       { id: newId(), name, org, code_expires_at: codeExpiry(now), dashboard_hash: sha256Hex(secret), created_at: iso(now) },
       newClassCode,
     );
-    const dashPath = `/class/${row.id}/${secret}`;
-    reply.header('x-robots-tag', 'noindex');
-    return sendHtml(reply, 201, dashboardPage(row, [], dashPath, fields.csrf, now, `${ctx.config.publicBase}${dashPath}`));
+    // On to the dashboard itself: a reload there reads the class instead of posting the form
+    // again (which made a second class), and the address bar holds the address to bookmark.
+    return reply.code(303).header('location', `/class/${row.id}/${secret}?${NEW_CLASS}`).send();
   });
 
   api.get('/class/:classId/:secret', { config: cfg, schema: { params: DashParams } }, async (req, reply) => {
     const cls = await dashboardClass(req.params.classId, req.params.secret);
     reply.header('x-robots-tag', 'noindex');
     const path = `/class/${cls.id}/${req.params.secret}`;
-    return sendHtml(reply, 200, dashboardPage(cls, await classes.members(cls.id), path, csrfCookie(req, reply, ctx), ctx.now()));
+    // Just made: the page says so and gives the address to keep.
+    const isNew = Object.hasOwn((req.query ?? {}) as object, NEW_CLASS);
+    const csrf = csrfCookie(req, reply, ctx);
+    const members = await classes.members(cls.id);
+    return sendHtml(reply, 200, dashboardPage(cls, members, path, csrf, ctx.now(), isNew ? `${ctx.config.publicBase}${path}` : undefined));
   });
 
   api.post('/class/:classId/:secret/code', { config: cfg, schema: { params: DashParams } }, async (req, reply) => {

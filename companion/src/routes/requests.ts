@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import type { CreateLinkBody, LinkCreated, LinkKind, OkAnswer } from '../../../shared-model/api.js';
+import { type CreateLinkBody, LINK_FIELD_LIMITS, type LinkCreated, type LinkKind, type OkAnswer } from '../../../shared-model/api.js';
 import { Ctx, HttpError, requireAppKey, requireOwner } from '../context.js';
 import { newPublicRecord } from '../lib/public-record.js';
 import { nameForType } from '../lib/filetype.js';
@@ -14,17 +14,18 @@ export const KINDS: readonly LinkKind[] = ['confirm', 'both', 'upload'];
 
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
+const limit = LINK_FIELD_LIMITS;
 const CreateBody = Type.Object({
   kind: Type.Unsafe<LinkKind>({ type: 'string', enum: KINDS }),
-  title: Type.String({ minLength: 1, maxLength: 300 }),
-  statement: Type.String({ minLength: 1, maxLength: 2000 }),
-  from: text(120),
-  to: text(120),
+  title: Type.String({ minLength: 1, maxLength: limit.title }),
+  statement: Type.String({ minLength: 1, maxLength: limit.statement }),
+  from: text(limit.from),
+  to: text(limit.to),
   amount: Type.Optional(Type.Number()),
-  currency: text(12),
-  reference: text(120),
-  evidenceId: text(120),
-  evidenceHash: text(128),
+  currency: text(limit.currency),
+  reference: text(limit.reference),
+  evidenceId: text(limit.evidenceId),
+  evidenceHash: text(limit.evidenceHash),
 });
 true satisfies Agrees<Static<typeof CreateBody>, CreateLinkBody>;
 
