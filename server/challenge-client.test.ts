@@ -92,6 +92,32 @@ describe('a challenge on the companion server', () => {
     expect(answer.html).toContain('did not share the answer here');
   });
 
+  test('fields longer than the server takes are sent cut, with an ellipsis, so the challenge is still made', async () => {
+    // An emoji (two UTF-16 units, one character to the server), then words that put a blank just before each cut.
+    const long = (n: number) => '🙂 a ' + 'word '.repeat(n);
+    const firstName = '🙂' + 'a'.repeat(80);
+    const challenge = await createChallenge(
+      { ...mistake, reference: long(50), notes: long(500) },
+      { ownerName: `${firstName} Rao` },
+      { question: long(500), includePhoto: false, includeAnswer: true },
+    );
+    const friend = pageVisitor();
+    const page = (await friend.open(challenge.url)).html;
+    const answer = (await friend.post(`${challenge.url}/try`)).html;
+    const shown = (html: string, re: RegExp) => [...(re.exec(html)?.[1] ?? '')];
+    const cases: [string, string[], number, string][] = [
+      ['question', shown(page, /<blockquote>([^<]*)<\/blockquote>/), 2000, ' word…'],
+      ['subject', shown(page, / in ([^<]*) and challenges you/), 120, ' word…'],
+      ['from', shown(page, /<p class="from">(\S*) got this wrong/), 60, 'aa…'],
+      ['answer', shown(answer, /<blockquote>([^<]*)<\/blockquote>/), 2000, ' word…'],
+    ];
+    for (const [field, text, max, ending] of cases) {
+      // Cut at the limit, as the server counts, without the blank before the ellipsis.
+      expect([field, text.length > max / 2, text.length <= max, text.join('').endsWith(ending)]).toEqual([field, true, true, true]);
+    }
+    expect(page).toContain('🙂 a word word');
+  });
+
   test('a wrong token reads nothing', async () => {
     const challenge = await createChallenge(mistake, settings, { question: 'Q', includePhoto: false, includeAnswer: false });
     await expect(refreshChallenge({ ...challenge, token: 'nope' })).rejects.toThrow('The token for this challenge link is not valid.');

@@ -1,8 +1,14 @@
 // Challenge links on the companion server: a page where friends try a question
 // the student once got wrong. Create, read the counters, delete, and the message to share.
 import type { Challenge, Loop, Settings } from '@/core/records';
-import type { ChallengeCounts, ChallengeCreated, CreateChallengeBody, OkAnswer } from '@/shared-model/api';
-import { LINKS_UNAVAILABLE } from './link-client';
+import {
+  CHALLENGE_FIELD_LIMITS,
+  type ChallengeCounts,
+  type ChallengeCreated,
+  type CreateChallengeBody,
+  type OkAnswer,
+} from '@/shared-model/api';
+import { clipField, LINKS_UNAVAILABLE } from './link-client';
 import { photoDataUrl, PHOTO_WIDTH } from './photo-data';
 import { request, ServerError } from './request';
 
@@ -30,12 +36,14 @@ export async function createChallenge(loop: Loop, settings: Pick<Settings, 'owne
   const photo = options.includePhoto && first ? await photoDataUrl(first.uri, PHOTO_WIDTH.challenge) : undefined;
   const question = options.question.trim();
   if (!photo && !question) throw new ServerError(NOTHING_TO_SOLVE);
+  // Cut to what the server takes: it refuses a longer field, which would leave this mistake without a challenge.
+  const max = CHALLENGE_FIELD_LIMITS;
   const body: CreateChallengeBody = {
-    question,
-    subject: loop.reference || undefined,
+    question: clipField(question, max.question),
+    subject: loop.reference ? clipField(loop.reference, max.subject) : undefined,
     // Friends see the first name only.
-    from: (settings.ownerName ?? '').trim().split(/\s+/)[0],
-    answer: options.includeAnswer && loop.notes ? loop.notes : undefined,
+    from: clipField((settings.ownerName ?? '').trim().split(/\s+/)[0], max.from),
+    answer: options.includeAnswer && loop.notes ? clipField(loop.notes, max.answer) : undefined,
     photo,
   };
   const answer = await call<ChallengeCreated>('/api/challenges', { method: 'POST', body, timeoutMs: CHALLENGE_TIMEOUTS.create });

@@ -137,6 +137,14 @@ export interface CreateChallengeBody {
   photo?: string;
 }
 
+/** The longest text, in characters, the server takes for each field of a new challenge. */
+export const CHALLENGE_FIELD_LIMITS = {
+  question: 2000,
+  subject: 120,
+  from: 60,
+  answer: 2000,
+} as const satisfies Partial<Record<keyof CreateChallengeBody, number>>;
+
 export type ChallengeCreated = CreatedRecord;
 
 export interface ChallengeCounts {

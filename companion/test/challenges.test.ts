@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { CHALLENGE_FIELD_LIMITS } from '../../shared-model/api.js';
 import { purgeStudy } from '../src/purge-study.js';
 import { api, JPEG, openPage, PNG, startTestServer, type TestServer } from './helpers.js';
 
@@ -79,6 +80,15 @@ describe('challenge links', () => {
       assertSentence(r.body);
     });
   }
+
+  it('takes each text field up to its limit in characters (an emoji counts once), and refuses one more', async () => {
+    for (const [field, max] of Object.entries(CHALLENGE_FIELD_LIMITS)) {
+      await create(t.base, { [field]: '🙂'.repeat(max) });
+      const r = await api(t.base, 'POST', '/api/challenges', { body: { ...CHALLENGE, [field]: '🙂'.repeat(max + 1) } });
+      assert.equal(r.status, 400, field);
+      assert.equal(r.body.error, `The field “${field}” is too long: at most ${max} characters.`);
+    }
+  });
 
   it('needs the app key to create, and the challenge’s own token to read or delete', async () => {
     assert.equal((await api(t.base, 'POST', '/api/challenges', { body: CHALLENGE, key: null })).status, 401);

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import type { ChallengeCounts, ChallengeCreated, CreateChallengeBody, OkAnswer } from '../../../shared-model/api.js';
+import {
+  CHALLENGE_FIELD_LIMITS,
+  type ChallengeCounts,
+  type ChallengeCreated,
+  type CreateChallengeBody,
+  type OkAnswer,
+} from '../../../shared-model/api.js';
 import { photoBodyLimit } from '../config-study.js';
 import { Ctx, HttpError, requireAppKey, requireOwner } from '../context.js';
 import { decodeJpegData } from '../lib/jpeg-data.js';
@@ -16,11 +22,14 @@ import { formFields, keyPattern, pageConfig, sendHtml } from './pages.js';
 const IdParams = Type.Object({ id: Type.String({ pattern: keyPattern }) });
 const KeyParams = Type.Object({ key: Type.String({ pattern: keyPattern }) });
 
+const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+
+const limit = CHALLENGE_FIELD_LIMITS;
 const CreateBody = Type.Object({
-  question: Type.Optional(Type.String({ maxLength: 2000 })),
-  subject: Type.Optional(Type.String({ maxLength: 120 })),
-  from: Type.Optional(Type.String({ maxLength: 60 })),
-  answer: Type.Optional(Type.String({ maxLength: 2000 })),
+  question: text(limit.question),
+  subject: text(limit.subject),
+  from: text(limit.from),
+  answer: text(limit.answer),
   photo: Type.Optional(Type.String()),
 });
 true satisfies Agrees<Static<typeof CreateBody>, CreateChallengeBody>;
