@@ -167,6 +167,24 @@ describe('refusals', () => {
     }
   });
 
+  test('a class the server sends without an organisation is named alone, in the alert and on its card', async () => {
+    const joinAnswer = { classId: 'c9', memberId: 'm9', memberToken: 't9', className: 'Batch A', org: '' };
+    const gateway = await scriptedServer((req, res) => res.end(req.method === 'POST' ? JSON.stringify(joinAnswer) : '{"ok":true}'));
+    try {
+      setEndpoint(() => ({ base: gateway.base, key: TEST_APP_KEY }));
+      await open();
+      typeAndJoin('abc-123');
+      await waitFor(() => expect(alertLog).toHaveLength(1));
+      expect(alertLog[0]).toMatchObject({
+        title: 'Joined',
+        message: 'You are sharing your progress summary with Batch A. You can leave at any time.',
+      });
+      expect(screen.getByText(/^as “Asha” · updated /)).toBeTruthy();
+    } finally {
+      await gateway.close();
+    }
+  });
+
   test('a blank name keeps the button disabled', async () => {
     await open();
     fireEvent.changeText(screen.getByLabelText('Class code from your teacher'), 'ABC-123');

@@ -16,9 +16,13 @@ export const MAX_CLASSES = 5;
 export const CLASSES_INTRO =
   'Your coaching centre, tutor or university can see where the class is stuck and re-teach those topics — if you choose to share.';
 
+// A class may come without an organisation: then it goes by its name alone, with no empty brackets or separator.
+const classWithOrg = (c: Pick<ClassMembership, 'className' | 'org'>) => (c.org?.trim() ? `${c.className} (${c.org})` : c.className);
+
 export function classLine(c: ClassMembership, now: Date): string {
   const updated = c.lastSent ? ` · updated ${shortDate(c.lastSent, now)}` : '';
-  return `${c.org} · as “${c.displayName}”${updated}`;
+  const org = c.org?.trim() ? `${c.org} · ` : '';
+  return `${org}as “${c.displayName}”${updated}`;
 }
 
 export default function JoinClass() {
@@ -58,8 +62,7 @@ function JoinForm() {
       const joined = member;
       const stored = await trySave(() => updateClasses((list) => [...list, joined]));
       setCode('');
-      if (stored)
-        showAlert('Joined', `You are sharing your progress summary with ${joined.className} (${joined.org}). You can leave at any time.`);
+      if (stored) showAlert('Joined', `You are sharing your progress summary with ${classWithOrg(joined)}. You can leave at any time.`);
     } catch (e) {
       showAlert('Could not join', e instanceof Error && e.message ? e.message : 'Please try again.');
     } finally {
