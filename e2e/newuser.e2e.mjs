@@ -68,7 +68,7 @@ export default [
     },
   },
   {
-    name: 'sms: and mailto: on a desktop browser, which cannot tell whether anything took them: "Could not open", no chase logged, also once the message is copied',
+    name: 'sms: and mailto: on a desktop browser, which cannot tell whether anything took them: "Could not open", no chase logged; a copied message is a chase once the user says they sent it',
     variant: 'main',
     async run({ page, context, baseUrl, seed }) {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
@@ -90,11 +90,22 @@ export default [
       await button(page, 'Chase').click();
       await button(page, 'Text message').click();
       await answerAlert(page, 'Could not open', 'Copy message');
-      await answerAlert(page, 'Copied', 'OK');
+      await answerAlert(page, 'Copied', 'Not yet');
       equal(await historyOf(page, 'lima1'), ['Loop opened'], 'history after copying');
       ok(
         (await page.evaluate(() => navigator.clipboard.readText())).startsWith('Hello Lima Café, a friendly reminder'),
         'the message is on the clipboard',
+      );
+      await button(page, 'Chase').click();
+      await button(page, 'Email').click();
+      await answerAlert(page, 'Could not open', 'Copy message');
+      await answerAlert(page, 'Copied', "I've sent it");
+      await visible(page, 'Followed up via message');
+      const sent = await storedWhen(page, 'main', (d) => d.loops.find((l) => l.id === 'lima1')?.events.length === 3);
+      equal(
+        sent.loops[0].events.map((e) => e.text),
+        ['Loop opened', 'Followed up via message', 'Marked chased'],
+        'history once sent',
       );
     },
   },

@@ -58,7 +58,7 @@ describe('chase and final-notice sheets', () => {
     expect(get()?.status).toBe('chased');
   });
 
-  test('a link that cannot be opened says so and logs nothing, also once the message is copied', async () => {
+  test('a link that cannot be opened says so and logs nothing; a copied message is a chase only once the user says it went out', async () => {
     scriptOpener({ canOpen: () => false });
     const { get } = await open(chased({ party: { name: 'Lima', phone: '0712' } }));
     press('Chase');
@@ -76,9 +76,16 @@ describe('chase and final-notice sheets', () => {
     await pressShown('Text message');
     await pressShown('Copy message');
     expect(await screen.findByText('The message is on the clipboard. Paste it into the app you use.')).toBeTruthy();
+    expect(alertLog.at(-1)?.buttons).toEqual(['Not yet', "I've sent it"]);
     expect(openLog.copied).toEqual([expect.stringMatching(/^Hello Lima, a friendly reminder/)]);
+    press('Not yet');
     expect(history(get())).toEqual(['Loop opened']);
     expect(get()?.status).toBe('open');
+    press('Chase');
+    await pressShown('Text message');
+    await pressShown('Copy message');
+    await pressShown("I've sent it");
+    await waitFor(() => expect(history(get())).toEqual(['Loop opened', 'Followed up via message', 'Marked chased']));
   });
 
   test.each([
@@ -101,15 +108,14 @@ describe('chase and final-notice sheets', () => {
     expect(openLog.shared[0]).toMatch(/Amina Duma\nPS: the receipt is attached\.$/);
   });
 
-  test('"Other app…": a dismissed share or a copy logs nothing, a share logs the message chase', async () => {
+  test('"Other app…": a dismissed share, or a copy not yet sent, logs nothing; a share logs the message chase', async () => {
     const { get } = await open(chased());
     for (const share of ['dismissed', 'copied'] as const) {
       scriptOpener({ share });
       press('Chase');
       await pressShown('Other app…');
       await waitFor(() => expect(openLog.shared).toHaveLength(share === 'dismissed' ? 1 : 2));
-      if (share === 'copied')
-        expect(await screen.findByText('The message is on the clipboard. Paste it into the app you use.')).toBeTruthy();
+      if (share === 'copied') await pressShown('Not yet');
       expect(history(get())).toEqual(['Loop opened']);
     }
     scriptOpener({ share: 'shared' });

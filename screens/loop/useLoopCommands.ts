@@ -41,15 +41,23 @@ export function useLoopCommands(id: string) {
     if (await trySave(() => actions.setStatus(id, status))) await opener.haptic('selection');
   };
 
-  // Nothing took the address: the message can still go out by hand. A copy has reached nobody
-  // yet, so no chase is logged.
-  const offerCopy = (channel: string, message: string) => {
+  // A copy has reached nobody yet: the chase is logged only when the user says they sent it.
+  const copied = (verb: string) => {
+    if (!loop) return;
+    showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.', [
+      { text: 'Not yet', style: 'cancel' },
+      { text: "I've sent it", onPress: () => void trySave(() => markChased(actions, loop, 'message', verb)) },
+    ]);
+  };
+
+  // Nothing took the address: the message can still go out by hand.
+  const offerCopy = (channel: string, message: string, verb: string) => {
     showAlert('Could not open', `${channel} is not available on this device.`, [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Copy message',
         onPress: async () => {
-          if (await opener.copyText(message)) showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+          if (await opener.copyText(message)) copied(verb);
         },
       },
     ]);
@@ -82,13 +90,13 @@ export function useLoopCommands(id: string) {
       const verb = kind === 'chase' ? 'Followed up' : 'Final notice sent';
       if (option.url) {
         if (await opener.openUrl(option.url)) await trySave(() => markChased(actions, loop, option.channel, verb));
-        else offerCopy(option.channel, message);
+        else offerCopy(option.channel, message, verb);
         return;
       }
       const outcome = await opener.shareText(message);
-      // Only a share the user went through is a chase; a copy has not reached anybody yet.
+      // Only a share the user went through is a chase; a copy waits for the user's word.
       if (outcome === 'shared') await trySave(() => markChased(actions, loop, 'message', verb));
-      else if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+      else if (outcome === 'copied') copied(verb);
     },
 
     removePhoto(photo: Photo, sealed: boolean) {
