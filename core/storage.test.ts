@@ -421,6 +421,54 @@ describe('power cuts', () => {
     for (let k = 0; k < steps; k++) await run(k);
   });
 
+  // A fresh install has no data file: its first changes are in the journal alone, and the
+  // empty document with that journal is the generation to fall back on.
+  test.each([
+    ['the writes before the cut had not reached the disk', false],
+    ['the writes before the cut had reached the disk', true],
+  ])(
+    'where writes cannot be flushed, a fresh install keeps its first changes through a power cut at any step of its first whole rewrite (%s)',
+    async (_when, settledFirst) => {
+      const newer = doc('newer');
+      const run = async (stopAt: number) => {
+        resetTestFiles();
+        noFlush(true);
+        const fresh = await loadData();
+        await saveData(newDoc, fresh);
+        expect(await files.exists(dataUri())).toBe(false);
+        // The appended change had time to reach the disk.
+        settle();
+        let n = 0;
+        setFault((op) => {
+          if (n++ !== stopAt) return;
+          if (settledFirst) settle();
+          // A write stopped part-way leaves the start of the text on disk.
+          if (op === 'writeText') return { partial: JSON.stringify(newDoc).slice(0, 20) };
+          throw new Error(`stopped at ${op}`);
+        });
+        compactNext();
+        const whole = await saveData(newDoc, newDoc).then(
+          () => true,
+          () => false,
+        );
+        setFault(undefined);
+        // After the rewrite, one more change appended that never reaches the disk.
+        if (whole) await saveData(newer, newDoc);
+        await powerCut();
+        const loaded = await loadData();
+        expect(loaded.loops.map((l) => l.title)).toEqual(['new']);
+        // Work goes on from there and reaches the files.
+        const after = { ...loaded, loops: [{ ...loaded.loops[0], title: 'after' }] };
+        await saveData(after, loaded);
+        expect(await loadData()).toEqual(after);
+        return n;
+      };
+      const steps = await run(-1);
+      expect(steps).toBeGreaterThan(4);
+      for (let k = 0; k < steps; k++) await run(k);
+    },
+  );
+
   test('the previous generation is kept only where writes cannot be flushed', async () => {
     for (const cannotFlush of [false, true]) {
       resetTestFiles();

@@ -217,8 +217,10 @@ async function loadStored(): Promise<AppData> {
   }
   journal.trusted = false;
   // A data file that did not reach the disk before the power went: the one before it.
+  let prevExists = true;
   try {
-    if (await files.exists(prevUri())) {
+    prevExists = await files.exists(prevUri());
+    if (prevExists) {
       // Its journal went with it, unless the rewrite stopped before it could follow.
       const journalAt = (await files.exists(prevJournalUri())) ? prevJournalUri() : journalUri();
       const doc = await readDocument(await files.readText(prevUri()), journalAt);
@@ -228,15 +230,23 @@ async function loadStored(): Promise<AppData> {
   } catch (e) {
     warn('loadData found an unreadable previous data file', e);
   }
-  if (text === undefined && !(await files.exists(dataUri()).catch(() => true))) {
-    // A fresh install: its first changes may be in the journal alone.
-    try {
+  try {
+    const dataMissing = text === undefined && !(await files.exists(dataUri()).catch(() => true));
+    // A fresh install keeps its first changes in the journal alone. Once its first data file
+    // is written, that journal stays as the previous one (see putInPlace) until the next
+    // rewrite: while the new file has not reached the disk, the empty document with it is what remains.
+    const firstGeneration = !prevExists && !(dataMissing && (await files.exists(journalUri()))) && (await files.exists(prevJournalUri()));
+    if (dataMissing || firstGeneration) {
       journal.dataBytes = 0;
-      return (journal.base = await completeDocument(await withJournal(emptyDocument())));
-    } catch (e) {
-      warn('loadData failed', e);
-      journal.trusted = false;
+      const doc = (journal.base = await completeDocument(
+        await withJournal(emptyDocument(), firstGeneration ? prevJournalUri() : journalUri()),
+      ));
+      if (firstGeneration) journal.trusted = false;
+      return doc;
     }
+  } catch (e) {
+    warn('loadData failed', e);
+    journal.trusted = false;
   }
   return emptyDocument();
 }
@@ -258,11 +268,17 @@ async function putInPlace(): Promise<void> {
     await files.remove(prevJournalUri());
     await files.move(data, prevUri());
     if (await files.exists(journalUri())) await files.move(journalUri(), prevJournalUri());
-  } else if ((await files.exists(journalUri())) && (await files.exists(prevUri())) && !(await files.exists(prevJournalUri()))) {
-    // A rewrite that stopped between the two moves above, finished now.
-    await files.move(journalUri(), prevJournalUri());
-  } else {
-    await files.remove(journalUri());
+  } else if (await files.exists(journalUri())) {
+    if (await files.exists(prevUri())) {
+      // A rewrite that stopped between the two moves above, finished now.
+      if (!(await files.exists(prevJournalUri()))) await files.move(journalUri(), prevJournalUri());
+      else await files.remove(journalUri());
+    } else {
+      // No data file yet (a fresh install): the previous generation is the empty document
+      // with this journal, which may hold the only copy on disk of the first changes.
+      await files.remove(prevJournalUri());
+      await files.move(journalUri(), prevJournalUri());
+    }
   }
   await files.move(tmpUri(), data);
 }
