@@ -3,6 +3,7 @@ import { resetTestFiles } from '@/platform/files.testing';
 import { otherCopyRunning } from '@/platform/save-lock.testing';
 import { photoFolder } from '@/platform/shared/photo-folder';
 import { aLoop, aPhoto } from '@/test-support/builders';
+import { readBackup, writeBackup } from './backup';
 import { LEFT_OVER_MS, sweepPhotoFiles } from './photo-sweep';
 import type { AppData } from './records';
 import { createStore } from './store-core';
@@ -52,6 +53,32 @@ describe('photo files no loop names', () => {
     await sweepPhotoFiles(() => doc, T0);
     const unsaved = { ...doc, loops: [...doc.loops, aLoop({ photos: [aPhoto('dropped', { uri: photoFolder() + 'dropped.jpg' })] })] };
     expect(await sweepPhotoFiles(() => unsaved, later(LEFT_OVER_MS))).toEqual([]);
+    expect(await inFolder()).toEqual(['dropped.jpg', 'kept.jpg']);
+  });
+
+  // The day before, a restore replaced the loops that showed dropped.jpg; the user now restores them.
+  const restoring = (doc: AppData): AppData => ({
+    ...doc,
+    loops: [aLoop({ id: 'old', photos: [aPhoto('dropped', { uri: 'file:///elsewhere/photos/dropped.jpg' })] })],
+  });
+  test.each([
+    ['a backup that holds the file', async (doc: AppData) => (await writeBackup(restoring(doc))).uri],
+    [
+      'a plain copy of the document, which finds the file on the phone',
+      async (doc: AppData) => {
+        const uri = files.cacheDir() + 'data.json';
+        await files.writeText(uri, JSON.stringify(restoring(doc)));
+        return uri;
+      },
+    ],
+  ])('a file named by a restore from %s stays while the restore waits to be confirmed', async (_case, source) => {
+    const doc = await install();
+    const from = await source(doc);
+    await sweepPhotoFiles(() => doc, T0);
+    const restored = await readBackup(from);
+
+    expect(await sweepPhotoFiles(() => doc, later(LEFT_OVER_MS))).toEqual([]);
+    expect(restored.data.loops[0].photos[0].uri).toBe(photoFolder() + 'dropped.jpg');
     expect(await inFolder()).toEqual(['dropped.jpg', 'kept.jpg']);
   });
 

@@ -76,6 +76,15 @@ export async function keptAsideCopyExists(): Promise<boolean> {
 /** Photo files no loop named when a start looked, with when that was first seen (see photo-sweep). */
 export const PHOTO_SWEEP_FILE = 'tidewright-photo-sweep.json';
 
+// Photo files a restore put into the photo folder, or pointed its loops at, during this run
+// of the app: the document that names them waits for the user's yes, and meanwhile the
+// sweep of left-over files must not take them.
+const putBack = new Set<string>();
+export function notePutBack(location: string): void {
+  putBack.add(location);
+}
+export const wasPutBack = (location: string): boolean => putBack.has(location);
+
 // Whether the last load read the data file and its journal to the end, without
 // falling back to another copy or dropping anything: only then is the loaded
 // document known to name every photo the app has stored.
