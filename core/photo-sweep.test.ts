@@ -96,6 +96,11 @@ describe('photo files no loop names', () => {
       true,
     ],
     ['the data file is missing', async () => void (await files.remove(docs() + DATA_FILE)), true],
+    [
+      "the data file's loops are not a list (loaded as none)",
+      async () => void (await files.writeText(docs() + DATA_FILE, '{"settings":{},"loops":{"l":{"id":"l"}}}')),
+      true,
+    ],
     ['a journal line could not be read', async () => void (await files.appendText(docs() + JOURNAL_FILE, 'not json\n{"x":1}\n')), true],
     ['the last journal line was cut off', async () => void (await files.appendText(docs() + JOURNAL_FILE, '{"loop":{"id":"l","tit')), true],
     [

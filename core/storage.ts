@@ -142,9 +142,15 @@ async function withJournal(stored: AppData, uri = journalUri()): Promise<AppData
   return result.doc;
 }
 
+// Whether the document last read held its loops as a list: one that did not loads with
+// none, though its photo files may still belong to loops a rescue could bring back.
+let loopsListed = false;
+
 async function readDocument(text: string, journalAt?: string): Promise<AppData> {
   journal.dataBytes = text.length;
-  return (journal.base = await completeDocument(await withJournal(parseStored(text), journalAt)));
+  const stored = await withJournal(parseStored(text), journalAt);
+  loopsListed = Array.isArray(stored.loops);
+  return (journal.base = await completeDocument(stored));
 }
 
 // The mark of the last save by any copy of the app, as this copy last saw it.
@@ -214,7 +220,7 @@ async function loadStored(): Promise<AppData> {
     }
     if (text !== undefined) {
       const doc = await readDocument(text);
-      loadedWhole = journal.trusted;
+      loadedWhole = journal.trusted && loopsListed;
       return doc;
     }
   } catch (e) {
