@@ -7,7 +7,7 @@ import { readBackup, writeBackup } from './backup';
 import { LEFT_OVER_MS, sweepPhotoFiles } from './photo-sweep';
 import type { AppData } from './records';
 import { createStore } from './store-core';
-import { DATA_FILE, JOURNAL_FILE, loadData, PHOTO_SWEEP_FILE, saveData } from './storage';
+import { DATA_FILE, JOURNAL_FILE, loadData, PHOTO_SWEEP_FILE, saveData, wipeAll } from './storage';
 import { emptyDocument } from './tables';
 
 const T0 = new Date('2026-03-02T15:00:00.000Z');
@@ -80,6 +80,22 @@ describe('photo files no loop names', () => {
     expect(await sweepPhotoFiles(() => doc, later(LEFT_OVER_MS))).toEqual([]);
     expect(restored.data.loops[0].photos[0].uri).toBe(photoFolder() + 'dropped.jpg');
     expect(await inFolder()).toEqual(['dropped.jpg', 'kept.jpg']);
+  });
+
+  test('"Delete all data" while a sweep runs leaves no note of the deleted photos behind', async () => {
+    const doc = await install();
+    for (let i = 0; i < 20; i++) await photoFile(`left-${i}.jpg`);
+    await sweepPhotoFiles(() => doc, T0);
+    for (let i = 0; i < 20; i++) await photoFile(`new-${i}.jpg`);
+    // The user deletes everything once the sweep has looked at the folder.
+    let wiped: Promise<void> | undefined;
+    const latest = () => {
+      wiped ??= wipeAll();
+      return doc;
+    };
+    await sweepPhotoFiles(latest, later(LEFT_OVER_MS));
+    await wiped;
+    expect(await files.exists(docs() + PHOTO_SWEEP_FILE)).toBe(false);
   });
 
   test('a file first found after the clock went back is not counted as left over', async () => {

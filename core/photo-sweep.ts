@@ -10,7 +10,7 @@ import { files } from '@/platform/files';
 import { saveLock } from '@/platform/save-lock';
 import { isPhotoFileName, photoFolder } from '@/platform/shared/photo-folder';
 import type { AppData } from './records';
-import { baseName, keptAsideCopyExists, loadWasWhole, PHOTO_SWEEP_FILE, wasPutBack } from './storage';
+import { baseName, keptAsideCopyExists, loadWasWhole, PHOTO_SWEEP_FILE, wasPutBack, wipeCount } from './storage';
 
 /** How long a file must have been found unnamed, across starts, before it goes. */
 export const LEFT_OVER_MS = 24 * 60 * 60_000;
@@ -56,6 +56,9 @@ async function removeLeftOver(uri: string, wanted: () => boolean): Promise<boole
  * the document still does not name, and notes the newly unnamed ones; gives the names deleted.
  */
 export async function sweepPhotoFiles(latest: () => AppData, now: Date): Promise<string[]> {
+  // "Delete all data" meanwhile: nothing found before it holds, and no note of it may stay.
+  const wipesBefore = wipeCount();
+  const wiped = () => wipeCount() !== wipesBefore;
   if (!loadWasWhole() || (await keptAsideCopyExists()) || !(await saveLock.alone())) return [];
   const folder = photoFolder();
   if (!(await files.exists(folder))) return [];
@@ -64,9 +67,10 @@ export async function sweepPhotoFiles(latest: () => AppData, now: Date): Promise
   const record: Record<string, string> = {};
   const deleted: string[] = [];
   for (const name of await files.list(folder)) {
+    if (wiped()) return deleted;
     if (!isPhotoFileName(name)) continue;
     // Read at each file: the user may be changing the document meanwhile.
-    const wanted = () => named(latest()).has(name) || wasPutBack(folder + name);
+    const wanted = () => wiped() || named(latest()).has(name) || wasPutBack(folder + name);
     if (wanted()) continue;
     const first = Date.parse(seen[name] ?? '');
     // A time ahead of now means the clock went back: start counting again.
@@ -74,6 +78,6 @@ export async function sweepPhotoFiles(latest: () => AppData, now: Date): Promise
     else if (at - first < LEFT_OVER_MS) record[name] = seen[name];
     else if (await removeLeftOver(folder + name, wanted)) deleted.push(name);
   }
-  await files.writeText(recordUri(), JSON.stringify(record));
+  if (!wiped()) await files.writeText(recordUri(), JSON.stringify(record));
   return deleted;
 }

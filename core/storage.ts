@@ -483,7 +483,12 @@ export async function photoBase64(location: string): Promise<string | undefined>
 
 export { hashFile } from '@/platform/shared/file-hash';
 
+// How many wipes were asked for in this run: what was found in the folder before one no longer holds.
+let wipes = 0;
+export const wipeCount = (): number => wipes;
+
 export async function wipeAll(): Promise<void> {
+  wipes++;
   try {
     // In turn like a save: one asked for meanwhile must not write beside the removals.
     await inTurn(wipeFiles);
