@@ -98,6 +98,18 @@ describe('photo files no loop names', () => {
     expect(await files.exists(docs() + PHOTO_SWEEP_FILE)).toBe(false);
   });
 
+  test('a sweep whose files are replaced by fresh ones meanwhile (the next test case) writes nothing into them', async () => {
+    const doc = await install();
+    let replaced = false;
+    const latest = () => {
+      if (!replaced) resetTestFiles();
+      replaced = true;
+      return doc;
+    };
+    await sweepPhotoFiles(latest, T0);
+    expect(await files.exists(docs() + PHOTO_SWEEP_FILE)).toBe(false);
+  });
+
   test('a file first found after the clock went back is not counted as left over', async () => {
     const doc = await install();
     await sweepPhotoFiles(() => doc, later(2 * LEFT_OVER_MS));

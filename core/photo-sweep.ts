@@ -56,12 +56,14 @@ async function removeLeftOver(uri: string, wanted: () => boolean): Promise<boole
  * the document still does not name, and notes the newly unnamed ones; gives the names deleted.
  */
 export async function sweepPhotoFiles(latest: () => AppData, now: Date): Promise<string[]> {
-  // "Delete all data" meanwhile: nothing found before it holds, and no note of it may stay.
+  // "Delete all data" meanwhile, or files replaced by fresh ones (as each test case
+  // starts): nothing found before holds, and no note of it may be written.
   const wipesBefore = wipeCount();
-  const wiped = () => wipeCount() !== wipesBefore;
-  if (!loadWasWhole() || (await keptAsideCopyExists()) || !(await saveLock.alone())) return [];
+  const docs = files.documentDir();
+  const wiped = () => wipeCount() !== wipesBefore || files.documentDir() !== docs;
   const folder = photoFolder();
-  if (!(await files.exists(folder))) return [];
+  if (!loadWasWhole() || (await keptAsideCopyExists()) || !(await saveLock.alone())) return [];
+  if (wiped() || !(await files.exists(folder))) return [];
   const seen = await readRecord();
   const at = now.getTime();
   const record: Record<string, string> = {};
