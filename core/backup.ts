@@ -27,7 +27,7 @@ import {
   TAG_LENGTH,
 } from './backup-crypto';
 import type { AppData, Loop, Photo } from './records';
-import { baseName } from './storage';
+import { baseName, notePutBack } from './storage';
 import { DEFAULT_SETTINGS, emptyDocument } from './tables';
 import { bytesEqual, CHUNK, entryBytes, openZip, readEntry, storedRange, ZipFormatError, zipWriter, type ZipEntry } from './zip-stream';
 
@@ -520,6 +520,7 @@ async function restorePhotos(archive: OpenArchive, entries: Map<string, ZipEntry
           }
           photos.push({ ...photo, uri: folder + name });
         } else if (SAFE_NAME.test(name) && (await files.exists(folder + name))) {
+          notePutBack(folder + name);
           photos.push({ ...photo, uri: folder + name });
         } else {
           missingPhotos++;
@@ -530,6 +531,7 @@ async function restorePhotos(archive: OpenArchive, entries: Map<string, ZipEntry
       restored.push({ ...loop, photos });
     }
     for (const [name, from] of staged) {
+      notePutBack(folder + name);
       await files.remove(folder + name);
       await files.move(from, folder + name);
     }

@@ -76,6 +76,15 @@ export async function keptAsideCopyExists(): Promise<boolean> {
 /** Photo files no loop named when a start looked, with when that was first seen (see photo-sweep). */
 export const PHOTO_SWEEP_FILE = 'tidewright-photo-sweep.json';
 
+// Photo files a restore put into the photo folder, or pointed its loops at, during this run
+// of the app: the document that names them waits for the user's yes, and meanwhile the
+// sweep of left-over files must not take them.
+const putBack = new Set<string>();
+export function notePutBack(location: string): void {
+  putBack.add(location);
+}
+export const wasPutBack = (location: string): boolean => putBack.has(location);
+
 // Whether the last load read the data file and its journal to the end, without
 // falling back to another copy or dropping anything: only then is the loaded
 // document known to name every photo the app has stored.
@@ -133,9 +142,15 @@ async function withJournal(stored: AppData, uri = journalUri()): Promise<AppData
   return result.doc;
 }
 
+// Whether the document last read held its loops as a list: one that did not loads with
+// none, though its photo files may still belong to loops a rescue could bring back.
+let loopsListed = false;
+
 async function readDocument(text: string, journalAt?: string): Promise<AppData> {
   journal.dataBytes = text.length;
-  return (journal.base = await completeDocument(await withJournal(parseStored(text), journalAt)));
+  const stored = await withJournal(parseStored(text), journalAt);
+  loopsListed = Array.isArray(stored.loops);
+  return (journal.base = await completeDocument(stored));
 }
 
 // The mark of the last save by any copy of the app, as this copy last saw it.
@@ -205,7 +220,7 @@ async function loadStored(): Promise<AppData> {
     }
     if (text !== undefined) {
       const doc = await readDocument(text);
-      loadedWhole = journal.trusted;
+      loadedWhole = journal.trusted && loopsListed;
       return doc;
     }
   } catch (e) {
@@ -484,7 +499,12 @@ export async function photoBase64(location: string): Promise<string | undefined>
 
 export { hashFile } from '@/platform/shared/file-hash';
 
+// How many wipes were asked for in this run: what was found in the folder before one no longer holds.
+let wipes = 0;
+export const wipeCount = (): number => wipes;
+
 export async function wipeAll(): Promise<void> {
+  wipes++;
   try {
     // In turn like a save: one asked for meanwhile must not write beside the removals.
     await inTurn(wipeFiles);

@@ -9,6 +9,7 @@ import { seams } from './seams';
 import { adopted, compactNext, journalPending, loadData, loadWasWhole, otherCopyChanges, saveData } from './storage';
 import { sweepPhotoFiles } from './photo-sweep';
 import { onBackground } from '@/platform/app-state';
+import { files } from '@/platform/files';
 import { saveLock } from '@/platform/save-lock';
 import { emptyDocument } from './tables';
 import { createActions, type Actions, type StoreContext, type StoreState } from './actions';
@@ -193,8 +194,16 @@ export function createStore(options: StoreOptions = {}): Store {
       }
     }
     publish({ ready: true, data: latest });
+    // Work left for later belongs to the files this store loaded: once they have been
+    // replaced by fresh ones (as each test case starts), it must not write into those.
+    const home = files.documentDir();
+    const stillHome = () => files.documentDir() === home;
     // Fingerprints a stopped run left unfinished: in the background, once the first screen is up.
-    if (fingerprintsMissing(latest)) setTimeout(() => resumeFingerprints(context), FINGERPRINT_RESUME_MS);
+    if (fingerprintsMissing(latest)) {
+      setTimeout(() => {
+        if (stillHome()) resumeFingerprints(context);
+      }, FINGERPRINT_RESUME_MS);
+    }
     // A short look at the photo folder, not waited for.
     if (loadWasWhole()) void sweepPhotoFiles(() => latest, now()).catch((e) => warn('sweepPhotoFiles failed', e));
     saveLock.onOtherSave(() => void takeInOtherSaves().catch((e) => warn('loadData failed', e)));

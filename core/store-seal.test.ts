@@ -327,6 +327,23 @@ describe('fingerprints an earlier run left unfinished', () => {
     expect(digested()).toEqual([a.uri, b.uri, c.uri, d.uri]);
   });
 
+  test('a store whose files were replaced by fresh ones (the next test case) leaves them alone', async () => {
+    await saveData({ ...emptyDocument(), loops: [aLoop({ id: 'old', photos: [await photo('a', 'first')] })] });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await createStore({ now, learn: false }).start();
+
+    resetTestFiles();
+    const next = { ...emptyDocument(), loops: [aLoop({ id: 'next' })] };
+    await saveData(next);
+    fileOps.length = 0;
+    await jest.advanceTimersByTimeAsync(FINGERPRINT_RESUME_MS);
+    jest.useRealTimers();
+    await new Promise((r) => setTimeout(r, 300));
+
+    expect((await loadData()).loops.map((l) => l.id)).toEqual(['next']);
+    expect(digested()).toEqual([]);
+  });
+
   test('a document with nothing missing sets nothing going', async () => {
     await saveData({ ...emptyDocument(), loops: [aLoop({ photos: [await photo('a', 'first', true)] })] });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
