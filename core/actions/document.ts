@@ -2,7 +2,7 @@
 import type { AppData, Loop, PendingDelete } from '../records';
 import { compactNext, wipeAll, withLists } from '../storage';
 import { DEFAULT_SETTINGS, emptyDocument } from '../tables';
-import type { StoreContext } from './context';
+import { updateWithReminder, type StoreContext } from './context';
 import { openRequests, queueDeletes } from './links';
 
 export function documentActions(ctx: StoreContext) {
@@ -34,10 +34,8 @@ export function documentActions(ctx: StoreContext) {
       // The restored document is written whole, and the journal of the replaced one goes.
       compactNext();
       await ctx.commit({ ...doc, loops, settings: { ...DEFAULT_SETTINGS, ...doc.settings } });
-      for (const loop of loops) {
-        const reminderId = await ctx.reminder(loop);
-        if (reminderId) await ctx.updateOne(loop.id, (l) => ({ ...l, reminderId }));
-      }
+      // A loop that needs no reminder is left as it came, its updatedAt included.
+      for (const { id } of loops) await updateWithReminder(ctx, id, (l) => l, { onlyWithReminder: true });
     },
   };
 }
