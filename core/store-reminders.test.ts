@@ -4,9 +4,10 @@
 // due date that loop has.
 import { resetTestFiles } from '@/platform/files.testing';
 import { isActive } from './format';
-import type { Loop, Status } from './records';
+import type { AppData, Loop, Status } from './records';
 import { seams, setReminderSeam, setServerSeam, type ReminderSeam } from './seams';
 import { createStore, type NewLoopInput, type Store } from './store-core';
+import { DEFAULT_SETTINGS } from './tables';
 
 const T0 = new Date('2026-03-02T10:00:00.000Z');
 const DUE = '2026-03-05T11:00:00.000Z';
@@ -68,6 +69,7 @@ function expectRemindersMatch(loops: Loop[]) {
 }
 
 type Act = (store: Store, id: string) => Promise<unknown>;
+const emptyBackup: AppData = { version: 1, loops: [], settings: { ...DEFAULT_SETTINGS, onboarded: true } };
 
 describe('a reminder made while another action lands', () => {
   // Each action is started in turn and held at its first call of the scheduler;
@@ -117,6 +119,18 @@ describe('a reminder made while another action lands', () => {
     [
       'deleting while a status change waits',
       { acts: [(s, id) => s.actions.setStatus(id, 'chased'), (s, id) => s.actions.deleteLoop(id)], order: [1, 0], statuses: [] },
+    ],
+    [
+      'a status change landing while a delete waits',
+      { acts: [(s, id) => s.actions.setStatus(id, 'chased'), (s, id) => s.actions.deleteLoop(id)], order: [0, 1], statuses: [] },
+    ],
+    [
+      'deleting all data while a status change waits',
+      { acts: [(s, id) => s.actions.setStatus(id, 'chased'), (s) => s.actions.resetAll()], order: [0, 1], statuses: [] },
+    ],
+    [
+      'a restore while a status change waits',
+      { acts: [(s, id) => s.actions.setStatus(id, 'chased'), (s) => s.actions.restoreAll(emptyBackup)], order: [0, 1], statuses: [] },
     ],
     [
       'writing off while a missing reminder is made',
@@ -172,5 +186,19 @@ describe('a reminder made while another action lands', () => {
     expect(loops.map((l) => l.status)).toEqual(statuses);
     if (due) expect(loops[0].dueDate).toBe(due);
     expectRemindersMatch(loops);
+  });
+});
+
+describe('loops replaced by sample loops', () => {
+  test('a present loop replaced by a sample of the same id leaves no reminder behind', async () => {
+    const store = createStore({ learn: false, now: () => T0 });
+    await store.start();
+    const own = await store.actions.addLoop(input({ title: 'mine' }));
+    const other = await store.actions.addLoop(input({ title: 'other' }));
+    const { reminderId: _dropped, ...sample } = { ...own, title: 'sample' };
+    await store.actions.loadSample([sample]);
+    const loops = store.getState().data.loops;
+    expect(loops.map((l) => l.title)).toEqual(['sample', 'other']);
+    expect([...live.keys()]).toEqual([other.reminderId]);
   });
 });

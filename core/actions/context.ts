@@ -79,3 +79,21 @@ export async function updateWithReminder(
     if (!fresh) return undefined;
   }
 }
+
+/**
+ * Commits a document that drops or replaces loops, and cancels the reminders those
+ * loops held that the new document does not keep. An action that removes loops
+ * cancels their reminders first; one stored by another action while it waited
+ * would otherwise stay scheduled for a loop that is gone.
+ */
+export async function commitCancellingDropped(ctx: StoreContext, doc: AppData, cancelled: ReadonlySet<string> = new Set()): Promise<void> {
+  const before = ctx.latest().loops;
+  const saving = ctx.commit(doc);
+  const kept = new Set(ctx.latest().loops.map((l) => l.reminderId));
+  try {
+    await saving;
+  } finally {
+    // Also after a failed write: the document in memory has dropped them all the same.
+    for (const l of before) if (l.reminderId && !kept.has(l.reminderId) && !cancelled.has(l.reminderId)) await ctx.cancelReminder(l);
+  }
+}

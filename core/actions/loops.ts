@@ -4,7 +4,7 @@ import type { EventKind, Loop, Signature, Status } from '../records';
 import { seams } from '../seams';
 import { deletePhotoFile } from '../storage';
 import { STATUS_META } from '../tables';
-import { updateWithReminder, withReminder, type StoreContext } from './context';
+import { commitCancellingDropped, updateWithReminder, withReminder, type StoreContext } from './context';
 import { fingerprintLater } from './fingerprints';
 import { openRequests, queueDeletes } from './links';
 import { withFirstRetest, withRestartedRetest } from './study';
@@ -101,7 +101,8 @@ export function loopActions(ctx: StoreContext) {
         for (const p of loop.photos ?? []) await deletePhotoFile(p.uri);
       }
       const latest = ctx.latest();
-      await ctx.commit({ ...latest, loops: latest.loops.filter((l) => l.id !== id) });
+      const cancelled = new Set(loop?.reminderId ? [loop.reminderId] : []);
+      await commitCancellingDropped(ctx, { ...latest, loops: latest.loops.filter((l) => l.id !== id) }, cancelled);
       if (loop) await queueDeletes(ctx, openRequests(loop));
     },
   };
