@@ -43,3 +43,57 @@ export function withReminder(loop: Loop, reminderId: string | undefined): Loop {
   else delete next.reminderId;
   return next;
 }
+
+/** What the reminder hook decides by: loops alike in these need the same reminder. */
+function sameReminderGround(a: Loop, b: Loop): boolean {
+  return a.reminderId === b.reminderId && a.status === b.status && a.dueDate === b.dueDate && a.type === b.type;
+}
+
+/**
+ * Updates a loop together with its reminder. `plan` gives the loop as it will be
+ * (none: change nothing); the reminder is made for that, and the same plan is then
+ * applied to the freshest copy. Making the reminder waits, so another action may
+ * change the loop meanwhile: when it changed what the reminder depends on (or stored
+ * a reminder of its own), the one just made is cancelled and the work is done again
+ * on the loop as it now stands; when the loop is gone, the reminder is cancelled.
+ * So a committed loop always holds the one reminder it needs and none is left behind.
+ * `onlyWithReminder`: commit only when a reminder was made.
+ */
+export async function updateWithReminder(
+  ctx: StoreContext,
+  id: string,
+  plan: (loop: Loop) => Loop | undefined,
+  options: { onlyWithReminder?: boolean } = {},
+): Promise<Loop | undefined> {
+  for (;;) {
+    const current = ctx.latestLoop(id);
+    const next = current && plan(current);
+    if (!current || !next) return undefined;
+    const reminderId = await ctx.reminder(next);
+    const fresh = ctx.latestLoop(id);
+    if (fresh && sameReminderGround(fresh, current)) {
+      if (options.onlyWithReminder && !reminderId) return undefined;
+      return ctx.updateOne(id, (l) => withReminder(plan(l) ?? l, reminderId));
+    }
+    if (reminderId) await ctx.cancelReminder({ ...next, reminderId });
+    if (!fresh) return undefined;
+  }
+}
+
+/**
+ * Commits a document that drops or replaces loops, and cancels the reminders those
+ * loops held that the new document does not keep. An action that removes loops
+ * cancels their reminders first; one stored by another action while it waited
+ * would otherwise stay scheduled for a loop that is gone.
+ */
+export async function commitCancellingDropped(ctx: StoreContext, doc: AppData, cancelled: ReadonlySet<string> = new Set()): Promise<void> {
+  const before = ctx.latest().loops;
+  const saving = ctx.commit(doc);
+  const kept = new Set(ctx.latest().loops.map((l) => l.reminderId));
+  try {
+    await saving;
+  } finally {
+    // Also after a failed write: the document in memory has dropped them all the same.
+    for (const l of before) if (l.reminderId && !kept.has(l.reminderId) && !cancelled.has(l.reminderId)) await ctx.cancelReminder(l);
+  }
+}

@@ -2,7 +2,7 @@
 import type { AppData, Loop, PendingDelete } from '../records';
 import { compactNext, wipeAll, withLists } from '../storage';
 import { DEFAULT_SETTINGS, emptyDocument } from '../tables';
-import type { StoreContext } from './context';
+import { commitCancellingDropped, updateWithReminder, type StoreContext } from './context';
 import { openRequests, queueDeletes } from './links';
 
 export function documentActions(ctx: StoreContext) {
@@ -11,33 +11,37 @@ export function documentActions(ctx: StoreContext) {
     async loadSample(loops: Loop[]): Promise<void> {
       const ids = new Set(loops.map((l) => l.id));
       const latest = ctx.latest();
-      await ctx.commit({ ...latest, loops: [...loops, ...latest.loops.filter((l) => !ids.has(l.id))] });
+      await commitCancellingDropped(ctx, { ...latest, loops: [...loops, ...latest.loops.filter((l) => !ids.has(l.id))] });
     },
 
     async resetAll(): Promise<void> {
       const records: PendingDelete[] = [];
+      const cancelled = new Set<string>();
       for (const loop of ctx.latest().loops) {
         await ctx.cancelReminder(loop);
+        if (loop.reminderId) cancelled.add(loop.reminderId);
         records.push(...openRequests(loop));
       }
       await wipeAll();
-      await ctx.commit(emptyDocument({ onboarded: true, mode: ctx.latest().settings.mode }));
+      await commitCancellingDropped(ctx, emptyDocument({ onboarded: true, mode: ctx.latest().settings.mode }), cancelled);
       await queueDeletes(ctx, records);
     },
 
     async restoreAll(doc: AppData): Promise<void> {
-      for (const loop of ctx.latest().loops) await ctx.cancelReminder(loop);
+      const cancelled = new Set<string>();
+      for (const loop of ctx.latest().loops) {
+        await ctx.cancelReminder(loop);
+        if (loop.reminderId) cancelled.add(loop.reminderId);
+      }
       const loops = (doc.loops ?? []).map((l) => {
         const { reminderId: _drop, ...rest } = l;
         return withLists(rest as Loop);
       });
       // The restored document is written whole, and the journal of the replaced one goes.
       compactNext();
-      await ctx.commit({ ...doc, loops, settings: { ...DEFAULT_SETTINGS, ...doc.settings } });
-      for (const loop of loops) {
-        const reminderId = await ctx.reminder(loop);
-        if (reminderId) await ctx.updateOne(loop.id, (l) => ({ ...l, reminderId }));
-      }
+      await commitCancellingDropped(ctx, { ...doc, loops, settings: { ...DEFAULT_SETTINGS, ...doc.settings } }, cancelled);
+      // A loop that needs no reminder is left as it came, its updatedAt included.
+      for (const { id } of loops) await updateWithReminder(ctx, id, (l) => l, { onlyWithReminder: true });
     },
   };
 }

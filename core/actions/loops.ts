@@ -4,7 +4,7 @@ import type { EventKind, Loop, Signature, Status } from '../records';
 import { seams } from '../seams';
 import { deletePhotoFile } from '../storage';
 import { STATUS_META } from '../tables';
-import { withReminder, type StoreContext } from './context';
+import { commitCancellingDropped, updateWithReminder, withReminder, type StoreContext } from './context';
 import { fingerprintLater } from './fingerprints';
 import { openRequests, queueDeletes } from './links';
 import { withFirstRetest, withRestartedRetest } from './study';
@@ -44,41 +44,35 @@ export function loopActions(ctx: StoreContext) {
 
     /** Makes the reminders that could not be made before, once permission has arrived. */
     async scheduleMissingReminders(): Promise<void> {
-      for (const loop of ctx.latest().loops) {
-        if (loop.reminderId || !loop.dueDate) continue;
-        const reminderId = await ctx.reminder(loop);
-        if (!reminderId) continue;
-        const stored = await ctx.updateOne(loop.id, (l) => withReminder(l, reminderId));
-        if (!stored) await ctx.cancelReminder({ ...loop, reminderId });
+      for (const { id } of ctx.latest().loops) {
+        await updateWithReminder(ctx, id, (l) => (l.reminderId || !l.dueDate ? undefined : l), { onlyWithReminder: true });
       }
     },
 
     async updateLoop(id: string, patch: LoopPatch, text?: string): Promise<void> {
-      const current = ctx.latestLoop(id);
-      if (!current) return;
-      const touchesReminder = 'dueDate' in patch || 'status' in patch;
-      const reminderId = touchesReminder ? await ctx.reminder({ ...current, ...patch }) : undefined;
-      await ctx.updateOne(id, (l) => {
-        let next: Loop = { ...l, ...patch };
+      if (!ctx.latestLoop(id)) return;
+      const edited = text ? event('edited', text) : undefined;
+      const apply = (l: Loop): Loop => {
+        const next: Loop = { ...l, ...patch };
         for (const k of Object.keys(patch) as (keyof LoopPatch)[]) if (patch[k] === undefined) delete next[k];
-        if (touchesReminder) next = withReminder(next, reminderId);
-        if (text) next.events = [...l.events, event('edited', text)];
+        if (edited) next.events = [...l.events, edited];
         return next;
-      });
+      };
+      if ('dueDate' in patch || 'status' in patch) await updateWithReminder(ctx, id, apply);
+      else await ctx.updateOne(id, apply);
     },
 
     async setStatus(id: string, status: Status, opts: { note?: string; recoveredAmount?: number } = {}): Promise<void> {
-      const current = ctx.latestLoop(id);
-      if (!current) return;
+      if (!ctx.latestLoop(id)) return;
       const at = ctx.now();
-      const reopened = ctx.learn && !isActive(current.status) && isActive(status);
       const settings = ctx.latest().settings;
-      const shape = (l: Loop): Loop => (reopened ? withRestartedRetest(l, at, settings) : l);
-      const reminderId = await ctx.reminder(shape({ ...current, status }));
       let text = `Marked ${STATUS_META[status].label.toLowerCase()}`;
       if (opts.note) text += ` — ${opts.note}`;
-      await ctx.updateOne(id, (l) => {
-        const next = withReminder(shape({ ...l, status, events: [...l.events, event('status', text)] }), reminderId);
+      const marked = event('status', text);
+      await updateWithReminder(ctx, id, (l) => {
+        const reopened = ctx.learn && !isActive(l.status) && isActive(status);
+        let next: Loop = { ...l, status, events: [...l.events, marked] };
+        if (reopened) next = withRestartedRetest(next, at, settings);
         if (opts.recoveredAmount !== undefined) next.recoveredAmount = opts.recoveredAmount;
         return next;
       });
@@ -107,7 +101,8 @@ export function loopActions(ctx: StoreContext) {
         for (const p of loop.photos ?? []) await deletePhotoFile(p.uri);
       }
       const latest = ctx.latest();
-      await ctx.commit({ ...latest, loops: latest.loops.filter((l) => l.id !== id) });
+      const cancelled = new Set(loop?.reminderId ? [loop.reminderId] : []);
+      await commitCancellingDropped(ctx, { ...latest, loops: latest.loops.filter((l) => l.id !== id) }, cancelled);
       if (loop) await queueDeletes(ctx, openRequests(loop));
     },
   };

@@ -3,7 +3,7 @@
 import { isActive, uid } from '../format';
 import type { Loop, LoopEvent, Settings } from '../records';
 import { fitToExam, recordRetest, startRetest } from '@/engines/retest';
-import { withReminder, type StoreContext } from './context';
+import { updateWithReminder, type StoreContext } from './context';
 
 export const FIRST_RETEST_NOTE = 'First retest scheduled for tomorrow';
 export const EXAM_MOVE_NOTE = 'Retest moved before your exam';
@@ -35,25 +35,21 @@ export function withRestartedRetest(loop: Loop, now: Date, settings: Pick<Settin
 
 export function studyActions(ctx: StoreContext) {
   async function answer(id: string, correct: boolean): Promise<boolean> {
-    const doc = ctx.latest();
-    const loop = doc.loops.find((l) => l.id === id);
-    if (!loop) return false;
     const now = ctx.now();
-    const r = recordRetest(loop, correct, now, doc.settings.examDate);
-    const shape = (l: Loop): Loop => {
+    const examDate = ctx.latest().settings.examDate;
+    const eventId = uid();
+    let mastered = false;
+    const stored = await updateWithReminder(ctx, id, (l) => {
+      const r = recordRetest(l, correct, now, examDate);
+      mastered = r.mastered;
       const next: Loop = { ...l, retest: r.retest, status: r.mastered ? 'closed' : 'open' };
       if (r.dueDate) next.dueDate = r.dueDate;
       else delete next.dueDate;
+      next.events = [...l.events, { id: eventId, at: now.toISOString(), kind: 'status', text: r.text }];
       return next;
-    };
-    const reminderId = await ctx.reminder(shape(loop));
-    const event: LoopEvent = { id: uid(), at: now.toISOString(), kind: 'status', text: r.text };
-    const stored = await ctx.updateOne(id, (fresh) => ({
-      ...withReminder(shape(fresh), reminderId),
-      events: [...fresh.events, event],
-    }));
+    });
     // A loop deleted while the reminder was being set recorded nothing.
-    return stored ? r.mastered : false;
+    return stored ? mastered : false;
   }
 
   let answering: Promise<unknown> = Promise.resolve();
@@ -85,18 +81,13 @@ export function studyActions(ctx: StoreContext) {
       // One write per moved loop, each on the latest document, so changes made
       // to other loops in between survive.
       for (const { id } of doc.loops) {
-        const loop = ctx.latestLoop(id);
-        if (!loop || loop.type !== 'mistake' || !isActive(loop.status) || !loop.dueDate) continue;
-        const moved = fitToExam(loop.dueDate, examDate, ctx.now());
-        if (moved === loop.dueDate) continue;
-        const reminderId = await ctx.reminder({ ...loop, dueDate: moved });
-        const event: LoopEvent = { id: uid(), at: ctx.now().toISOString(), kind: 'note', text: EXAM_MOVE_NOTE };
-        await ctx
-          .updateOne(id, (fresh) => ({
-            ...withReminder({ ...fresh, dueDate: moved }, reminderId),
-            events: [...fresh.events, event],
-          }))
-          .catch((e: unknown) => (failed ??= e));
+        const now = ctx.now();
+        const event: LoopEvent = { id: uid(), at: now.toISOString(), kind: 'note', text: EXAM_MOVE_NOTE };
+        await updateWithReminder(ctx, id, (l) => {
+          if (l.type !== 'mistake' || !isActive(l.status) || !l.dueDate) return undefined;
+          const moved = fitToExam(l.dueDate, examDate, now);
+          return moved === l.dueDate ? undefined : { ...l, dueDate: moved, events: [...l.events, event] };
+        }).catch((e: unknown) => (failed ??= e));
       }
       if (failed !== undefined) throw failed;
     },
