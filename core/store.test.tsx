@@ -357,6 +357,22 @@ describe('whole-document actions', () => {
     expect(queued).toEqual(['q1']);
     expect((await loadData()).loops).toEqual([]);
   });
+
+  // Loops restored from one backup may name the same file: it goes with the last of them.
+  test('a photo file another loop still names is kept by deleteLoop and removePhoto', async () => {
+    const store = await ready();
+    await files.makeDir(files.cacheDir());
+    await files.writeText(files.cacheDir() + 'a.jpg', 'x');
+    const uri = await persistPhoto(files.cacheDir() + 'a.jpg', 'shared');
+    const one = await store.actions.addLoop(input({ photos: [photo('p1', uri)] }));
+    const two = await store.actions.addLoop(input({ photos: [photo('p2', uri), photo('p3', uri)] }));
+    await store.actions.deleteLoop(one.id);
+    expect(await files.exists(uri)).toBe(true);
+    expect(await store.actions.removePhoto(two.id, 'p2')).toBe(true);
+    expect(await files.exists(uri)).toBe(true);
+    expect(await store.actions.removePhoto(two.id, 'p3')).toBe(true);
+    expect(await files.exists(uri)).toBe(false);
+  });
 });
 
 describe('variant rule', () => {

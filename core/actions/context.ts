@@ -1,6 +1,7 @@
 // What every group of store actions works with. The store builds one of these
 // and hands the same one to each group, so a group never reaches into another.
 import type { AppData, EventKind, Loop, LoopEvent } from '../records';
+import { baseName } from '../storage';
 
 export interface StoreState {
   ready: boolean;
@@ -96,4 +97,13 @@ export async function commitCancellingDropped(ctx: StoreContext, doc: AppData, c
     // Also after a failed write: the document in memory has dropped them all the same.
     for (const l of before) if (l.reminderId && !kept.has(l.reminderId) && !cancelled.has(l.reminderId)) await ctx.cancelReminder(l);
   }
+}
+
+/**
+ * Whether a photo file is still named by a photo other than the ones being dropped: loops
+ * restored from a backup may share one file, and deleting it would take it from the others.
+ */
+export function fileStillNamed(doc: AppData, uri: string, dropped: (loopId: string, photoId: string) => boolean): boolean {
+  const name = baseName(uri);
+  return doc.loops.some((l) => (l.photos ?? []).some((p) => !dropped(l.id, p.id) && typeof p.uri === 'string' && baseName(p.uri) === name));
 }

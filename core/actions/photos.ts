@@ -4,7 +4,7 @@
 import { plural } from '../format';
 import type { Photo } from '../records';
 import { deletePhotoFile } from '../storage';
-import type { StoreContext } from './context';
+import { fileStillNamed, type StoreContext } from './context';
 import { fingerprintLater, fingerprintsSettled } from './fingerprints';
 
 export function photoActions(ctx: StoreContext) {
@@ -33,7 +33,8 @@ export function photoActions(ctx: StoreContext) {
       if (!loop || !photo) return false;
       if ((loop.seals ?? []).some((s) => (s.photoIds ?? []).includes(photoId))) return false;
       if (ctx.sealing.get(id)?.has(photoId)) return false;
-      await deletePhotoFile(photo.uri);
+      const dropped = (loopId: string, pid: string) => loopId === id && pid === photoId;
+      if (!fileStillNamed(ctx.latest(), photo.uri, dropped)) await deletePhotoFile(photo.uri);
       await ctx.updateOne(id, (l) => ({
         ...l,
         photos: l.photos.filter((p) => p.id !== photoId),
