@@ -14,10 +14,14 @@ import { inChromium } from '@/test-support/chromium';
 import { resetTestFiles } from '@/platform/files.testing';
 import { resetPrinter } from '@/platform/print.testing';
 import {
+  dataStart,
   flipB64,
   flipByte,
   makeTestBundle,
+  markEntry,
   rewriteBundle,
+  rezipBundle,
+  setByte,
   signatureLines,
   type TestBundle,
   withReceipt,
@@ -94,9 +98,13 @@ describeInBrowser('verify.html in Chromium', () => {
 
   const ENTRIES = ['bundle.json', 'photos/photo-1.jpg', 'photos/photo-2.jpg', 'photos/photo-3.jpg', 'photos/photo-4.jpg', 'report.pdf'];
 
-  /** Opens the folder's verify.html and gives it the folder's files, or the ZIP beside the folder. */
-  async function verify(bytes: Uint8Array, name: string, how: 'files' | 'zip' | 'drop' = 'files'): Promise<Seen> {
+  /**
+   * Opens the folder's verify.html and gives it the folder's files, or the ZIP
+   * beside the folder (or `given`, another ZIP of it).
+   */
+  async function verify(bytes: Uint8Array, name: string, how: 'files' | 'zip' | 'drop' = 'files', given = bytes): Promise<Seen> {
     const folder = unzip(bytes, name);
+    writeFileSync(join(dir, `${name}.zip`), given);
     const page = await openPage(folder);
     try {
       if (how === 'files')
@@ -112,7 +120,7 @@ describeInBrowser('verify.html in Chromium', () => {
           const data = new DataTransfer();
           data.items.add(new File([bytes], 'bundle.zip', { type: 'application/zip' }));
           document.getElementById('drop')!.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
-        }, Buffer.from(bytes).toString('base64'));
+        }, Buffer.from(given).toString('base64'));
       }
       return await result(page);
     } finally {
@@ -168,6 +176,44 @@ describeInBrowser('verify.html in Chromium', () => {
     expect(seen.items.filter((i) => !i.ok).map((i) => i.text)).toEqual([
       'Photo 3: does NOT match the seal of 12 March 2027, 10:06 UTC; the file was changed after sealing.',
     ]);
+    expect(seen.title).toBe('1 of 7 items failed.');
+  });
+
+  test.each(['zip', 'drop'] as const)(
+    'a bundle unzipped and zipped again (deflated, under one top folder) passes in full, given the %s',
+    async (how) => {
+      const seen = await verify(bundle.bytes, `rezipped-${how}`, how, rezipBundle(bundle.bytes));
+      expect(seen.items.filter((i) => !i.ok)).toEqual([]);
+      expect(seen).toMatchObject({ state: 'passed', title: 'Everything checks: 7 items verified.' });
+      expect(requests).toEqual([]);
+    },
+  );
+
+  const photo3 = 'Tidewright-proof/photos/photo-3.jpg';
+  test.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'one byte of photo 3 flipped',
+      () => rezipBundle(rewriteBundle(bundle.bytes, { photo: ['photos/photo-3.jpg', flipByte(7)] })),
+      /^Photo 3: does NOT match the seal of 12 March 2027, 10:06 UTC; the file was changed after sealing\.$/,
+    ],
+    [
+      "photo 3's compressed data broken",
+      () => {
+        const zip = rezipBundle(bundle.bytes);
+        return setByte(dataStart(zip, photo3), 0b111)(zip);
+      },
+      /^Photo 3: its file photos\/photo-3\.jpg cannot be read\. Its compressed data is damaged\.$/,
+    ],
+    [
+      'photo 3 recorded as shorter than it inflates to',
+      () => markEntry(rezipBundle(bundle.bytes), photo3, { size: 2000 }),
+      /^Photo 3: its file photos\/photo-3\.jpg cannot be read\. It inflates to more than the 2000 bytes the ZIP records\.$/,
+    ],
+  ])('zipped again with %s, that photo alone fails', async (what, make, text) => {
+    const seen = await verify(bundle.bytes, `rezipped-${what.replace(/\W+/g, '-')}`, 'zip', make());
+    const bad = seen.items.filter((i) => !i.ok).map((i) => i.text);
+    expect(bad).toHaveLength(1);
+    expect(bad[0]).toMatch(text);
     expect(seen.title).toBe('1 of 7 items failed.');
   });
 

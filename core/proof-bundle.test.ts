@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { strFromU8, unzipSync } from 'fflate';
 import { checkBundle, zipBundleSource, type BundleCheck, type BundleIndex } from '@/engines/proof-bundle';
 import { resetTestFiles } from '@/platform/files.testing';
@@ -16,9 +17,13 @@ import { resetPrinter, scriptPdfFiles } from '@/platform/print.testing';
 import {
   flipB64,
   flipByte,
+  dataStart,
   makeTestBundle,
+  markEntry,
   photoBytes,
   rewriteBundle,
+  rezipBundle,
+  setByte,
   signatureLines,
   type TestBundle,
   withReceipt,
@@ -27,13 +32,17 @@ import { testLog } from '@/test-support/tlog-fixture';
 
 const ROOT = join(__dirname, '..');
 
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
 async function check(bytes: Uint8Array): Promise<BundleCheck> {
   const reader = { size: bytes.length, read: async (at: number, n: number) => bytes.subarray(at, Math.min(bytes.length, at + n)) };
-  const source = await zipBundleSource(reader, async (at, n) =>
-    createHash('sha256')
-      .update(bytes.subarray(at, at + n))
-      .digest('hex'),
-  );
+  const source = await zipBundleSource(reader, {
+    stored: async (at, n) => sha(bytes.subarray(at, at + n)),
+    deflated: async (at, n) => {
+      const inflated = inflateRawSync(bytes.subarray(at, at + n));
+      return { sha256: sha(inflated), size: inflated.length };
+    },
+  });
   return checkBundle(source);
 }
 
@@ -208,6 +217,75 @@ const DAMAGE: [string, Parameters<typeof rewriteBundle>[1], string, number][] = 
     3,
   ],
 ];
+
+describe('a bundle unzipped and zipped again', () => {
+  const ALL_PASS = 'Everything checks: 7 items verified.';
+  test.each([
+    ['deflated, under one top folder with folder entries and macOS attribute copies', 'Tidewright-proof-0A1B', 6],
+    ['deflated, at the top as the app wrote it', '', 6],
+    ['stored, under one top folder two levels deep', 'Downloads/Tidewright-proof', 0],
+  ] as const)('checks in full when %s, in the checker and on the command line', async (_, top, level) => {
+    const bytes = rezipBundle(bundle.bytes, top, level);
+    const result = await check(bytes);
+    expect(failed(result)).toEqual([]);
+    expect(result.title).toBe(ALL_PASS);
+    const run = cli(bytes, 'rezipped.zip');
+    expect(run).toMatchObject({ code: 0 });
+    expect(run.lines.at(-1)).toBe(ALL_PASS);
+  });
+
+  const PHOTO_3 = 'photos/photo-3.jpg';
+  const READ_HINT = "Unzip the bundle and give the checker the folder's files instead.";
+  // What is damaged, and what the checker and the command line say of it.
+  test.each<[string, (rezipped: Uint8Array) => Uint8Array, RegExp | string]>([
+    [
+      'one byte of photo 3 changed before zipping',
+      () => rezipBundle(rewriteBundle(bundle.bytes, { photo: [PHOTO_3, flipByte(100)] })),
+      /^Photo 3: does NOT match the seal of 12 March 2027, 10:06 UTC; the file was changed after sealing\.$/,
+    ],
+    [
+      "one byte of photo 3's compressed data changed",
+      (rezipped) => flipByte(dataStart(rezipped, `Tidewright-proof/${PHOTO_3}`) + 4)(rezipped),
+      /^Photo 3: (does NOT match the seal of|its file photos\/photo-3\.jpg cannot be read\.)/,
+    ],
+    [
+      "photo 3's compressed data starting with a block of no known type",
+      (rezipped) => setByte(dataStart(rezipped, `Tidewright-proof/${PHOTO_3}`), 0b111)(rezipped),
+      'Photo 3: its file photos/photo-3.jpg cannot be read. Its compressed data is damaged.',
+    ],
+    [
+      'photo 3 recorded as shorter than it inflates to',
+      (rezipped) => markEntry(rezipped, `Tidewright-proof/${PHOTO_3}`, { size: 2000 }),
+      'Photo 3: its file photos/photo-3.jpg cannot be read. It inflates to more than the 2000 bytes the ZIP records.',
+    ],
+    [
+      'photo 3 compressed with a method other than deflate',
+      (rezipped) => markEntry(rezipped, `Tidewright-proof/${PHOTO_3}`, { method: 12 }),
+      `Photo 3: its file photos/photo-3.jpg cannot be read. It is compressed with a method this checker cannot read (ZIP method 12). ${READ_HINT}`,
+    ],
+  ])('with %s fails on that photo alone', async (_, damage, text) => {
+    const bytes = damage(rezipBundle(bundle.bytes));
+    const bad = failed(await check(bytes));
+    expect(bad).toHaveLength(1);
+    expect(bad[0]).toMatch(text);
+    const run = cli(bytes, 'rezipped.zip');
+    expect(run.code).toBe(1);
+    expect(run.lines.filter((l) => l.startsWith('FAIL'))).toEqual(bad.map((t) => `FAIL ${t}`));
+  });
+
+  test('an index compressed with another method is named as unreadable, not as missing', async () => {
+    const bytes = markEntry(rezipBundle(bundle.bytes), 'Tidewright-proof/bundle.json', { method: 14 });
+    expect(failed(await check(bytes))).toEqual([
+      `The bundle's bundle.json cannot be read. It is compressed with a method this checker cannot read (ZIP method 14). ${READ_HINT}`,
+    ]);
+  });
+
+  test('a ZIP with encrypted entries is refused with what to do instead', async () => {
+    const run = cli(markEntry(rezipBundle(bundle.bytes), `Tidewright-proof/${PHOTO_3}`, { flags: 1 }), 'locked.zip');
+    expect(run.code).toBe(2);
+    expect(run.err).toContain(`is not a proof bundle that can be read: The archive's files are encrypted with a password. ${READ_HINT}`);
+  });
+});
 
 describe('a damaged bundle', () => {
   test.each(DAMAGE)('with %s fails exactly there, in the checker and on the command line', async (_, change, where, count) => {

@@ -184,7 +184,7 @@ export async function openZip(reader: RandomReader): Promise<ZipEntry[]> {
     const extraLength = u16(dir, p + 30);
     const next = p + 46 + nameLength + extraLength + u16(dir, p + 32);
     if (next > dir.length) throw new ZipFormatError('A central directory record is broken.');
-    if (flags & 1) throw new ZipFormatError('Encrypted entries are not supported.');
+    if (flags & 1) throw new ZipFormatError("The archive's files are encrypted with a password.");
     const entry: ZipEntry = {
       name: strFromU8(dir.subarray(p + 46, p + 46 + nameLength)),
       method: u16(dir, p + 10),
@@ -213,7 +213,8 @@ export async function openZip(reader: RandomReader): Promise<ZipEntry[]> {
   return entries;
 }
 
-async function dataOffset(reader: RandomReader, entry: ZipEntry): Promise<number> {
+/** Where an entry's (stored or compressed) bytes begin in the archive file. */
+export async function entryDataOffset(reader: RandomReader, entry: ZipEntry): Promise<number> {
   const local = await readExactly(reader, entry.headerOffset, 30);
   if (u32(local, 0) !== LOCAL) throw new ZipFormatError(`The entry ${entry.name} has no local header.`);
   const start = entry.headerOffset + 30 + u16(local, 26) + u16(local, 28);
@@ -224,7 +225,7 @@ async function dataOffset(reader: RandomReader, entry: ZipEntry): Promise<number
 /** Where a stored entry's bytes lie in the archive file. */
 export async function storedRange(reader: RandomReader, entry: ZipEntry): Promise<{ offset: number; length: number }> {
   if (entry.method !== 0 || entry.compressedSize !== entry.size) throw new ZipFormatError(`The entry ${entry.name} is not stored.`);
-  return { offset: await dataOffset(reader, entry), length: entry.size };
+  return { offset: await entryDataOffset(reader, entry), length: entry.size };
 }
 
 /**
@@ -238,7 +239,7 @@ export async function readEntry(
   onChunk: (chunk: Uint8Array) => Promise<void> | void,
 ): Promise<void> {
   if (entry.method !== 0 && entry.method !== 8) throw new ZipFormatError(`The entry ${entry.name} uses an unknown compression.`);
-  const start = await dataOffset(reader, entry);
+  const start = await entryDataOffset(reader, entry);
   let crc = 0;
   let size = 0;
   let out: Uint8Array[] = [];

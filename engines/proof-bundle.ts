@@ -6,7 +6,7 @@
 // command-line checker cannot disagree.
 import { strFromU8, strToU8 } from 'fflate';
 import type { Loop, Photo, Seal } from '@/core/records';
-import { entryBytes, openZip, storedRange, type RandomReader, type ZipWriter } from '@/core/zip-stream';
+import { entryBytes, entryDataOffset, openZip, ZipFormatError, type RandomReader, type ZipEntry, type ZipWriter } from '@/core/zip-stream';
 import type { AnchorReceipt, LogKey } from '@/shared-model/api';
 import { sealedPhotoIds, sha256Text } from './seal';
 import { checkReceipt, type CheckedReceipt } from './tlog-verify';
@@ -138,33 +138,104 @@ export interface BundleSource {
   hashPhoto(file: string): Promise<string | undefined>;
 }
 
-/** A bundle ZIP read through offsets: its index inflated, each stored photo hashed where it lies. */
-export async function zipBundleSource(
-  reader: RandomReader,
-  hashRange: (offset: number, length: number) => Promise<string>,
-): Promise<BundleSource> {
-  const entries = new Map((await openZip(reader)).map((e) => [e.name, e] as const));
-  // Each photo's local header is one small read: all of them at once, not one before each photo's hashing.
-  let ranges: Map<string, Promise<{ offset: number; length: number }>> | undefined;
-  const rangeOf = (name: string) => {
-    if (!ranges) {
-      ranges = new Map([...entries].filter(([n]) => n.startsWith('photos/')).map(([n, e]) => [n, storedRange(reader, e)] as const));
-      // A broken header fails when its photo is checked, not before.
-      for (const r of ranges.values()) r.catch(() => undefined);
+/** How a ZIP source gets a photo's SHA-256 from the archive's bytes. */
+export interface ZipPhotoHasher {
+  /** SHA-256 (lower-case hex) of `length` bytes at `offset`: a stored entry's bytes, where they lie. */
+  stored(offset: number, length: number): Promise<string>;
+  /**
+   * SHA-256 of the raw DEFLATE data at `offset`, inflated natively, and the
+   * inflated length; once that passes `limit` it stops and gives the length so far.
+   */
+  deflated(offset: number, length: number, limit: number): Promise<{ sha256: string; size: number }>;
+}
+
+// Whatever stops a ZIP being read, the unzipped folder can still be checked.
+const FOLDER_HINT = "Unzip the bundle and give the checker the folder's files instead.";
+
+/** Why an entry cannot be read, as a sentence; none when it is stored or deflated. */
+function unreadable(entry: ZipEntry): string | undefined {
+  if (entry.method === 0 || entry.method === 8) return undefined;
+  return `It is compressed with a method this checker cannot read (ZIP method ${entry.method}). ${FOLDER_HINT}`;
+}
+
+/**
+ * The entries as the bundle names them. Zipping the unzipped folder again with
+ * a desktop tool puts everything under the folder's name ("Tidewright-proof-…/
+ * bundle.json") and may add folder entries and macOS's "__MACOSX/" copies of
+ * file attributes: those are dropped and the one common top folder taken off.
+ */
+function bundleEntries(all: ZipEntry[]): Map<string, ZipEntry> {
+  const named = all
+    .map((e) => ({ e, name: e.name.replace(/\\/g, '/') }))
+    .filter(({ name }) => !name.endsWith('/') && !/^__MACOSX\//.test(name));
+  let top = '';
+  const first = named[0]?.name;
+  if (first) {
+    // The longest folder path that every name starts with.
+    const parts = first.split('/').slice(0, -1);
+    let keep = parts.length;
+    for (const { name } of named) {
+      const own = name.split('/');
+      let k = 0;
+      while (k < keep && k < own.length - 1 && own[k] === parts[k]) k++;
+      keep = k;
     }
-    return ranges.get(name) ?? storedRange(reader, entries.get(name)!);
+    top = keep ? parts.slice(0, keep).join('/') + '/' : '';
+  }
+  return new Map(named.map(({ e, name }) => [name.slice(top.length), e] as const));
+}
+
+/**
+ * A bundle ZIP read through offsets: its index read and checked, each photo
+ * hashed where it lies when stored, inflated natively by `hash` when deflated.
+ */
+export async function zipBundleSource(reader: RandomReader, hash: ZipPhotoHasher): Promise<BundleSource> {
+  let entries: Map<string, ZipEntry>;
+  try {
+    entries = bundleEntries(await openZip(reader));
+  } catch (e) {
+    if (!(e instanceof ZipFormatError)) throw e;
+    throw new ZipFormatError(`${e.message} ${FOLDER_HINT}`);
+  }
+  // Each photo's local header is one small read: all of them at once, not one before each photo's hashing.
+  let offsets: Map<string, Promise<number>> | undefined;
+  const offsetOf = (name: string) => {
+    if (!offsets) {
+      offsets = new Map([...entries].filter(([n]) => n.startsWith('photos/')).map(([n, e]) => [n, entryDataOffset(reader, e)] as const));
+      // A broken header fails when its photo is checked, not before.
+      for (const o of offsets.values()) o.catch(() => undefined);
+    }
+    return offsets.get(name) ?? entryDataOffset(reader, entries.get(name)!);
   };
   return {
     async readIndex() {
       const entry = entries.get(BUNDLE_INDEX);
-      return entry ? strFromU8(await entryBytes(reader, entry)) : undefined;
+      if (!entry) return undefined;
+      const why = unreadable(entry);
+      if (why) throw new ZipFormatError(why);
+      return strFromU8(await entryBytes(reader, entry));
     },
     async hashPhoto(file) {
       const entry = entries.get(file);
       if (!entry) return undefined;
-      // The photo's own SHA-256 is the check here; a stored entry's CRC adds nothing to it.
-      const range = await rangeOf(file);
-      return hashRange(range.offset, range.length);
+      const why = unreadable(entry);
+      if (why) throw new ZipFormatError(why);
+      const offset = await offsetOf(file);
+      // The photo's own SHA-256 is the check here; an entry's CRC adds nothing to it.
+      if (entry.method === 0) {
+        if (entry.compressedSize !== entry.size) throw new ZipFormatError('Its two recorded sizes differ.');
+        return hash.stored(offset, entry.size);
+      }
+      let inflated: { sha256: string; size: number };
+      try {
+        inflated = await hash.deflated(offset, entry.compressedSize, entry.size);
+      } catch {
+        throw new ZipFormatError('Its compressed data is damaged.');
+      }
+      if (inflated.size > entry.size) throw new ZipFormatError(`It inflates to more than the ${entry.size} bytes the ZIP records.`);
+      if (inflated.size < entry.size)
+        throw new ZipFormatError(`It inflates to ${inflated.size} bytes where the ZIP records ${entry.size}.`);
+      return inflated.sha256;
     },
   };
 }
@@ -198,8 +269,11 @@ const logged = (r: CheckedReceipt) => `logged as entry ${count(r.index)} of the 
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
-function readIndex(text: string | undefined): BundleIndex | string {
+const reason = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
+
+function readIndex(text: string | undefined | Error): BundleIndex | string {
   if (text === undefined) return `The bundle has no ${BUNDLE_INDEX}.`;
+  if (text instanceof Error) return `The bundle's ${BUNDLE_INDEX} cannot be read. ${reason(text)}`;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -220,7 +294,7 @@ function readIndex(text: string | undefined): BundleIndex | string {
  * file must hash to the fingerprint that the latest seal listing it recorded.
  */
 export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
-  const index = readIndex(await source.readIndex().catch(() => undefined));
+  const index = readIndex(await source.readIndex().catch((e: unknown) => (e instanceof Error ? e : new Error(String(e)))));
   if (typeof index === 'string')
     return { ok: false, title: 'This is not a proof bundle that can be checked.', items: [{ kind: 'bundle', ok: false, text: index }] };
   const items: BundleItem[] = [];
@@ -298,9 +372,11 @@ export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
       continue;
     }
     const label = `Photo ${photo.n}`;
-    const actual = await source.hashPhoto(photo.file).catch(() => undefined);
+    const actual = await source.hashPhoto(photo.file).catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
     const sealedAt = bundleTime(seals[seal].at);
     if (actual === undefined) items.push({ kind: 'photo', ok: false, text: `${label}: its file ${photo.file} is missing.` });
+    else if (actual instanceof Error)
+      items.push({ kind: 'photo', ok: false, text: `${label}: its file ${photo.file} cannot be read. ${reason(actual)}` });
     else if (actual !== sha)
       items.push({
         kind: 'photo',

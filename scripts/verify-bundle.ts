@@ -2,10 +2,12 @@
 // does in a browser: every photo's SHA-256, the seal chain, and each log
 // receipt's inclusion proof and checkpoint signature. Exits 1 when anything
 // fails (2 when the file cannot be opened at all).
+// The ZIP may be the one the app wrote or one zipped again by a desktop tool.
 // Usage: npx tsx scripts/verify-bundle.ts BUNDLE.zip | UNZIPPED-FOLDER
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, promises as fs, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
+import { createInflateRaw } from 'node:zlib';
 import type { RandomReader } from '@/core/zip-stream';
 import { BUNDLE_INDEX, checkBundle, zipBundleSource, type BundleSource } from '@/engines/proof-bundle';
 
@@ -16,6 +18,29 @@ function hashStream(path: string, range?: { start: number; end: number }): Promi
       .on('data', (chunk) => hash.update(chunk))
       .on('error', reject)
       .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/** SHA-256 and length of a deflated entry's bytes, inflated by zlib as they stream; stops once past `limit`. */
+function hashInflated(path: string, start: number, length: number, limit: number): Promise<{ sha256: string; size: number }> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    let size = 0;
+    const inflate = createInflateRaw();
+    const source = length ? createReadStream(path, { start, end: start + length - 1 }) : undefined;
+    inflate
+      .on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) {
+          source?.destroy();
+          inflate.destroy();
+          resolve({ sha256: '', size });
+        } else hash.update(chunk);
+      })
+      .on('error', reject)
+      .on('end', () => resolve({ sha256: hash.digest('hex'), size }));
+    if (source) source.on('error', reject).pipe(inflate);
+    else inflate.end();
   });
 }
 
@@ -31,9 +56,11 @@ async function zipSource(path: string): Promise<BundleSource> {
     },
   };
   // Empty photos have no bytes to stream.
-  return zipBundleSource(reader, (offset, length) =>
-    length ? hashStream(path, { start: offset, end: offset + length - 1 }) : Promise.resolve(createHash('sha256').digest('hex')),
-  );
+  return zipBundleSource(reader, {
+    stored: (offset, length) =>
+      length ? hashStream(path, { start: offset, end: offset + length - 1 }) : Promise.resolve(createHash('sha256').digest('hex')),
+    deflated: (offset, length, limit) => hashInflated(path, offset, length, limit),
+  });
 }
 
 function folderSource(dir: string): BundleSource {

@@ -87,6 +87,60 @@ export function rewriteBundle(
   return zipSync(out);
 }
 
+/**
+ * The bundle unzipped and zipped again as desktop tools do: every entry
+ * deflated and, unless `top` is empty, everything under one top folder with
+ * entries for the folders and macOS's "__MACOSX/" attribute copies beside it.
+ */
+export function rezipBundle(bytes: Uint8Array, top = 'Tidewright-proof', level: 0 | 6 = 6): Uint8Array {
+  const out: Zippable = {};
+  const prefix = top ? `${top}/` : '';
+  if (top) {
+    out[prefix] = new Uint8Array(0);
+    out[`${prefix}photos/`] = new Uint8Array(0);
+  }
+  for (const [name, data] of Object.entries(unzipSync(bytes))) {
+    out[prefix + name] = [new Uint8Array(data), { level }];
+    if (top) out[`__MACOSX/${prefix}${name.replace(/[^/]+$/, '._$&')}`] = strToU8('attributes');
+  }
+  return zipSync(out);
+}
+
+const u16 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
+const u32 = (b: Uint8Array, i: number) => (u16(b, i) | (u16(b, i + 2) << 16)) >>> 0;
+
+/** The ZIP with one entry's flags, compression method or recorded size changed, in its central and local headers alike. */
+export function markEntry(bytes: Uint8Array, name: string, mark: { method?: number; flags?: number; size?: number }): Uint8Array {
+  const b = bytes.slice();
+  for (let i = 0; i + 46 <= b.length; i++) {
+    if (u32(b, i) !== 0x02014b50 || strFromU8(b.subarray(i + 46, i + 46 + u16(b, i + 28))) !== name) continue;
+    const local = u32(b, i + 42);
+    // Offsets in the central header; the local header has each field two bytes earlier.
+    for (const [at, value, width] of [
+      [8, mark.flags, 2],
+      [10, mark.method, 2],
+      [24, mark.size, 4],
+    ] as const) {
+      if (value === undefined) continue;
+      const le = Array.from({ length: width }, (_, k) => (value >>> (8 * k)) & 255);
+      b.set(le, i + at);
+      b.set(le, local + at - 2);
+    }
+    return b;
+  }
+  throw new Error(`No entry ${name}`);
+}
+
+/** Where an entry's data begins in a ZIP written by fflate (no extra fields), found by its name. */
+export const dataStart = (zip: Uint8Array, name: string) => Buffer.from(zip).indexOf(name) + name.length;
+
+/** The data with the byte at `at` set to `value`. */
+export const setByte = (at: number, value: number) => (b: Uint8Array) => {
+  const c = b.slice();
+  c[at] = value;
+  return c;
+};
+
 /** One byte of the data changed. */
 export const flipByte = (at: number) => (b: Uint8Array) => {
   const c = b.slice();

@@ -1,8 +1,9 @@
 // The proof bundle's verify.html: its one inline script, built into
 // engines/verify-page.generated.ts by scripts/build-verify-page.mjs. It runs
 // offline: the files come from a file input or a drop, photos are hashed with
-// WebCrypto, and the seal chain and log receipts are checked by the same code
-// the app uses.
+// WebCrypto (inflated first by the browser's DecompressionStream when a ZIP
+// tool compressed them), and the seal chain and log receipts are checked by
+// the same code the app uses.
 import { BUNDLE_INDEX, checkBundle, zipBundleSource, type BundleCheck, type BundleSource } from '@/engines/proof-bundle';
 import type { RandomReader } from '@/core/zip-stream';
 
@@ -17,6 +18,30 @@ declare global {
 
 const hex = (buffer: ArrayBuffer) => Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
 const digest = async (blob: Blob) => hex(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+
+/**
+ * A deflated entry's bytes inflated by the browser itself, then hashed: no
+ * inflating in script. Output past `limit` is not kept (a small entry can inflate to gigabytes).
+ */
+async function inflatedDigest(blob: Blob, limit: number): Promise<{ sha256: string; size: number }> {
+  let size = 0;
+  const counted = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, out) {
+      size += chunk.byteLength;
+      if (size > limit) throw new Error('longer than recorded');
+      out.enqueue(chunk);
+    },
+  });
+  const inflated = blob.stream().pipeThrough(new DecompressionStream('deflate-raw')).pipeThrough(counted);
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await new Response(inflated).arrayBuffer();
+  } catch (e) {
+    if (size > limit) return { sha256: '', size };
+    throw e;
+  }
+  return { sha256: hex(await crypto.subtle.digest('SHA-256', bytes)), size: bytes.byteLength };
+}
 
 function blobReader(blob: Blob): RandomReader {
   return {
@@ -50,7 +75,10 @@ function folderSource(files: { path: string; file: File }[]): BundleSource {
 async function sourceOf(files: { path: string; file: File }[]): Promise<BundleSource> {
   if (files.length === 1 && (await isZip(files[0].file))) {
     const zip = files[0].file;
-    return zipBundleSource(blobReader(zip), (offset, length) => digest(zip.slice(offset, offset + length)));
+    return zipBundleSource(blobReader(zip), {
+      stored: (offset, length) => digest(zip.slice(offset, offset + length)),
+      deflated: (offset, length, limit) => inflatedDigest(zip.slice(offset, offset + length), limit),
+    });
   }
   return folderSource(files);
 }
