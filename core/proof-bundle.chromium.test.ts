@@ -32,6 +32,7 @@ const { executablePath, describeInBrowser } = inChromium('verify.html test');
 interface Seen {
   state: string;
   title: string;
+  keyNote?: string;
   items: { ok: boolean; text: string }[];
 }
 
@@ -89,6 +90,7 @@ describeInBrowser('verify.html in Chromium', () => {
     return page.evaluate(() => ({
       state: document.body.dataset.state!,
       title: document.querySelector('#result h2')!.textContent!,
+      keyNote: document.querySelector('#result .key')?.textContent ?? undefined,
       items: Array.from(document.querySelectorAll('#result li'), (li) => ({
         ok: (li as HTMLElement).dataset.ok === 'true',
         text: li.textContent!.slice(2),
@@ -137,6 +139,7 @@ describeInBrowser('verify.html in Chromium', () => {
       'Photo 1: matches the seal of 12 March 2027, 10:06 UTC, logged as entry 7 of the log signed by tidewright.test/log.',
     );
     expect(seen.title).toBe('Everything checks: 7 items verified.');
+    expect(seen.keyNote).toContain(bundle.index.logKey!.vkey);
     expect(requests).toEqual([]);
   });
 

@@ -110,8 +110,11 @@ describe('a bundle as the app writes it', () => {
       'Photo 4: matches the seal of 12 March 2027, 10:06 UTC, logged as entry 7 of the log signed by tidewright.test/log.',
     ]);
     expect(result.ok).toBe(true);
+    // The key came with the bundle: the reader is told which one, to compare with the log's own.
+    expect(result.keyNote).toContain(testLog().key.vkey);
     const run = cli(bundle.bytes);
     expect(run).toMatchObject({ code: 0 });
+    expect(run.lines[0]).toBe(result.keyNote);
     expect(run.lines.at(-1)).toBe('Everything checks: 7 items verified.');
   });
 
@@ -299,6 +302,13 @@ describe('a damaged bundle', () => {
     const run = cli(bytes);
     expect(run.code).toBe(1);
     expect(run.lines.filter((l) => l.startsWith('FAIL'))).toEqual(bad.map((t) => `FAIL ${t}`));
+  });
+
+  test('with no receipt that checks, nothing says receipts were checked with a key', async () => {
+    const otherKey = rewriteBundle(bundle.bytes, {
+      index: (i) => ({ ...i, logKey: testLog('tidewright.test/log', new Uint8Array(32).fill(2)).key }),
+    });
+    expect((await check(otherKey)).keyNote).toBeUndefined();
   });
 
   test('an unchanged rewrite still checks, so the failures above are the damage alone', async () => {

@@ -250,7 +250,14 @@ export interface BundleCheck {
   ok: boolean;
   title: string;
   items: BundleItem[];
+  /** Which key the receipts were checked with, when any checked: the bundle carries it, so a reader should compare it with the log's own. */
+  keyNote?: string;
 }
+
+/** The bundle brings its own log key: a receipt proves only what that key signed, so the reader is told which key it was. */
+export const logKeyNote = (key: LogKey) =>
+  `The log receipts were checked with the log key this bundle carries: ${key.vkey}. ` +
+  'They prove what that key signed; compare it with the key the log itself publishes (at /api/log/key on its server).';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -391,7 +398,7 @@ export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
   }
 
   const failed = items.filter((i) => !i.ok).length;
-  return {
+  const result: BundleCheck = {
     ok: failed === 0,
     title:
       failed === 0
@@ -399,4 +406,6 @@ export async function checkBundle(source: BundleSource): Promise<BundleCheck> {
         : `${failed} of ${items.length} items failed.`,
     items,
   };
+  if (index.logKey && receipts.some(Boolean)) result.keyNote = logKeyNote(index.logKey);
+  return result;
 }

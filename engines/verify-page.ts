@@ -17,6 +17,7 @@ label { display: block; margin: 8px 0; }
 ul.items { padding-left: 0; list-style: none; }
 ul.items li { padding: 6px 0; border-bottom: 1px solid ${colors.line}; }
 #status { color: ${colors.sub}; font-size: 13px; }
+.key { color: ${colors.sub}; font-size: 13px; overflow-wrap: anywhere; }
 `;
 
 /** The page's whole text. */

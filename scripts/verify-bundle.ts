@@ -96,6 +96,7 @@ async function main(target: string | undefined): Promise<number> {
     return 2;
   }
   const result = await checkBundle(source);
+  if (result.keyNote) console.log(result.keyNote);
   for (const item of result.items) console.log(`${item.ok ? 'ok  ' : 'FAIL'} ${item.text}`);
   console.log(result.title);
   return result.ok ? 0 : 1;

@@ -94,6 +94,7 @@ function show(result: BundleCheck) {
   const out = document.getElementById('result')!;
   out.replaceChildren();
   out.append(el('h2', result.ok ? 'pass' : 'fail', result.title));
+  if (result.keyNote) out.append(el('p', 'key', result.keyNote));
   const list = el('ul', 'items');
   for (const item of result.items) {
     const li = el('li', item.ok ? 'pass' : 'fail', `${item.ok ? '\u2713' : '\u2717'} ${item.text}`);
