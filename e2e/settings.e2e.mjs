@@ -157,4 +157,34 @@ async function checkBackup({ page, variant, baseUrl, doc, photos, today }, file,
   for (const l of doc.loops) await visible(page, l.title);
 }
 
-export default [journey('main'), journey('learn')];
+// The password sheet stays open while it refuses a password: its alert must be drawn above the sheet, where it can be answered.
+const refusedPassword = {
+  name: 'a refused backup password is answered above the open sheet, which keeps what was typed',
+  variant: 'main',
+  async run({ page, baseUrl, seed }) {
+    await seed(fixture('main').doc);
+    await page.goto(`${baseUrl}/settings`);
+    await button(page, 'Back up everything (with photos)').click();
+    await field(page, 'Password').fill('short');
+    await button(page, 'Back up with password').click();
+    const answer = async (title) => {
+      const dialog = page.getByRole('alertdialog', { name: title });
+      await dialog.waitFor({ timeout: 10_000 });
+      // A real click, which fails when anything (the sheet) covers the button.
+      await dialog.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 3_000 });
+      await dialog.waitFor({ state: 'hidden', timeout: 3_000 });
+    };
+    await answer('Password too short');
+    await field(page, 'Password').fill(PASSWORD);
+    await field(page, 'Repeat password').fill(`${PASSWORD}!`);
+    await button(page, 'Back up with password').click();
+    await answer('Passwords do not match');
+    equal(await field(page, 'Password').inputValue(), PASSWORD, 'the sheet keeps the typed password');
+    await field(page, 'Repeat password').fill(PASSWORD);
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await button(page, 'Back up with password').click();
+    ok((await download).suggestedFilename().endsWith('.tidewright'), 'the encrypted backup is saved');
+  },
+};
+
+export default [journey('main'), journey('learn'), refusedPassword];

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Stack, useRouter, useSegments, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { AppLock, colors, MAX_CONTENT_WIDTH, NotificationBanner } from '@/controls';
+import { AppLock, colors, MAX_CONTENT_WIDTH, NotificationBanner, useLockShown } from '@/controls';
 import { installCrashHandler, setCrashReporting, setCrashSender } from '@/core/crash';
 import { installReminders, onReminderTap, setupNotifications } from '@/core/reminders';
 import { StoreProvider, useStore } from '@/core/store';
@@ -49,11 +49,13 @@ export function RootLayout() {
 
 /** The root layout inside the store, less the status bar: tests render it over a store of their own. */
 export function AppShell() {
+  // A dialog is a window of its own in the browser, like a sheet: it stands aside while the lock is up,
+  // so one left open cannot be answered while locked, and comes back once the check passes.
+  const locked = useLockShown();
   return (
     <>
       <Gate />
-      {/* The lock draws above any dialog (see platform/shared/layers), so one left open cannot be answered while locked. */}
-      <AlertHost />
+      {locked ? null : <AlertHost />}
       <AppLock />
     </>
   );

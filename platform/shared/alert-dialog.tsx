@@ -2,7 +2,7 @@
 // above every screen. Used where the system offers no alert dialog (the
 // browser) and in tests, which read and answer it like a user.
 import React, { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from '../alert.types';
 import { LAYER } from './layers';
 
@@ -59,31 +59,35 @@ export function AlertHost() {
   // Cancel goes first, as on the phone: the safe answer sits where the thumb starts.
   const ordered = [...shown.buttons.filter((b) => b.style === 'cancel'), ...shown.buttons.filter((b) => b.style !== 'cancel')];
   const stacked = ordered.length > 2;
+  // A window of its own, opened after any sheet already open, so it is drawn above that sheet (an alert
+  // a sheet raises while it stays open) rather than under it in the page.
   return (
-    <View style={styles.backdrop}>
-      <View role="alertdialog" aria-modal aria-label={shown.title} accessibilityViewIsModal style={styles.panel}>
-        <Text role="heading" style={styles.title}>
-          {shown.title}
-        </Text>
-        {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
-        <View style={[styles.buttons, stacked && styles.stacked]}>
-          {ordered.map((b, i) => (
-            <Pressable
-              key={`${i}-${b.text}`}
-              role="button"
-              accessibilityRole="button"
-              accessibilityLabel={b.text}
-              onPress={() => answer(shown.id, b)}
-              style={({ pressed }) => [styles.button, stacked && styles.buttonStacked, pressed && { opacity: 0.7 }]}
-            >
-              <Text style={[styles.buttonText, b.style === 'destructive' && { color: RED }, b.style === 'cancel' && { color: SUB }]}>
-                {b.text}
-              </Text>
-            </Pressable>
-          ))}
+    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View role="alertdialog" aria-modal aria-label={shown.title} accessibilityViewIsModal style={styles.panel}>
+          <Text role="heading" style={styles.title}>
+            {shown.title}
+          </Text>
+          {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
+          <View style={[styles.buttons, stacked && styles.stacked]}>
+            {ordered.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                role="button"
+                accessibilityRole="button"
+                accessibilityLabel={b.text}
+                onPress={() => answer(shown.id, b)}
+                style={({ pressed }) => [styles.button, stacked && styles.buttonStacked, pressed && { opacity: 0.7 }]}
+              >
+                <Text style={[styles.buttonText, b.style === 'destructive' && { color: RED }, b.style === 'cancel' && { color: SUB }]}>
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
