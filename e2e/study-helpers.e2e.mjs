@@ -39,6 +39,11 @@ async function createClass(browser, origin) {
   await page.getByRole('heading', { name: 'Your class is ready' }).waitFor({ timeout: 10_000 });
   const code = (await page.locator('#code .figures b').innerText()).trim();
   const dashboard = await page.locator('#dashboard-address').getAttribute('href');
+  // The address is shown only this once: the whole of it must be readable on the phone, inside its card.
+  const [link, card] = await page
+    .locator('#dashboard-address')
+    .evaluate((a) => [a.getBoundingClientRect(), a.closest('section').getBoundingClientRect()].map((r) => [r.left, r.right]));
+  ok(link[0] >= card[0] && link[1] <= card[1], `the dashboard address fits in its card: link ${link}, card ${card}`);
   return { teacher, page, code, dashboard: new URL(dashboard, origin).href };
 }
 

@@ -12,6 +12,8 @@ import { pressEscape } from '@/platform/keys.testing';
 import { resetDevice, setDevice } from '@/platform/device.testing';
 import { SAVE_FAILED } from './save-failed';
 import { aLoop as build, renderApp as openApp } from '@/test-support';
+import { NewLoop } from './new';
+import { openScreen, studyStore } from './study-screen.fixture';
 
 // Loops opened today, so due labels and ages read from now.
 const aLoop = (id: string, over: Partial<Loop> = {}): Loop => build({ id, createdAt: new Date().toISOString(), ...over });
@@ -183,6 +185,19 @@ test('an id of a deleted loop opens an empty form for a new one', async () => {
   await openApp('/new?id=gone');
   expect(await screen.findByLabelText('Open loop')).toBeTruthy();
   expect(screen.getByLabelText('What are you waiting for?').props.value).toBe('');
+});
+
+describe('opened straight from its address while the stored document still loads', () => {
+  // The first store writes the data file; the second one loads it only once the screen is up.
+  test.each([
+    { name: 'an edit of a stored mistake', url: '/new?id=m1', save: 'Save changes', title: 'Mixed up mitosis and meiosis' },
+    { name: 'a new loop in the study build', url: '/new', save: 'Start mastering it', title: '' },
+  ])('$name starts from the stored document', async ({ url, save, title }) => {
+    await studyStore({ loops: [aLoop('m1', { type: 'mistake', title: 'Mixed up mitosis and meiosis' })] });
+    openScreen(createStore({ learn: true }), url, { new: NewLoop });
+    expect(await screen.findByLabelText(save)).toBeTruthy();
+    expect(screen.getByLabelText('What did you get wrong?').props.value).toBe(title);
+  });
 });
 
 describe('leaving the form opened straight from its address', () => {

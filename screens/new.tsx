@@ -38,6 +38,12 @@ function withoutEmpty<T extends object>(fields: T): T {
 }
 
 export function NewLoop() {
+  // The form starts from the stored loop and settings: wait for the stored document.
+  const ready = useStore((s) => s.ready);
+  return ready ? <LoopForm /> : null;
+}
+
+function LoopForm() {
   const actions = useActions();
   const router = useRouter();
   const navigation = useNavigation();
