@@ -178,6 +178,8 @@ describe('editing a sealed loop', () => {
     press('Save changes');
     await waitFor(() => expect(get().title).toBe('Invoice 8'));
     expect(factsChangedSinceSeal(get())).toBe(true);
+    // The form leaves once the save is written: wait for it, or it leaves the next test's screen.
+    await waitFor(() => expect(app.router.getPathname()).toBe('/'));
   });
 });
 
