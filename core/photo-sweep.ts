@@ -80,6 +80,8 @@ export async function sweepPhotoFiles(latest: () => AppData, now: Date): Promise
     else if (at - first < LEFT_OVER_MS) record[name] = seen[name];
     else if (await removeLeftOver(folder + name, wanted)) deleted.push(name);
   }
-  if (!wiped()) await files.writeText(recordUri(), JSON.stringify(record));
+  // Most starts find what the last one found: no write then.
+  const text = JSON.stringify(record);
+  if (!wiped() && text !== JSON.stringify(seen)) await files.writeText(recordUri(), text);
   return deleted;
 }

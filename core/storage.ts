@@ -69,8 +69,12 @@ const UNREADABLE_PREFIX = `${DATA_FILE.replace(/\.json$/, '')}.unreadable-`;
 
 /** Whether a copy of an unreadable data or journal file is kept: it may name photos the loaded document does not. */
 export async function keptAsideCopyExists(): Promise<boolean> {
-  const names = (await files.exists(files.documentDir())) ? await files.list(files.documentDir()) : [];
-  return names.some((n) => n.startsWith(UNREADABLE_PREFIX));
+  return (await documentNames()).some((n) => n.startsWith(UNREADABLE_PREFIX));
+}
+
+/** The names in the document folder; none when it does not exist yet. */
+async function documentNames(): Promise<string[]> {
+  return (await files.exists(files.documentDir())) ? files.list(files.documentDir()) : [];
 }
 
 /** Photo files no loop named when a start looked, with when that was first seen (see photo-sweep). */
@@ -529,7 +533,7 @@ async function wipeFiles(): Promise<void> {
   if (await files.exists(prevJournalUri())) await files.remove(prevJournalUri());
   if (await files.exists(files.documentDir() + PHOTO_SWEEP_FILE)) await files.remove(files.documentDir() + PHOTO_SWEEP_FILE);
   // Copies kept of unreadable data files hold the user's data too.
-  const names = (await files.exists(files.documentDir())) ? await files.list(files.documentDir()) : [];
+  const names = await documentNames();
   for (const name of names) {
     if (name.startsWith(UNREADABLE_PREFIX)) await files.remove(files.documentDir() + name);
   }
