@@ -10,6 +10,7 @@ import { opener } from '@/platform/open';
 import { challengeMessage, createChallenge, deleteChallenge, refreshChallenge } from '@/server/challenge-client';
 import { Button, Card, colors, Field, Icon, radius, Screen, SectionTitle, StoredImage, TextLink, Toggle, Txt } from '@/controls';
 import { trySave } from './save-failed';
+import { showCopied } from './copied';
 
 export const CHALLENGE_INTRO =
   "Share this question in your class group. Friends try it in their browser — no app — then see the answer. You'll see how many tried and got it right.";
@@ -73,8 +74,7 @@ function ChallengeForm({ id }: { id: string }) {
 
   const share = async (c: Challenge) => {
     // No share sheet here: the message went to the clipboard instead.
-    if ((await opener.shareText(challengeMessage(loop, c))) === 'copied')
-      showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+    if ((await opener.shareText(challengeMessage(loop, c))) === 'copied') showCopied();
   };
 
   const create = async () => {

@@ -6,10 +6,10 @@ import { Button, Card, colors, Icon, radius, Txt } from '@/controls';
 import { CONFIG } from '@/core/config';
 import { useActions, useStore } from '@/core/store';
 import { totals } from '@/engines/totals';
-import { showAlert } from '@/platform/alert';
 import { opener } from '@/platform/open';
 import { inviteCountLine, inviteMessage, whatsappInvite } from './invite-message';
 import { trySave } from './save-failed';
+import { showCopied } from './copied';
 
 const PANEL = {
   student: {
@@ -45,7 +45,7 @@ export function Invite() {
     const outcome = await opener.shareText(message);
     if (outcome === 'shared') await count();
     // No share sheet here: the text went to the clipboard, but nobody has been invited yet.
-    else if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+    else if (outcome === 'copied') showCopied();
   };
 
   return (

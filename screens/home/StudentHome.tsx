@@ -10,7 +10,6 @@ import { dailyBrief, recallShown, todaysPlan } from '@/engines/agent-plan';
 import { examByKey, marksWonBack } from '@/engines/exams';
 import { daysToExam, studySummary } from '@/engines/retest';
 import { pickPhotos, setPendingPhotos, takePhoto } from '@/platform/camera';
-import { showAlert } from '@/platform/alert';
 import { opener } from '@/platform/open';
 import { Button, colors, Empty, Icon, type IconName, radius, Txt, useInsets } from '@/controls';
 import { AgentCard } from './AgentCard';
@@ -23,6 +22,7 @@ import { StudyFigures } from './StudyFigures';
 import { backupNudge, barScale, movedExamDate, nextRetest, owedToYou, recallChange, waitingOnOthers } from './student-figures';
 import { routeReady } from './study-routes';
 import { trySave } from '../save-failed';
+import { showCopied } from '../copied';
 
 /** The study product's public page, where the progress share text sends friends. */
 export const STUDY_SITE = `${CONFIG.siteUrl.replace(/\/+$/, '')}/learn/`;
@@ -104,7 +104,7 @@ export function StudentHome() {
       .shareText(text)
       .then((outcome) => {
         // No share sheet here: the text went to the clipboard instead.
-        if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+        if (outcome === 'copied') showCopied();
       })
       .catch(() => undefined);
   };

@@ -12,6 +12,7 @@ import { createLink, deleteLink, fileUrl, fitForLink, linkMessage, refreshLink }
 import { importReplyPhotos } from '@/server/reply-photos';
 import { trySave } from '../save-failed';
 import { repliesText, statementFor, type LinkSendOption } from './link-texts';
+import { showCopied } from '../copied';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -131,7 +132,7 @@ export function useLinkCommands(id: string) {
     const outcome = await opener.shareText(linkMessage(shown, now, link));
     // Only a share the user went through is logged; a copy has not reached anybody yet.
     if (outcome === 'shared') await trySave(() => actions.logEvent(id, 'link', 'Link shared'));
-    else if (outcome === 'copied') showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.');
+    else if (outcome === 'copied') showCopied();
   }
 
   async function remove(link: LinkRequest) {

@@ -12,6 +12,7 @@ import { opener } from '@/platform/open';
 import { leave } from '../leave';
 import { trySave } from '../save-failed';
 import { closeLoop, deleteMessage, markChased, type MoreRun, type SendOption } from './loop-actions';
+import { showCopied } from '../copied';
 
 /** Follow-up alerts wait until the sheet that led to them has gone. */
 export const FOLLOW_UP_DELAY_MS = 400;
@@ -44,7 +45,7 @@ export function useLoopCommands(id: string) {
   // A copy has reached nobody yet: the chase is logged only when the user says they sent it.
   const copied = (verb: string) => {
     if (!loop) return;
-    showAlert('Copied', 'The message is on the clipboard. Paste it into the app you use.', [
+    showCopied([
       { text: 'Not yet', style: 'cancel' },
       { text: "I've sent it", onPress: () => void trySave(() => markChased(actions, loop, 'message', verb)) },
     ]);
