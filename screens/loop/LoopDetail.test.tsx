@@ -425,6 +425,23 @@ describe('one tap, one entry; a failed write is said', () => {
     expect(screen.queryByText('Close this loop')).toBeNull();
   });
 
+  test.each([
+    ['WhatsApp', 'WhatsApp', {}],
+    ['"Other app…"', 'Other app…', { share: 'shared' as const }],
+  ])('a chase by %s whose write failed is said once and still marks the open loop chased', async (_name, option, script) => {
+    scriptOpener(script);
+    const { get } = await open(chased({ party: { name: 'Lima', phone: '+255 712' } }));
+    fullDisk(true);
+    press('Chase');
+    await pressShown(option);
+    await waitFor(() => expect(alertLog.map((a) => a.message)).toEqual([SAVE_FAILED]));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(alertLog).toHaveLength(1);
+    const channel = option === 'WhatsApp' ? 'WhatsApp' : 'message';
+    expect(history(get())).toEqual(['Loop opened', `Followed up via ${channel}`, 'Marked chased']);
+    expect(get()?.status).toBe('chased');
+  });
+
   test('a status change whose write failed is said', async () => {
     await open(chased());
     fullDisk(true);

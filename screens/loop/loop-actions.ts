@@ -47,8 +47,16 @@ type Actions = Pick<StoreActions, 'logEvent' | 'setStatus'>;
 /** Logs the chase, then moves an open loop to chased; chased and disputed loops keep their status. */
 export async function markChased(store: Actions, loop: Pick<Loop, 'id' | 'status'>, channel: Channel, verb: string): Promise<void> {
   const wasOpen = loop.status === 'open';
-  await store.logEvent(loop.id, 'chased', `${verb} via ${channel}`);
+  // A failed write still leaves the chase in the store, so the status must follow it
+  // there too; the failure is passed on once both are done.
+  let failure: { error: unknown } | undefined;
+  try {
+    await store.logEvent(loop.id, 'chased', `${verb} via ${channel}`);
+  } catch (error) {
+    failure = { error };
+  }
   if (wasOpen) await store.setStatus(loop.id, 'chased');
+  if (failure) throw failure.error;
 }
 
 /** Closes with what was typed; gives the recovered amount so the caller can thank the user. */
