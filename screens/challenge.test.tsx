@@ -102,16 +102,22 @@ test('deleting the newest of two links makes the one before it current again', a
   expect(figures()).toEqual(['4 opened', '3 tried', '2 got it']);
 });
 
-// A browser without a share sheet puts the message on the clipboard: the user is told where the link went.
-test('no share sheet: the new link and "Share again" say the message was copied', async () => {
-  scriptOpener({ share: 'copied' });
-  const copied = { title: 'Copied', message: 'The message is on the clipboard. Paste it into the app you use.', buttons: ['OK'] };
+// A browser without a share sheet puts the message on the clipboard, and a share that
+// failed outright says so: either way the user is told where the link went.
+test.each([
+  {
+    share: 'copied',
+    said: { title: 'Copied', message: 'The message is on the clipboard. Paste it into the app you use.', buttons: ['OK'] },
+  },
+  { share: 'failed', said: { title: 'Could not share', message: 'Nothing was sent. Please try again.', buttons: ['OK'] } },
+] as const)('share $share: the new link and "Share again" say so', async ({ share, said }) => {
+  scriptOpener({ share });
   const app = await open(mistake());
   fireEvent.press(screen.getByRole('button', { name: 'Create link & share' }));
-  await waitFor(() => expect(alertLog).toEqual([copied]));
+  await waitFor(() => expect(alertLog).toEqual([said]));
   expect(app.get().challenges).toHaveLength(1);
   fireEvent.press(await screen.findByRole('button', { name: 'Share again' }));
-  await waitFor(() => expect(alertLog).toEqual([copied, copied]));
+  await waitFor(() => expect(alertLog).toEqual([said, said]));
 });
 
 describe('what the form starts with', () => {

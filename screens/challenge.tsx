@@ -10,7 +10,7 @@ import { opener } from '@/platform/open';
 import { challengeMessage, createChallenge, deleteChallenge, refreshChallenge } from '@/server/challenge-client';
 import { Button, Card, colors, Field, Icon, radius, Screen, SectionTitle, StoredImage, TextLink, Toggle, Txt } from '@/controls';
 import { trySave } from './save-failed';
-import { showCopied } from './copied';
+import { showCopied, showShareFailed } from './copied';
 
 export const CHALLENGE_INTRO =
   "Share this question in your class group. Friends try it in their browser — no app — then see the answer. You'll see how many tried and got it right.";
@@ -73,8 +73,10 @@ function ChallengeForm({ id }: { id: string }) {
   }, [id, currentId, updateChallenges]);
 
   const share = async (c: Challenge) => {
+    const outcome = await opener.shareText(challengeMessage(loop, c));
     // No share sheet here: the message went to the clipboard instead.
-    if ((await opener.shareText(challengeMessage(loop, c))) === 'copied') showCopied();
+    if (outcome === 'copied') showCopied();
+    else if (outcome === 'failed') showShareFailed();
   };
 
   const create = async () => {

@@ -72,19 +72,20 @@ describe('invite screen', () => {
     expect(alertLog).toEqual([]);
   });
 
-  test('the share sheet counts only a share: dismissed and copied leave the count, a share adds one', async () => {
+  test('the share sheet counts only a share: dismissed, copied and failed leave the count, a share adds one', async () => {
     const app = await openInvite({ invitesSent: 2 });
     expect(screen.getByText('You have shared Tidewright 2 times. Thank you!')).toBeTruthy();
-    for (const outcome of ['dismissed', 'copied'] as const) {
+    const outcomes = ['dismissed', 'copied', 'failed'] as const;
+    for (const [i, outcome] of outcomes.entries()) {
       scriptOpener({ share: outcome });
       fireEvent.press(screen.getByLabelText('Share another way'));
-      await waitFor(() => expect(openLog.shared).toHaveLength(outcome === 'dismissed' ? 1 : 2));
+      await waitFor(() => expect(openLog.shared).toHaveLength(i + 1));
     }
-    await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual(['Copied']));
+    await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual(['Copied', 'Could not share']));
     expect(app.store.getState().data.settings.invitesSent).toBe(2);
     scriptOpener({ share: 'shared' });
     fireEvent.press(screen.getByLabelText('Share another way'));
     expect(await screen.findByText('You have shared Tidewright 3 times. Thank you!')).toBeTruthy();
-    expect(openLog.shared[2]).toBe(inviteMessage('business', 300, 'USD', CONFIG));
+    expect(openLog.shared[3]).toBe(inviteMessage('business', 300, 'USD', CONFIG));
   });
 });

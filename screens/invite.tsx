@@ -9,7 +9,7 @@ import { totals } from '@/engines/totals';
 import { opener } from '@/platform/open';
 import { inviteCountLine, inviteMessage, whatsappInvite } from './invite-message';
 import { trySave } from './save-failed';
-import { showCopied } from './copied';
+import { showCopied, showShareFailed } from './copied';
 
 const PANEL = {
   student: {
@@ -46,6 +46,7 @@ export function Invite() {
     if (outcome === 'shared') await count();
     // No share sheet here: the text went to the clipboard, but nobody has been invited yet.
     else if (outcome === 'copied') showCopied();
+    else if (outcome === 'failed') showShareFailed();
   };
 
   return (

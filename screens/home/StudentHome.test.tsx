@@ -237,16 +237,18 @@ describe('the study sections', () => {
     );
   });
 
-  test('no share sheet: the progress text goes to the clipboard and says so', async () => {
+  test.each([
+    {
+      share: 'copied',
+      said: { title: 'Copied', message: 'The message is on the clipboard. Paste it into the app you use.', buttons: ['OK'] },
+    },
+    { share: 'failed', said: { title: 'Could not share', message: 'Nothing was sent. Please try again.', buttons: ['OK'] } },
+  ] as const)('share $share: the progress text says where it went', async ({ share, said }) => {
     resetAlerts();
-    scriptOpener({ share: 'copied' });
+    scriptOpener({ share });
     await openStudentHome({ loops: [aMistake('a', { status: 'closed', dueDate: undefined })], settings: { examKey: 'neet_pg' } });
     fireEvent.press(await screen.findByLabelText('Share your progress'));
-    await waitFor(() =>
-      expect(alertLog).toEqual([
-        { title: 'Copied', message: 'The message is on the clipboard. Paste it into the app you use.', buttons: ['OK'] },
-      ]),
-    );
+    await waitFor(() => expect(alertLog).toEqual([said]));
   });
 
   test('no exam chosen: no marks panel, and the pick line opens Settings', async () => {

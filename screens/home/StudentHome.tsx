@@ -22,7 +22,7 @@ import { StudyFigures } from './StudyFigures';
 import { backupNudge, barScale, movedExamDate, nextRetest, owedToYou, recallChange, waitingOnOthers } from './student-figures';
 import { routeReady } from './study-routes';
 import { trySave } from '../save-failed';
-import { showCopied } from '../copied';
+import { showCopied, showShareFailed } from '../copied';
 
 /** The study product's public page, where the progress share text sends friends. */
 export const STUDY_SITE = `${CONFIG.siteUrl.replace(/\/+$/, '')}/learn/`;
@@ -105,6 +105,7 @@ export function StudentHome() {
       .then((outcome) => {
         // No share sheet here: the text went to the clipboard instead.
         if (outcome === 'copied') showCopied();
+        else if (outcome === 'failed') showShareFailed();
       })
       .catch(() => undefined);
   };

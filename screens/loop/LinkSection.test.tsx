@@ -330,11 +330,20 @@ describe('sending a link again', () => {
     await pressShown('Other app / copy link…');
     await waitFor(() => expect(openLog.shared).toHaveLength(1));
     expect(history(get()).at(-1)).toBe('Link sent via email');
+    expect(alertLog).toEqual([]);
+    scriptOpener({ share: 'failed' });
+    press('Send link again');
+    await pressShown('Other app / copy link…');
+    await waitFor(() =>
+      expect(alertLog).toEqual([{ title: 'Could not share', message: 'Nothing was sent. Please try again.', buttons: ['OK'] }]),
+    );
+    await pressShown('OK');
+    expect(history(get()).at(-1)).toBe('Link sent via email');
     scriptOpener({ share: 'shared' });
     press('Send link again');
     await pressShown('Other app / copy link…');
     await waitFor(() => expect(history(get()).at(-1)).toBe('Link shared'));
-    expect(openLog.shared[1]).toMatch(
+    expect(openLog.shared[2]).toMatch(
       /please confirm and send any proof here — it takes under a minute, no app needed:\n.+\n\nThank you,\nAna Reyes$/,
     );
 

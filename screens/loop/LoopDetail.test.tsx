@@ -108,16 +108,18 @@ describe('chase and final-notice sheets', () => {
     expect(openLog.shared[0]).toMatch(/Amina Duma\nPS: the receipt is attached\.$/);
   });
 
-  test('"Other app…": a dismissed share, or a copy not yet sent, logs nothing; a share logs the message chase', async () => {
+  test('"Other app…": a dismissed or failed share, or a copy not yet sent, logs nothing; a share logs the message chase', async () => {
     const { get } = await open(chased());
-    for (const share of ['dismissed', 'copied'] as const) {
+    for (const [i, share] of (['dismissed', 'copied', 'failed'] as const).entries()) {
       scriptOpener({ share });
       press('Chase');
       await pressShown('Other app…');
-      await waitFor(() => expect(openLog.shared).toHaveLength(share === 'dismissed' ? 1 : 2));
+      await waitFor(() => expect(openLog.shared).toHaveLength(i + 1));
       if (share === 'copied') await pressShown('Not yet');
+      if (share === 'failed') await pressShown('OK');
       expect(history(get())).toEqual(['Loop opened']);
     }
+    expect(alertLog.map((a) => a.title)).toEqual(['Copied', 'Could not share']);
     scriptOpener({ share: 'shared' });
     press('Chase');
     await pressShown('Other app…');

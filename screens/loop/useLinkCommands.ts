@@ -12,7 +12,7 @@ import { createLink, deleteLink, fileUrl, fitForLink, linkMessage, refreshLink }
 import { importReplyPhotos } from '@/server/reply-photos';
 import { trySave } from '../save-failed';
 import { repliesText, statementFor, type LinkSendOption } from './link-texts';
-import { showCopied } from '../copied';
+import { showCopied, showShareFailed } from '../copied';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -133,6 +133,7 @@ export function useLinkCommands(id: string) {
     // Only a share the user went through is logged; a copy has not reached anybody yet.
     if (outcome === 'shared') await trySave(() => actions.logEvent(id, 'link', 'Link shared'));
     else if (outcome === 'copied') showCopied();
+    else if (outcome === 'failed') showShareFailed();
   }
 
   async function remove(link: LinkRequest) {

@@ -12,7 +12,7 @@ import { opener } from '@/platform/open';
 import { leave } from '../leave';
 import { trySave } from '../save-failed';
 import { closeLoop, deleteMessage, markChased, type MoreRun, type SendOption } from './loop-actions';
-import { showCopied } from '../copied';
+import { showCopied, showShareFailed } from '../copied';
 
 /** Follow-up alerts wait until the sheet that led to them has gone. */
 export const FOLLOW_UP_DELAY_MS = 400;
@@ -98,6 +98,7 @@ export function useLoopCommands(id: string) {
       // Only a share the user went through is a chase; a copy waits for the user's word.
       if (outcome === 'shared') await trySave(() => markChased(actions, loop, 'message', verb));
       else if (outcome === 'copied') copied(verb);
+      else if (outcome === 'failed') showShareFailed();
     },
 
     removePhoto(photo: Photo, sealed: boolean) {
