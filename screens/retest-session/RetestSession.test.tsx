@@ -177,6 +177,20 @@ test('a full disk: the answer stays recorded in the app, the student is told, an
   expect(alertLog).toHaveLength(1);
 });
 
+test('a full disk on the answer that masters a mistake: the closing summary still counts it as mastered', async () => {
+  const app = await openStudy(SCREENS, '/retest-session', {
+    loops: [aMistake('c', { retest: { step: 3, results: [right(earlier(500))] } })],
+  });
+  fullDisk(true);
+  await reveal('I have answered');
+  press('I got it right');
+  const summary = '1 right · 0 to practise again · 1 mastered for good.\nEvery one right. The next retests are spaced further apart.';
+  expect(await screen.findByText(summary)).toBeTruthy();
+  expect(screen.getByLabelText('Invite your study group')).toBeTruthy();
+  expect(alertLog).toEqual([{ title: 'Could not save', message: SAVE_FAILED, buttons: ['OK'] }]);
+  expect(app.loop('c')?.status).toBe('closed');
+});
+
 test('nothing due and no plan: straight to the end view', async () => {
   await openStudy(SCREENS, '/retest-session?plan=1', {
     loops: [aMistake('x', { dueDate: new Date(Date.now() + 3 * 86_400_000).toISOString() })],
