@@ -33,7 +33,8 @@ export function RetestSession() {
   const [list, setList] = useState<string[] | undefined>(undefined);
   if (!list && ready) setList(chooseQuestions(loops, settings, clock(), !!plan));
   const [position, setPosition] = useState(0);
-  const [shown, setShown] = useState(false);
+  // The question whose answer is revealed: one passed over unseen must not hand its reveal on.
+  const [shownFor, setShownFor] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const [tally, setTally] = useState<Tally>(NO_TALLY);
   const busy = useRef(false);
@@ -45,12 +46,13 @@ export function RetestSession() {
   let loop: Loop | undefined;
   while (at < count && !(loop = loops.find((l) => l.id === ids[at]))) at++;
   const done = !!list && at >= count;
+  const shown = !!loop && shownFor === loop.id;
 
   const title = !list ? 'Retests' : done ? 'Retests done' : `Retest ${at + 1} of ${count}`;
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   const next = () => {
-    setShown(false);
+    setShownFor(undefined);
     setPosition(at + 1);
   };
 
@@ -144,7 +146,7 @@ export function RetestSession() {
                 small
                 kind="secondary"
                 title={hasAnswer ? 'Show the answer' : 'I have answered'}
-                onPress={() => setShown(true)}
+                onPress={() => setShownFor(loop.id)}
                 style={styles.start}
               />
             </View>
