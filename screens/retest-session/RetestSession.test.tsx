@@ -177,6 +177,35 @@ test('a full disk: the answer stays recorded in the app, the student is told, an
   expect(alertLog).toHaveLength(1);
 });
 
+test('a full disk on the answer that masters a mistake: the closing summary still counts it as mastered', async () => {
+  const app = await openStudy(SCREENS, '/retest-session', {
+    loops: [aMistake('c', { retest: { step: 3, results: [right(earlier(500))] } })],
+  });
+  fullDisk(true);
+  await reveal('I have answered');
+  press('I got it right');
+  const summary = '1 right · 0 to practise again · 1 mastered for good.\nEvery one right. The next retests are spaced further apart.';
+  expect(await screen.findByText(summary)).toBeTruthy();
+  expect(screen.getByLabelText('Invite your study group')).toBeTruthy();
+  expect(alertLog).toEqual([{ title: 'Could not save', message: SAVE_FAILED, buttons: ['OK'] }]);
+  expect(app.loop('c')?.status).toBe('closed');
+});
+
+test('the next question starts hidden when the one whose answer is shown is deleted', async () => {
+  const app = await openStudy(SCREENS, '/retest-session', {
+    loops: [aMistake('a', { dueDate: earlier(2), notes: 'Answer A' }), aMistake('b', { dueDate: earlier(1), notes: 'Answer B' })],
+  });
+  await findTitle('Retest 1 of 2');
+  await reveal('Show the answer');
+  await act(() => app.store.actions.deleteLoop('a'));
+  await findTitle('Retest 2 of 2');
+  expect(screen.queryByText('Answer B')).toBeNull();
+  expect(screen.getByText('Solve it from memory first — on paper, without looking.')).toBeTruthy();
+  expect(screen.queryByLabelText('I got it right')).toBeNull();
+  await reveal('Show the answer');
+  expect(screen.getByText('Answer B')).toBeTruthy();
+});
+
 test('nothing due and no plan: straight to the end view', async () => {
   await openStudy(SCREENS, '/retest-session?plan=1', {
     loops: [aMistake('x', { dueDate: new Date(Date.now() + 3 * 86_400_000).toISOString() })],

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { Button, colors, Icon, radius, StoredImage, Txt, useInsets } from '@/controls';
 import type { Loop } from '@/core/records';
-import { useActions, useClock, useStore } from '@/core/store';
+import { getLoop, useActions, useClock, useLatest, useStore } from '@/core/store';
 import { isFinalCheck } from '@/engines/retest';
 import { opener } from '@/platform/open';
 import { leave } from '../leave';
@@ -24,6 +24,7 @@ export function RetestSession() {
   const settings = useStore((s) => s.data.settings);
   const clock = useClock();
   const actions = useActions();
+  const latest = useLatest();
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useInsets();
@@ -32,7 +33,8 @@ export function RetestSession() {
   const [list, setList] = useState<string[] | undefined>(undefined);
   if (!list && ready) setList(chooseQuestions(loops, settings, clock(), !!plan));
   const [position, setPosition] = useState(0);
-  const [shown, setShown] = useState(false);
+  // The question whose answer is revealed: one passed over unseen must not hand its reveal on.
+  const [shownFor, setShownFor] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const [tally, setTally] = useState<Tally>(NO_TALLY);
   const busy = useRef(false);
@@ -44,12 +46,13 @@ export function RetestSession() {
   let loop: Loop | undefined;
   while (at < count && !(loop = loops.find((l) => l.id === ids[at]))) at++;
   const done = !!list && at >= count;
+  const shown = !!loop && shownFor === loop.id;
 
   const title = !list ? 'Retests' : done ? 'Retests done' : `Retest ${at + 1} of ${count}`;
   useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   const next = () => {
-    setShown(false);
+    setShownFor(undefined);
     setPosition(at + 1);
   };
 
@@ -60,7 +63,9 @@ export function RetestSession() {
     let mastered = false;
     const id = loop.id;
     // A failed write keeps the answer in the app (the store writes it with the next one), so the session goes on.
-    await trySave(async () => (mastered = await actions.retestLoop(id, right)));
+    const stored = await trySave(async () => (mastered = await actions.retestLoop(id, right)));
+    // The action gave no answer then, but the loop it mastered is closed in the app all the same.
+    if (!stored) mastered = getLoop(latest(), id)?.status === 'closed';
     await opener.haptic(right ? 'success' : 'warning').catch(() => undefined);
     setTally((t) => ({ right: t.right + (right ? 1 : 0), wrong: t.wrong + (right ? 0 : 1), mastered: t.mastered + (mastered ? 1 : 0) }));
     next();
@@ -141,7 +146,7 @@ export function RetestSession() {
                 small
                 kind="secondary"
                 title={hasAnswer ? 'Show the answer' : 'I have answered'}
-                onPress={() => setShown(true)}
+                onPress={() => setShownFor(loop.id)}
                 style={styles.start}
               />
             </View>
