@@ -6,6 +6,8 @@ import { needsSeal } from '@/engines/seal';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { openLog, resetOpener } from '@/platform/open.testing';
+import { installServerSeam } from '@/server/server-seam';
+import { setServerSeam } from '@/core/seams';
 import { aLoop, openApp } from './test-app';
 
 beforeEach(() => {
@@ -152,5 +154,32 @@ describe('sign screen', () => {
     press('Cancel');
     await waitFor(() => expect(app.router.getPathname()).toBe('/loop/L'));
     expect(app.get().signatures ?? []).toEqual([]);
+  });
+
+  test('leaving while the seal waits for its time-stamp keeps the user on the loop screen once it is stored', async () => {
+    let stamp: ((at: string | undefined) => void) | undefined;
+    const loop = aLoop('L', { title: 'Cartons short' });
+    const { store, router } = await openApp('/', { loops: [loop] });
+    const stored = () => store.getState().data.loops[0];
+    setServerSeam({ anchorStamp: () => new Promise((r) => (stamp = (at) => r(at ? { anchoredAt: at } : undefined))) });
+    try {
+      fireEvent.press((await screen.findAllByText('Cartons short'))[0]);
+      await screen.findByText('Signed on this phone (0)');
+      await toSign();
+      fireEvent.changeText(screen.getByLabelText("Signer's full name"), 'Ana');
+      drag([[1, 1]]);
+      press('Sign and seal');
+      await waitFor(() => expect(stamp).toBeDefined());
+      expect(stored().signatures).toHaveLength(1);
+      press('Cancel');
+      await waitFor(() => expect(router.getPathname()).toBe('/loop/L'));
+      stamp!(undefined);
+      await waitFor(() => expect(stored().seals).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(router.getPathname()).toBe('/loop/L');
+      expect(await screen.findByText('Signed on this phone (1)')).toBeTruthy();
+    } finally {
+      installServerSeam();
+    }
   });
 });

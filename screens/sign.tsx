@@ -83,7 +83,9 @@ export function SignScreen() {
       const stored = await trySave(() => actions.addSignature(id, signature));
       const sealed = await trySave(() => actions.sealLoop(id));
       if (stored && sealed) await opener.haptic('success');
-      router.back();
+      // Left already (Cancel or the system back while the seal waited for its
+      // time-stamp): another back would close the loop screen as well.
+      if (navigation.isFocused()) router.back();
     } finally {
       saveRunning.current = false;
       setSaving(false);
