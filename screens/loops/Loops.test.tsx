@@ -55,3 +55,19 @@ test('the add button opens the new-loop form', async () => {
   fireEvent.press(await screen.findByLabelText('New loop'));
   await waitFor(() => expect(app.router.getPathname()).toBe('/new'));
 });
+
+test('a type filter whose chip leaves the row with its last loop stops hiding the other loops', async () => {
+  const app = await openApp('/loops', {
+    loops: [
+      aLoop('slides', { title: 'Slides', type: 'group' }),
+      aLoop('ocean', { title: 'Cartons short', party: { name: 'Ocean Foods' } }),
+    ],
+  });
+  fireEvent.press(await screen.findByLabelText('Group work'));
+  expect(titles()).toEqual(['Slides']);
+
+  await act(() => app.store.actions.deleteLoop('slides'));
+  await waitFor(() => expect(screen.queryByLabelText('Group work')).toBeNull());
+  expect(titles()).toEqual(['Cartons short']);
+  expect(screen.queryByText('No open loops. Nice work — or snap a new one.')).toBeNull();
+});

@@ -31,7 +31,9 @@ export function Loops() {
   }, [q]);
 
   const types = useMemo(() => typeChips(loops, settings.mode), [loops, settings.mode]);
-  const listed = useMemo(() => filterLoops(loops, { view, type, search }, new Date()), [loops, view, type, search]);
+  // A type whose chip has left the row (its last loop was deleted) filters nothing: no chip would show it as set.
+  const shownType = type !== undefined && types.includes(type) ? type : undefined;
+  const listed = useMemo(() => filterLoops(loops, { view, type: shownType, search }, new Date()), [loops, view, shownType, search]);
 
   return (
     <View style={styles.screen}>
@@ -66,8 +68,8 @@ export function Loops() {
               key={t}
               icon={TYPE_META[t].icon}
               label={TYPE_META[t].label}
-              active={type === t}
-              onPress={() => setType(type === t ? undefined : t)}
+              active={shownType === t}
+              onPress={() => setType(shownType === t ? undefined : t)}
             />
           ))}
         </ScrollView>
