@@ -242,13 +242,15 @@ describe('the study sections', () => {
       share: 'copied',
       said: { title: 'Copied', message: 'The message is on the clipboard. Paste it into the app you use.', buttons: ['OK'] },
     },
-    { share: 'failed', said: { title: 'Could not share', message: 'Nothing was sent. Please try again.', buttons: ['OK'] } },
-  ] as const)('share $share: the progress text says where it went', async ({ share, said }) => {
+    { share: 'failed', said: undefined },
+  ] as const)('share $share: a copy says where the text went, a failed share sheet is passed over', async ({ share, said }) => {
     resetAlerts();
     scriptOpener({ share });
     await openStudentHome({ loops: [aMistake('a', { status: 'closed', dueDate: undefined })], settings: { examKey: 'neet_pg' } });
     fireEvent.press(await screen.findByLabelText('Share your progress'));
-    await waitFor(() => expect(alertLog).toEqual([said]));
+    await waitFor(() => expect(openLog.shared).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(alertLog).toEqual(said ? [said] : []);
   });
 
   test('no exam chosen: no marks panel, and the pick line opens Settings', async () => {

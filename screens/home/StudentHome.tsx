@@ -22,7 +22,7 @@ import { StudyFigures } from './StudyFigures';
 import { backupNudge, barScale, movedExamDate, nextRetest, owedToYou, recallChange, waitingOnOthers } from './student-figures';
 import { routeReady } from './study-routes';
 import { trySave } from '../save-failed';
-import { showCopied, showShareFailed } from '../copied';
+import { showCopied } from '../copied';
 
 /** The study product's public page, where the progress share text sends friends. */
 export const STUDY_SITE = `${CONFIG.siteUrl.replace(/\/+$/, '')}/learn/`;
@@ -104,8 +104,8 @@ export function StudentHome() {
       .shareText(text)
       .then((outcome) => {
         // No share sheet here: the text went to the clipboard instead.
+        // A share sheet that failed is passed over in silence, as the progress share always was.
         if (outcome === 'copied') showCopied();
-        else if (outcome === 'failed') showShareFailed();
       })
       .catch(() => undefined);
   };
