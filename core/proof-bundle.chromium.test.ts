@@ -15,6 +15,7 @@ import { resetTestFiles } from '@/platform/files.testing';
 import { resetPrinter } from '@/platform/print.testing';
 import {
   dataStart,
+  DEFLATE_CASES,
   flipB64,
   flipByte,
   makeTestBundle,
@@ -218,6 +219,12 @@ describeInBrowser('verify.html in Chromium', () => {
     expect(bad).toHaveLength(1);
     expect(bad[0]).toMatch(text);
     expect(seen.title).toBe('1 of 7 items failed.');
+  });
+
+  test.each(DEFLATE_CASES)("zipped with %s, the page gives the command line's answer", async (what, make, text) => {
+    const seen = await verify(bundle.bytes, `deflated-${what.replace(/\W+/g, '-')}`, 'zip', make(bundle.bytes));
+    expect(seen.items.filter((i) => !i.ok).map((i) => i.text)).toEqual(text ? [text] : []);
+    expect(seen.state).toBe(text ? 'failed' : 'passed');
   });
 
   test('a seal removed from the middle of the chain is reported broken', async () => {

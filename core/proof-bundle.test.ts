@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { inflateRawSync } from 'node:zlib';
+import { inflateRawSync, type Zlib } from 'node:zlib';
 import { strFromU8, unzipSync } from 'fflate';
 import { checkBundle, zipBundleSource, type BundleCheck, type BundleIndex } from '@/engines/proof-bundle';
 import { resetTestFiles } from '@/platform/files.testing';
@@ -18,6 +18,7 @@ import {
   flipB64,
   flipByte,
   dataStart,
+  DEFLATE_CASES,
   makeTestBundle,
   markEntry,
   photoBytes,
@@ -39,8 +40,10 @@ async function check(bytes: Uint8Array): Promise<BundleCheck> {
   const source = await zipBundleSource(reader, {
     stored: async (at, n) => sha(bytes.subarray(at, at + n)),
     deflated: async (at, n) => {
-      const inflated = inflateRawSync(bytes.subarray(at, at + n));
-      return { sha256: sha(inflated), size: inflated.length };
+      // As strict as the command line and the browser: the stream must use up its entry's bytes.
+      const { buffer, engine } = inflateRawSync(bytes.subarray(at, at + n), { info: true }) as unknown as { buffer: Buffer; engine: Zlib };
+      if (engine.bytesWritten !== n) throw new Error('bytes after the end of the compressed data');
+      return { sha256: sha(buffer), size: buffer.length };
     },
   });
   return checkBundle(source);
@@ -273,6 +276,15 @@ describe('a bundle unzipped and zipped again', () => {
     expect(bad[0]).toMatch(text);
     const run = cli(bytes, 'rezipped.zip');
     expect(run.code).toBe(1);
+    expect(run.lines.filter((l) => l.startsWith('FAIL'))).toEqual(bad.map((t) => `FAIL ${t}`));
+  });
+
+  test.each(DEFLATE_CASES)('with %s, the checker and the command line give the same answer', async (_, make, text) => {
+    const bytes = make(bundle.bytes);
+    const bad = failed(await check(bytes));
+    expect(bad).toEqual(text ? [text] : []);
+    const run = cli(bytes, 'deflated.zip');
+    expect(run.code).toBe(text ? 1 : 0);
     expect(run.lines.filter((l) => l.startsWith('FAIL'))).toEqual(bad.map((t) => `FAIL ${t}`));
   });
 

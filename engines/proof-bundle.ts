@@ -145,6 +145,7 @@ export interface ZipPhotoHasher {
   /**
    * SHA-256 of the raw DEFLATE data at `offset`, inflated natively, and the
    * inflated length; once that passes `limit` it stops and gives the length so far.
+   * Rejects damaged data, and data that ends before `length` bytes (as browsers do).
    */
   deflated(offset: number, length: number, limit: number): Promise<{ sha256: string; size: number }>;
 }

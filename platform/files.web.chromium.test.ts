@@ -3,10 +3,8 @@
  */
 // The browser's file layer in a real Chromium, over its real IndexedDB: the
 // object URLs images are shown through are made once per file and all given back.
-import { join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { inChromium } from '@/test-support/chromium';
+import type { Page } from 'playwright-core';
+import { inChromium, moduleInBrowser, type ModuleInBrowser } from '@/test-support/chromium';
 
 const { executablePath, describeInBrowser } = inChromium('browser file layer test');
 const ORIGIN = 'http://localhost:8765';
@@ -17,33 +15,19 @@ interface Counts {
 }
 
 describeInBrowser('the browser file layer in Chromium', () => {
-  let browser: Browser;
+  let web: ModuleInBrowser;
   let page: Page;
 
   beforeAll(async () => {
-    const bundled = await build({
-      entryPoints: [join(__dirname, 'files.web.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
+    web = await moduleInBrowser(executablePath, {
+      entry: `${__dirname}/files.web.ts`,
       globalName: 'webFiles',
-      target: 'es2022',
-      alias: { 'expo-constants': join(__dirname, '..', 'bench', 'shims', 'expo-constants.ts') },
-      logLevel: 'silent',
+      origin: ORIGIN,
+      title: 'files',
     });
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-    });
-    const context = await browser.newContext();
-    await context.route('**/*', (route) =>
-      route.request().url().startsWith(ORIGIN)
-        ? route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>files</title>' })
-        : route.abort(),
-    );
     // Every object URL the page makes or gives back is counted, with the ones still live.
     // Page code goes as text: the test transform would rewrite a function with helpers the page lacks.
-    await context.addInitScript(`{
+    await web.addInitScript(`{
       const counts = { made: 0, revoked: 0 };
       const live = new Set();
       const make = URL.createObjectURL.bind(URL);
@@ -61,12 +45,10 @@ describeInBrowser('the browser file layer in Chromium', () => {
       window.urlCounts = counts;
       window.liveUrls = live;
     }`);
-    page = await context.newPage();
-    await page.goto(ORIGIN + '/');
-    await page.addScriptTag({ content: bundled.outputFiles[0].text });
+    page = await web.openTab();
   }, 60_000);
   afterAll(async () => {
-    await browser?.close();
+    await web?.close();
   });
 
   const counts = (): Promise<Counts> => page.evaluate('({ made: urlCounts.made, revoked: urlCounts.revoked })');

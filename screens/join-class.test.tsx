@@ -91,6 +91,64 @@ test('joined with the code in small letters, the first summary on the dashboard,
   expect(await cls.dashboard()).not.toContain('Asha K');
 });
 
+describe('joining a class the phone is already in', () => {
+  const joinAs = async (code: string, name: string) => {
+    fireEvent.changeText(screen.getByLabelText('Class code from your teacher'), code);
+    fireEvent.changeText(screen.getByLabelText('Name your teacher will see'), name);
+    const before = alertLog.length;
+    fireEvent.press(share());
+    await waitFor(() => expect(alertLog.length).toBe(before + 1));
+    expect(alertLog.at(-1)?.title).toBe('Joined');
+    await pressAlert('OK');
+  };
+
+  test('keeps one membership, under the name typed last, and the teacher sees the student once', async () => {
+    const cls = await teacherCreatesClass(server.base(), 'Physics 101', 'City College');
+    const other = await teacherCreatesClass(server.base(), 'Biology 2', 'City College');
+    const app = await open({ loops: [mistake('a')] });
+    await joinAs(cls.code, 'Asha');
+    await joinAs(other.code, 'Asha');
+    const [first, second] = app.classes();
+    await joinAs(cls.code, 'Asha K.');
+    const now = app.classes();
+    // The new membership takes the old one's place; the other class is untouched.
+    expect(now).toHaveLength(2);
+    expect(now[0]).toMatchObject({ classId: first.classId, displayName: 'Asha K.', lastSent: expect.any(String) });
+    expect(now[0].memberId).not.toBe(first.memberId);
+    expect(now[1]).toEqual(second);
+    expect(sent.at(-1)).toBe(`DELETE /api/classes/${first.classId}/members/${first.memberId}`);
+    const dashboard = await cls.dashboard();
+    expect(dashboard).toContain('<td>Asha K.</td>');
+    expect(dashboard).not.toContain('<td>Asha</td>');
+    expect(screen.getAllByLabelText('Leave')).toHaveLength(2);
+  });
+
+  test('keeps the earlier membership too when it cannot be left, so that it can still be left later', async () => {
+    const joined = (n: number) => ({ classId: 'c1', memberId: `m${n}`, memberToken: `t${n}`, className: 'Class 1', org: 'Sunrise' });
+    let n = 1;
+    const gateway = await scriptedServer((req, res) => {
+      res.statusCode = req.method === 'DELETE' ? 502 : 200;
+      res.end(req.method === 'POST' ? JSON.stringify(joined(++n)) : req.method === 'PUT' ? '{"ok":true}' : '');
+    });
+    try {
+      setEndpoint(() => ({ base: gateway.base, key: TEST_APP_KEY }));
+      const app = await open({ settings: { classes: [member(1)] } });
+      await joinAs('abc-123', 'Asha K.');
+      expect(gateway.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+        'POST /api/classes/join',
+        'PUT /api/classes/c1/members/m2',
+        'DELETE /api/classes/c1/members/m1',
+      ]);
+      expect(app.classes().map((c) => [c.memberId, c.displayName])).toEqual([
+        ['m1', 'Asha'],
+        ['m2', 'Asha K.'],
+      ]);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
 test('the panel lists what the class sees and what is never shared', async () => {
   await open();
   const panel = within(screen.getByLabelText('What the class sees'));

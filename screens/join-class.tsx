@@ -25,6 +25,18 @@ export function classLine(c: ClassMembership, now: Date): string {
   return `${org}as “${c.displayName}”${updated}`;
 }
 
+/** The classes with `joined` in the place of the first of `left` (at the end when none is there), and the rest of `left` gone. */
+function withJoined(list: ClassMembership[], joined: ClassMembership, left: ClassMembership[]): ClassMembership[] {
+  let placed = false;
+  const next = list.flatMap((c) => {
+    if (!left.some((l) => sameClass(l, c))) return [c];
+    if (placed) return [];
+    placed = true;
+    return [joined];
+  });
+  return placed ? next : [...next, joined];
+}
+
 export default function JoinClass() {
   // The name field starts from the stored name: wait for the stored document.
   const ready = useStore((s) => s.ready);
@@ -60,7 +72,20 @@ function JoinForm() {
         // Not sent yet: the home sends it on its next run.
       }
       const joined = member;
-      const stored = await trySave(() => updateClasses((list) => [...list, joined]));
+      // The same class joined again: the teacher would see the student twice and count them
+      // twice. The new membership (the name just typed, the summary just sent) takes the
+      // place of the earlier one, which leaves the class; one that cannot be left is kept,
+      // so that its card can still leave it.
+      const left: ClassMembership[] = [];
+      for (const earlier of classes.filter((c) => c.classId === joined.classId && !sameClass(c, joined))) {
+        try {
+          await leaveClass(earlier);
+          left.push(earlier);
+        } catch {
+          // Kept on the phone with its token.
+        }
+      }
+      const stored = await trySave(() => updateClasses((list) => withJoined(list, joined, left)));
       setCode('');
       if (stored) showAlert('Joined', `You are sharing your progress summary with ${classWithOrg(joined)}. You can leave at any time.`);
     } catch (e) {

@@ -21,7 +21,11 @@ function hashStream(path: string, range?: { start: number; end: number }): Promi
   });
 }
 
-/** SHA-256 and length of a deflated entry's bytes, inflated by zlib as they stream; stops once past `limit`. */
+/**
+ * SHA-256 and length of a deflated entry's bytes, inflated by zlib as they stream; stops once past `limit`.
+ * Fails when the compressed data ends before the entry does: zlib would pass over the bytes after
+ * it, which the browser's inflater refuses, and the page and this check must give one answer.
+ */
 function hashInflated(path: string, start: number, length: number, limit: number): Promise<{ sha256: string; size: number }> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
@@ -38,7 +42,11 @@ function hashInflated(path: string, start: number, length: number, limit: number
         } else hash.update(chunk);
       })
       .on('error', reject)
-      .on('end', () => resolve({ sha256: hash.digest('hex'), size }));
+      .on('end', () =>
+        inflate.bytesWritten < length
+          ? reject(new Error('bytes after the end of the compressed data'))
+          : resolve({ sha256: hash.digest('hex'), size }),
+      );
     if (source) source.on('error', reject).pipe(inflate);
     else inflate.end();
   });

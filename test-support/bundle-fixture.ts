@@ -1,7 +1,7 @@
 // A real proof bundle for tests: a loop sealed three times through the store
 // (with photos added between the seals) against a test log, written by the
 // app's own bundle code, plus ways to damage one.
-import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { deflateSync, strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { makeProofBundle } from '@/core/proof-bundle';
 import type { Loop, Photo } from '@/core/records';
 import { setServerSeam } from '@/core/seams';
@@ -105,6 +105,58 @@ export function rezipBundle(bytes: Uint8Array, top = 'Tidewright-proof', level: 
   }
   return zipSync(out);
 }
+
+/**
+ * The bundle with one photo deflated and its compressed data changed by `change` (the entry's
+ * compressed size follows it), recorded as inflating to `size`, by default the photo's length.
+ */
+export function withDeflatedPhoto(
+  bytes: Uint8Array,
+  name: string,
+  change: (deflated: Uint8Array) => Uint8Array,
+  size?: number,
+): Uint8Array {
+  const out: Zippable = {};
+  const entries = unzipSync(bytes);
+  for (const [entry, data] of Object.entries(entries)) {
+    // Stored, so that the bytes go in as they are; the entry is then marked as deflated.
+    out[entry] = [entry === name ? change(deflateSync(data, { level: 6 })) : new Uint8Array(data), { level: 0 }];
+  }
+  return markEntry(zipSync(out), name, { method: 8, size: size ?? entries[name].length });
+}
+
+const PHOTO_3 = 'photos/photo-3.jpg';
+const cannotRead = (why: string) => `Photo 3: its file ${PHOTO_3} cannot be read. ${why}`;
+const appended = (extra: number[]) => (d: Uint8Array) => Uint8Array.from([...d, ...extra]);
+
+/**
+ * Photo 3 deflated, sound or with compressed data that a lenient inflater would pass over, and
+ * what every checker must say of it (none: everything passes). A stream that ends before its
+ * entry does is refused: the browser refuses it, and the command line must not disagree.
+ */
+export const DEFLATE_CASES: [string, (bundle: Uint8Array) => Uint8Array, string | undefined][] = [
+  ['photo 3 deflated as it should be', (b) => withDeflatedPhoto(b, PHOTO_3, (d) => d), undefined],
+  [
+    "16 bytes after the end of photo 3's compressed data",
+    (b) => withDeflatedPhoto(b, PHOTO_3, appended(Array.from({ length: 16 }, (_, i) => i * 17))),
+    cannotRead('Its compressed data is damaged.'),
+  ],
+  [
+    "one zero byte after the end of photo 3's compressed data",
+    (b) => withDeflatedPhoto(b, PHOTO_3, appended([0])),
+    cannotRead('Its compressed data is damaged.'),
+  ],
+  [
+    "photo 3's compressed data cut short by 4 bytes",
+    (b) => withDeflatedPhoto(b, PHOTO_3, (d) => d.subarray(0, d.length - 4)),
+    cannotRead('Its compressed data is damaged.'),
+  ],
+  [
+    'photo 3 recorded as longer than it inflates to',
+    (b) => withDeflatedPhoto(b, PHOTO_3, (d) => d, 4096),
+    cannotRead('It inflates to 2048 bytes where the ZIP records 4096.'),
+  ],
+];
 
 const u16 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
 const u32 = (b: Uint8Array, i: number) => (u16(b, i) | (u16(b, i + 2) << 16)) >>> 0;

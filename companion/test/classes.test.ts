@@ -112,6 +112,31 @@ describe('classes', () => {
     assert.ok(!Object.values(row).includes(m.memberToken));
   });
 
+  it('shortens long names by whole characters, never leaving half of an emoji', async () => {
+    // Each text has a character outside the basic plane (two UTF-16 units) right at its limit.
+    const cut = (limit: number) => ({ typed: `${'a'.repeat(limit - 1)}😀b`, kept: `${'a'.repeat(limit - 1)}😀` });
+    const cls = cut(80);
+    // A name made only of such characters keeps 80 of them, not 40.
+    const org = { typed: '𝔖'.repeat(81), kept: '𝔖'.repeat(80) };
+    const member = cut(60);
+    const subject = cut(80);
+    const c = await createClass(t.base, cls.typed, org.typed);
+    const m = await join(t.base, c.code, member.typed);
+    assert.equal(m.className, cls.kept);
+    assert.equal(m.org, org.kept);
+    const put = await api(t.base, 'PUT', memberPath(m), {
+      body: { ...SUMMARY, subjects: [{ name: subject.typed, open: 1, mastered: 0, stuck: 1 }] },
+      token: m.memberToken,
+    });
+    assert.equal(put.status, 200);
+    const row = await t.server.study.db.selectFrom('class_members').selectAll().where('id', '=', m.memberId).executeTakeFirstOrThrow();
+    assert.equal(row.display_name, member.kept);
+    assert.equal(JSON.parse(row.summary!).subjects[0].name, subject.kept);
+    const html = await (await fetch(c.dashboard)).text();
+    for (const text of [cls.kept, org.kept, member.kept, subject.kept]) assert.ok(html.includes(text), text);
+    assert.ok(!/[\ufffd\ud800-\udfff]/.test(html.replace(/\ud83d\ude00|\ud835\udd16/g, '')), 'no broken character on the dashboard');
+  });
+
   const badJoins: [string, Record<string, unknown>, number][] = [
     ['a code no class has', { code: 'ZZZ-ZZZ', displayName: 'A' }, 404],
     ['text that is no code', { code: 'hello', displayName: 'A' }, 404],

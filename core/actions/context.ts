@@ -99,11 +99,32 @@ export async function commitCancellingDropped(ctx: StoreContext, doc: AppData, c
   }
 }
 
+/** The base names of the photo files the document's photos name, leaving out the ones being dropped. */
+function namesStillNamed(doc: AppData, dropped: (loopId: string, photoId: string) => boolean): Set<string> {
+  const names = new Set<string>();
+  for (const l of doc.loops) {
+    for (const p of l.photos ?? []) if (!dropped(l.id, p.id) && typeof p.uri === 'string') names.add(baseName(p.uri));
+  }
+  return names;
+}
+
 /**
  * Whether a photo file is still named by a photo other than the ones being dropped: loops
  * restored from a backup may share one file, and deleting it would take it from the others.
  */
 export function fileStillNamed(doc: AppData, uri: string, dropped: (loopId: string, photoId: string) => boolean): boolean {
-  const name = baseName(uri);
-  return doc.loops.some((l) => (l.photos ?? []).some((p) => !dropped(l.id, p.id) && typeof p.uri === 'string' && baseName(p.uri) === name));
+  return namesStillNamed(doc, dropped).has(baseName(uri));
+}
+
+/**
+ * `fileStillNamed` against the latest document, for many files in a row: the names are
+ * gathered once per document (a new one after every change), not once per file.
+ */
+export function stillNamedIn(latest: () => AppData, dropped: (loopId: string, photoId: string) => boolean): (uri: string) => boolean {
+  let seen: { doc: AppData; names: Set<string> } | undefined;
+  return (uri) => {
+    const doc = latest();
+    if (seen?.doc !== doc) seen = { doc, names: namesStillNamed(doc, dropped) };
+    return seen.names.has(baseName(uri));
+  };
 }

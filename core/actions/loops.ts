@@ -4,7 +4,7 @@ import type { EventKind, Loop, Signature, Status } from '../records';
 import { seams } from '../seams';
 import { deletePhotoFile } from '../storage';
 import { STATUS_META } from '../tables';
-import { commitCancellingDropped, fileStillNamed, updateWithReminder, withReminder, type StoreContext } from './context';
+import { commitCancellingDropped, stillNamedIn, updateWithReminder, withReminder, type StoreContext } from './context';
 import { fingerprintLater } from './fingerprints';
 import { openRequests, queueDeletes } from './links';
 import { withFirstRetest, withRestartedRetest } from './study';
@@ -98,9 +98,11 @@ export function loopActions(ctx: StoreContext) {
         for (const c of loop.challenges ?? []) {
           seams.server.deleteChallenge(c.id, c.token).catch(() => undefined);
         }
-        for (const p of loop.photos ?? []) {
-          if (!fileStillNamed(ctx.latest(), p.uri, (loopId) => loopId === id)) await deletePhotoFile(p.uri);
-        }
+        const stillNamed = stillNamedIn(
+          () => ctx.latest(),
+          (loopId) => loopId === id,
+        );
+        for (const p of loop.photos ?? []) if (!stillNamed(p.uri)) await deletePhotoFile(p.uri);
       }
       const latest = ctx.latest();
       const cancelled = new Set(loop?.reminderId ? [loop.reminderId] : []);

@@ -1,5 +1,6 @@
 import { HttpError } from '../context.js';
 import { CAUSES, causeLabel } from '../ai/study-rules.js';
+import { clip } from './text.js';
 import type { ClassSummary } from '../../../shared-model/api.js';
 
 export type { ClassSummary };
@@ -20,7 +21,7 @@ export function readClassSummary(raw: unknown): ClassSummary {
   const subjects = (Array.isArray(b.subjects) ? b.subjects : [])
     .filter((s): s is Record<string, unknown> => !!s && typeof s === 'object')
     .map((s) => ({
-      name: typeof s.name === 'string' ? s.name.trim().slice(0, 80) : '',
+      name: typeof s.name === 'string' ? clip(s.name.trim(), 80) : '',
       open: count(s.open),
       mastered: count(s.mastered),
       stuck: count(s.stuck),

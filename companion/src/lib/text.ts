@@ -16,3 +16,19 @@ export function withoutNul<T>(value: T, depth = 0): T {
   for (const [k, v] of Object.entries(value)) out[k] = withoutNul(v, depth + 1);
   return out as T;
 }
+
+/**
+ * The first `max` characters of a text, counted by code point: a cut by UTF-16 units can
+ * split an emoji into half of a surrogate pair, which is stored and shown as a broken character.
+ */
+export function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  let count = 0;
+  for (const ch of text) {
+    if (count === max) break;
+    out += ch;
+    count++;
+  }
+  return out;
+}

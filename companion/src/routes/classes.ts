@@ -7,6 +7,7 @@ import type { ClassRow } from '../db/schema-study.js';
 import { newClassCode, normaliseClassCode } from '../lib/class-code.js';
 import { readClassSummary } from '../lib/class-summary.js';
 import { Window } from '../lib/rate-limit.js';
+import { clip } from '../lib/text.js';
 import { bearer, newId, newToken, sha256Hex, tokenMatches } from '../lib/secrets.js';
 import type { Agrees } from '../lib/types.js';
 import { createClassPage, dashboardPage } from '../pages/class.js';
@@ -47,8 +48,8 @@ export default async function classRoutes(app: FastifyInstance, ctx: Ctx, deps: 
   api.post('/class/new', { config: cfg }, async (req, reply) => {
     const fields = formFields(req.body);
     checkForm(req, ctx, fields.csrf);
-    const name = (fields.name ?? '').trim().slice(0, 80);
-    const org = (fields.org ?? '').trim().slice(0, 80);
+    const name = clip((fields.name ?? '').trim(), 80);
+    const org = clip((fields.org ?? '').trim(), 80);
     if (!name || !org) {
       return sendHtml(reply, 400, createClassPage(fields.csrf, 'Please give the class a name and say which organisation it belongs to.'));
     }
@@ -84,7 +85,7 @@ export default async function classRoutes(app: FastifyInstance, ctx: Ctx, deps: 
 
   api.post('/api/classes/join', { preHandler: requireAppKey(ctx), schema: { body: JoinBody } }, async (req, reply) => {
     const code = normaliseClassCode(req.body.code);
-    const displayName = req.body.displayName.trim().slice(0, 60);
+    const displayName = clip(req.body.displayName.trim(), 60);
     if (!displayName) throw new HttpError(400, 'Please type the name your teacher will see.');
     // Codes are guessed one miss at a time: an address has few misses an hour, and one code
     // few attempts from anywhere, so guessing from many addresses at one class is held too.
