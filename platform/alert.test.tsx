@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AlertHost, alertLog, resetAlerts, showAlert } from './alert.testing';
+import { phoneAlert } from './shared/phone-alert';
 
 beforeEach(() => {
   render(<AlertHost />);
@@ -43,5 +44,32 @@ describe('in-app alert', () => {
     expect(screen.queryByText('Second')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByText('Second')).toBeTruthy();
+  });
+});
+
+describe('which dialog a phone alert uses', () => {
+  const LANGUAGES = ['English', 'हिन्दी (Hindi)', 'తెలుగు (Telugu)', 'தமிழ் (Tamil)', 'Português', 'Tetun', 'Bahasa Indonesia'];
+  const buttons = (n: number) => LANGUAGES.slice(0, n).map((text) => ({ text, onPress: jest.fn() }));
+
+  test.each([
+    ['android', 3, 'system'],
+    ['android', 4, 'app'],
+    ['ios', 8, 'system'],
+  ] as const)('%s with %i buttons: the %s dialog', (os, n, expected) => {
+    const system = jest.fn();
+    const show = phoneAlert(os, system);
+    act(() => show('Agent language', 'The agent will explain in this language.', buttons(n)));
+    expect(system).toHaveBeenCalledTimes(expected === 'system' ? 1 : 0);
+    expect(alertLog.length).toBe(expected === 'app' ? 1 : 0);
+  });
+
+  test('a long choice on Android shows every button, and the one pressed runs', () => {
+    const system = jest.fn();
+    const choice = [...buttons(7), { text: 'Cancel', style: 'cancel' as const }];
+    act(() => phoneAlert('android', system)('Agent language', 'The agent will explain in this language.', choice));
+    for (const b of choice) expect(within(dialog('Agent language')).getByRole('button', { name: b.text })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'தமிழ் (Tamil)' }));
+    expect(choice.map((b) => ('onPress' in b ? b.onPress.mock.calls.length : 0))).toEqual([0, 0, 0, 1, 0, 0, 0, 0]);
+    expect(screen.queryByText('Agent language')).toBeNull();
   });
 });
