@@ -121,9 +121,9 @@ export function pack(payloads: Payload[], limit: number): string[] {
 }
 
 /** What a page should show of a text the server cleaned: NULs gone, trimmed, unpaired surrogates replaced. */
+// Cut by whole characters, as the server does: a pair is never split into halves.
 export const shownAs = (text: string, max = Infinity) =>
-  text
-    .replace(/\u0000/g, '')
-    .trim()
+  [...text.replace(/\u0000/g, '').trim()]
     .slice(0, max)
+    .join('')
     .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');

@@ -202,6 +202,22 @@ describe('replies', () => {
     assert.deepEqual([reply.name, reply.comment], ['Ben Ortiz', 'Only one']);
   });
 
+  it('shortens a long name, note and file name by whole characters, never leaving half of an emoji', async () => {
+    // Each text has a character outside the basic plane (two UTF-16 units) right at its limit.
+    const cut = (limit: number, tail = 'b') => ({ typed: `${'a'.repeat(limit - 1)}😀${tail}`, kept: `${'a'.repeat(limit - 1)}😀` });
+    const name = cut(120);
+    const comment = cut(2000);
+    const file = cut(120, 'b.jpg');
+    const link = await createLink(t.base, { kind: 'both' });
+    const r = await postReply(link.url, await openPage(link.url), { action: 'dispute', name: name.typed, comment: comment.typed }, [
+      { name: file.typed, type: 'image/jpeg', bytes: JPEG },
+    ]);
+    assert.equal(r.status, 200);
+    const [reply] = (await owner(link)).body.replies;
+    // The file keeps its type's extension after the cut.
+    assert.deepEqual([reply.name, reply.comment, reply.files[0].name], [name.kept, comment.kept, `${file.kept}.jpg`]);
+  });
+
   it('shows half a surrogate pair sent in JSON as one replacement character, on either database', async () => {
     const link = await createLink(t.base, { kind: 'confirm', title: 'Box \ud800 short', statement: 'Lid \udfff torn' });
     const s = await openPage(link.url);

@@ -1,3 +1,5 @@
+import { clip } from './text.js';
+
 /** Media type told by a file's first bytes, for the types the proof upload accepts. */
 export function sniffType(head: Buffer): string | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
@@ -28,11 +30,13 @@ export function acceptedType(claimed: string | undefined, head: Buffer): string 
 /** A display name for an upload: the last path segment, no control characters, at most 120 characters. */
 export function cleanFileName(raw: string | undefined, fallback: string): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  const cleaned = base
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .replace(/^\.+/, '')
-    .trim()
-    .slice(0, 120);
+  const cleaned = clip(
+    base
+      .replace(/[\u0000-\u001f\u007f]/g, '')
+      .replace(/^\.+/, '')
+      .trim(),
+    120,
+  );
   return cleaned || fallback;
 }
 
