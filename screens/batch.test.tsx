@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { Photo } from '@/core/records';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickPhotos, setPendingPhotos } from '@/platform/camera';
@@ -100,4 +101,19 @@ test('known subjects: each once, trimmed, newest first, at most eight', async ()
   const chips = ['Physics', 'physics', 'Chemistry', 'A', 'B', 'C', 'D', 'E'];
   for (const c of chips) expect(screen.getByLabelText(c)).toBeTruthy();
   for (const c of ['F', 'G', 'Group work']) expect(screen.queryByLabelText(c)).toBeNull();
+});
+
+test('left with the system back while saving, the finished save does not go back a second time', async () => {
+  await picked(3);
+  const app = await openStudy(SCREENS, '/');
+  act(() => router.push('/batch'));
+  await screen.findByText('3 question photos — each becomes its own mistake with spaced retests.');
+  press('Add 3 mistakes');
+  // The saves wait on the disk: the student goes back and opens another screen meanwhile.
+  act(() => router.back());
+  act(() => router.push('/invite'));
+  expect(app.router.getPathname()).toBe('/invite');
+  await waitFor(() => expect(app.store.getState().data.loops).toHaveLength(3));
+  await waitFor(() => expect(alertLog.map((a) => a.title)).toEqual(['3 mistakes added']));
+  expect(app.router.getPathname()).toBe('/invite');
 });

@@ -2,7 +2,7 @@
 // the same subject, test and cause, each on its own spaced retests.
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { Button, Chip, colors, Field, radius, StoredImage, Txt } from '@/controls';
 import { plural } from '@/core/format';
 import type { Cause, Photo } from '@/core/records';
@@ -27,6 +27,7 @@ export function addLabel(n: number): string {
 export function BatchMistakes() {
   const actions = useActions();
   const router = useRouter();
+  const navigation = useNavigation();
   const loops = useStore((s) => s.data.loops);
   // Taken out of the slot once, when the screen opens.
   const [photos] = useState<Photo[]>(() => takePendingPhotos() as Photo[]);
@@ -62,7 +63,9 @@ export function BatchMistakes() {
       }
       if (failed) reportSaveFailure(failed);
       else await opener.haptic('success').catch(() => undefined);
-      leave(router);
+      // Left already (the system back while the mistakes were being stored): going
+      // back again would close whatever screen the student has opened since.
+      if (navigation.isFocused()) leave(router);
       if (!failed) setTimeout(() => showAlert(`${plural(n, 'mistake')} added`, BATCH_ADDED_TEXT), FOLLOW_UP_DELAY_MS);
     } finally {
       setSaving(false);
