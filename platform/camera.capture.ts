@@ -10,6 +10,20 @@ import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
 
 /** A last known fix older than this is not where the phone is now. */
 const FIX_MAX_AGE_MS = 300_000;
+/**
+ * How long a current fix may take. Without a signal (indoors, location services off
+ * on some phones) the system may never answer, and the photo or signature waiting
+ * for its place would never be stored; the browser's own request gives up as soon.
+ */
+export const FIX_WAIT_MS = 15_000;
+
+function withinFixWait<T>(fix: Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), FIX_WAIT_MS);
+  });
+  return Promise.race([fix, gaveUp]).finally(() => clearTimeout(timer));
+}
 
 const CAMERA_ALERT = {
   title: 'Camera access is off',
@@ -43,7 +57,7 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
     try {
       if (!(await device.askLocation())) return undefined;
       const last = await device.lastKnown();
-      const fix = last && Date.now() - last.at <= FIX_MAX_AGE_MS ? last : await device.currentFix();
+      const fix = last && Date.now() - last.at <= FIX_MAX_AGE_MS ? last : await withinFixWait(device.currentFix());
       return fix ? { lat: fix.lat, lng: fix.lng } : undefined;
     } catch {
       return undefined;

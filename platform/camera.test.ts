@@ -3,6 +3,7 @@ import { cameraLog, resetCamera, scriptCamera } from '@/platform/camera.testing'
 import { files } from '@/platform/files';
 import { fileOps, resetTestFiles } from '@/platform/files.testing';
 import { locate, pickPhotos, setPendingPhotos, takePendingPhotos, takePhoto } from './camera';
+import { FIX_WAIT_MS } from './camera.capture';
 
 const MIN = 60_000;
 let n = 0;
@@ -137,6 +138,25 @@ describe('pickPhotos', () => {
     expect(await pickPhotos(false, 2)).toHaveLength(2);
     expect(cameraLog.picks).toEqual([2]);
   });
+});
+
+test('a current fix that never comes gives up after its wait: the photo is kept without a place', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    scriptCamera({ shots: [[await image()]], current: 'never' });
+    let photos: Awaited<ReturnType<typeof takePhoto>> | undefined;
+    const taking = takePhoto(true).then((p) => (photos = p));
+    await jest.advanceTimersByTimeAsync(FIX_WAIT_MS - 1);
+    expect(photos).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await taking;
+    expect(photos).toHaveLength(1);
+    expect(photos![0].lat).toBeUndefined();
+    expect(cameraLog.fixes).toEqual(['last', 'current']);
+    expect(alertLog).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('locate on its own uses the same rule', async () => {

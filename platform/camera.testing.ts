@@ -11,7 +11,7 @@ interface Script {
   shots: string[][];
   picks: string[][];
   lastKnown?: Fix;
-  current?: Fix;
+  current?: Fix | 'never';
 }
 
 const fresh = (): Script => ({ cameraAllowed: true, locationAllowed: true, shots: [], picks: [] });
@@ -47,6 +47,8 @@ export const device: CameraDevice = {
   },
   async currentFix() {
     cameraLog.fixes.push('current');
+    // A phone with no signal may never answer.
+    if (script.current === 'never') return new Promise<never>(() => undefined);
     return script.current;
   },
 };
