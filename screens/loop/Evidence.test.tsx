@@ -5,7 +5,7 @@ import type { Loop, Photo, Seal } from '@/core/records';
 import { evidenceId, needsSeal } from '@/engines/seal';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera } from '@/platform/camera.testing';
-import { lockLog, resetLock, scriptChecks } from '@/platform/lock.testing';
+import { lockLog, resetLock, scriptChecks, setHardware, withoutPasscode } from '@/platform/lock.testing';
 import { openLog, resetOpener } from '@/platform/open.testing';
 import { resetTransfer, scriptTransfer, transferLog } from '@/platform/file-transfer.testing';
 import { strFromU8, unzipSync } from 'fflate';
@@ -74,6 +74,24 @@ describe('sealing', () => {
     expect(screen.getByLabelText('Lock the changes')).toBeTruthy();
     await act(() => app.store.actions.updateLoop('L', { title: 'Cartons short (2)' }));
     expect(await screen.findByText('Details edited since sealing')).toBeTruthy();
+  });
+
+  test('where nothing can check the owner (a browser without a fingerprint or face check), the seal button says so and seals nothing', async () => {
+    withoutPasscode();
+    setHardware({ hasHardware: false, enrolled: false });
+    const app = await open({ photos: [await photo('p1', 'first')] });
+    press('Lock evidence now');
+    await waitFor(() =>
+      expect(alertLog).toEqual([
+        {
+          title: 'No fingerprint, face or PIN check',
+          message:
+            'This browser cannot check your fingerprint, face or PIN. Sealing from here needs that check. “Proof” still seals new evidence as it makes the report, without the check.',
+          buttons: ['OK'],
+        },
+      ]),
+    );
+    expect(app.get().seals ?? []).toEqual([]);
   });
 });
 

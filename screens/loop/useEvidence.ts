@@ -3,7 +3,7 @@
 // the making, `checking` the evidence check; a second tap meanwhile is ignored.
 import { useRef, useState } from 'react';
 import { plural } from '@/core/format';
-import { unlock } from '@/core/lock';
+import { canCheck, cannotCheckText, unlock } from '@/core/lock';
 import { shareProof } from '@/core/proof';
 import { shareProofBundle } from '@/core/proof-bundle';
 import type { Loop } from '@/core/records';
@@ -14,6 +14,10 @@ import { opener } from '@/platform/open';
 import { trySave } from '../save-failed';
 
 export const SEAL_PROMPT = 'Confirm with fingerprint, face or PIN to seal the evidence';
+export const NO_CHECK_TITLE = 'No fingerprint, face or PIN check';
+/** Where nothing can check the owner, the seal button would otherwise do nothing at all. */
+export const noCheckText = (): string =>
+  `${cannotCheckText()} Sealing from here needs that check. “Proof” still seals new evidence as it makes the report, without the check.`;
 
 export function useEvidence(id: string) {
   const actions = useActions();
@@ -52,10 +56,13 @@ export function useEvidence(id: string) {
     busy,
     checking,
 
-    /** Seals with the owner's check; a refused or cancelled check stops without a word. */
+    /** Seals with the owner's check; a refused or cancelled check stops without a word, a missing one says so. */
     async seal() {
       if (running.current) return;
-      if (!(await unlock(SEAL_PROMPT))) return;
+      if (!(await unlock(SEAL_PROMPT))) {
+        if (!(await canCheck())) showAlert(NO_CHECK_TITLE, noCheckText());
+        return;
+      }
       await guarded(setBusy, async () => {
         let sealed: Loop | undefined;
         const stored = await trySave(async () => (sealed = await actions.sealLoop(id, { ownerVerified: true })));
