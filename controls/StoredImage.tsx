@@ -16,6 +16,8 @@ export interface StoredImageProps {
    * whole picture, for the photo viewer, loaded ahead of the thumbnails waiting.
    */
   fit?: 'cover' | 'contain';
+  /** Told the picture's width over its height once it has loaded, for a box drawn to the photo's own shape. */
+  onAspect?: (ratio: number) => void;
 }
 
 /**
@@ -24,7 +26,7 @@ export interface StoredImageProps {
  * light. The browser keeps photos as blobs, so the location is first turned
  * into something an image can load.
  */
-export function StoredImage({ uri, style, accessibilityLabel, fit = 'cover' }: StoredImageProps) {
+export function StoredImage({ uri, style, accessibilityLabel, fit = 'cover', onAspect }: StoredImageProps) {
   const [shown, setShown] = useState<{ from: string; src?: string; failed?: boolean }>({ from: '' });
 
   useEffect(() => {
@@ -63,6 +65,13 @@ export function StoredImage({ uri, style, accessibilityLabel, fit = 'cover' }: S
       transition={viewer ? 0 : 120}
       accessibilityLabel={accessibilityLabel}
       onError={() => setShown({ from: uri, failed: true })}
+      onLoad={
+        onAspect
+          ? ({ source }) => {
+              if (source.width > 0 && source.height > 0) onAspect(source.width / source.height);
+            }
+          : undefined
+      }
     />
   );
 }

@@ -46,6 +46,26 @@ async function workSession(page, count, markRight) {
   return marked;
 }
 
+/** How much of each question photo on screen is shown (1 = the whole picture), and its box against the column. */
+const questionPhotos = (page) =>
+  page.getByRole('img', { name: 'Question photo' }).evaluateAll((imgs) =>
+    imgs
+      .filter((i) => i.getBoundingClientRect().width > 0)
+      .map((i) => {
+        const box = i.getBoundingClientRect();
+        const [nw, nh] = [i.naturalWidth, i.naturalHeight];
+        // The part of the picture inside its box, as the browser draws it.
+        const fit = getComputedStyle(i).objectFit;
+        const scale = fit === 'cover' ? Math.max(box.width / nw, box.height / nh) : Math.min(box.width / nw, box.height / nh);
+        const shown = fit === 'fill' ? 1 : Math.min(1, box.width / (nw * scale)) * Math.min(1, box.height / (nh * scale));
+        return {
+          shown: Math.round(shown * 100) / 100,
+          width: Math.round(box.width),
+          column: document.documentElement.clientWidth,
+        };
+      }),
+  );
+
 export default [
   {
     name: 'study build: a new student logs three snapped and three batch mistakes; next day six retests, some right, some wrong',
@@ -212,6 +232,42 @@ export default [
         .waitFor({ timeout: 15_000 });
       await figuresBe(page, { practising: '0', mastered: '1' }, 'the figures after a reload');
       equal(await storedWhen(page, 'learn', () => true), before, 'the stored document after a reload');
+    },
+  },
+  {
+    name: 'study build: a tall and a wide question photo are each shown whole in the retest session',
+    variant: 'learn',
+    timezone: ZONE,
+    async run({ page, baseUrl }) {
+      await page.setViewportSize(PHONE);
+      await page.clock.install({ time: START });
+      const base = basePath(baseUrl);
+      await onboard(page, baseUrl);
+      // A page photographed upright, and one turned sideways.
+      const photos = [
+        pngFile('tall.png', { width: 300, height: 400, marked: true }),
+        pngFile('wide.png', { width: 400, height: 200, marked: true }),
+      ];
+      await chooseFiles(page, () => button(page, 'Several mistakes from a test').click(), photos);
+      await waitForPath(page, `${base}/batch`);
+      await button(page, 'Add 2 mistakes').click();
+      await answerAlert(page, '2 mistakes added', 'OK');
+
+      await openOn(page, `${baseUrl}/`, START + DAY_MS);
+      await startRetests(page, /^Start retests · 2 questions/).click();
+      await waitForPath(page, `${base}/retest-session`);
+      for (const n of [1, 2]) {
+        await page.getByText(`Retest ${n} of 2`).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+        await page.getByRole('img', { name: 'Question photo' }).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+        // The picture has loaded once it has a size of its own.
+        await page.waitForFunction(() => [...document.querySelectorAll('img[alt="Question photo"]')].some((i) => i.naturalWidth > 0));
+        const [photo] = await questionPhotos(page);
+        equal(photo.shown, 1, `the share of question ${n}'s photo on screen`);
+        ok(photo.width >= photo.column - 40, `question ${n}'s photo spans the column: ${JSON.stringify(photo)}`);
+        if (n === 1) await shot(page, 'study-session-tall-photo');
+        await button(page, 'Skip for now').click();
+      }
+      await visible(page, 'Session done');
     },
   },
 ];

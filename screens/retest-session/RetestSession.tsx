@@ -119,7 +119,7 @@ export function RetestSession() {
         </Txt>
         <Txt variant="title">{loop.title}</Txt>
         {loop.photos.map((p) => (
-          <StoredImage key={p.id} uri={p.uri} style={styles.photo} accessibilityLabel="Question photo" />
+          <QuestionPhoto key={p.id} uri={p.uri} />
         ))}
         {isFinalCheck(loop) ? (
           <View style={[styles.panel, styles.lastCheck]}>
@@ -167,6 +167,20 @@ export function RetestSession() {
   );
 }
 
+/** The whole question at the column's width: drawn to the photo's own shape once it has loaded, never cropped. */
+function QuestionPhoto({ uri }: { uri: string }) {
+  const [aspect, setAspect] = useState(4 / 3);
+  return (
+    <StoredImage
+      uri={uri}
+      style={[styles.photo, { aspectRatio: aspect }]}
+      fit="contain"
+      onAspect={setAspect}
+      accessibilityLabel="Question photo"
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: 16, gap: 12 },
@@ -177,7 +191,7 @@ const styles = StyleSheet.create({
   again: { backgroundColor: colors.blueSoft },
   track: { height: 4, backgroundColor: colors.line },
   fill: { height: 4, backgroundColor: colors.brand },
-  photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: radius.md },
+  photo: { width: '100%', borderRadius: radius.md },
   panel: { flexDirection: 'row', gap: 10, padding: 14, borderRadius: radius.md },
   lastCheck: { backgroundColor: colors.blueSoft },
   answer: { backgroundColor: colors.brandSoft },
