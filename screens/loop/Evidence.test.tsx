@@ -10,7 +10,9 @@ import { openLog, resetOpener } from '@/platform/open.testing';
 import { resetTransfer, scriptTransfer, transferLog } from '@/platform/file-transfer.testing';
 import { strFromU8, unzipSync } from 'fflate';
 import { printLog, resetPrinter, scriptPrinter } from '@/platform/print.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import type { PrintOutcome } from '@/platform/print.types';
+import { SAVE_FAILED } from '../save-failed';
 import { aLoop, openApp } from '../test-app';
 import { SEAL_PROMPT } from './useEvidence';
 
@@ -158,6 +160,25 @@ describe('proof report', () => {
     await waitFor(() => expect(history(app.get()).at(-1)).toBe('Proof report shared'));
     expect(app.get().seals).toHaveLength(1);
     expect(printLog).toHaveLength(1);
+  });
+  test('a phone whose storage cannot be written says so, and the report carries the seal the app keeps', async () => {
+    const app = await open({ photos: [await photo('p1', 'first')] });
+    fullDisk(true);
+    try {
+      press('Proof');
+      await waitFor(() => expect(printLog).toHaveLength(1));
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    } finally {
+      fullDisk(false);
+    }
+    const [seal] = app.get().seals!;
+    expect(printLog[0].html).toContain(`Evidence sealed &#8212; ID ${evidenceId(seal.hash)}`);
+    expect(printLog[0].html).toContain('Integrity check passed');
+    // The seal's write and the share's entry each failed to write.
+    expect(alertLog.map((a) => [a.title, a.message])).toEqual([
+      ['Could not save', SAVE_FAILED],
+      ['Could not save', SAVE_FAILED],
+    ]);
   });
 });
 
