@@ -92,6 +92,31 @@ describe('the time-stamp line', () => {
   });
 });
 
+describe('the seal line', () => {
+  const AT = '2026-03-01T09:31:00.000Z';
+  const sealOf = (n: number, photoIds: string[], signatureIds?: string[]): Seal => ({
+    id: `s${n}`,
+    at: AT,
+    hash: String(n).repeat(64),
+    photoIds,
+    signatureIds,
+    ownerVerified: false,
+  });
+  test.each<[string, Seal[], string]>([
+    ['one seal of one photo adds no seal number', [sealOf(1, ['p1'])], `Sealed ${dateTime(AT)} · 1 photo fingerprinted`],
+    ['an older seal without signature ids counts none', [sealOf(1, [], undefined)], `Sealed ${dateTime(AT)} · 0 photos fingerprinted`],
+    [
+      'the third seal, with signatures, ends with its number',
+      [sealOf(1, ['p1']), sealOf(2, ['p1'], ['g1']), sealOf(3, ['p1', 'p2'], ['g1', 'g2'])],
+      `Sealed ${dateTime(AT)} · 2 photos + 2 signatures fingerprinted · seal 3`,
+    ],
+  ])('%s', async (_, seals, line) => {
+    await open({ seals });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText(`ID ${evidenceId(seals.at(-1)!.hash)}`)).toBeTruthy();
+  });
+});
+
 describe('"Check evidence"', () => {
   test('an intact loop passes; a photo file changed on the phone is named, and each check is logged', async () => {
     const app = await open({ photos: [await photo('p1', 'first'), await photo('p2', 'second')] });
