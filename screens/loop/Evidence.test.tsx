@@ -10,7 +10,9 @@ import { openLog, resetOpener } from '@/platform/open.testing';
 import { resetTransfer, scriptTransfer, transferLog } from '@/platform/file-transfer.testing';
 import { strFromU8, unzipSync } from 'fflate';
 import { printLog, resetPrinter, scriptPrinter } from '@/platform/print.testing';
+import { fullDisk } from '@/platform/full-disk.testing';
 import type { PrintOutcome } from '@/platform/print.types';
+import { SAVE_FAILED } from '../save-failed';
 import { aLoop, openApp } from '../test-app';
 import { SEAL_PROMPT } from './useEvidence';
 
@@ -108,6 +110,31 @@ describe('the time-stamp line', () => {
   });
 });
 
+describe('the seal line', () => {
+  const AT = '2026-03-01T09:31:00.000Z';
+  const sealOf = (n: number, photoIds: string[], signatureIds?: string[]): Seal => ({
+    id: `s${n}`,
+    at: AT,
+    hash: String(n).repeat(64),
+    photoIds,
+    signatureIds,
+    ownerVerified: false,
+  });
+  test.each<[string, Seal[], string]>([
+    ['one seal of one photo adds no seal number', [sealOf(1, ['p1'])], `Sealed ${dateTime(AT)} · 1 photo fingerprinted`],
+    ['an older seal without signature ids counts none', [sealOf(1, [], undefined)], `Sealed ${dateTime(AT)} · 0 photos fingerprinted`],
+    [
+      'the third seal, with signatures, ends with its number',
+      [sealOf(1, ['p1']), sealOf(2, ['p1'], ['g1']), sealOf(3, ['p1', 'p2'], ['g1', 'g2'])],
+      `Sealed ${dateTime(AT)} · 2 photos + 2 signatures fingerprinted · seal 3`,
+    ],
+  ])('%s', async (_, seals, line) => {
+    await open({ seals });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText(`ID ${evidenceId(seals.at(-1)!.hash)}`)).toBeTruthy();
+  });
+});
+
 describe('"Check evidence"', () => {
   test('an intact loop passes; a photo file changed on the phone is named, and each check is logged', async () => {
     const app = await open({ photos: [await photo('p1', 'first'), await photo('p2', 'second')] });
@@ -176,6 +203,25 @@ describe('proof report', () => {
     await waitFor(() => expect(history(app.get()).at(-1)).toBe('Proof report shared'));
     expect(app.get().seals).toHaveLength(1);
     expect(printLog).toHaveLength(1);
+  });
+  test('a phone whose storage cannot be written says so, and the report carries the seal the app keeps', async () => {
+    const app = await open({ photos: [await photo('p1', 'first')] });
+    fullDisk(true);
+    try {
+      press('Proof');
+      await waitFor(() => expect(printLog).toHaveLength(1));
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    } finally {
+      fullDisk(false);
+    }
+    const [seal] = app.get().seals!;
+    expect(printLog[0].html).toContain(`Evidence sealed &#8212; ID ${evidenceId(seal.hash)}`);
+    expect(printLog[0].html).toContain('Integrity check passed');
+    // The seal's write and the share's entry each failed to write.
+    expect(alertLog.map((a) => [a.title, a.message])).toEqual([
+      ['Could not save', SAVE_FAILED],
+      ['Could not save', SAVE_FAILED],
+    ]);
   });
 });
 

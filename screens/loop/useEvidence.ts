@@ -7,7 +7,7 @@ import { canCheck, cannotCheckText, unlock } from '@/core/lock';
 import { shareProof } from '@/core/proof';
 import { shareProofBundle } from '@/core/proof-bundle';
 import type { Loop } from '@/core/records';
-import { getLoop, useActions, useStore } from '@/core/store';
+import { getLoop, useActions, useLatest, useStore } from '@/core/store';
 import { needsSeal } from '@/engines/seal';
 import { showAlert } from '@/platform/alert';
 import { opener } from '@/platform/open';
@@ -21,6 +21,7 @@ export const noCheckText = (): string =>
 
 export function useEvidence(id: string) {
   const actions = useActions();
+  const latest = useLatest();
   const loop = useStore((s) => getLoop(s, id));
   const settings = useStore((s) => s.data.settings);
   const [busy, setBusy] = useState(false);
@@ -45,9 +46,10 @@ export function useEvidence(id: string) {
       let report: Loop = loop;
       if (needsSeal(loop) || !loop.seals?.length) {
         let sealed: Loop | undefined;
-        // A failed write is said, and the report goes on with the loop as shown.
+        // A seal whose write failed is still kept by the store: it is said, and the
+        // report goes on with the loop as the store now holds it, seal included.
         await trySave(async () => (sealed = await actions.sealLoop(id)));
-        report = sealed ?? loop;
+        report = sealed ?? getLoop(latest(), id) ?? loop;
       }
       if (await make(report, settings)) await trySave(() => actions.logEvent(id, 'proof', logged));
     });
