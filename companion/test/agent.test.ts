@@ -4,6 +4,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { api, assertSentence, FLAVOUR, JPEG, PNG, startTestServer, type TestServer } from './helpers.js';
 import { chat, startFakeAi } from './fake-ai.js';
+import { clientKey } from '../src/lib/rate-limit.js';
+import { sha256Hex } from '../src/lib/secrets.js';
 
 const DAY = 86_400_000;
 const photo = (bytes: Uint8Array) => `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`;
@@ -272,5 +274,13 @@ describe('allowances that a made-up install id does not renew', () => {
     }
     t.advance(DAY);
     assert.equal((await send('203.0.113.1')).status, 200, 'a new day');
+
+    // The counts name no address: no stored key is the hash of an address or its /64.
+    const stored = (await t.server.study.db.selectFrom('ai_usage').select('install_hash').execute()).map((r) => r.install_hash);
+    assert.ok(stored.length > 0);
+    for (const plain of ['203.0.113.1', '2001:db8:1:2::1', '2001:db8:1:2::', '2001:db8:1:2::/64', '2001:db8:1:2']) {
+      assert.ok(!stored.includes(sha256Hex(plain)), plain);
+      assert.ok(!stored.includes(sha256Hex(clientKey(plain))), `${plain} as a client key`);
+    }
   });
 });

@@ -1,9 +1,16 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import { ProviderError } from '../ai/provider.js';
 import { HttpError } from '../context.js';
 import { returnAllowance, takeAllowance, type AllowanceKind, type CountedKind } from '../store/usage.js';
 import { clientKey } from '../lib/rate-limit.js';
 import { decodeJpegData } from '../lib/jpeg-data.js';
 import type { StudyDeps } from '../study-deps.js';
+
+// An address's count must not keep the address: a plain hash of an IPv4 address is undone
+// by trying all four billion. This key lives only in this process, so a stored count
+// names no address (after a restart the counts of the day start again).
+const ADDRESS_KEY = randomBytes(32);
+const addressCountKey = (address: string) => createHmac('sha256', ADDRESS_KEY).update(clientKey(address)).digest('hex');
 
 const NAMES: Record<AllowanceKind, { who: string; unit: string }> = {
   agent: { who: 'The Study Agent', unit: 'Study Agent messages' },
@@ -37,7 +44,7 @@ export async function withAllowance<T>(
     throw new HttpError(429, `You have used today’s ${limit} ${NAMES[kind].unit}. You can ask again tomorrow.`, 'daily_limit');
   }
   taken.push([client.installId, kind]);
-  const addressKey = clientKey(client.address);
+  const addressKey = addressCountKey(client.address);
   if ((await takeAllowance(deps.db, addressKey, `${kind} by address`, deps.config.aiAddressDailyLimit, now)) === undefined) {
     await giveBack();
     throw new HttpError(429, `Today’s ${NAMES[kind].unit} from this network are used up. You can ask again tomorrow.`, 'daily_limit');
