@@ -507,6 +507,21 @@ export { hashFile } from '@/platform/shared/file-hash';
 let wipes = 0;
 export const wipeCount = (): number => wipes;
 
+// The app's own files in the cache folder: backups, CSV exports, proof bundles, temporary
+// files and browser copies of picked files. A backup there holds every loop and photo.
+const OWN_CACHE_FILE = /^(tidewright-|picked-)/i;
+
+/** Deletes the app's own cache files, for "Delete all data"; anything else in the cache is left. */
+export async function wipeOwnCacheFiles(): Promise<void> {
+  try {
+    const dir = files.cacheDir();
+    if (!(await files.exists(dir))) return;
+    for (const name of await files.list(dir)) if (OWN_CACHE_FILE.test(name)) await files.remove(dir + name);
+  } catch (e) {
+    warn('wiping the cache files failed', e);
+  }
+}
+
 export async function wipeAll(): Promise<void> {
   wipes++;
   try {

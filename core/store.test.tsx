@@ -267,7 +267,12 @@ describe('whole-document actions', () => {
         },
       ],
     });
+    // Backups, exports and bundles made earlier hold every loop and photo; other cache files are not the app's.
+    const made = ['Tidewright-backup-2026-03-01.zip', 'Tidewright-backup-2026-03-01.tidewright', 'Tidewright-2026-03-01.csv'];
+    made.push('Tidewright-proof-AB12-CD34-2026-03-01.zip', 'tidewright-restore-0a1b2c3d4e5f', 'picked-1700000000000-copy.zip');
+    for (const name of [...made, 'other.bin']) await files.writeText(files.cacheDir() + name, 'x');
     await store.actions.resetAll();
+    expect((await files.list(files.cacheDir())).sort()).toEqual(['a.jpg', 'other.bin']);
     const d = await loadData();
     expect(d.loops).toEqual([]);
     expect(d.settings).toEqual({ ...DEFAULT_SETTINGS, mode: 'personal', onboarded: true });

@@ -1,6 +1,6 @@
 // Actions on the whole document: sample loops, deleting everything, restoring a backup.
 import type { AppData, Loop, PendingDelete } from '../records';
-import { compactNext, wipeAll, withLists } from '../storage';
+import { compactNext, wipeAll, wipeOwnCacheFiles, withLists } from '../storage';
 import { DEFAULT_SETTINGS, emptyDocument } from '../tables';
 import { commitCancellingDropped, updateWithReminder, type StoreContext } from './context';
 import { openRequests, queueDeletes } from './links';
@@ -23,6 +23,8 @@ export function documentActions(ctx: StoreContext) {
         records.push(...openRequests(loop));
       }
       await wipeAll();
+      // "Every loop and photo … permanently deleted": a backup or export left in the cache holds them too.
+      await wipeOwnCacheFiles();
       await commitCancellingDropped(ctx, emptyDocument({ onboarded: true, mode: ctx.latest().settings.mode }), cancelled);
       await queueDeletes(ctx, records);
     },

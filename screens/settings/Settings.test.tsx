@@ -5,6 +5,7 @@ import { seams, setServerSeam } from '@/core/seams';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage } from '@/platform/camera.testing';
 import { resetTransfer, scriptTransfer, transferLog } from '@/platform/file-transfer.testing';
+import { files } from '@/platform/files';
 import { fullDisk } from '@/platform/full-disk.testing';
 import { lockLog, resetLock, scriptChecks, withoutPasscode } from '@/platform/lock.testing';
 import { checkRecoveryCode } from '@/core/lock-recovery';
@@ -215,7 +216,10 @@ describe('restore', () => {
     await typePasswords('correct horse');
     press('Back up with password');
     await waitFor(() => expect(transferLog.shared).toHaveLength(1), { timeout: 10_000 });
-    const backup = transferLog.shared[0].uri;
+    // Kept where the share sheet put it: the copy in the app's cache goes with "Delete all data".
+    const backup = `${files.documentDir()}shared-elsewhere.tidewright`;
+    await files.copy(transferLog.shared[0].uri, backup);
+    expect(fs.existsSync(pathOf(transferLog.shared[0].uri))).toBe(true);
     const photoPath = pathOf(app.loops()[0].photos[0].uri);
     const photoBytes = fs.readFileSync(photoPath);
 
@@ -223,6 +227,7 @@ describe('restore', () => {
     await pressButton('Delete everything');
     await waitFor(() => expect(app.loops()).toEqual([]));
     expect(fs.existsSync(photoPath)).toBe(false);
+    expect(fs.existsSync(pathOf(transferLog.shared[0].uri))).toBe(false);
     resetAlerts();
 
     scriptTransfer({ picks: [backup, backup] });
