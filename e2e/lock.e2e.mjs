@@ -84,6 +84,23 @@ const lockScreen = (page, state) => page.getByText(TITLE, { exact: true }).waitF
 
 const unlockButton = (page) => page.getByRole('button', { name: 'Unlock', exact: true });
 
+/** Where keyboard focus goes on each press of Tab: inside the lock layer, on nothing, or the label of what it reached beneath. */
+async function tabStops(page, presses) {
+  const stops = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return 'nothing';
+        if (el.closest('[data-testid="app-lock"]')) return 'lock';
+        return (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 40);
+      }),
+    );
+  }
+  return stops;
+}
+
 export default [
   {
     name: 'app lock: locked on open, a refused check keeps it locked and Unlock asks again; a passed one opens it',
@@ -193,6 +210,42 @@ export default [
       await page.reload();
       await page.getByLabel('App lock', { exact: true }).locator('visible=true').first().waitFor({ timeout: 15_000 });
       ok(!(await locked(page)), 'a reload opens without the lock');
+    },
+  },
+  {
+    name: 'app lock: while locked, the keyboard and screen readers reach only the lock, not the loop beneath',
+    variant: 'main',
+    async run({ page, context, baseUrl }) {
+      const at = new Date().toISOString();
+      const loop = {
+        id: 'kb1',
+        type: 'money',
+        title: 'Deposit for the flat',
+        party: { name: 'Mr. Okafor' },
+        amount: 600,
+        status: 'open',
+        photos: [],
+        events: [{ id: 'e1', at, kind: 'created', text: 'Loop opened' }],
+        createdAt: at,
+        updatedAt: at,
+      };
+      const { url } = await lockedOnLocalhost(page, context, baseUrl, { ...lockedDoc, loops: [loop] });
+      await page.goto(`${url}/loop/kb1`);
+      await lockScreen(page, 'visible');
+      await waitForEnded(page, 'create', 1);
+      // The loop is drawn beneath, so the checks below look at real controls.
+      await page.getByText('Deposit for the flat', { exact: true }).first().waitFor({ state: 'attached', timeout: 15_000 });
+
+      const beneath = (await tabStops(page, 30)).filter((s) => s !== 'lock' && s !== 'nothing');
+      ok(beneath.length === 0, `Tab reached controls beneath the lock: ${[...new Set(beneath)].join(', ')}`);
+      for (const name of ['Chase', 'Save note', 'More actions']) {
+        ok(
+          (await page.getByRole('button', { name, exact: true }).count()) === 0,
+          `"${name}" beneath the lock is hidden from screen readers`,
+        );
+      }
+      ok(await unlockButton(page).isVisible(), 'the lock’s own button stays reachable');
+      ok(await locked(page), 'still locked');
     },
   },
 ];

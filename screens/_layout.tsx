@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { Stack, useRouter, useSegments, type ErrorBoundaryProps } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { AppLock, colors, MAX_CONTENT_WIDTH, NotificationBanner, useLockShown } from '@/controls';
@@ -54,11 +54,19 @@ export function AppShell() {
   const locked = useLockShown();
   return (
     <>
-      <Gate />
+      <View style={styles.fill} {...beneathLock(locked)}>
+        <Gate />
+      </View>
       {locked ? null : <AlertHost />}
       <AppLock />
     </>
   );
+}
+
+// The lock covers the screens, but a cover alone leaves them to screen readers and, in a
+// browser, to the Tab key: while it is up they are hidden, and in a browser inert as well.
+function beneathLock(locked: boolean): ViewProps {
+  return { 'aria-hidden': locked, ...(Platform.OS === 'web' ? ({ inert: locked } as ViewProps) : null) };
 }
 
 function Gate() {
