@@ -1,18 +1,30 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from './theme';
 
-/** A plain pressable text, for secondary actions such as "Skip". */
-export function TextLink({ title, onPress, color = colors.sub }: { title: string; onPress: () => void; color?: string }) {
+/** A plain pressable text, for secondary actions such as "Skip"; `busy` swaps it for a spinner while its work runs. */
+export function TextLink({
+  title,
+  onPress,
+  color = colors.sub,
+  busy = false,
+}: {
+  title: string;
+  onPress: () => void;
+  color?: string;
+  busy?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={title}
+      accessibilityState={busy ? { busy, disabled: true } : undefined}
+      disabled={busy}
       onPress={onPress}
       hitSlop={10}
       style={({ pressed }) => [styles.link, pressed && { opacity: 0.6 }]}
     >
-      <Text style={[styles.text, { color }]}>{title}</Text>
+      {busy ? <ActivityIndicator size="small" color={color} /> : <Text style={[styles.text, { color }]}>{title}</Text>}
     </Pressable>
   );
 }

@@ -266,3 +266,30 @@ describe('refusals', () => {
     });
   });
 });
+
+test('while a leave is on its way its card shows it and a second tap asks nothing; the class goes once it is done', async () => {
+  let answer: () => void = () => undefined;
+  const gateway = await scriptedServer((req, res) => {
+    answer = () => res.end('{"ok":true}');
+  });
+  try {
+    setEndpoint(() => ({ base: gateway.base, key: TEST_APP_KEY }));
+    const app = await open({ settings: { classes: [member(1), member(2)] } });
+    fireEvent.press(screen.getAllByLabelText('Leave')[0]);
+    await pressAlert('Leave');
+    await waitFor(() => expect(gateway.requests).toHaveLength(1));
+    const [busy, other] = screen.getAllByLabelText('Leave');
+    expect(busy.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(other.props.accessibilityState).not.toMatchObject({ busy: true });
+    const asked = alertLog.length;
+    fireEvent.press(busy);
+    expect(alertLog).toHaveLength(asked);
+
+    answer();
+    await waitFor(() => expect(app.classes().map((c) => c.classId)).toEqual(['c2']));
+    expect(gateway.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE /api/classes/c1/members/m1']);
+    expect(alertLog.map((a) => a.title)).not.toContain('Offline');
+  } finally {
+    await gateway.close();
+  }
+});

@@ -19,6 +19,8 @@ export const CLASSES_INTRO =
 // A class may come without an organisation: then it goes by its name alone, with no empty brackets or separator.
 const classWithOrg = (c: Pick<ClassMembership, 'className' | 'org'>) => (c.org?.trim() ? `${c.className} (${c.org})` : c.className);
 
+const cardKey = (c: Pick<ClassMembership, 'classId' | 'memberId'>) => `${c.classId}/${c.memberId}`;
+
 export function classLine(c: ClassMembership, now: Date): string {
   const updated = c.lastSent ? ` · updated ${shortDate(c.lastSent, now)}` : '';
   const org = c.org?.trim() ? `${c.org} · ` : '';
@@ -53,6 +55,9 @@ function JoinForm() {
   const [joining, setJoining] = useState(false);
   // The spinner draws a frame later than a second tap can land.
   const joiningNow = useRef(false);
+  // Classes whose leave is on its way: up to the request's time-out, the card shows it and takes no second leave.
+  const [leaving, setLeaving] = useState<readonly string[]>([]);
+  const leavingNow = useRef(new Set<string>());
 
   const join = async () => {
     if (joiningNow.current) return;
@@ -96,22 +101,36 @@ function JoinForm() {
     }
   };
 
-  const leave = (c: ClassMembership) =>
+  const leave = (c: ClassMembership) => {
+    const key = cardKey(c);
+    if (leavingNow.current.has(key)) return;
     showAlert(`Leave ${c.className}?`, 'Your summary is deleted from the class dashboard.', [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Leave',
         style: 'destructive',
         onPress: async () => {
+          if (leavingNow.current.has(key)) return;
+          leavingNow.current.add(key);
+          setLeaving((keys) => [...keys, key]);
           try {
-            await leaveClass(c);
-          } catch {
-            showAlert('Offline', 'Removed here. We could not reach the server — try again when online so the teacher no longer sees you.');
+            try {
+              await leaveClass(c);
+            } catch {
+              showAlert(
+                'Offline',
+                'Removed here. We could not reach the server — try again when online so the teacher no longer sees you.',
+              );
+            }
+            await trySave(() => updateClasses((list) => list.filter((x) => !sameClass(x, c))));
+          } finally {
+            leavingNow.current.delete(key);
+            setLeaving((keys) => keys.filter((k) => k !== key));
           }
-          await trySave(() => updateClasses((list) => list.filter((x) => !sameClass(x, c))));
         },
       },
     ]);
+  };
 
   const now = new Date();
   return (
@@ -122,7 +141,7 @@ function JoinForm() {
         <>
           <SectionTitle>Sharing with</SectionTitle>
           {classes.map((c) => (
-            <Card key={`${c.classId}/${c.memberId}`} style={styles.row}>
+            <Card key={cardKey(c)} style={styles.row}>
               <Icon name="people" size={22} color={colors.brandDark} />
               <View style={styles.flex}>
                 <Txt variant="heading">{c.className}</Txt>
@@ -130,7 +149,7 @@ function JoinForm() {
                   {classLine(c, now)}
                 </Txt>
               </View>
-              <TextLink title="Leave" color={colors.red} onPress={() => leave(c)} />
+              <TextLink title="Leave" color={colors.red} busy={leaving.includes(cardKey(c))} onPress={() => leave(c)} />
             </Card>
           ))}
         </>
