@@ -174,6 +174,36 @@ describe('when nothing can check the user (a browser without its passkey)', () =
     expect(screen.getByText(TITLE)).toBeTruthy();
   });
 
+  test('once the check works again and passes, the next lock does not say it cannot check', async () => {
+    await open(true);
+    expect(await screen.findByText(CANNOT)).toBeTruthy();
+    // The passkey is back (the device's screen lock turned on again): "Unlock" passes.
+    setHardware({ hasHardware: true, enrolled: true });
+    scriptChecks([true]);
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+
+    // A minute away: the lock is up again and asks, and nothing says the check cannot work.
+    let pass: (ok: boolean) => void = () => undefined;
+    jest.spyOn(lockCheck, 'authenticate').mockImplementationOnce(() => new Promise<boolean>((r) => (pass = r)));
+    act(() => sendPhase('background'));
+    clock += 120_000;
+    act(() => sendPhase('active'));
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    expect(lockCheck.authenticate).toHaveBeenCalled();
+    expect(screen.queryByText(CANNOT)).toBeNull();
+    await act(async () => pass(true));
+    expect(screen.queryByText(TITLE)).toBeNull();
+
+    // Gone again: the next lock's failed check says so again.
+    setHardware({ hasHardware: false, enrolled: false });
+    act(() => sendPhase('background'));
+    clock += 120_000;
+    act(() => sendPhase('active'));
+    expect(await screen.findByText(CANNOT)).toBeTruthy();
+    expect(screen.getByText(TITLE)).toBeTruthy();
+  });
+
   test('a wrong recovery code keeps it locked; the right one opens it and turns the lock off for good', async () => {
     const store = await open(true, { lockRecovery: await recoveryFor(CODE) });
     expect(await screen.findByText(`${CANNOT} Open it with your recovery code.`)).toBeTruthy();

@@ -78,6 +78,8 @@ export function AppLock() {
       const left = leftAt.current;
       if (left !== undefined && Date.now() - left > RELOCK_MS) {
         leftAt.current = undefined;
+        // Said again only if this lock's own check fails: it may work since the last time.
+        setCannot(false);
         setShown(true);
         void attempt();
       }
