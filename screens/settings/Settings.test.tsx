@@ -5,9 +5,8 @@ import { seams, setServerSeam } from '@/core/seams';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage } from '@/platform/camera.testing';
 import { resetTransfer, scriptTransfer, transferLog } from '@/platform/file-transfer.testing';
-import { files } from '@/platform/files';
 import { fullDisk } from '@/platform/full-disk.testing';
-import { lockLog, resetLock, scriptChecks, withoutPasscode } from '@/platform/lock.testing';
+import { lockLog, resetLock, scriptChecks, setHardware, withoutPasscode } from '@/platform/lock.testing';
 import { checkRecoveryCode } from '@/core/lock-recovery';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
 import { persistPhoto } from '@/platform/shared/photo-folder';
@@ -217,8 +216,7 @@ describe('restore', () => {
     press('Back up with password');
     await waitFor(() => expect(transferLog.shared).toHaveLength(1), { timeout: 10_000 });
     // Kept where the share sheet put it: the copy in the app's cache goes with "Delete all data".
-    const backup = `${files.documentDir()}shared-elsewhere.tidewright`;
-    await files.copy(transferLog.shared[0].uri, backup);
+    const backup = await pickerImage(new Uint8Array(fs.readFileSync(pathOf(transferLog.shared[0].uri))));
     expect(fs.existsSync(pathOf(transferLog.shared[0].uri))).toBe(true);
     const photoPath = pathOf(app.loops()[0].photos[0].uri);
     const photoBytes = fs.readFileSync(photoPath);
@@ -283,6 +281,33 @@ describe('restore', () => {
     expect(alertLog[0].message).toBe(`1 loop and 0 photos from ${today()}.\n\nThis replaces what is on this phone now.`);
     await pressButton('Cancel');
     expect(app.loops().map((l) => l.id)).toEqual(['new', 'a']);
+  });
+
+  // A phone's backup has no recovery code: restored with its lock on where nothing can
+  // check the user, it could never be opened again.
+  const recovery = { salt: '00', hash: '11', cost: 15 };
+  test.each([
+    { where: 'a browser that cannot check', canCheck: false, lockRecovery: undefined, lockAfter: false },
+    { where: 'a browser that can check', canCheck: true, lockRecovery: undefined, lockAfter: true },
+    { where: 'a browser that cannot check, with a recovery code', canCheck: false, lockRecovery: recovery, lockAfter: true },
+  ])('a backup with App lock on restored in $where', async ({ canCheck, lockRecovery, lockAfter }) => {
+    withoutPasscode();
+    setHardware({ hasHardware: canCheck, enrolled: canCheck });
+    const app = await openSettings({ loops: [aLoop('a')] });
+    const copy = await pickerImage(
+      JSON.stringify({ version: 1, loops: [aLoop('b')], settings: { ...app.settings(), appLock: true, lockRecovery } }),
+    );
+    scriptTransfer({ picks: [copy] });
+    press('Restore from a backup');
+    await pressButton('Replace and restore');
+    await waitFor(() => expect(titles()).toContain('Restored'));
+    expect(app.loops().map((l) => l.id)).toEqual(['b']);
+    expect(app.settings().appLock).toBe(lockAfter);
+    expect(alertLog.at(-1)?.message).toBe(
+      lockAfter
+        ? '1 loop restored.'
+        : '1 loop restored.\n\nThis browser cannot check your fingerprint, face or PIN. App lock, which was on in the backup, is off here.',
+    );
   });
 });
 

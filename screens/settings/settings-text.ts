@@ -1,5 +1,6 @@
 // The page's worded texts that depend on counts, modes or progress.
 import type { BackupProgress } from '@/core/backup';
+import { cannotCheckText } from '@/core/lock';
 import type { Mode } from '@/core/records';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -50,6 +51,9 @@ export function restoreQuestion(r: { loops: number; photos: number; missingPhoto
 }
 
 export const restoredText = (loops: number) => `${plural(loops, 'loop')} restored.`;
+
+/** Said when a restored App lock had to stay off, because nothing here could ever open it. */
+export const lockOffAfterRestoreText = () => `${cannotCheckText()} App lock, which was on in the backup, is off here.`;
 
 export const pendingDeletesLabel = (n: number) => `${n} link deletion(s) waiting — retry now`;
 

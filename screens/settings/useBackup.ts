@@ -3,11 +3,12 @@
 // has read back correctly and been offered to the share sheet.
 import { useState } from 'react';
 import type { BackupProgress } from '@/core/backup';
+import { canCheck } from '@/core/lock';
 import { useActions, useClock } from '@/core/store';
 import { showAlert } from '@/platform/alert';
 import { fileTransfer } from '@/platform/file-transfer';
 import { trySave } from '../save-failed';
-import { missingPhotosText, restoredText, restoreQuestion } from './settings-text';
+import { lockOffAfterRestoreText, missingPhotosText, restoredText, restoreQuestion } from './settings-text';
 
 export type Busy = 'none' | 'backup' | 'restore';
 export type SheetState = { mode: 'backup' } | { mode: 'restore'; uri: string } | undefined;
@@ -74,7 +75,16 @@ export function useBackup() {
         text: 'Replace and restore',
         style: 'destructive',
         onPress: async () => {
-          if (await trySave(() => actions.restoreAll(data))) showAlert('Restored', restoredText(data.loops.length));
+          // A lock restored with no recovery code where nothing can check the user (a phone's
+          // backup in a desktop browser) could never be opened again: it comes back off.
+          const unopenable = data.settings?.appLock === true && !data.settings.lockRecovery && !(await canCheck());
+          const restored = unopenable ? { ...data, settings: { ...data.settings, appLock: false } } : data;
+          if (await trySave(() => actions.restoreAll(restored))) {
+            showAlert(
+              'Restored',
+              unopenable ? `${restoredText(data.loops.length)}\n\n${lockOffAfterRestoreText()}` : restoredText(data.loops.length),
+            );
+          }
         },
       },
     ]);
