@@ -21,7 +21,7 @@ const loop = {
 const doc = { ...onboardedDoc('main', { mode: 'personal' }), loops: [loop] };
 
 // Keeps every notification the page shows, so the journey can read and click it.
-function recordNotifications() {
+export function recordNotifications() {
   const Real = window.Notification;
   window.__notes = [];
   class Recorded extends Real {

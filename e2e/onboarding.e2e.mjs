@@ -1,6 +1,7 @@
 // The welcome tour on a first start, in both builds.
-import { basePath, countSaves, pathOf, savesSoFar, storedWhen, visible, waitForPath } from './lib/app.mjs';
+import { basePath, countSaves, onboardedDoc, pathOf, savesSoFar, storedWhen, visible, waitForPath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
+import { recordNotifications } from './notify.e2e.mjs';
 
 const absent = async (page, text) => ok((await page.getByText(text, { exact: true }).count()) === 0, `"${text}" should not be on screen`);
 const button = (page, name) => page.getByRole('button', { name, exact: true });
@@ -117,6 +118,53 @@ export default [
         ['PH', 'PHP', false, ''],
         'region, currency, exam present, name',
       );
+    },
+  },
+  {
+    name: 'a reminder clicked during the tour comes back to the same tour; once finished, going back does not reopen it',
+    variant: 'main',
+    async run({ page, context, baseUrl, seed }) {
+      const base = basePath(baseUrl);
+      await context.grantPermissions(['notifications'], { origin: new URL(baseUrl).origin });
+      await context.addInitScript(recordNotifications);
+      const at = '2026-03-01T10:00:00.000Z';
+      const loop = {
+        id: 'l-fridge',
+        type: 'repair',
+        title: 'Fridge warranty repair',
+        party: { name: 'CoolCo' },
+        status: 'open',
+        photos: [],
+        events: [{ id: 'e1', at, kind: 'created', text: 'Loop opened' }],
+        createdAt: at,
+        updatedAt: at,
+        reminderId: 'n-fridge',
+      };
+      // Asked for the tour again in Settings, with a reminder about to fire.
+      const doc = onboardedDoc('main', { mode: 'business' });
+      await seed({ ...doc, loops: [loop], settings: { ...doc.settings, onboarded: false } });
+      await page.evaluate(
+        (entry) => localStorage.setItem('tidewright-notifications', JSON.stringify([{ ...entry, at: Date.now() + 5_000 }])),
+        { id: 'n-fridge', title: 'Follow up: CoolCo', body: 'Fridge warranty repair', data: { loopId: 'l-fridge' } },
+      );
+      await page.goto(`${baseUrl}/`);
+      await button(page, 'For me').click();
+      await visible(page, 'Snap the receipt or problem');
+
+      await page.waitForFunction(() => (window.__notes ?? []).length > 0, null, { timeout: 15_000 });
+      await page.evaluate(() => window.__notes[0].note.onclick?.(new Event('click')));
+      await page.waitForTimeout(500);
+      await waitForPath(page, `${base}/onboarding`);
+      await visible(page, 'Snap the receipt or problem');
+
+      await page.getByRole('link', { name: 'Skip' }).click();
+      await button(page, 'Start closing loops').click();
+      await waitForPath(page, base || '/');
+      await visible(page, 'Fridge warranty repair');
+      await page.goBack();
+      await page.waitForTimeout(500);
+      ok(pathOf(page) !== `${base}/onboarding`, `going back from home reopened the finished tour`);
+      await absent(page, 'Private by design');
     },
   },
 ];

@@ -91,6 +91,23 @@ describe('start-up gate', () => {
     await settles(() => expect(app.getPathname()).toBe('/onboarding'));
   });
 
+  test('a reminder tapped during the tour returns to the same tour, and finishing leaves no tour to go back to', async () => {
+    await stored({ onboarded: false });
+    const app = start('/');
+    await settles(() => expect(app.getPathname()).toBe('/onboarding'));
+    fireEvent.press(screen.getByRole('button', { name: 'For me' }));
+    act(() => tapNotification({ loopId: 'abc' }));
+    await act(async () => undefined);
+    await settles(() => expect(app.getPathname()).toBe('/onboarding'));
+    // The choice made before the tap is still there.
+    expect(screen.getByText('Snap the receipt or problem')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Skip' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Start closing loops' }));
+    await settles(() => expect(app.getPathname()).toBe('/'));
+    expect(router.canGoBack()).toBe(false);
+  });
+
   test('an onboarded user stays where the app opened', async () => {
     await stored({ onboarded: true });
     const app = start('/privacy');

@@ -94,7 +94,9 @@ function Gate() {
   useEffect(() => {
     if (!ready) return;
     splash.hide();
-    if (!onboarded && !onTour) router.replace('/onboarding');
+    // Back to the tour already under this screen, with what was chosen there; a
+    // second tour stacked on it would be left behind, open, once the user finishes.
+    if (!onboarded && !onTour) router.dismissTo('/onboarding');
   }, [ready, onboarded, onTour, router]);
 
   // The browser has no launch screen, and the redirect lands a frame later:

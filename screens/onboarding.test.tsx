@@ -1,6 +1,8 @@
+import { router as navigation } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { fullDisk } from '@/platform/full-disk.testing';
+import { renderApp } from '@/test-support';
 import { renderTour } from './onboarding.fixture';
 import { SAVE_FAILED } from './save-failed';
 
@@ -79,5 +81,18 @@ describe('welcome tour, main build', () => {
     } finally {
       fullDisk(false);
     }
+  });
+
+  test('asked for again in Settings, the tour opens at once, starts afresh, and finishing replaces the mode and name', async () => {
+    const { store, router: app } = await renderApp('/settings', { settings: { mode: 'business', ownerName: 'Lima Café' } });
+    fireEvent.press(await screen.findByText('Show the welcome tour again'));
+    await waitFor(() => expect(app.getPathname()).toBe('/onboarding'));
+    press('For me');
+    fireEvent.press(screen.getByRole('link', { name: 'Skip' }));
+    expect(screen.getByLabelText('Your name (optional)').props.value).toBe('');
+    press('Start closing loops');
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(store.getState().data.settings).toMatchObject({ onboarded: true, mode: 'personal', ownerName: '' });
+    expect(navigation.canGoBack()).toBe(false);
   });
 });
