@@ -6,7 +6,7 @@ import { opener } from './open';
 import { uid } from './shared/ids';
 import { persistPhoto } from './shared/photo-folder';
 import { PRODUCT_NAME } from './shared/product-name';
-import type { CameraDevice, CapturedPhoto, PhotoCapture } from './camera.types';
+import type { CameraDevice, CapturedPhoto, OnChosen, PhotoCapture } from './camera.types';
 
 /** A last known fix older than this is not where the phone is now. */
 const FIX_MAX_AGE_MS = 300_000;
@@ -64,8 +64,9 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
     }
   }
 
-  async function toPhotos(uris: string[], stamp: boolean): Promise<CapturedPhoto[]> {
+  async function toPhotos(uris: string[], stamp: boolean, onChosen?: OnChosen): Promise<CapturedPhoto[]> {
     if (!uris.length) return [];
+    onChosen?.(uris.length);
     // One fix for the whole batch, before anything is copied.
     const place = stamp ? await locate() : undefined;
     const photos: CapturedPhoto[] = [];
@@ -89,7 +90,7 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
   }
 
   return {
-    async takePhoto(locationStamp) {
+    async takePhoto(locationStamp, onChosen) {
       let granted = false;
       try {
         granted = await device.askCamera();
@@ -106,16 +107,16 @@ export function makePhotoCapture(device: CameraDevice): PhotoCapture {
       } catch {
         uris = [];
       }
-      return toPhotos(uris, locationStamp);
+      return toPhotos(uris, locationStamp, onChosen);
     },
-    async pickPhotos(_locationStamp, selectionLimit = 6) {
+    async pickPhotos(_locationStamp, selectionLimit = 6, onChosen) {
       let uris: string[] = [];
       try {
         uris = (await device.pick(selectionLimit)).slice(0, selectionLimit);
       } catch {
         uris = [];
       }
-      return toPhotos(uris, false);
+      return toPhotos(uris, false, onChosen);
     },
     locate,
     setPendingPhotos(photos) {

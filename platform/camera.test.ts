@@ -173,3 +173,28 @@ test('the pending slot hands over once and keeps only the last list', () => {
   expect(takePendingPhotos().map((x) => x.id)).toEqual(['2', '3']);
   expect(takePendingPhotos()).toEqual([]);
 });
+
+describe('the notice that images are on their way', () => {
+  // Told once the picker has answered, before any position is asked or file copied; never when nothing came.
+  test.each([
+    { name: 'a refused camera', from: 'camera', script: async () => ({ cameraAllowed: false }), told: [] },
+    { name: 'a cancelled camera', from: 'camera', script: async () => ({}), told: [] },
+    { name: 'a cancelled library', from: 'library', script: async () => ({}), told: [] },
+    { name: 'one shot', from: 'camera', script: async () => ({ shots: [[await image()]] }), told: [1] },
+    {
+      name: 'three from the library',
+      from: 'library',
+      script: async () => ({ picks: [[await image(), await image(), await image()]] }),
+      told: [3],
+    },
+  ])('$name', async ({ from, script, told }) => {
+    scriptCamera({ ...(await script()), lastKnown: { ...here, at: Date.now() } });
+    const copiesBefore = fileOps.filter((o) => o.op === 'copy').length;
+    const notices: { count: number; fixes: number; copies: number }[] = [];
+    const onChosen = (count: number) =>
+      notices.push({ count, fixes: cameraLog.fixes.length, copies: fileOps.filter((o) => o.op === 'copy').length - copiesBefore });
+    const photos = from === 'library' ? await pickPhotos(true, 6, onChosen) : await takePhoto(true, onChosen);
+    expect(notices).toEqual(told.map((count) => ({ count, fixes: 0, copies: 0 })));
+    expect(photos).toHaveLength(told[0] ?? 0);
+  });
+});

@@ -11,7 +11,8 @@ interface Script {
   shots: string[][];
   picks: string[][];
   lastKnown?: Fix;
-  current?: Fix | 'never';
+  /** A promise holds the fix until the test settles it. */
+  current?: Fix | 'never' | Promise<Fix | undefined>;
 }
 
 const fresh = (): Script => ({ cameraAllowed: true, locationAllowed: true, shots: [], picks: [] });

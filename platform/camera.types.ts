@@ -31,10 +31,16 @@ export interface CapturedPhoto {
   sha256?: string;
 }
 
+/**
+ * Told how many images came back from the camera or library, before they are
+ * placed and copied, so a screen can show them coming; not told when cancelled.
+ */
+export type OnChosen = (count: number) => void;
+
 export interface PhotoCapture {
-  takePhoto(locationStamp: boolean): Promise<CapturedPhoto[]>;
+  takePhoto(locationStamp: boolean, onChosen?: OnChosen): Promise<CapturedPhoto[]>;
   /** Library photos never carry a place, whatever the flag says. */
-  pickPhotos(locationStamp: boolean, selectionLimit?: number): Promise<CapturedPhoto[]>;
+  pickPhotos(locationStamp: boolean, selectionLimit?: number, onChosen?: OnChosen): Promise<CapturedPhoto[]>;
   locate(): Promise<{ lat: number; lng: number } | undefined>;
   setPendingPhotos(photos: CapturedPhoto[]): void;
   /** Gives the slot's photos and empties it. */

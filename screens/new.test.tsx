@@ -6,6 +6,7 @@ import { demoLoops } from '@/core/demo';
 import { factsChangedSinceSeal, needsSeal } from '@/engines/seal';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
+import type { Fix } from '@/platform/camera.types';
 import { createStore } from '@/core/store-core';
 import { fullDisk } from '@/platform/full-disk.testing';
 import { pressEscape } from '@/platform/keys.testing';
@@ -227,6 +228,26 @@ describe('saving', () => {
     press('Open loop');
     await waitFor(() => expect(app.router.getPathname()).toMatch(/^\/loop\//));
     expect(app.store.getState().data.loops.map((l) => l.title)).toEqual(['Deposit back']);
+  });
+
+  test('a photo still on its way shows as coming and holds the save, so the loop gets it', async () => {
+    // Stamping waits for a position, which can take many seconds indoors.
+    let fixArrives: (fix: Fix) => void = () => undefined;
+    const fix = new Promise<Fix>((resolve) => (fixArrives = resolve));
+    scriptCamera({ shots: [[await pickerImage('snap')]], current: fix });
+    const app = await openApp('/new', { settings: { locationStamp: true } });
+    type('What are you waiting for?', 'Cartons short');
+    press('Take photo');
+    expect(await screen.findByLabelText('Adding photo')).toBeTruthy();
+    press('Open loop');
+    await act(async () => fixArrives({ lat: -6.8, lng: 39.28, at: Date.now() }));
+    await waitFor(() => expect(screen.getAllByLabelText('Remove photo')).toHaveLength(1));
+    expect(screen.queryByLabelText('Adding photo')).toBeNull();
+    expect(app.store.getState().data.loops).toEqual([]);
+    press('Open loop');
+    await waitFor(() => expect(app.router.getPathname()).toMatch(/^\/loop\//));
+    const loops = app.store.getState().data.loops;
+    expect(loops.map((l) => l.photos.map((p) => [p.lat, p.lng]))).toEqual([[[-6.8, 39.28]]]);
   });
 
   test('a failed write is said, and the loop the store kept opens, so a second save cannot record it twice', async () => {

@@ -1,5 +1,5 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { shortDate, addDays } from '@/core/format';
 import type { Loop, LoopType, Photo } from '@/core/records';
@@ -69,6 +69,9 @@ function LoopForm() {
   const latest = useLatest();
   const [chooser, setChooser] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Photos between the picker and the strip: a position fix can take many seconds,
+  // and a save meanwhile would open the loop without them.
+  const [coming, setComing] = useState(0);
   const set = (patch: Partial<FormState>) => setForm((f) => ({ ...f, ...patch }));
 
   const mistake = form.type === 'mistake';
@@ -84,8 +87,20 @@ function LoopForm() {
   useEffect(() => onEscape(() => leave(router)), [router]);
 
   const addPhotos = async (from: 'camera' | 'library') => {
-    const photos = (from === 'camera' ? await takePhoto(settings.locationStamp) : await pickPhotos(settings.locationStamp, 6)) as Photo[];
-    if (photos.length) setForm((f) => ({ ...f, photos: [...f.photos, ...photos] }));
+    // Counted only once the picker has answered: one that never opens must not hold the save.
+    let chosen = false;
+    const onChosen = () => {
+      chosen = true;
+      setComing((n) => n + 1);
+    };
+    try {
+      const photos = (
+        from === 'camera' ? await takePhoto(settings.locationStamp, onChosen) : await pickPhotos(settings.locationStamp, 6, onChosen)
+      ) as Photo[];
+      if (photos.length) setForm((f) => ({ ...f, photos: [...f.photos, ...photos] }));
+    } finally {
+      if (chosen) setComing((n) => n - 1);
+    }
   };
 
   const save = async () => {
@@ -174,6 +189,11 @@ function LoopForm() {
                 </Pressable>
               </View>
             ))}
+            {coming ? (
+              <View style={styles.tile}>
+                <ActivityIndicator color={colors.sub} accessibilityLabel="Adding photo" />
+              </View>
+            ) : null}
           </ScrollView>
         </>
       ) : null}
@@ -309,7 +329,7 @@ function LoopForm() {
       <Button
         title={loop ? 'Save changes' : mistake ? 'Start mastering it' : 'Open loop'}
         icon="check-circle"
-        loading={busy}
+        loading={busy || coming > 0}
         onPress={() => void save()}
       />
     </ScrollView>
