@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { addDays } from '@/core/format';
 import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
 import { takePendingPhotos } from '@/platform/camera';
+import type { Fix } from '@/platform/camera.types';
 import { aLoop as build, renderApp as openApp } from '@/test-support';
 
 // Loops opened today, so due labels and ages read from now.
@@ -70,6 +71,23 @@ test('snapping: a cancelled camera stays home with the slot untouched; a photo o
   await waitFor(() => expect(app.router.getPathname()).toBe('/new'));
   expect(screen.getAllByLabelText('Remove photo')).toHaveLength(1);
   expect(app.store.getState().data.loops).toEqual([]);
+});
+
+test('a shot waiting for its place shows on the card, and a second tap neither shoots again nor opens a second form', async () => {
+  // Stamping waits for a position, which can take many seconds indoors.
+  let fixArrives: (fix: Fix) => void = () => undefined;
+  const fix = new Promise<Fix>((resolve) => (fixArrives = resolve));
+  scriptCamera({ shots: [[await pickerImage()], [await pickerImage()]], current: fix });
+  const app = await openApp('/', { settings: { locationStamp: true } });
+  fireEvent.press(await screen.findByLabelText('Snap a problem with the camera'));
+  expect(await screen.findByLabelText('Adding photo')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Snap a problem with the camera'));
+  await act(async () => fixArrives({ lat: -6.8, lng: 39.28, at: Date.now() }));
+  await waitFor(() => expect(app.router.getPathname()).toBe('/new'));
+  expect(cameraLog.shoots).toBe(1);
+  expect(screen.getAllByLabelText('Remove photo')).toHaveLength(1);
+  await act(async () => new Promise((r) => setTimeout(r, 50)));
+  expect(cameraLog.shoots).toBe(1);
 });
 
 test('figures are worked out once per change of the loops or settings, not on every redraw', async () => {

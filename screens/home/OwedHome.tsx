@@ -1,13 +1,13 @@
 import React, { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { CONFIG } from '@/core/config';
 import { money } from '@/core/format';
 import type { Loop } from '@/core/records';
 import { useStore } from '@/core/store';
 import { aging, byParty, totals } from '@/engines/totals';
-import { setPendingPhotos, takePhoto } from '@/platform/camera';
 import { opener } from '@/platform/open';
+import { useSnap } from './useSnap';
 import { Button, Card, colors, Empty, Icon, type IconName, LoopRow, radius, SectionTitle, TextLink, Txt, useInsets } from '@/controls';
 import {
   attentionList,
@@ -125,12 +125,7 @@ export function OwedHome() {
   const shares = useMemo(() => barShares(buckets.map((b) => b.count)), [buckets]);
   const note = otherCurrencyNote(sums);
 
-  const snap = async () => {
-    const photos = await takePhoto(settings.locationStamp);
-    if (!photos.length) return;
-    setPendingPhotos(photos);
-    router.push('/new');
-  };
+  const { placing, snap } = useSnap(settings.locationStamp, () => router.push('/new'));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
@@ -187,7 +182,11 @@ export function OwedHome() {
           <Txt variant="heading">Snap a problem</Txt>
           <Txt variant="sub">{text.snap}</Txt>
         </View>
-        <Icon name="arrow-right" size={20} color={colors.brandDark} />
+        {placing ? (
+          <ActivityIndicator color={colors.brandDark} accessibilityLabel="Adding photo" />
+        ) : (
+          <Icon name="arrow-right" size={20} color={colors.brandDark} />
+        )}
       </Pressable>
       <Button title="Add without photo" icon="plus" kind="secondary" onPress={() => router.push('/new')} />
 

@@ -1,7 +1,7 @@
 // The study build's Home tab: what is due today and how to start it, how the
 // student is doing, and what to add next.
 import React, { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { CONFIG, IS_LEARN } from '@/core/config';
 import { plural } from '@/core/format';
@@ -9,8 +9,9 @@ import { useActions, useStore } from '@/core/store';
 import { dailyBrief, recallShown, todaysPlan } from '@/engines/agent-plan';
 import { examByKey, marksWonBack } from '@/engines/exams';
 import { daysToExam, studySummary } from '@/engines/retest';
-import { pickPhotos, setPendingPhotos, takePhoto } from '@/platform/camera';
+import { pickPhotos, setPendingPhotos } from '@/platform/camera';
 import { opener } from '@/platform/open';
+import { useSnap } from './useSnap';
 import { Button, colors, Empty, Icon, type IconName, radius, Txt, useInsets } from '@/controls';
 import { AgentCard } from './AgentCard';
 import { useAgentNotificationSync, useClassSummaries, useRegionDetection } from './background-work';
@@ -79,12 +80,7 @@ export function StudentHome() {
   const go = (path: string) => router.push(path as never);
   const sessionSize = summary.session.length;
 
-  const snap = async () => {
-    const photos = await takePhoto(settings.locationStamp);
-    if (!photos.length) return;
-    setPendingPhotos(photos);
-    go('/new?type=mistake');
-  };
+  const { placing, snap } = useSnap(settings.locationStamp, () => go('/new?type=mistake'));
   const several = async () => {
     const photos = await pickPhotos(false, BATCH_LIMIT);
     if (!photos.length) return;
@@ -185,7 +181,11 @@ export function StudentHome() {
           <Txt variant="heading">Snap a mistake</Txt>
           <Txt variant="sub">A question you got wrong in a test, quiz or mock. It stays open until you get it right on spaced retests.</Txt>
         </View>
-        <Icon name="chevron-right" size={20} color={colors.brandDark} />
+        {placing ? (
+          <ActivityIndicator color={colors.brandDark} accessibilityLabel="Adding photo" />
+        ) : (
+          <Icon name="chevron-right" size={20} color={colors.brandDark} />
+        )}
       </Pressable>
       {routeReady('/batch') ? (
         <Button title="Several mistakes from a test" icon="images" kind="secondary" onPress={() => void several()} />
