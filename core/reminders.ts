@@ -160,7 +160,20 @@ export function onReminderTap(handler: (route: string) => void): () => void {
   });
 }
 
-export async function syncAgentNotifications(items: AgentPlanItem[]): Promise<number> {
+let replacing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Replaces the agent notifications with the plan. Runs one after another: a run that
+ * waits on the permission answer would otherwise schedule its older plan after a newer
+ * run had already cleared the list, and the older plan's extra notifications would stay.
+ */
+export function syncAgentNotifications(items: AgentPlanItem[]): Promise<number> {
+  const run = replacing.then(() => replaceAgentNotifications(items));
+  replacing = run;
+  return run;
+}
+
+async function replaceAgentNotifications(items: AgentPlanItem[]): Promise<number> {
   try {
     await setupNotifications();
     const all = await notifier.scheduled();
