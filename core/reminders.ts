@@ -41,6 +41,16 @@ export function setGrantListener(listener: (() => void) | undefined): void {
   onGranted = listener;
 }
 
+const answerListeners = new Set<() => void>();
+
+/** Calls the listener after each answer to the permission question, whoever asked it; gives the removal. */
+export function onPermissionAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}
+
 /** Asks the user once at a time; a yes reaches the grant listener. */
 export function askForReminders(): Promise<boolean> {
   if (!asking) {
@@ -50,6 +60,7 @@ export function askForReminders(): Promise<boolean> {
       .then((granted) => {
         asking = undefined;
         if (granted) onGranted?.();
+        answerListeners.forEach((l) => l());
         return granted;
       });
   }
