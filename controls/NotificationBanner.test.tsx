@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { notifier, notifyLog, resetNotify, setPermission } from '@/platform/notify.testing';
+import { askForReminders } from '@/core/reminders';
 import { NotificationBanner } from './NotificationBanner';
 
 const TITLE = 'Reminders are off in this browser';
@@ -18,6 +19,21 @@ test('in the browser, asks on a click and goes away once allowed', async () => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Allow notifications' })));
   expect(screen.queryByText(TITLE)).toBeNull();
   expect(notifyLog).toContain('request');
+});
+
+test.each([
+  ['allowed', true, null],
+  ['refused', false, /blocked for this site/],
+])('an answer to a prompt that a save asked for (%s) shows at once', async (_, allows, after) => {
+  notifier.needsPermissionBanner = true;
+  setPermission({ granted: false, canAsk: true }, allows);
+  render(<NotificationBanner />);
+  await screen.findByText(TITLE);
+  await act(async () => {
+    await askForReminders();
+  });
+  if (after) expect(await screen.findByText(after)).toBeTruthy();
+  else await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
 });
 
 test('a blocked site is told where to allow it, with nothing to ask from here', async () => {

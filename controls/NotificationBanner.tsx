@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { askForReminders } from '@/core/reminders';
+import { askForReminders, onPermissionAnswer } from '@/core/reminders';
 import { notifier } from '@/platform/notify';
 import type { PermissionState } from '@/platform/notify.types';
 import { colors, radius } from './theme';
@@ -23,12 +23,18 @@ export function NotificationBanner({ relevant = true }: { relevant?: boolean }) 
   useEffect(() => {
     if (!notifier.needsPermissionBanner) return;
     let live = true;
-    notifier
-      .permission()
-      .then((p) => live && setState(p))
-      .catch(() => undefined);
+    const read = () => {
+      notifier
+        .permission()
+        .then((p) => live && setState(p))
+        .catch(() => undefined);
+    };
+    read();
+    // Saving a loop with a follow-up date asks too; the banner follows that answer.
+    const off = onPermissionAnswer(read);
     return () => {
       live = false;
+      off();
     };
   }, []);
 

@@ -303,6 +303,18 @@ describe('syncAgentNotifications', () => {
     expect(warnSpy).toHaveBeenCalledWith('syncAgentNotifications failed', 'list refused');
   });
 
+  test('a plan worked out while an earlier one waits for the permission answer is the one left scheduled', async () => {
+    // The browser's prompt does not block the page: the student keeps working and the plan changes meanwhile.
+    setPermission({ granted: false, canAsk: true }, true);
+    const answer = holdPrompt();
+    const first = syncAgentNotifications([item('daily-0'), item('evening-0')]);
+    const second = syncAgentNotifications([item('daily-0')]);
+    answer();
+    expect(await first).toBe(2);
+    expect(await second).toBe(1);
+    expect([...scheduledNotes.keys()]).toEqual(['agent-daily-0']);
+  });
+
   test('sets up the channels once per run, in order', async () => {
     // A fresh module, so set-up done by other cases does not count.
     await jest.isolateModulesAsync(async () => {

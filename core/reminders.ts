@@ -41,6 +41,16 @@ export function setGrantListener(listener: (() => void) | undefined): void {
   onGranted = listener;
 }
 
+const answerListeners = new Set<() => void>();
+
+/** Calls the listener after each answer to the permission question, whoever asked it; gives the removal. */
+export function onPermissionAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}
+
 /** Asks the user once at a time; a yes reaches the grant listener. */
 export function askForReminders(): Promise<boolean> {
   if (!asking) {
@@ -50,6 +60,7 @@ export function askForReminders(): Promise<boolean> {
       .then((granted) => {
         asking = undefined;
         if (granted) onGranted?.();
+        answerListeners.forEach((l) => l());
         return granted;
       });
   }
@@ -160,7 +171,20 @@ export function onReminderTap(handler: (route: string) => void): () => void {
   });
 }
 
-export async function syncAgentNotifications(items: AgentPlanItem[]): Promise<number> {
+let replacing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Replaces the agent notifications with the plan. Runs one after another: a run that
+ * waits on the permission answer would otherwise schedule its older plan after a newer
+ * run had already cleared the list, and the older plan's extra notifications would stay.
+ */
+export function syncAgentNotifications(items: AgentPlanItem[]): Promise<number> {
+  const run = replacing.then(() => replaceAgentNotifications(items));
+  replacing = run;
+  return run;
+}
+
+async function replaceAgentNotifications(items: AgentPlanItem[]): Promise<number> {
   try {
     await setupNotifications();
     const all = await notifier.scheduled();

@@ -57,7 +57,11 @@ export default [
       await page.waitForFunction(() => window.__prompts > 0);
       let doc = await storedWhen(page, 'main', (d) => d.loops.length === 1);
       equal(doc.loops[0].reminderId, undefined, 'no reminder before the answer');
+      const banner = page.getByText('Reminders are off in this browser');
+      await banner.waitFor({ timeout: 5_000 });
       await page.evaluate(() => window.__answerPrompt('granted'));
+      // The save asked, not the banner; it still follows the answer.
+      await banner.waitFor({ state: 'hidden', timeout: 5_000 });
       doc = await storedWhen(page, 'main', (d) => !!d.loops[0]?.reminderId);
       const schedule = await page.evaluate(() => JSON.parse(localStorage.getItem('tidewright-notifications') ?? '[]'));
       equal(
