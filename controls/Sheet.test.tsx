@@ -1,7 +1,9 @@
 import React, { useState } from 'react';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AlertHost, resetAlerts, showAlert } from '@/platform/alert.testing';
 import { Button } from './Button';
+import { Field } from './Field';
 import { Sheet } from './Sheet';
 
 // An owner that keeps the sheet's visibility, as screens do.
@@ -67,5 +69,39 @@ describe('Sheet', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('This loop')).toBeNull();
     expect(ran).not.toHaveBeenCalled();
+  });
+
+  test('on an iPhone, the keyboard lifts the panel instead of covering its field and buttons', async () => {
+    render(
+      <Sheet visible title="Close this loop" onClose={() => undefined}>
+        <Field label="How much did you get back?" keyboardType="decimal-pad" />
+        <Button title="Mark closed" onPress={() => undefined} />
+      </Sheet>,
+    );
+    // The bottom padding some wrapper of the panel's button has: how far the panel is lifted.
+    const lift = () => {
+      let most = 0;
+      for (let n = screen.getByRole('button', { name: 'Mark closed' }).parent; n; n = n.parent) {
+        most = Math.max(most, StyleSheet.flatten(n.props.style)?.paddingBottom ?? 0);
+      }
+      return most;
+    };
+    const layOut = () => {
+      // The sheet fills an 800-point screen; the keyboard then takes its lowest 300.
+      for (let n = screen.getByRole('button', { name: 'Mark closed' }).parent; n; n = n.parent) {
+        n.props.onLayout?.({ persist() {}, nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+      }
+    };
+    const keyboard = (event: 'keyboardWillShow' | 'keyboardWillHide', screenY: number) =>
+      act(async () => void DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY, width: 400, height: 800 - screenY } }));
+
+    // The panel's own bottom spacing, with no safe-area inset in a bare render.
+    const ownSpacing = 16;
+    expect(lift()).toBe(ownSpacing);
+    await act(async () => layOut());
+    await keyboard('keyboardWillShow', 500);
+    expect(lift()).toBe(300);
+    await keyboard('keyboardWillHide', 800);
+    expect(lift()).toBe(ownSpacing);
   });
 });

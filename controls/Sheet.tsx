@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from './Icon';
 import { useInsets } from './insets';
 import { useLockShown } from './lock-shown';
@@ -38,7 +38,9 @@ export function Sheet({ visible, title, options, onClose, children }: SheetProps
 
   return (
     <Modal visible={visible && !locked} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.fill}>
+      {/* An iPhone draws the keyboard over a modal without moving it: the panel's field and
+          buttons would sit under it. Android resizes the modal itself. */}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} />
         <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
           <View style={styles.handle} />
@@ -61,7 +63,7 @@ export function Sheet({ visible, title, options, onClose, children }: SheetProps
             </Pressable>
           ))}
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }
