@@ -78,6 +78,19 @@ test('the tutor answers from the mistake sent, counts down the day, then refuses
   expect((await askTutor(mistake, 'twl-install-b', 'Hello?', { includePhoto: false })).remainingToday).toBe(1);
 });
 
+test('a mistake whose question, subject or worked answer is longer than the server takes still gets an answer', async () => {
+  // None of these is typed on the tutor screen: a refusal naming the field would leave the student stuck.
+  const long: Loop = {
+    ...mistake,
+    title: `A block slides; find the work done. ${'Given data. '.repeat(400)}`,
+    reference: `Physics — ${'mechanics '.repeat(30)}`,
+    notes: `1.2 J. ${'Worked step. '.repeat(400)}`,
+  };
+  const reply = await askTutor(long, 'twl-install-long', 'Why?', { includePhoto: false, studentAnswer: '12 J' });
+  expect(reply.answer).not.toBe('');
+  expect(reply.remainingToday).toBe(1);
+});
+
 describe('the request as sent', () => {
   test('fields in order, absent ones left out, the last 8 turns, the photo only when asked and readable', async () => {
     const server = await scriptedServer((_req, res) => res.end('{"answer":"ok"}'));

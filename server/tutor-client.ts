@@ -2,7 +2,8 @@
 // conversation and the new message go out; the answer and today's allowance come back.
 import type { Loop } from '@/core/records';
 import { historyForRequest } from '@/engines/chat-history';
-import type { TutorAnswer, TutorBody } from '@/shared-model/api';
+import { TUTOR_FIELD_LIMITS, type TutorAnswer, type TutorBody } from '@/shared-model/api';
+import { clipField } from './link-client';
 import { photoDataUrl, PHOTO_WIDTH } from './photo-data';
 import { hasServer, request, ServerError } from './request';
 
@@ -41,11 +42,14 @@ export async function askTutor(loop: Loop, installId: string, message: string, o
     const first = loop.photos[0];
     // A photo that cannot be converted does not hold up the question.
     const photo = options.includePhoto && first ? await photoDataUrl(first.uri, PHOTO_WIDTH.tutor) : undefined;
+    // The mistake's own texts are cut to what the server takes: the student typed them
+    // elsewhere, and a refusal would leave this mistake without a tutor.
+    const max = TUTOR_FIELD_LIMITS;
     const body: TutorBody = {
       installId,
-      subject: loop.reference || undefined,
-      question: loop.title,
-      correctAnswer: loop.notes || undefined,
+      subject: loop.reference ? clipField(loop.reference, max.subject) : undefined,
+      question: clipField(loop.title, max.question),
+      correctAnswer: loop.notes ? clipField(loop.notes, max.correctAnswer) : undefined,
       studentAnswer: options.studentAnswer?.trim() || undefined,
       cause: loop.cause,
       photo,

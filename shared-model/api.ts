@@ -279,6 +279,16 @@ export interface TutorBody {
   history?: HistoryEntry[];
 }
 
+/** The longest text, in characters, the server takes for each field of a tutor question. */
+export const TUTOR_FIELD_LIMITS = {
+  subject: 200,
+  question: 4000,
+  correctAnswer: 4000,
+  studentAnswer: 4000,
+  cause: 40,
+  message: 4000,
+} as const satisfies Partial<Record<keyof TutorBody, number>>;
+
 export interface TutorAnswer {
   answer: string;
   remainingToday: number;

@@ -132,6 +132,18 @@ describe('challenge links', () => {
     assert.deepEqual(await counts(c).then((b) => [b.views, b.attempts, b.gotIt]), [1, 1, 1]);
   });
 
+  it('does not count a messaging app fetching the page for its preview as an open', async () => {
+    const c = await create(t.base);
+    for (const agent of ['WhatsApp/2.24.6.77 i', 'facebookexternalhit/1.1 Facebot Twitterbot/1.0', 'Discordbot/2.0']) {
+      const r = await fetch(c.url, { headers: { 'user-agent': agent } });
+      assert.equal(r.status, 200, agent);
+      assert.match(await r.text(), /Can you solve it\?/, agent);
+    }
+    assert.equal((await counts(c)).views, 0);
+    await openPage(c.url);
+    assert.equal((await counts(c)).views, 1);
+  });
+
   it('shows no answer when the student kept it back', async () => {
     const c = await create(t.base, { answer: undefined });
     const page = await openPage(c.url);

@@ -70,6 +70,24 @@ describe('the public page', () => {
     assert.equal((await owner(link)).body.views, 2);
   });
 
+  it('shows the page to a messaging app drawing its preview, but does not count that as an opening', async () => {
+    const agents: [string, string, number][] = [
+      ['WhatsApp on the sender’s phone', 'WhatsApp/2.24.6.77 A', 0],
+      ['iMessage', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_11_1) AppleWebKit/601.2.4 facebookexternalhit/1.1 Facebot Twitterbot/1.0', 0],
+      ['Telegram', 'TelegramBot (like TwitterBot)', 0],
+      ['Slack', 'Slackbot-LinkExpanding 1.0 (+https://api.slack.com/robots)', 0],
+      ['Teams or Skype', 'Mozilla/5.0 (Windows NT 6.1; WOW64) SkypeUriPreview Preview/0.5', 0],
+      ['a phone’s browser', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36', 1],
+    ];
+    for (const [who, agent, views] of agents) {
+      const link = await createLink(t.base);
+      const r = await fetch(link.url, { headers: { 'user-agent': agent } });
+      assert.equal(r.status, 200, who);
+      assert.match(await r.text(), /<h1>/, who);
+      assert.equal((await owner(link)).body.views, views, who);
+    }
+  });
+
   it('shows a plain page for an unknown or deleted link', async () => {
     const link = await createLink(t.base);
     await api(t.base, 'DELETE', `/api/requests/${link.id}`, { token: link.token });

@@ -11,6 +11,7 @@ import {
 import { photoBodyLimit } from '../config-study.js';
 import { Ctx, HttpError, requireAppKey, requireOwner } from '../context.js';
 import { decodeJpegData } from '../lib/jpeg-data.js';
+import { isLinkPreview } from '../lib/link-preview.js';
 import { newPublicRecord } from '../lib/public-record.js';
 import { bearer } from '../lib/secrets.js';
 import type { Agrees } from '../lib/types.js';
@@ -106,8 +107,8 @@ export default async function challengeRoutes(app: FastifyInstance, ctx: Ctx, de
   api.get('/ch/:key', { config: cfg, schema: { params: KeyParams } }, async (req, reply) => {
     const row = await challenges.liveByPageKey(req.params.key, ctx.now());
     if (!row) return sendHtml(reply, 404, challengeGonePage());
-    // A HEAD (a link preview probing the address) shows nobody the page.
-    if (req.method !== 'HEAD') await challenges.countView(row.id);
+    // A HEAD (a link preview probing the address) or a preview's fetch shows nobody the page.
+    if (req.method !== 'HEAD' && !isLinkPreview(req.headers['user-agent'])) await challenges.countView(row.id);
     return sendHtml(reply, 200, questionPage(row, csrfCookie(req, reply, ctx)));
   });
 

@@ -10,6 +10,7 @@ import { Type } from 'typebox';
 import { Ctx, HttpError, iso } from '../context.js';
 import { acceptedType, cleanFileName, nameForType } from '../lib/filetype.js';
 import { newId } from '../lib/secrets.js';
+import { isLinkPreview } from '../lib/link-preview.js';
 import { incomingPath, makeIncomingFolder } from '../lib/uploads.js';
 import { clip, withoutNul } from '../lib/text.js';
 import { linkGonePage, linkPage, replySentPage } from '../pages/link.js';
@@ -180,8 +181,8 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
   api.get('/c/:key', { config: pageLimit, schema: { params: KeyParams } }, async (req, reply) => {
     const row = await ctx.links.byPageKey(req.params.key, ctx.now());
     if (!row) return sendHtml(reply, 404, linkGonePage());
-    // A HEAD (a link preview probing the address) shows nobody the page.
-    if (req.method !== 'HEAD') await ctx.links.countView(row.id);
+    // A HEAD (a link preview probing the address) or a preview's fetch shows nobody the page.
+    if (req.method !== 'HEAD' && !isLinkPreview(req.headers['user-agent'])) await ctx.links.countView(row.id);
     const count = await ctx.links.replyCount(row.id);
     const csrf = csrfCookie(req, reply, ctx);
     return sendHtml(reply, 200, linkPage(row, csrf, count, ctx.config.maxRepliesPerRequest));

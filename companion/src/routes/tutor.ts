@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { TutorAnswer } from '../../../shared-model/api.js';
+import { TUTOR_FIELD_LIMITS, type TutorAnswer } from '../../../shared-model/api.js';
 import { readHistory, str } from '../ai/context.js';
 import { photoBodyLimit } from '../config-study.js';
 import { Ctx, HttpError, requireAppKey } from '../context.js';
@@ -10,16 +10,17 @@ import { checkedPhoto, withAllowance } from './ai-common.js';
 
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
+const limit = TUTOR_FIELD_LIMITS;
 const TutorBody = Type.Object({
   installId: Type.String({ minLength: 1, maxLength: 200 }),
-  subject: text(200),
-  question: text(4000),
-  correctAnswer: text(4000),
-  studentAnswer: text(4000),
-  cause: text(40),
+  subject: text(limit.subject),
+  question: text(limit.question),
+  correctAnswer: text(limit.correctAnswer),
+  studentAnswer: text(limit.studentAnswer),
+  cause: text(limit.cause),
   photo: Type.Optional(Type.String()),
   history: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 60 })),
-  message: Type.String({ maxLength: 4000 }),
+  message: Type.String({ maxLength: limit.message }),
 });
 
 // As for the agent: the one mistake asked about is passed on and forgotten; only the count stays.
