@@ -57,6 +57,11 @@ describe('challenge links', () => {
     assert.deepEqual(new Uint8Array(await photo.arrayBuffer()), JPEG);
     const row = await t.server.study.db.selectFrom('challenges').selectAll().where('id', '=', c.id).executeTakeFirstOrThrow();
     assert.ok(!Object.values(row).includes(c.token), 'only a hash of the token is kept');
+    // A photo no longer on this server's disk is a missing photo, not a server failure.
+    fs.rmSync(path.join(t.dataDir, 'uploads', 'challenges', c.id), { recursive: true });
+    const gone = await fetch(`${c.url}/photo`);
+    assert.equal(gone.status, 404);
+    assert.match(await gone.text(), /There is no photo at this address\./);
   });
 
   it('takes a photo alone, or a question alone', async () => {

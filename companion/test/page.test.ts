@@ -339,6 +339,13 @@ describe('proof uploads', () => {
       assert.equal(res.status, status, name);
       assert.match((await res.json()).error, /\.$/);
     }
+
+    // A file no longer on this server's disk is missing, not a server failure.
+    fs.rmSync(path.join(t.dataDir, 'uploads', 'requests', link.id, pdf.id));
+    const gone = await get(pdf);
+    assert.equal(gone.status, 404);
+    assert.equal((await gone.json()).error, 'This file is no longer on the server.');
+    assert.equal((await get(photo)).status, 200);
   });
 
   it('refuses files whose bytes are not what they claim, and keeps nothing of that reply', async () => {

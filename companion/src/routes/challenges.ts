@@ -115,7 +115,11 @@ export default async function challengeRoutes(app: FastifyInstance, ctx: Ctx, de
   api.get('/ch/:key/photo', { config: cfg, schema: { params: KeyParams } }, async (req, reply) => {
     const row = await challenges.liveByPageKey(req.params.key, ctx.now());
     if (!row || !row.has_photo) throw new HttpError(404, 'There is no photo at this address.');
-    const bytes = await challenges.photo(row.id);
+    // A photo gone from this server's disk answers as a missing photo, not as a failure.
+    const bytes = await challenges.photo(row.id).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') throw new HttpError(404, 'There is no photo at this address.');
+      throw err;
+    });
     return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes);
   });
 

@@ -82,6 +82,12 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
     requireOwner('link', row.token_hash, req.query.t);
     const file = await ctx.links.file(row.id, req.params.fileId);
     if (!file) throw new HttpError(404, 'This file does not exist.');
+    // A file gone from this server's disk (a restored database, another server's data folder)
+    // is not the client's fault and not an error of ours to hide: it is simply not here.
+    const opened = await fs.promises.open(ctx.links.filePath(row.id, file.id)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') throw new HttpError(404, 'This file is no longer on the server.');
+      throw err;
+    });
     const image = file.type.startsWith('image/');
     // Named for what the bytes are, also for files kept before names were made to say so.
     const name = nameForType(file.name, file.type);
@@ -96,6 +102,6 @@ export default async function requestRoutes(app: FastifyInstance, ctx: Ctx) {
         'content-disposition',
         `${image ? 'inline' : 'attachment'}; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(name)}`,
       );
-    return reply.send(fs.createReadStream(ctx.links.filePath(row.id, file.id)));
+    return reply.send(opened.createReadStream());
   });
 }
