@@ -120,6 +120,16 @@ describe('challenge links', () => {
     assert.deepEqual((await api(t.base, 'DELETE', `/api/challenges/${c.id}`, { token: c.token })).body, { ok: true });
   });
 
+  it('shows the plain gone page for an address cut short or with a stray character', async () => {
+    const c = await create(t.base);
+    for (const url of [`${c.url}.`, c.url.slice(0, -20), `${c.url}%22`]) {
+      const r = await fetch(url);
+      assert.equal(r.status, 404, url);
+      assert.match(await r.text(), /This challenge is no longer available/, url);
+    }
+    assert.equal((await fetch(c.url)).status, 200);
+  });
+
   it('counts opens, tries and right answers anonymously, never more right answers than tries', async () => {
     const c = await create(t.base);
     const page = await openPage(c.url);

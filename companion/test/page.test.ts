@@ -88,10 +88,12 @@ describe('the public page', () => {
     }
   });
 
-  it('shows a plain page for an unknown or deleted link', async () => {
+  it('shows a plain page for an unknown, deleted, cut-short or mistyped link', async () => {
     const link = await createLink(t.base);
     await api(t.base, 'DELETE', `/api/requests/${link.id}`, { token: link.token });
-    for (const url of [link.url, `${t.base}/c/AAAAAAAAAAAAAAAAAAAAAA`]) {
+    const live = await createLink(t.base);
+    // A chat app may cut an address or take in the full stop after it.
+    for (const url of [link.url, `${t.base}/c/AAAAAAAAAAAAAAAAAAAAAA`, `${live.url}.`, live.url.slice(0, -20), `${live.url}%22`]) {
       const r = await fetch(url);
       assert.equal(r.status, 404);
       assert.match(await r.text(), /no longer available/);

@@ -22,6 +22,7 @@ import { formFields, keyPattern, pageConfig, sendHtml } from './pages.js';
 
 const IdParams = Type.Object({ id: Type.String({ pattern: keyPattern }) });
 const KeyParams = Type.Object({ key: Type.String({ pattern: keyPattern }) });
+const PAGE_KEY = new RegExp(keyPattern);
 
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
@@ -104,7 +105,10 @@ export default async function challengeRoutes(app: FastifyInstance, ctx: Ctx, de
   // ---- the page friends open ----
   const cfg = pageConfig(ctx);
 
-  api.get('/ch/:key', { config: cfg, schema: { params: KeyParams } }, async (req, reply) => {
+  // No pattern on the page itself: an address cut short or with a stray character is a
+  // challenge that is not here, not a bad field.
+  api.get<{ Params: { key: string } }>('/ch/:key', { config: cfg }, async (req, reply) => {
+    if (!PAGE_KEY.test(req.params.key)) return sendHtml(reply, 404, challengeGonePage());
     const row = await challenges.liveByPageKey(req.params.key, ctx.now());
     if (!row) return sendHtml(reply, 404, challengeGonePage());
     // A HEAD (a link preview probing the address) or a preview's fetch shows nobody the page.

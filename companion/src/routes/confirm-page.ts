@@ -20,6 +20,7 @@ import { keyPattern, pageConfig, sendHtml } from './pages.js';
 
 const CHALLENGE_MS = 5 * 60_000;
 const KeyParams = Type.Object({ key: Type.String({ pattern: keyPattern }) });
+const PAGE_KEY = new RegExp(keyPattern);
 const B64 = Type.String({ maxLength: 16_384, pattern: '^[A-Za-z0-9_-]*$' });
 const CreationBody = Type.Object({ challengeId: Type.String({ maxLength: 64 }), clientDataJSON: B64, attestationObject: B64 });
 
@@ -178,7 +179,10 @@ export default async function confirmPageRoutes(app: FastifyInstance, ctx: Ctx) 
   // Fetched by the page's script, which shows the `error` sentence of a refusal: answered as JSON.
   const scriptLimit = { rateLimit: pageLimit.rateLimit };
 
-  api.get('/c/:key', { config: pageLimit, schema: { params: KeyParams } }, async (req, reply) => {
+  // No pattern on the page itself: an address cut short or with a stray character (a chat
+  // app taking in the full stop after it) is a link that is not here, not a bad field.
+  api.get<{ Params: { key: string } }>('/c/:key', { config: pageLimit }, async (req, reply) => {
+    if (!PAGE_KEY.test(req.params.key)) return sendHtml(reply, 404, linkGonePage());
     const row = await ctx.links.byPageKey(req.params.key, ctx.now());
     if (!row) return sendHtml(reply, 404, linkGonePage());
     // A HEAD (a link preview probing the address) or a preview's fetch shows nobody the page.
