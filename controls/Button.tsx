@@ -59,7 +59,8 @@ export function Button({
       ) : (
         <View style={styles.row}>
           {icon ? <Icon name={icon} size={small ? 16 : 20} color={look.fg} /> : null}
-          <Text style={[styles.title, small && styles.smallTitle, { color: look.fg }]} numberOfLines={1}>
+          {/* A title too long for a narrow phone wraps onto a second line instead of running past both edges. */}
+          <Text style={[styles.title, small && styles.smallTitle, { color: look.fg }]} numberOfLines={2}>
             {title}
           </Text>
         </View>
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
   base: { alignItems: 'center', justifyContent: 'center' },
   normal: { minHeight: 50, paddingHorizontal: 18, borderRadius: radius.md },
   small: { minHeight: 34, paddingHorizontal: 12, borderRadius: radius.sm },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontSize: 16, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' },
+  title: { fontSize: 16, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
   smallTitle: { fontSize: 13 },
 });

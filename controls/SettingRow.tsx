@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { enterPresses } from './enter-presses';
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
 
@@ -23,6 +24,7 @@ export function LinkRow({ icon, label, onPress, danger, busy, opens }: LinkRowPr
       accessibilityState={{ busy: !!busy, disabled: !!busy }}
       disabled={busy}
       onPress={onPress}
+      {...(opens ? enterPresses(onPress, busy) : {})}
       style={({ pressed }) => [styles.row, pressed && { opacity: 0.6 }]}
     >
       <Icon name={icon} size={20} color={danger ? colors.red : colors.brand} />

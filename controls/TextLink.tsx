@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { enterPresses } from './enter-presses';
 import { colors } from './theme';
 
 /** A plain pressable text, for secondary actions such as "Skip"; `busy` swaps it for a spinner while its work runs. */
@@ -21,6 +22,7 @@ export function TextLink({
       accessibilityState={busy ? { busy, disabled: true } : undefined}
       disabled={busy}
       onPress={onPress}
+      {...enterPresses(onPress, busy)}
       hitSlop={10}
       style={({ pressed }) => [styles.link, pressed && { opacity: 0.6 }]}
     >

@@ -4,6 +4,7 @@ export { Button, type ButtonKind, type ButtonProps } from './Button';
 export { Card } from './Card';
 export { Chip, type ChipProps } from './Chip';
 export { Choice } from './Choice';
+export { enterPresses } from './enter-presses';
 export { Empty, type EmptyProps } from './Empty';
 export { ExamPicker, type ExamChoice } from './ExamPicker';
 export { Field, type FieldProps } from './Field';

@@ -8,7 +8,21 @@ import { useStore } from '@/core/store';
 import { aging, byParty, totals } from '@/engines/totals';
 import { opener } from '@/platform/open';
 import { useSnap } from './useSnap';
-import { Button, Card, colors, Empty, Icon, type IconName, LoopRow, radius, SectionTitle, TextLink, Txt, useInsets } from '@/controls';
+import {
+  Button,
+  Card,
+  colors,
+  Empty,
+  enterPresses,
+  Icon,
+  type IconName,
+  LoopRow,
+  radius,
+  SectionTitle,
+  TextLink,
+  Txt,
+  useInsets,
+} from '@/controls';
 import {
   attentionList,
   barShares,
@@ -139,6 +153,7 @@ export function OwedHome() {
         <Pressable
           accessibilityRole="link"
           onPress={() => void opener.openUrl(`${CONFIG.siteUrl.replace(/\/+$/, '')}/learn/`)}
+          {...enterPresses(() => void opener.openUrl(`${CONFIG.siteUrl.replace(/\/+$/, '')}/learn/`))}
           style={({ pressed }) => [styles.rowLink, pressed && { opacity: 0.8 }]}
         >
           <Icon name="school" size={20} color={colors.sub} />

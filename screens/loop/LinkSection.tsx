@@ -2,7 +2,7 @@
 // sends proof on the companion server's page, and the answers come back here.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, colors, Icon, SectionTitle, TextLink, Txt, type IconName } from '@/controls';
+import { Button, Card, colors, enterPresses, Icon, SectionTitle, TextLink, Txt, type IconName } from '@/controls';
 import { dateTime, plural } from '@/core/format';
 import type { LinkReply, LinkRequest, Loop } from '@/core/records';
 import { LinkKindSheet } from './LinkKindSheet';
@@ -165,7 +165,14 @@ function ReplyBlock({ reply, onOpenFile }: { reply: LinkReply; onOpenFile(fileId
           </Txt>
         ) : null}
         {otherFiles(reply).map((f) => (
-          <Pressable key={f.id} accessibilityRole="link" accessibilityLabel={`Open ${f.name}`} onPress={() => onOpenFile(f.id)} hitSlop={6}>
+          <Pressable
+            key={f.id}
+            accessibilityRole="link"
+            accessibilityLabel={`Open ${f.name}`}
+            onPress={() => onOpenFile(f.id)}
+            {...enterPresses(() => onOpenFile(f.id))}
+            hitSlop={6}
+          >
             <Txt variant="sub" color={colors.blue}>{`Open ${f.name}`}</Txt>
           </Pressable>
         ))}

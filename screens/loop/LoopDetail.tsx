@@ -1,7 +1,7 @@
 // The loop screen: its status and amount, the next step, the facts, the
 // photos and the history, with the action bar and one sheet at a time.
 import React, { useLayoutEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { Button, colors, Empty, Icon, Pill, Txt, useInsets } from '@/controls';
 import { dueLabel, isActive, loopCurrency, money } from '@/core/format';
@@ -128,6 +128,8 @@ export function LoopDetail() {
   return (
     <View style={styles.screen}>
       <ScrollView
+        // In a browser a control reached with Tab is scrolled clear of the bar fixed over the bottom, not left under it.
+        style={Platform.OS === 'web' ? ({ scrollPaddingBottom: ACTION_BAR_SPACE + insets.bottom } as object) : undefined}
         contentContainerStyle={[styles.content, { paddingBottom: ACTION_BAR_SPACE + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
