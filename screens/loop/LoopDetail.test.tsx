@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { Loop } from '@/core/records';
 import { alertLog, resetAlerts } from '@/platform/alert.testing';
 import { cameraLog, pickerImage, resetCamera, scriptCamera } from '@/platform/camera.testing';
+import type { Fix } from '@/platform/camera.types';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
 import { fullDisk } from '@/platform/full-disk.testing';
 import { resetDevice, setDevice } from '@/platform/device.testing';
@@ -325,6 +326,22 @@ describe('photos', () => {
     await pressShown('Choose from gallery');
     await waitFor(() => expect(history(get())?.at(-1)).toBe('2 photos added'));
     expect(screen.getByText('Photo proof (3)')).toBeTruthy();
+  });
+
+  test('a shot waiting for its place shows in the photo section until it is added', async () => {
+    // Stamping waits for a position, which can take many seconds indoors.
+    let fixArrives: (fix: Fix) => void = () => undefined;
+    const fix = new Promise<Fix>((resolve) => (fixArrives = resolve));
+    scriptCamera({ shots: [[await pickerImage('one')]], current: fix });
+    const loop = chased();
+    const app = await openApp(`/loop/${loop.id}`, { loops: [loop], settings: { locationStamp: true } });
+    fireEvent.press(await screen.findByText('Add a photo — dated photos settle arguments fast.'));
+    expect(await screen.findByLabelText('Adding photo')).toBeTruthy();
+    expect(screen.queryByText('+ Add')).toBeNull();
+    await act(async () => fixArrives({ lat: -6.8, lng: 39.28, at: Date.now() }));
+    await waitFor(() => expect(app.store.getState().data.loops[0].photos).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByLabelText('Adding photo')).toBeNull());
+    expect(screen.getByText('+ Add')).toBeTruthy();
   });
 
   test('the viewer shows when, the fingerprint and the seal', async () => {

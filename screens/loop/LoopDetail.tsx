@@ -166,6 +166,7 @@ export function LoopDetail() {
           onTakePhoto={() => void commands.addPhotos('camera')}
           onView={setViewer}
           onLongPress={(photo) => commands.removePhoto(photo, sealed.has(photo.id))}
+          placing={commands.placing}
         />
         {loop.type === 'mistake' ? null : (
           <>

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, colors, Icon, MAX_CONTENT_WIDTH, radius, SectionTitle, StoredImage, TextLink, Txt } from '@/controls';
 import type { Loop, Photo } from '@/core/records';
 import { photoLabel } from './loop-actions';
@@ -18,6 +18,8 @@ interface Props {
   onTakePhoto(): void;
   onView(photoId: string): void;
   onLongPress(photo: Photo): void;
+  /** Photos chosen that are still on their way in. */
+  placing?: boolean;
 }
 
 /**
@@ -25,7 +27,7 @@ interface Props {
  * page at a time so a loop with hundreds of photos still opens at once, or a
  * tile asking for the first photo.
  */
-export function PhotoGrid({ loop, sealed, onAdd, onTakePhoto, onView, onLongPress }: Props) {
+export function PhotoGrid({ loop, sealed, onAdd, onTakePhoto, onView, onLongPress, placing = false }: Props) {
   const { width: windowWidth } = useWindowDimensions();
   const [limit, setLimit] = useState(FIRST_PAGE);
   const side = Math.floor((Math.min(windowWidth, MAX_CONTENT_WIDTH) - 56) / 3);
@@ -35,7 +37,15 @@ export function PhotoGrid({ loop, sealed, onAdd, onTakePhoto, onView, onLongPres
   const more = Math.min(NEXT_PAGE, count - shown.length);
   return (
     <>
-      <SectionTitle right={<TextLink title="+ Add" color={colors.brand} onPress={onAdd} />}>
+      <SectionTitle
+        right={
+          placing ? (
+            <ActivityIndicator color={colors.brand} accessibilityLabel="Adding photo" />
+          ) : (
+            <TextLink title="+ Add" color={colors.brand} onPress={onAdd} />
+          )
+        }
+      >
         {`${mistake ? 'The question' : 'Photo proof'} (${count})`}
       </SectionTitle>
       {count ? (

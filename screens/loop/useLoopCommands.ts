@@ -1,7 +1,7 @@
 // What the loop screen's buttons do: each store call is reported when its
 // write fails, a second tap while one is saving is ignored, and haptics and
 // alerts follow the outcome.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { loopCurrency, money } from '@/core/format';
 import type { Photo, Status } from '@/core/records';
@@ -26,6 +26,8 @@ export function useLoopCommands(id: string) {
   const settings = useStore((s) => s.data.settings);
   // A save takes a moment: a second tap meanwhile would log the same thing twice.
   const writing = useRef(false);
+  // Photos the camera or library gave that still wait for their place (seconds indoors).
+  const [placing, setPlacing] = useState(false);
 
   const once = async (work: () => Promise<void>): Promise<boolean> => {
     if (writing.current) return false;
@@ -80,9 +82,19 @@ export function useLoopCommands(id: string) {
   };
 
   return {
+    /** Photos on their way to the loop: the photo section shows it instead of leaving the wait unexplained. */
+    placing,
+
     async addPhotos(from: 'camera' | 'library') {
-      const photos = (from === 'camera' ? await takePhoto(settings.locationStamp) : await pickPhotos(settings.locationStamp)) as Photo[];
-      await trySave(() => actions.addPhotos(id, photos));
+      const chosen = () => setPlacing(true);
+      try {
+        const photos = (
+          from === 'camera' ? await takePhoto(settings.locationStamp, chosen) : await pickPhotos(settings.locationStamp, undefined, chosen)
+        ) as Photo[];
+        await trySave(() => actions.addPhotos(id, photos));
+      } finally {
+        setPlacing(false);
+      }
     },
 
     /** Sends the message one way; a chase is logged only once it has gone out. */
