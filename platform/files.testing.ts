@@ -33,6 +33,7 @@ try {
 }
 let fault: FaultHook | undefined;
 let hashGate: Promise<void> | undefined;
+let writeGate: Promise<void> | undefined;
 export const fileOps: { op: string; uri: string }[] = [];
 
 // Writes are flushed (fsync) like the companion's, unless a test plays a phone that cannot.
@@ -46,6 +47,7 @@ export function resetTestFiles(): string {
   made = makeFolder();
   fault = undefined;
   hashGate = undefined;
+  writeGate = undefined;
   fileOps.length = 0;
   flushing = true;
   unflushed.clear();
@@ -60,6 +62,19 @@ export function holdHashes(): { release(): void } {
   return {
     release() {
       if (hashGate === held) hashGate = undefined;
+      release();
+    },
+  };
+}
+
+/** Holds every text write and append until `release`, so tests see what shows while a save is still on its way to the disk. */
+export function holdWrites(): { release(): void } {
+  let release = () => undefined as void;
+  writeGate = new Promise<void>((resolve) => (release = resolve));
+  const held = writeGate;
+  return {
+    release() {
+      if (writeGate === held) writeGate = undefined;
       release();
     },
   };
@@ -169,6 +184,7 @@ export const files: Files = {
     return fs.readFile(toPath(uri), 'utf8');
   },
   async writeText(uri, text) {
+    if (writeGate) await writeGate;
     const f = check('writeText', uri);
     if (f) {
       await fs.writeFile(toPath(uri), f.partial, 'utf8');
@@ -177,6 +193,7 @@ export const files: Files = {
     await writeFile(uri, text);
   },
   async appendText(uri, text) {
+    if (writeGate) await writeGate;
     const f = check('appendText', uri);
     if (f) {
       await fs.appendFile(toPath(uri), f.partial, 'utf8');

@@ -7,7 +7,7 @@ import type { Fix } from '@/platform/camera.types';
 import { openLog, resetOpener, scriptOpener } from '@/platform/open.testing';
 import { fullDisk } from '@/platform/full-disk.testing';
 import { resetDevice, setDevice } from '@/platform/device.testing';
-import { holdHashes } from '@/platform/slow-disk.testing';
+import { holdHashes, holdWrites } from '@/platform/slow-disk.testing';
 import { SAVE_FAILED } from '../save-failed';
 import { aLoop, openApp } from '../test-app';
 
@@ -338,10 +338,16 @@ describe('photos', () => {
     fireEvent.press(await screen.findByText('Add a photo — dated photos settle arguments fast.'));
     expect(await screen.findByLabelText('Adding photo')).toBeTruthy();
     expect(screen.queryByText('+ Add')).toBeNull();
-    await act(async () => fixArrives({ lat: -6.8, lng: 39.28, at: Date.now() }));
-    await waitFor(() => expect(app.store.getState().data.loops[0].photos).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByLabelText('Adding photo')).toBeNull());
-    expect(screen.getByText('+ Add')).toBeTruthy();
+    // Placed, the photo shows at once: its write to a slow disk is no longer part of the wait.
+    const writes = holdWrites();
+    try {
+      await act(async () => fixArrives({ lat: -6.8, lng: 39.28, at: Date.now() }));
+      await waitFor(() => expect(app.store.getState().data.loops[0].photos).toHaveLength(1));
+      expect(screen.queryByLabelText('Adding photo')).toBeNull();
+      expect(screen.getByText('+ Add')).toBeTruthy();
+    } finally {
+      writes.release();
+    }
   });
 
   test('the viewer shows when, the fingerprint and the seal', async () => {

@@ -87,14 +87,16 @@ export function useLoopCommands(id: string) {
 
     async addPhotos(from: 'camera' | 'library') {
       const chosen = () => setPlacing(true);
+      let photos: Photo[];
       try {
-        const photos = (
+        photos = (
           from === 'camera' ? await takePhoto(settings.locationStamp, chosen) : await pickPhotos(settings.locationStamp, undefined, chosen)
         ) as Photo[];
-        await trySave(() => actions.addPhotos(id, photos));
       } finally {
+        // Placed: the store shows them from here on, before their write is through.
         setPlacing(false);
       }
+      await trySave(() => actions.addPhotos(id, photos));
     },
 
     /** Sends the message one way; a chase is logged only once it has gone out. */
