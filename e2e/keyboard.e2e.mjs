@@ -1,23 +1,9 @@
 // The app used with the keyboard alone: Tab to a control by its name, Enter,
 // and the control does what a click does.
-import { onboardedDoc, visible, waitForPath, basePath } from './lib/app.mjs';
+import { onboardedDoc, openLoop, visible, waitForPath, basePath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
 
-const DAY = 86_400_000;
-const at = new Date(Date.now() - 3 * DAY).toISOString();
-const loop = (id, title, over = {}) => ({
-  id,
-  type: 'delivery',
-  title,
-  party: { name: 'Ocean Foods' },
-  amount: 300,
-  status: 'open',
-  photos: [],
-  events: [{ id: `${id}-e1`, at, kind: 'created', text: 'Loop opened' }],
-  createdAt: at,
-  updatedAt: at,
-  ...over,
-});
+const loop = (id, title, over) => openLoop(id, title, over);
 const doc = () => ({
   ...onboardedDoc('main'),
   loops: [loop('a', 'Cartons short'), loop('b', 'Old refund', { type: 'refund', status: 'closed' })],

@@ -1,23 +1,9 @@
 // The narrowest phones in use (320 px wide): every button's title stays
 // inside its button, so none is cut off at either end.
-import { onboardedDoc, visible } from './lib/app.mjs';
+import { onboardedDoc, openLoop, visible } from './lib/app.mjs';
 import { equal } from './lib/assert.mjs';
 
-const DAY = 86_400_000;
-const at = new Date(Date.now() - 3 * DAY).toISOString();
-const loop = (id, title, over = {}) => ({
-  id,
-  type: 'delivery',
-  title,
-  party: { name: 'Ocean Foods' },
-  amount: 300,
-  status: 'open',
-  photos: [],
-  events: [{ id: `${id}-e1`, at, kind: 'created', text: 'Loop opened' }],
-  createdAt: at,
-  updatedAt: at,
-  ...over,
-});
+const loop = (id, title, over) => openLoop(id, title, over);
 const mistake = (id, title) =>
   loop(id, title, {
     type: 'mistake',

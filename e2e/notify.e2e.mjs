@@ -6,7 +6,8 @@ import { ok } from './lib/assert.mjs';
 
 const SCHEDULE_KEY = 'tidewright-notifications';
 
-const loop = {
+/** A repair loop with a reminder kept in the browser's schedule. */
+export const FRIDGE_LOOP = {
   id: 'l-fridge',
   type: 'repair',
   title: 'Fridge warranty repair',
@@ -18,7 +19,7 @@ const loop = {
   updatedAt: '2026-03-01T10:00:00.000Z',
   reminderId: 'n-fridge',
 };
-const doc = { ...onboardedDoc('main', { mode: 'personal' }), loops: [loop] };
+const doc = { ...onboardedDoc('main', { mode: 'personal' }), loops: [FRIDGE_LOOP] };
 
 // Keeps every notification the page shows, so the journey can read and click it.
 export function recordNotifications() {

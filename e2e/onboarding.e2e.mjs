@@ -1,7 +1,7 @@
 // The welcome tour on a first start, in both builds.
 import { basePath, countSaves, onboardedDoc, pathOf, savesSoFar, storedWhen, visible, waitForPath } from './lib/app.mjs';
 import { equal, ok } from './lib/assert.mjs';
-import { recordNotifications } from './notify.e2e.mjs';
+import { FRIDGE_LOOP, recordNotifications } from './notify.e2e.mjs';
 
 const absent = async (page, text) => ok((await page.getByText(text, { exact: true }).count()) === 0, `"${text}" should not be on screen`);
 const button = (page, name) => page.getByRole('button', { name, exact: true });
@@ -127,22 +127,9 @@ export default [
       const base = basePath(baseUrl);
       await context.grantPermissions(['notifications'], { origin: new URL(baseUrl).origin });
       await context.addInitScript(recordNotifications);
-      const at = '2026-03-01T10:00:00.000Z';
-      const loop = {
-        id: 'l-fridge',
-        type: 'repair',
-        title: 'Fridge warranty repair',
-        party: { name: 'CoolCo' },
-        status: 'open',
-        photos: [],
-        events: [{ id: 'e1', at, kind: 'created', text: 'Loop opened' }],
-        createdAt: at,
-        updatedAt: at,
-        reminderId: 'n-fridge',
-      };
       // Asked for the tour again in Settings, with a reminder about to fire.
       const doc = onboardedDoc('main', { mode: 'business' });
-      await seed({ ...doc, loops: [loop], settings: { ...doc.settings, onboarded: false } });
+      await seed({ ...doc, loops: [FRIDGE_LOOP], settings: { ...doc.settings, onboarded: false } });
       await page.evaluate(
         (entry) => localStorage.setItem('tidewright-notifications', JSON.stringify([{ ...entry, at: Date.now() + 5_000 }])),
         { id: 'n-fridge', title: 'Follow up: CoolCo', body: 'Fridge warranty repair', data: { loopId: 'l-fridge' } },

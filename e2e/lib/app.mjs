@@ -65,6 +65,24 @@ export async function waitForPath(page, path, ms = 10_000) {
   throw new Error(`Expected to be at ${path}, but the page is at ${pathOf(page)}`);
 }
 
+/** An open delivery of 300 for Ocean Foods, opened three days ago; `over` changes any field. */
+export function openLoop(id, title, over = {}) {
+  const at = new Date(Date.now() - 3 * 86_400_000).toISOString();
+  return {
+    id,
+    type: 'delivery',
+    title,
+    party: { name: 'Ocean Foods' },
+    amount: 300,
+    status: 'open',
+    photos: [],
+    events: [{ id: `${id}-e1`, at, kind: 'created', text: 'Loop opened' }],
+    createdAt: at,
+    updatedAt: at,
+    ...over,
+  };
+}
+
 /** A document for a user who already finished the tour. */
 export function onboardedDoc(variant, settings = {}) {
   return {
